@@ -1,0 +1,160 @@
+import { originOf, settings } from "../platform/settings";
+
+/** A placeholder that stands for an argument a command does not need. */
+export const NOT_NEEDED = "Not needed";
+
+export interface CommandReply {
+  readonly status: number;
+  readonly headers: Headers;
+  readonly body: Uint8Array;
+}
+
+export type JsonObject = Record<string, unknown>;
+
+/** Thrown when the server no longer knows the member's session; the app has already sent them to login. */
+export class SessionExpiredError extends Error {
+  constructor() {
+    super("session expired");
+  }
+}
+
+/** Commands that the server answers without a signed-in member. */
+const OPEN_COMMANDS = new Set([
+  "Log User In",
+  "Check if account exists",
+  "Sign User Up",
+  "Get upcoming events",
+]);
+
+let sessionToken: string | undefined;
+let onSessionExpired: (() => void) | undefined;
+
+export function setSessionToken(token: string | undefined): void {
+  sessionToken = token;
+}
+
+export function getSessionToken(): string | undefined {
+  return sessionToken;
+}
+
+export function setSessionExpiredHandler(handler: (() => void) | undefined): void {
+  onSessionExpired = handler;
+}
+
+export function commandEndpoint(): string {
+  return `${originOf(settings().commandServer)}/zelvora/index.php`;
+}
+
+/**
+ * The envelope, written compact with its members in this order; the data set travels as a JSON
+ * string that the server parses a second time.
+ */
+export function envelopeText(
+  command: string,
+  requiredParameter: unknown,
+  dataSet: string | undefined,
+): string {
+  return JSON.stringify({
+    command,
+    "required parameter": requiredParameter ?? null,
+    "data set": dataSet ?? null,
+  });
+}
+
+export async function postCommand(
+  command: string,
+  requiredParameter?: unknown,
+  dataSet?: string,
+): Promise<CommandReply> {
+  const headers: Record<string, string> = { "Content-Type": "text/plain; charset=utf-8" };
+  if (sessionToken) headers.Authorization = `Bearer ${sessionToken}`;
+  const response = await fetch(commandEndpoint(), {
+    method: "POST",
+    headers,
+    body: new TextEncoder().encode(envelopeText(command, requiredParameter, dataSet)),
+    cache: "no-store",
+  });
+  const reply: CommandReply = {
+    status: response.status,
+    headers: response.headers,
+    body: new Uint8Array(await response.arrayBuffer()),
+  };
+  if (reply.status === 401 && !OPEN_COMMANDS.has(command)) {
+    onSessionExpired?.();
+    throw new SessionExpiredError();
+  }
+  return reply;
+}
+
+/** Decodes the body in the charset its content type names, or as Latin-1, and parses one JSON object. */
+export function replyObject(reply: CommandReply): JsonObject {
+  const value: unknown = JSON.parse(decodeBody(reply));
+  if (typeof value !== "object" || value === null || Array.isArray(value)) {
+    throw new Error("reply is not a JSON object");
+  }
+  return value as JsonObject;
+}
+
+const LATIN1 = new Set([
+  "iso-8859-1",
+  "iso8859-1",
+  "latin1",
+  "l1",
+  "iso_8859-1",
+  "iso-ir-100",
+  "cp819",
+  "ibm819",
+]);
+
+export function decodeBody(reply: CommandReply): string {
+  const charset = charsetOf(reply.headers.get("content-type"));
+  if (charset && !LATIN1.has(charset)) {
+    let decoder: TextDecoder | undefined;
+    try {
+      decoder = new TextDecoder(charset, { fatal: true });
+    } catch {
+      decoder = undefined; // an unknown charset falls back to Latin-1 below
+    }
+    if (decoder) return decoder.decode(reply.body);
+  }
+  // Latin-1 proper: every byte is the code point of the same number (not windows-1252).
+  let text = "";
+  for (let i = 0; i < reply.body.length; i += 8192) {
+    text += String.fromCharCode(...reply.body.subarray(i, i + 8192));
+  }
+  return text;
+}
+
+function charsetOf(contentType: string | null): string | undefined {
+  if (!contentType) return undefined;
+  for (const part of contentType.split(";").slice(1)) {
+    const [name, ...rest] = part.split("=");
+    if (name.trim().toLowerCase() === "charset") {
+      return rest.join("=").trim().replace(/^"|"$/g, "").toLowerCase();
+    }
+  }
+  return undefined;
+}
+
+/** Text form of a reply value: the number 12 reads as "12", JSON null as "null". */
+export function textOf(value: unknown): string {
+  if (typeof value === "string") return value;
+  if (value === undefined) return "null";
+  return JSON.stringify(value);
+}
+
+export const GENERIC_REFUSAL = "Something went wrong, please try again";
+
+/**
+ * A data-changing command refused by the server (HTTP 400 or more): its message, or a generic one.
+ * Undefined when the command went through.
+ */
+export function refusalOf(reply: CommandReply): string | undefined {
+  if (reply.status < 400) return undefined;
+  try {
+    const message = replyObject(reply).error;
+    return typeof message === "string" && message.trim() !== "" ? message : GENERIC_REFUSAL;
+  } catch {
+    return GENERIC_REFUSAL;
+  }
+}

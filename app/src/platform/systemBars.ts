@@ -1,0 +1,8 @@
+/**
+ * System bar colours. The web has no navigation bar; the page's theme colour stands in for it.
+ * On a phone the native shell draws its bars from capacitor.config.json.
+ */
+export function setNavigationBarWhite(): void {
+  const meta = document.querySelector('meta[name="theme-color"]');
+  meta?.setAttribute("content", "#ffffff");
+}

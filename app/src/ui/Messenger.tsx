@@ -1,0 +1,169 @@
+import { Box, CircularProgress, Snackbar, SnackbarContent } from "@mui/material";
+import { createContext, type ReactNode, useCallback, useContext, useMemo, useRef, useState } from "react";
+import { PRIMARY, REFUSAL_RED } from "./theme";
+
+/**
+ * One app-wide messenger above the navigation stack: bottom-of-screen messages, toasts, and the
+ * tall loading message that a later step takes down. Because it lives above the stack, a message
+ * shown just before a replace appears over the new screen.
+ */
+
+export type MessageTone = "primary" | "refusal" | "plain";
+
+export interface MessageOptions {
+  tone?: MessageTone;
+  /** A slightly larger type, for the few messages that ask for it. */
+  large?: boolean;
+  durationMs?: number;
+}
+
+export interface Messenger {
+  showMessage(text: string, options?: MessageOptions): void;
+  /** A refusal: the server's message on red. */
+  showRefusal(text: string): void;
+  showToast(text: string, options?: { long?: boolean }): void;
+  /** Shows the tall loading message; call the returned function to take it down. */
+  showLoading(text: string): () => void;
+}
+
+export const SHORT_MESSAGE_MS = 4000;
+const SHORT_TOAST_MS = 2000;
+const LONG_TOAST_MS = 3500;
+
+interface Shown {
+  id: number;
+  kind: "message" | "toast";
+  text: string;
+  tone: MessageTone;
+  large: boolean;
+  durationMs: number;
+}
+
+const MessengerContext = createContext<Messenger | null>(null);
+
+export function useMessenger(): Messenger {
+  const m = useContext(MessengerContext);
+  if (!m) throw new Error("useMessenger outside MessengerProvider");
+  return m;
+}
+
+const background: Record<MessageTone, string> = { primary: PRIMARY, refusal: REFUSAL_RED, plain: "#323232" };
+
+export function MessengerProvider({ children }: { children: ReactNode }) {
+  const [shown, setShown] = useState<Shown | null>(null);
+  const [loading, setLoading] = useState<{ id: number; text: string } | null>(null);
+  const nextId = useRef(1);
+
+  const show = useCallback((s: Omit<Shown, "id">) => setShown({ ...s, id: nextId.current++ }), []);
+
+  const messenger = useMemo<Messenger>(
+    () => ({
+      showMessage: (text, o = {}) =>
+        show({
+          kind: "message",
+          text,
+          tone: o.tone ?? "primary",
+          large: o.large ?? false,
+          durationMs: o.durationMs ?? SHORT_MESSAGE_MS,
+        }),
+      showRefusal: (text) =>
+        show({ kind: "message", text, tone: "refusal", large: false, durationMs: SHORT_MESSAGE_MS }),
+      showToast: (text, o = {}) =>
+        show({
+          kind: "toast",
+          text,
+          tone: "plain",
+          large: false,
+          durationMs: o.long ? LONG_TOAST_MS : SHORT_TOAST_MS,
+        }),
+      showLoading: (text) => {
+        const id = nextId.current++;
+        setLoading({ id, text });
+        return () => setLoading((l) => (l?.id === id ? null : l));
+      },
+    }),
+    [show],
+  );
+
+  const close = (id: number) => setShown((s) => (s?.id === id ? null : s));
+
+  return (
+    <MessengerContext.Provider value={messenger}>
+      {children}
+      {shown?.kind === "message" && (
+        <Snackbar
+          key={shown.id}
+          open
+          autoHideDuration={shown.durationMs}
+          onClose={(_, reason) => reason !== "clickaway" && close(shown.id)}
+          anchorOrigin={{ vertical: "bottom", horizontal: "center" }}
+          sx={{ left: 0, right: 0, bottom: 0, "@media (min-width:600px)": { left: 0, right: 0, bottom: 0 } }}
+        >
+          <SnackbarContent
+            role="status"
+            message={shown.text}
+            sx={{
+              width: "100%",
+              borderRadius: 0,
+              justifyContent: "center",
+              textAlign: "center",
+              color: "#fff",
+              bgcolor: background[shown.tone],
+              fontSize: shown.large ? "1.05rem" : "0.9rem",
+              "& .MuiSnackbarContent-message": { width: "100%" },
+            }}
+          />
+        </Snackbar>
+      )}
+      {shown?.kind === "toast" && (
+        <Snackbar
+          key={shown.id}
+          open
+          autoHideDuration={shown.durationMs}
+          onClose={(_, reason) => reason !== "clickaway" && close(shown.id)}
+          anchorOrigin={{ vertical: "bottom", horizontal: "center" }}
+          sx={{ bottom: 72 }}
+        >
+          <Box
+            role="status"
+            sx={{
+              px: 2,
+              py: 1,
+              borderRadius: 6,
+              bgcolor: "rgba(50,50,50,0.92)",
+              color: "#fff",
+              fontSize: "0.9rem",
+              textAlign: "center",
+              maxWidth: 320,
+            }}
+          >
+            {shown.text}
+          </Box>
+        </Snackbar>
+      )}
+      {loading && (
+        <Box
+          role="status"
+          aria-live="polite"
+          sx={{
+            position: "fixed",
+            left: 0,
+            right: 0,
+            bottom: 0,
+            zIndex: 1500,
+            bgcolor: PRIMARY,
+            color: "#fff",
+            py: 4,
+            display: "flex",
+            flexDirection: "column",
+            alignItems: "center",
+            gap: 2,
+          }}
+        >
+          <CircularProgress size={28} sx={{ color: "#fff" }} />
+          {loading.text}
+        </Box>
+      )}
+    </MessengerContext.Provider>
+  );
+}

@@ -1,0 +1,4 @@
+// In progress: replaced by the real splash screen.
+export function SplashScreenWidget() {
+  return null;
+}
