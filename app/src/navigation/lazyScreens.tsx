@@ -20,3 +20,5 @@ export const InvestInCamp = screen(() => import("../screens/InvestInCamp"), "Inv
 export const PlegeToCamp = screen(() => import("../screens/PledgeToCamp"), "PlegeToCamp");
 export const UserDetailsScreen = screen(() => import("../screens/UserDetailsScreen"), "UserDetailsScreen");
 export const SupportEmailScreen = screen(() => import("../screens/SupportEmailScreen"), "SupportEmailScreen");
+export const CreateCampScreen = screen(() => import("../screens/CreateCampScreen"), "CreateCampScreen");
+export const CreateEventScreen = screen(() => import("../screens/CreateEventScreen"), "CreateEventScreen");

@@ -1,0 +1,4 @@
+// In progress: replaced by the real component.
+export function EventScreenWidget(_props: Record<string, unknown>) {
+  return null;
+}
