@@ -69,6 +69,9 @@ export async function openPreferenceStore(): Promise<PreferenceStore> {
   return current;
 }
 
-export function usePreferenceStoreForTests(store: PreferenceStore): void {
+export function setPreferenceStoreForTests(store: PreferenceStore): void {
   current = store;
 }
+
+/** The same as setPreferenceStoreForTests (not a React hook despite its name). */
+export const usePreferenceStoreForTests = setPreferenceStoreForTests;

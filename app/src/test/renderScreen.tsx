@@ -1,0 +1,76 @@
+import { CssBaseline, ThemeProvider } from "@mui/material";
+import { render, within } from "@testing-library/react";
+import userEvent from "@testing-library/user-event";
+import { isValidElement, type ReactNode } from "react";
+import { setSessionExpiredHandler, setSessionToken } from "../backend/CommandClient";
+import { CurrentUser, type CurrentUserState } from "../backend/CurrentUser";
+import { NavigationStackView, type RouteTable, ScreenStack } from "../navigation/NavigationStack";
+import { routes as appRoutes } from "../navigation/routes";
+import { memoryPreferences, setPreferenceStoreForTests } from "../platform/PreferenceStore";
+import { MessengerProvider } from "../ui/Messenger";
+import { theme } from "../ui/theme";
+
+export interface RenderScreenOptions {
+  /** The signed-in member for this test; every other CurrentUser field is cleared. */
+  user?: Partial<CurrentUserState>;
+  /** What the preference store holds at start (booleans as "true"). */
+  preferences?: Record<string, string>;
+  /** The route table; the app's own by default. */
+  routes?: RouteTable;
+}
+
+/** Clears the process-wide member so that no test sees another's sign-in. */
+export function resetCurrentUser(user: Partial<CurrentUserState> = {}): void {
+  CurrentUser.loggedIn = false;
+  delete CurrentUser.id;
+  delete CurrentUser.name;
+  delete CurrentUser.type;
+  Object.assign(CurrentUser, user);
+}
+
+/**
+ * Renders screens inside the app's real providers on a fresh navigation stack. Pass several
+ * screens to start with a deeper stack; the last one is on top.
+ */
+export function renderScreen(screens: ReactNode | ReactNode[], options: RenderScreenOptions = {}) {
+  resetCurrentUser(options.user);
+  setSessionToken(undefined);
+  setSessionExpiredHandler(undefined);
+  const preferences = memoryPreferences(options.preferences);
+  setPreferenceStoreForTests(preferences);
+
+  const list = Array.isArray(screens) ? screens : [screens];
+  const stack = new ScreenStack(list[0], options.routes ?? appRoutes);
+  for (const s of list.slice(1)) stack.push(s);
+
+  const result = render(
+    <ThemeProvider theme={theme}>
+      <CssBaseline />
+      <MessengerProvider>
+        <NavigationStackView stack={stack} />
+      </MessengerProvider>
+    </ThemeProvider>,
+  );
+
+  /** The element of the visible (top) screen. */
+  const topScreen = (): HTMLElement => {
+    const el = result.container.querySelector<HTMLElement>(`[data-screen-key="${stack.topKey()}"]`);
+    if (!el) throw new Error("no top screen rendered");
+    return el;
+  };
+
+  return {
+    ...result,
+    stack,
+    preferences,
+    user: userEvent.setup(),
+    topScreen,
+    /** Queries limited to the visible screen. */
+    top: () => within(topScreen()),
+  };
+}
+
+/** The component types on the stack, bottom first (lazy screens compare equal to their lazyScreens export). */
+export function screenTypes(stack: ScreenStack): unknown[] {
+  return stack.snapshot.map((e) => (isValidElement(e.screen) ? e.screen.type : undefined));
+}
