@@ -1,0 +1,60 @@
+import { textOf } from "./CommandClient";
+import { isJsonObject, type JsonRecord, parseRecordText } from "./records";
+
+/**
+ * The latest "Get campaigns" reply that any dashboard received, kept for the search for the life of
+ * the process. Each write parses the entries and lower-cases their names once, so a search is a plain
+ * scan however often it runs.
+ */
+
+export interface CachedCampaign {
+  /** The entry exactly as the reply holds it; a search result carries it on unchanged. */
+  readonly text: unknown;
+  /** The lower-cased "name", or undefined when the entry holds no readable campaign. */
+  readonly lowerName: string | undefined;
+}
+
+export interface CachedCampaignList {
+  /** The reply object as received. */
+  readonly list: JsonRecord;
+  /** False when "no of campaigns" is not a JSON integer of 0 or more. */
+  readonly readable: boolean;
+  /** In the reply's order, keys "0" … n−1. */
+  readonly entries: readonly CachedCampaign[];
+}
+
+let current: CachedCampaignList | undefined;
+
+export function indexCampaignList(list: JsonRecord): CachedCampaignList {
+  const n = list["no of campaigns"];
+  if (typeof n !== "number" || !Number.isInteger(n) || n < 0) return { list, readable: false, entries: [] };
+  // A count beyond the keys present cannot be honoured; absent entries would only be skipped anyway.
+  const limit = Math.min(n, Object.keys(list).length);
+  const entries: CachedCampaign[] = [];
+  for (let j = 0; j < limit; j++) {
+    const text = list[String(j)];
+    entries.push({ text, lowerName: lowerNameOf(parseRecordText(text)) });
+  }
+  return { list, readable: true, entries };
+}
+
+function lowerNameOf(record: JsonRecord | undefined): string | undefined {
+  const name = record?.name;
+  // A name in another JSON kind reads in its text form, like every text member; null or an object
+  // is no name at all.
+  if (typeof name === "string" || typeof name === "number") return textOf(name).toLowerCase();
+  return undefined;
+}
+
+export const CampaignListCache = {
+  read(): CachedCampaignList | undefined {
+    return current;
+  },
+  write(list: unknown): void {
+    if (isJsonObject(list)) current = indexCampaignList(list);
+  },
+  /** Tests start from a process that has received nothing. */
+  clear(): void {
+    current = undefined;
+  },
+};
