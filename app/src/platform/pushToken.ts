@@ -2,16 +2,51 @@ import { Capacitor } from "@capacitor/core";
 import { PushNotifications } from "@capacitor/push-notifications";
 
 /**
- * Asks the phone's push service for this phone's token. The web has no push token, so it yields
- * undefined there and nothing is registered.
+ * The phone's push-messaging service, as the app uses it: start it, switch automatic start on, and
+ * ask for this phone's token (which may come back empty).
  */
-export async function obtainPushToken(): Promise<string | undefined> {
-  if (!Capacitor.isNativePlatform()) return undefined;
-  const permission = await PushNotifications.requestPermissions();
-  if (permission.receive !== "granted") return undefined;
-  return new Promise<string | undefined>((resolve) => {
-    void PushNotifications.addListener("registration", (t) => resolve(t.value || undefined));
-    void PushNotifications.addListener("registrationError", () => resolve(undefined));
-    void PushNotifications.register();
-  });
+export interface PushTokenSource {
+  initialise(): Promise<void>;
+  enableAutoInit(): Promise<void>;
+  /** This phone's token, or undefined when the service gives none. */
+  token(): Promise<string | undefined>;
+}
+
+/** The web has no push service: it gives no token, so nothing is registered there. */
+export const webPushTokens: PushTokenSource = {
+  initialise: async () => {},
+  enableAutoInit: async () => {},
+  token: async () => undefined,
+};
+
+export const nativePushTokens: PushTokenSource = {
+  async initialise() {
+    const permission = await PushNotifications.requestPermissions();
+    if (permission.receive !== "granted") throw new Error("push notifications not permitted");
+  },
+  // The native plugin starts automatically once registered; there is nothing more to switch on.
+  enableAutoInit: async () => {},
+  async token() {
+    return new Promise<string | undefined>((resolve) => {
+      const handles: Promise<{ remove(): Promise<void> }>[] = [];
+      const finish = (value: string | undefined) => {
+        for (const h of handles) void h.then((x) => x.remove());
+        resolve(value);
+      };
+      handles.push(PushNotifications.addListener("registration", (t) => finish(t.value || undefined)));
+      handles.push(PushNotifications.addListener("registrationError", () => finish(undefined)));
+      void PushNotifications.register().catch(() => finish(undefined));
+    });
+  },
+};
+
+let current: PushTokenSource | undefined;
+
+export function pushTokenSource(): PushTokenSource {
+  return current ?? (Capacitor.isNativePlatform() ? nativePushTokens : webPushTokens);
+}
+
+/** Swaps the push service, for tests. */
+export function setPushTokenSourceForTests(source: PushTokenSource | undefined): void {
+  current = source;
 }

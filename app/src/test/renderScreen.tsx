@@ -6,7 +6,11 @@ import { setSessionExpiredHandler, setSessionToken } from "../backend/CommandCli
 import { CurrentUser, type CurrentUserState } from "../backend/CurrentUser";
 import { NavigationStackView, type RouteTable, ScreenStack } from "../navigation/NavigationStack";
 import { routes as appRoutes } from "../navigation/routes";
-import { memoryPreferences, setPreferenceStoreForTests } from "../platform/PreferenceStore";
+import {
+  memoryPreferences,
+  type PreferenceStore,
+  setPreferenceStoreForTests,
+} from "../platform/PreferenceStore";
 import { MessengerProvider } from "../ui/Messenger";
 import { theme } from "../ui/theme";
 
@@ -15,6 +19,8 @@ export interface RenderScreenOptions {
   user?: Partial<CurrentUserState>;
   /** What the preference store holds at start (booleans as "true"). */
   preferences?: Record<string, string>;
+  /** A store of the test's own (e.g. one that fails); otherwise a memory store with `preferences`. */
+  store?: PreferenceStore;
   /** The route table; the app's own by default. */
   routes?: RouteTable;
 }
@@ -37,7 +43,7 @@ export function renderScreen(screens: ReactNode | ReactNode[], options: RenderSc
   setSessionToken(undefined);
   setSessionExpiredHandler(undefined);
   const preferences = memoryPreferences(options.preferences);
-  setPreferenceStoreForTests(preferences);
+  setPreferenceStoreForTests(options.store ?? preferences);
 
   const list = Array.isArray(screens) ? screens : [screens];
   const stack = new ScreenStack(list[0], options.routes ?? appRoutes);

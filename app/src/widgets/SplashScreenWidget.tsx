@@ -1,4 +1,68 @@
-// In progress: replaced by the real splash screen.
+import { Box, Typography } from "@mui/material";
+import { type ReactNode, useEffect, useRef } from "react";
+import { restoreSignIn } from "../backend/loginState";
+import { saveUserFirebaseClientToken } from "../backend/pushRegistration";
+import { HomeScreen, LoginScreen } from "../navigation/lazyScreens";
+import { useNavigator } from "../navigation/NavigationStack";
+import { openPreferenceStore } from "../platform/PreferenceStore";
+
+/**
+ * Restores the stored sign-in, starts the push-token registration when the signed-in member's
+ * token is not yet registered (without waiting for it), and yields the first real screen.
+ */
+export async function getUserInfo(): Promise<ReactNode> {
+  let restored: Awaited<ReturnType<typeof restoreSignIn>>;
+  try {
+    restored = await restoreSignIn(await openPreferenceStore());
+  } catch {
+    // A store that cannot be read holds no usable sign-in.
+    return <LoginScreen />;
+  }
+  if (restored.loggedIn && !restored.tokenRegistered) void saveUserFirebaseClientToken();
+  return restored.loggedIn ? <HomeScreen /> : <LoginScreen />;
+}
+
+/** The first screen of every start; it stays only until the stored sign-in has been read. */
 export function SplashScreenWidget() {
-  return null;
+  const navigator = useNavigator();
+  const started = useRef(false);
+  useEffect(() => {
+    // Once per opening, even when effects run twice in development; the navigator ignores a
+    // replace after the splash screen has left.
+    if (started.current) return;
+    started.current = true;
+    void getUserInfo().then((next) => navigator.replace(next));
+  }, [navigator]);
+
+  return (
+    <Box
+      sx={{
+        flex: 1,
+        bgcolor: "#fff",
+        display: "flex",
+        flexDirection: "column",
+        alignItems: "center",
+        justifyContent: "center",
+        gap: 2,
+        px: 3,
+      }}
+    >
+      <Box
+        component="img"
+        src="assets/images/main_logo.png"
+        alt="Zelvora"
+        sx={{
+          width: 168,
+          height: 168,
+          borderRadius: "50%",
+          objectFit: "cover",
+          boxShadow: "0 6px 24px rgba(24,119,242,0.18)",
+        }}
+      />
+      <Typography variant="h5" sx={{ fontWeight: 700, color: "primary.main" }}>
+        Welcome
+      </Typography>
+      <Typography sx={{ mt: 8, color: "text.secondary", letterSpacing: 1 }}>Welcome</Typography>
+    </Box>
+  );
 }
