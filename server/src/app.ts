@@ -1,0 +1,150 @@
+import Fastify, { type FastifyInstance, type FastifyServerOptions } from "fastify";
+import { LoginThrottle, type ThrottleOptions } from "./auth/loginThrottle";
+import { DEFAULT_SCRYPT_COST, decoyHash } from "./auth/passwords";
+import { registerCommandEndpoint } from "./commands/endpoint";
+import type { Services } from "./commands/types";
+import { type Db, migrateToLatest, openDatabase } from "./db";
+import { registerCallbackRoute } from "./mpesa/callback";
+import { registerRelayRoutes } from "./mpesa/relay";
+import { registerSimulatorRoutes, Simulator } from "./mpesa/simulator";
+import type { MpesaOptions } from "./mpesa/types";
+import { randomCollabApiKey, randomRelayCredentials } from "./secrets";
+import { registerWeb } from "./web/static";
+
+declare module "fastify" {
+  interface FastifyInstance {
+    /** The club's database, for the seeders and the tests. */
+    db: Db;
+    /** The simulated M-Pesa (present in every mode; its page only in simulated mode). */
+    simulator: Simulator;
+  }
+}
+
+export interface AppOptions {
+  /** SQLite file, or ":memory:" (the default) for a throw-away database. */
+  databaseFile?: string;
+  /** The address the club is reached at, without a trailing slash; absolute picture URLs start with it. */
+  publicBaseUrl?: string;
+  /** M-Pesa set-up; by default simulated with fresh random relay credentials. */
+  mpesa?: Partial<MpesaOptions>;
+  collabApiKey?: string;
+  supportPhone?: string;
+  /** Folder of the built app, served at "/"; null serves a "please build" page. */
+  appDist?: string | null;
+  /** Folder of uploaded pictures, served at /uploads/. */
+  uploadsDir?: string | null;
+  logger?: FastifyServerOptions["logger"];
+  trustProxy?: boolean;
+  /** The clock, so tests can move time. */
+  now?: () => number;
+  /** scrypt's N for new password hashes; tests lower it to stay fast. */
+  passwordCost?: number;
+  loginThrottle?: Partial<ThrottleOptions>;
+  /** Used to reach Daraja; tests may pass their own. */
+  fetch?: typeof fetch;
+}
+
+export const BODY_LIMIT = 10 * 1024 * 1024;
+
+export async function buildApp(options: AppOptions = {}): Promise<FastifyInstance> {
+  const now = options.now ?? Date.now;
+  const publicBaseUrl = (options.publicBaseUrl ?? "http://localhost:8080").replace(/\/+$/, "");
+  const mpesa: MpesaOptions = {
+    mode: "simulated",
+    relay: options.mpesa?.relay ?? randomRelayCredentials(),
+    simulatorAuto: "off",
+    simulatorDelayMs: 3000,
+    ...options.mpesa,
+  };
+  if (mpesa.mode === "daraja" && !mpesa.daraja) throw new Error("Daraja mode needs the Daraja settings");
+
+  const app = Fastify({
+    logger: options.logger ?? false,
+    bodyLimit: BODY_LIMIT,
+    trustProxy: options.trustProxy ?? false,
+  });
+
+  // Clients send JSON as text/plain (and Daraja as application/json): every body arrives as text and
+  // each route parses it itself, so a malformed body is that route's clear 400, never a crash.
+  app.removeAllContentTypeParsers();
+  app.addContentTypeParser("*", { parseAs: "string" }, (_request, body, done) => done(null, body));
+
+  app.setErrorHandler((error, request, reply) => {
+    const status =
+      typeof error === "object" && error && "statusCode" in error ? Number(error.statusCode) : 500;
+    if (status >= 400 && status < 500) {
+      const message =
+        status === 413
+          ? "The request is too large"
+          : status === 415
+            ? "Unsupported content type"
+            : "The request could not be read";
+      return reply.code(status).send({ error: message });
+    }
+    request.log.error({ err: error }, "Unexpected error");
+    return reply.code(500).send({ error: "Something went wrong on the server, please try again" });
+  });
+  app.setNotFoundHandler((_request, reply) => reply.code(404).send({ error: "Not found" }));
+
+  const db = openDatabase(options.databaseFile ?? ":memory:");
+  try {
+    await migrateToLatest(db);
+  } catch (error) {
+    await db.destroy();
+    throw error;
+  }
+  app.decorate("db", db);
+
+  const passwordCost = options.passwordCost ?? DEFAULT_SCRYPT_COST;
+  let decoy: Promise<string> | null = null;
+  const services: Services = {
+    db,
+    now,
+    publicBaseUrl,
+    passwordCost,
+    loginThrottle: new LoginThrottle({ now, ...options.loginThrottle }),
+    decoyHash: () => {
+      decoy ??= decoyHash(passwordCost);
+      return decoy;
+    },
+    log: app.log,
+  };
+
+  const simulator = new Simulator({
+    db,
+    now,
+    log: app.log,
+    auto: mpesa.mode === "simulated" ? mpesa.simulatorAuto : "off",
+    delayMs: mpesa.simulatorDelayMs,
+  });
+  app.decorate("simulator", simulator);
+
+  registerCommandEndpoint(app, services);
+  registerCallbackRoute(app, { db, now, log: app.log });
+  registerRelayRoutes(app, { db, now, log: app.log, options: mpesa, simulator, fetchFn: options.fetch });
+  if (mpesa.mode === "simulated") registerSimulatorRoutes(app, db, simulator);
+
+  await registerWeb(app, {
+    config: {
+      commandServer: publicBaseUrl,
+      collabApiBase: publicBaseUrl,
+      collabApiKey: options.collabApiKey ?? randomCollabApiKey(),
+      mpesa: {
+        consumerKey: mpesa.relay.consumerKey,
+        consumerSecret: mpesa.relay.consumerSecret,
+        shortCode: mpesa.relay.shortCode,
+        passKey: mpesa.relay.passKey,
+        apiHost: publicBaseUrl,
+      },
+      supportPhone: options.supportPhone ?? "+254 700 000 000",
+    },
+    appDist: options.appDist ?? null,
+    uploadsDir: options.uploadsDir ?? null,
+  });
+
+  app.addHook("onClose", async () => {
+    simulator.close();
+    await db.destroy();
+  });
+  return app;
+}

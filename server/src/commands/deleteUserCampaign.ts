@@ -1,0 +1,35 @@
+import { forbidden, notFound } from "../errors";
+import { requireId, unusedDataSet } from "./dataSet";
+import { memberCommand } from "./types";
+
+export const deleteUserCampaign = memberCommand(unusedDataSet, async (ctx, required) => {
+  const id = requireId(required, "campaign id");
+  const campaign = await ctx.db
+    .selectFrom("campaigns")
+    .select(["id", "author_id"])
+    .where("id", "=", id)
+    .where("deleted_at", "is", null)
+    .executeTakeFirst();
+  if (!campaign) throw notFound("Campaign not found");
+  if (campaign.author_id !== ctx.member.id) throw forbidden("Only the campaign's creator can delete it");
+  const now = ctx.now();
+  // Deleting hides the campaign and its sub-campaigns; donations and payments stay on record.
+  // Open pledges on them can no longer be redeemed, so they are cancelled.
+  await ctx.db.transaction().execute(async (trx) => {
+    const affected = await trx
+      .selectFrom("campaigns")
+      .select("id")
+      .where((eb) => eb.or([eb("id", "=", id), eb("parent_id", "=", id)]))
+      .where("deleted_at", "is", null)
+      .execute();
+    const ids = affected.map((r) => r.id);
+    await trx.updateTable("campaigns").set({ deleted_at: now }).where("id", "in", ids).execute();
+    await trx
+      .updateTable("pledges")
+      .set({ status: "cancelled", closed_at: now })
+      .where("campaign_id", "in", ids)
+      .where("status", "=", "open")
+      .execute();
+  });
+  return { body: { status: "Campaign deleted" } };
+});

@@ -1,0 +1,41 @@
+import { checkIfAccountExists } from "./checkIfAccountExists";
+import { deleteEvent } from "./deleteEvent";
+import { deleteUserCampaign } from "./deleteUserCampaign";
+import { fetchUserProfileDetails } from "./fetchUserProfileDetails";
+import { getCampaigns } from "./getCampaigns";
+import { getSubCampaignInfo } from "./getSubCampaignInfo";
+import { getTotalUserDonations } from "./getTotalUserDonations";
+import { getUpcomingEvents } from "./getUpcomingEvents";
+import { logUserIn } from "./logUserIn";
+import { makePledge } from "./makePledge";
+import { raiseSupportTicket } from "./raiseSupportTicket";
+import { saveUserFirebaseClientToken } from "./saveUserFirebaseClientToken";
+import { signUserUp } from "./signUserUp";
+import type { Command } from "./types";
+import { verifyPayment } from "./verifyPayment";
+
+/** Every command the endpoint answers, by its exact text. */
+export const commands: ReadonlyMap<string, Command<unknown>> = new Map<string, Command<unknown>>([
+  ["Log User In", logUserIn],
+  ["Check if account exists", checkIfAccountExists],
+  ["Sign User Up", signUserUp],
+  ["Save user firebase client token", saveUserFirebaseClientToken],
+  ["Get campaigns", getCampaigns],
+  ["Get total user donations", getTotalUserDonations],
+  ["Get upcoming events", getUpcomingEvents],
+  ["Delete user campaign", deleteUserCampaign],
+  ["Get sub-campaign info", getSubCampaignInfo],
+  ["Delete event", deleteEvent],
+  ["Verify payment", verifyPayment],
+  ["Make pledge", makePledge],
+  ["Fetch user profile details", fetchUserProfileDetails],
+  ["Raise support ticket", raiseSupportTicket],
+]);
+
+/** Commands the app knows that this server does not answer yet. */
+export const notYetAvailable: ReadonlySet<string> = new Set([
+  "Create campaign",
+  "Update campaign",
+  "Create event",
+  "Update event",
+]);

@@ -1,0 +1,53 @@
+import { z } from "zod";
+import { isUniqueViolation } from "../accounts";
+import { badRequest, notFound, RequestError } from "../errors";
+import { parseAmountText } from "../money";
+import { idField, jsonDataSet, requireSelf, textField } from "./dataSet";
+import { memberCommand } from "./types";
+
+const dataSet = z.object({
+  "donator name": textField(200),
+  "donator id": z.union([z.string(), z.number()]),
+  "campaign id": idField,
+  "pledge anonymously": z.enum(["Yes", "No"]),
+});
+
+const alreadyPledged = () => new RequestError(409, "You already have an open pledge on this campaign");
+
+export const makePledge = memberCommand(jsonDataSet(dataSet), async (ctx, required, data) => {
+  requireSelf(ctx, data["donator id"]);
+  const cents = typeof required === "string" ? parseAmountText(required) : null;
+  if (cents === null) {
+    throw badRequest("Please enter the amount in shillings, e.g. 2500 or 2500.50, up to 10,000,000");
+  }
+  const campaignId = data["campaign id"];
+  const campaign = await ctx.db
+    .selectFrom("campaigns as c")
+    .leftJoin("campaigns as p", "p.id", "c.parent_id")
+    .select("c.id")
+    .where("c.id", "=", campaignId)
+    .where("c.deleted_at", "is", null)
+    .where("p.deleted_at", "is", null)
+    .executeTakeFirst();
+  if (!campaign) throw notFound("Campaign not found");
+  try {
+    await ctx.db
+      .insertInto("pledges")
+      .values({
+        campaign_id: campaignId,
+        user_id: ctx.member.id,
+        donor_name: ctx.member.name,
+        anonymous: data["pledge anonymously"] === "Yes" ? 1 : 0,
+        amount_cents: cents,
+        status: "open",
+        redeemed_donation_id: null,
+        created_at: ctx.now(),
+        closed_at: null,
+      })
+      .execute();
+  } catch (error) {
+    if (isUniqueViolation(error)) throw alreadyPledged();
+    throw error;
+  }
+  return { body: { status: "Pledge recorded" } };
+});

@@ -1,0 +1,191 @@
+import { sql } from "kysely";
+import type { Db } from "../db";
+import { formatCents } from "../money";
+import { kenyaDay } from "../time";
+
+// Builds the campaign and event records in the exact form the app reads: amounts as decimal text,
+// ids as text, and the two nested lists (sub-campaigns, donators) as JSON text inside the record.
+
+export function absoluteUrl(publicBaseUrl: string, pathOrUrl: string): string {
+  return /^https?:\/\//i.test(pathOrUrl)
+    ? pathOrUrl
+    : `${publicBaseUrl}${pathOrUrl.startsWith("/") ? "" : "/"}${pathOrUrl}`;
+}
+
+/** Only the part before the first space is shown for a donor. */
+const firstName = (name: string) => name.trim().split(/\s+/)[0] || "Member";
+
+interface DonorRow {
+  campaign_id: number;
+  donor_name: string;
+  anonymous: number;
+  amount_cents: number;
+  created_at: number;
+  id: number;
+  type: "donation" | "pledge";
+}
+
+type Scope = { kind: "top-level" } | { kind: "one"; id: number };
+
+/**
+ * Records for every visible top-level campaign (newest first), or for one visible campaign or
+ * sub-campaign. Deleted campaigns, and sub-campaigns of deleted campaigns, are not visible.
+ * The pledge members describe the viewer's own open pledge.
+ */
+export async function campaignRecords(
+  db: Db,
+  scope: Scope,
+  viewerId: number,
+  publicBaseUrl: string,
+): Promise<Record<string, unknown>[]> {
+  let query = db
+    .selectFrom("campaigns as c")
+    .innerJoin("users as u", "u.id", "c.author_id")
+    .leftJoin("campaigns as p", "p.id", "c.parent_id")
+    .select([
+      "c.id",
+      "c.parent_id",
+      "c.name",
+      "c.category",
+      "c.description",
+      "c.target_cents",
+      "c.thumbnail",
+      "c.start_date",
+      "c.author_id",
+      "u.name as author_name",
+      "p.name as parent_name",
+    ])
+    .where("c.deleted_at", "is", null)
+    .where((eb) => eb.or([eb("c.parent_id", "is", null), eb("p.deleted_at", "is", null)]));
+  query =
+    scope.kind === "top-level"
+      ? query.where("c.parent_id", "is", null).orderBy("c.created_at", "desc").orderBy("c.id", "desc")
+      : query.where("c.id", "=", scope.id);
+  const campaigns = await query.execute();
+  if (campaigns.length === 0) return [];
+
+  const one = scope.kind === "one" ? scope.id : null;
+
+  const raisedRows = await db
+    .selectFrom("donations")
+    .select(["campaign_id", sql<number>`sum(amount_cents)`.as("total")])
+    .$if(one !== null, (q) => q.where("campaign_id", "=", one as number))
+    .groupBy("campaign_id")
+    .execute();
+  const raised = new Map(raisedRows.map((r) => [r.campaign_id, Number(r.total)]));
+
+  const subRows = await db
+    .selectFrom("campaigns")
+    .select(["id", "name", "parent_id"])
+    .where("parent_id", "is not", null)
+    .where("deleted_at", "is", null)
+    .$if(one !== null, (q) => q.where("parent_id", "=", one as number))
+    .orderBy("created_at")
+    .orderBy("id")
+    .execute();
+  const subs = groupBy(subRows, (r) => r.parent_id as number);
+
+  const donationRows = await db
+    .selectFrom("donations")
+    .select(["campaign_id", "donor_name", "anonymous", "amount_cents", "created_at", "id"])
+    .$if(one !== null, (q) => q.where("campaign_id", "=", one as number))
+    .execute();
+  const pledgeRows = await db
+    .selectFrom("pledges")
+    .select(["campaign_id", "donor_name", "anonymous", "amount_cents", "created_at", "id"])
+    .where("status", "=", "open")
+    .$if(one !== null, (q) => q.where("campaign_id", "=", one as number))
+    .execute();
+  const donorRows: DonorRow[] = [
+    ...donationRows.map((r) => ({ ...r, type: "donation" as const })),
+    ...pledgeRows.map((r) => ({ ...r, type: "pledge" as const })),
+  ].sort(
+    (a, b) =>
+      a.created_at - b.created_at || (a.type === b.type ? 0 : a.type === "donation" ? -1 : 1) || a.id - b.id,
+  );
+  const donors = groupBy(donorRows, (r) => r.campaign_id);
+
+  const viewerPledges = new Map(
+    (
+      await db
+        .selectFrom("pledges")
+        .select(["campaign_id", "amount_cents"])
+        .where("user_id", "=", viewerId)
+        .where("status", "=", "open")
+        .execute()
+    ).map((r) => [r.campaign_id, r.amount_cents]),
+  );
+
+  return campaigns.map((c) => {
+    const raisedCents = raised.get(c.id) ?? 0;
+    const subList: Record<string, unknown> = { "no of sub-campaigns": 0 };
+    (subs.get(c.id) ?? []).forEach((s, i) => {
+      subList[`sub-campaign ${i}`] = JSON.stringify({ id: String(s.id), name: s.name });
+      subList["no of sub-campaigns"] = i + 1;
+    });
+    const donorList: Record<string, unknown> = { "no of donators": 0 };
+    (donors.get(c.id) ?? []).forEach((d, i) => {
+      donorList[`donator ${i}`] = JSON.stringify({
+        name: d.anonymous ? "Anonymous" : firstName(d.donor_name),
+        type: d.type,
+        amount: formatCents(d.amount_cents),
+      });
+      donorList["no of donators"] = i + 1;
+    });
+    const pledge = viewerPledges.get(c.id);
+    const isSub = c.parent_id !== null;
+    return {
+      id: String(c.id),
+      name: c.name,
+      category: c.category,
+      description: c.description,
+      target: String(Math.floor(c.target_cents / 100)),
+      "amount raised": formatCents(raisedCents),
+      thumbnail: absoluteUrl(publicBaseUrl, c.thumbnail),
+      "is sub-campaign": isSub,
+      ...(isSub ? { "parent campaign name": c.parent_name ?? "" } : {}),
+      "author id": String(c.author_id),
+      "author name": c.author_name,
+      "start date": c.start_date,
+      status: raisedCents < c.target_cents ? "Active" : "Target reached",
+      "sub-campaigns": JSON.stringify(subList),
+      donators: JSON.stringify(donorList),
+      "user has pledged to campaign": pledge !== undefined,
+      "user pledge amount": formatCents(pledge ?? 0),
+    };
+  });
+}
+
+/** Events from today (Kenya time) on, soonest first; events whose day could not be read come last. */
+export async function upcomingEventRecords(db: Db, now: number, publicBaseUrl: string) {
+  const rows = await db
+    .selectFrom("events")
+    .selectAll()
+    .where("deleted_at", "is", null)
+    .where((eb) => eb.or([eb("date_iso", "is", null), eb("date_iso", ">=", kenyaDay(now))]))
+    .orderBy(sql`date_iso IS NULL`)
+    .orderBy("date_iso")
+    .orderBy("id")
+    .execute();
+  return rows.map((e) => ({
+    id: String(e.id),
+    name: e.name,
+    venue: e.venue,
+    description: e.description,
+    date: e.date_text,
+    time: e.time_text,
+    thumbnail: absoluteUrl(publicBaseUrl, e.thumbnail),
+    "creator id": String(e.creator_id),
+  }));
+}
+
+function groupBy<T, K>(rows: T[], key: (row: T) => K): Map<K, T[]> {
+  const map = new Map<K, T[]>();
+  for (const row of rows) {
+    const k = key(row);
+    const list = map.get(k);
+    if (list) list.push(row);
+    else map.set(k, [row]);
+  }
+  return map;
+}

@@ -1,0 +1,63 @@
+import type { FastifyBaseLogger } from "fastify";
+import type { LoginThrottle } from "../auth/loginThrottle";
+import type { SessionUser } from "../auth/sessions";
+import type { Db } from "../db";
+
+/** What every command may use; built once per app. */
+export interface Services {
+  db: Db;
+  now: () => number;
+  publicBaseUrl: string;
+  passwordCost: number;
+  loginThrottle: LoginThrottle;
+  /** A password hash to verify against when the e-mail is unknown (made once, lazily). */
+  decoyHash: () => Promise<string>;
+  log: FastifyBaseLogger;
+}
+
+export interface CommandContext extends Services {
+  /** The signed-in member; always present for commands that are not public. */
+  member: SessionUser | null;
+  clientAddress: string;
+}
+
+export interface MemberContext extends CommandContext {
+  member: SessionUser;
+}
+
+export type RequiredParameter = string | number | null;
+
+export interface CommandReply {
+  statusCode?: number;
+  headers?: Record<string, string>;
+  body: Record<string, unknown>;
+}
+
+export interface Command<D> {
+  /** Public commands run without a session (signing in, signing up, the event list). */
+  public: boolean;
+  /** Reads the "data set" text; throws a 400 RequestError when it is malformed. */
+  parseDataSet(raw: string): D;
+  run(ctx: CommandContext, requiredParameter: RequiredParameter, dataSet: D): Promise<CommandReply>;
+}
+
+export function publicCommand<D>(
+  parseDataSet: (raw: string) => D,
+  run: (ctx: CommandContext, requiredParameter: RequiredParameter, dataSet: D) => Promise<CommandReply>,
+): Command<D> {
+  return { public: true, parseDataSet, run };
+}
+
+export function memberCommand<D>(
+  parseDataSet: (raw: string) => D,
+  run: (ctx: MemberContext, requiredParameter: RequiredParameter, dataSet: D) => Promise<CommandReply>,
+): Command<D> {
+  return {
+    public: false,
+    parseDataSet,
+    run: (ctx, requiredParameter, dataSet) => {
+      if (!ctx.member) throw new Error("member command ran without a session");
+      return run(ctx as MemberContext, requiredParameter, dataSet);
+    },
+  };
+}

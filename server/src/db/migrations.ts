@@ -1,0 +1,159 @@
+import { type Kysely, sql } from "kysely";
+import type { Migration, MigrationProvider } from "kysely/migration";
+
+// Migrations see the database as it was when they were written, not as the current schema types
+// describe it, so they take an untyped handle.
+type AnyDb = Kysely<unknown>;
+
+const initial: Migration = {
+  async up(db: AnyDb) {
+    await db.schema
+      .createTable("users")
+      .addColumn("id", "integer", (c) => c.primaryKey().autoIncrement())
+      .addColumn("name", "text", (c) => c.notNull())
+      .addColumn("email", "text", (c) => c.notNull())
+      .addColumn("email_key", "text", (c) => c.notNull().unique())
+      .addColumn("graduation_year", "text", (c) => c.notNull())
+      .addColumn("user_type", "text", (c) => c.notNull())
+      .addColumn("password_hash", "text", (c) => c.notNull())
+      .addColumn("created_at", "integer", (c) => c.notNull())
+      .execute();
+
+    await db.schema
+      .createTable("sessions")
+      .addColumn("token_hash", "text", (c) => c.primaryKey())
+      .addColumn("user_id", "integer", (c) => c.notNull().references("users.id"))
+      .addColumn("created_at", "integer", (c) => c.notNull())
+      .addColumn("expires_at", "integer", (c) => c.notNull())
+      .execute();
+    await db.schema.createIndex("sessions_user").on("sessions").column("user_id").execute();
+
+    await db.schema
+      .createTable("push_tokens")
+      .addColumn("id", "integer", (c) => c.primaryKey().autoIncrement())
+      .addColumn("user_id", "integer", (c) => c.notNull().references("users.id"))
+      .addColumn("token", "text", (c) => c.notNull())
+      .addColumn("created_at", "integer", (c) => c.notNull())
+      .addUniqueConstraint("push_tokens_user_token", ["user_id", "token"])
+      .execute();
+
+    await db.schema
+      .createTable("campaigns")
+      .addColumn("id", "integer", (c) => c.primaryKey().autoIncrement())
+      .addColumn("parent_id", "integer", (c) => c.references("campaigns.id"))
+      .addColumn("author_id", "integer", (c) => c.notNull().references("users.id"))
+      .addColumn("name", "text", (c) => c.notNull())
+      .addColumn("category", "text", (c) => c.notNull())
+      .addColumn("description", "text", (c) => c.notNull())
+      .addColumn("target_cents", "integer", (c) => c.notNull())
+      .addColumn("thumbnail", "text", (c) => c.notNull())
+      .addColumn("start_date", "text", (c) => c.notNull())
+      .addColumn("created_at", "integer", (c) => c.notNull())
+      .addColumn("deleted_at", "integer")
+      .execute();
+    await db.schema.createIndex("campaigns_parent").on("campaigns").column("parent_id").execute();
+
+    await db.schema
+      .createTable("payments")
+      .addColumn("id", "integer", (c) => c.primaryKey().autoIncrement())
+      .addColumn("mode", "text", (c) => c.notNull())
+      .addColumn("checkout_request_id", "text", (c) => c.notNull().unique())
+      .addColumn("merchant_request_id", "text", (c) => c.notNull())
+      .addColumn("phone", "text", (c) => c.notNull())
+      .addColumn("amount_cents", "integer", (c) => c.notNull())
+      .addColumn("account_reference", "text", (c) => c.notNull())
+      .addColumn("campaign_id", "integer", (c) => c.notNull().references("campaigns.id"))
+      .addColumn("user_id", "integer", (c) => c.references("users.id"))
+      .addColumn("status", "text", (c) => c.notNull())
+      .addColumn("result_code", "integer")
+      .addColumn("result_desc", "text")
+      .addColumn("receipt", "text")
+      .addColumn("paid_amount_cents", "integer")
+      .addColumn("transaction_date", "text")
+      .addColumn("claimed_at", "integer")
+      .addColumn("created_at", "integer", (c) => c.notNull())
+      .addColumn("updated_at", "integer", (c) => c.notNull())
+      .execute();
+    await db.schema
+      .createIndex("payments_claimable")
+      .on("payments")
+      .columns(["phone", "campaign_id", "status"])
+      .execute();
+    // One receipt can only ever pay once.
+    await sql`CREATE UNIQUE INDEX payments_receipt ON payments(receipt) WHERE receipt IS NOT NULL`.execute(
+      db,
+    );
+
+    await db.schema
+      .createTable("donations")
+      .addColumn("id", "integer", (c) => c.primaryKey().autoIncrement())
+      .addColumn("campaign_id", "integer", (c) => c.notNull().references("campaigns.id"))
+      .addColumn("user_id", "integer", (c) => c.references("users.id"))
+      .addColumn("donor_name", "text", (c) => c.notNull())
+      .addColumn("anonymous", "integer", (c) => c.notNull())
+      .addColumn("amount_cents", "integer", (c) => c.notNull())
+      .addColumn("payment_id", "integer", (c) => c.unique().references("payments.id"))
+      .addColumn("created_at", "integer", (c) => c.notNull())
+      .execute();
+    await db.schema.createIndex("donations_campaign").on("donations").column("campaign_id").execute();
+    await db.schema.createIndex("donations_user").on("donations").column("user_id").execute();
+
+    await db.schema
+      .createTable("pledges")
+      .addColumn("id", "integer", (c) => c.primaryKey().autoIncrement())
+      .addColumn("campaign_id", "integer", (c) => c.notNull().references("campaigns.id"))
+      .addColumn("user_id", "integer", (c) => c.notNull().references("users.id"))
+      .addColumn("donor_name", "text", (c) => c.notNull())
+      .addColumn("anonymous", "integer", (c) => c.notNull())
+      .addColumn("amount_cents", "integer", (c) => c.notNull())
+      .addColumn("status", "text", (c) => c.notNull())
+      .addColumn("redeemed_donation_id", "integer", (c) => c.references("donations.id"))
+      .addColumn("created_at", "integer", (c) => c.notNull())
+      .addColumn("closed_at", "integer")
+      .execute();
+    // At most one open pledge per member and campaign, even under concurrent requests.
+    await sql`CREATE UNIQUE INDEX pledges_one_open ON pledges(campaign_id, user_id) WHERE status = 'open'`.execute(
+      db,
+    );
+    await db.schema.createIndex("pledges_user").on("pledges").column("user_id").execute();
+
+    await db.schema
+      .createTable("events")
+      .addColumn("id", "integer", (c) => c.primaryKey().autoIncrement())
+      .addColumn("creator_id", "integer", (c) => c.notNull().references("users.id"))
+      .addColumn("name", "text", (c) => c.notNull())
+      .addColumn("venue", "text", (c) => c.notNull())
+      .addColumn("description", "text", (c) => c.notNull())
+      .addColumn("date_text", "text", (c) => c.notNull())
+      .addColumn("date_iso", "text")
+      .addColumn("time_text", "text", (c) => c.notNull())
+      .addColumn("thumbnail", "text", (c) => c.notNull())
+      .addColumn("created_at", "integer", (c) => c.notNull())
+      .addColumn("deleted_at", "integer")
+      .execute();
+
+    await db.schema
+      .createTable("support_tickets")
+      .addColumn("id", "integer", (c) => c.primaryKey().autoIncrement())
+      .addColumn("user_id", "integer", (c) => c.notNull().references("users.id"))
+      .addColumn("user_name", "text", (c) => c.notNull())
+      .addColumn("subject", "text", (c) => c.notNull())
+      .addColumn("message", "text", (c) => c.notNull())
+      .addColumn("created_at", "integer", (c) => c.notNull())
+      .execute();
+
+    await db.schema
+      .createTable("meta")
+      .addColumn("key", "text", (c) => c.primaryKey())
+      .addColumn("value", "text", (c) => c.notNull())
+      .execute();
+  },
+};
+
+const migrations: Record<string, Migration> = {
+  "0001_initial": initial,
+};
+
+export const inCodeMigrations: MigrationProvider = {
+  getMigrations: async () => migrations,
+};

@@ -1,0 +1,108 @@
+import { kenyaTimestamp } from "../time";
+import type { DarajaSettings } from "./types";
+
+export interface StkRequest {
+  amount: number;
+  phone: string;
+  accountReference: string;
+  transactionDesc: string;
+  transactionType: string;
+}
+
+export interface DarajaReply {
+  status: number;
+  body: unknown;
+}
+
+// Each new token request invalidates the previous token, so the server keeps one token and shares
+// it between concurrent payments instead of fetching one per request.
+export class DarajaClient {
+  #token: { value: string; expiresAt: number } | null = null;
+  #pending: Promise<string> | null = null;
+
+  constructor(
+    private readonly settings: DarajaSettings,
+    private readonly now: () => number,
+    private readonly fetchFn: typeof fetch = fetch,
+  ) {}
+
+  async stkPush(request: StkRequest): Promise<DarajaReply> {
+    const first = await this.#send(request, await this.#accessToken());
+    // A token that Daraja dropped early (another process asked for a new one): fetch once more.
+    if (first.status === 401 || errorCode(first.body) === "404.001.03") {
+      this.#token = null;
+      return this.#send(request, await this.#accessToken());
+    }
+    return first;
+  }
+
+  /** The forwarded body: our own short code, Kenya-time timestamp and password, Daraja's field limits. */
+  buildBody(request: StkRequest): Record<string, unknown> {
+    const { shortCode, passKey, callbackUrl } = this.settings;
+    const timestamp = kenyaTimestamp(this.now());
+    return {
+      BusinessShortCode: shortCode,
+      Password: Buffer.from(`${shortCode}${passKey}${timestamp}`, "utf8").toString("base64"),
+      Timestamp: timestamp,
+      Amount: request.amount,
+      PartyA: request.phone,
+      PartyB: shortCode,
+      PhoneNumber: request.phone,
+      CallBackURL: callbackUrl,
+      AccountReference: request.accountReference.slice(0, 12),
+      TransactionDesc: request.transactionDesc.slice(0, 13),
+      TransactionType: request.transactionType,
+    };
+  }
+
+  async #send(request: StkRequest, token: string): Promise<DarajaReply> {
+    const response = await this.fetchFn(new URL("/mpesa/stkpush/v1/processrequest", this.settings.host), {
+      method: "POST",
+      headers: { "content-type": "application/json", authorization: `Bearer ${token}` },
+      body: JSON.stringify(this.buildBody(request)),
+      signal: AbortSignal.timeout(30_000),
+    });
+    const text = await response.text();
+    let body: unknown;
+    try {
+      body = JSON.parse(text);
+    } catch {
+      throw new Error(`Daraja answered ${response.status} with a body that is not JSON`);
+    }
+    return { status: response.status, body };
+  }
+
+  #accessToken(): Promise<string> {
+    if (this.#token && this.now() < this.#token.expiresAt) return Promise.resolve(this.#token.value);
+    this.#pending ??= this.#fetchToken().finally(() => {
+      this.#pending = null;
+    });
+    return this.#pending;
+  }
+
+  async #fetchToken(): Promise<string> {
+    const started = this.now();
+    const url = new URL("/oauth/v1/generate", this.settings.host);
+    url.searchParams.set("grant_type", "client_credentials");
+    const basic = Buffer.from(`${this.settings.consumerKey}:${this.settings.consumerSecret}`).toString(
+      "base64",
+    );
+    const response = await this.fetchFn(url, {
+      headers: { accept: "application/json", authorization: `Basic ${basic}` },
+      signal: AbortSignal.timeout(30_000),
+    });
+    if (!response.ok) throw new Error(`Daraja refused the token request (${response.status})`);
+    const body = (await response.json()) as { access_token?: unknown; expires_in?: unknown };
+    const seconds = Number(body.expires_in);
+    if (typeof body.access_token !== "string" || !Number.isFinite(seconds) || seconds <= 0) {
+      throw new Error("Daraja's token reply is malformed");
+    }
+    // Renew a minute early so a token never expires between our check and Daraja's.
+    this.#token = { value: body.access_token, expiresAt: started + Math.max(0, seconds - 60) * 1000 };
+    return body.access_token;
+  }
+}
+
+function errorCode(body: unknown): unknown {
+  return typeof body === "object" && body !== null && "errorCode" in body ? body.errorCode : undefined;
+}

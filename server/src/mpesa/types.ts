@@ -1,0 +1,34 @@
+/** What the app's payment client is given in config.json; it identifies the app to our relay only. */
+export interface RelayCredentials {
+  consumerKey: string;
+  consumerSecret: string;
+  passKey: string;
+  shortCode: string;
+}
+
+/** Safaricom's values, held by the server alone. */
+export interface DarajaSettings {
+  host: string;
+  consumerKey: string;
+  consumerSecret: string;
+  passKey: string;
+  shortCode: string;
+  /** Public https address of /zelvora/process.php. */
+  callbackUrl: string;
+}
+
+export type SimulatorAuto = "off" | "approve" | "cancel";
+
+export interface MpesaOptions {
+  mode: "simulated" | "daraja";
+  relay: RelayCredentials;
+  daraja?: DarajaSettings;
+  simulatorAuto: SimulatorAuto;
+  simulatorDelayMs: number;
+}
+
+/** Daraja's shape for a refused request. */
+export function darajaError(errorCode: string, errorMessage: string) {
+  const digits = (n: number) => String(Math.floor(Math.random() * 10 ** n)).padStart(n, "0");
+  return { requestId: `${digits(5)}-${digits(8)}-1`, errorCode, errorMessage };
+}

@@ -1,0 +1,192 @@
+import { chmodSync, existsSync, mkdirSync, readFileSync, writeFileSync } from "node:fs";
+import { dirname, join, resolve } from "node:path";
+import { fileURLToPath } from "node:url";
+import { z } from "zod";
+import type { AppOptions } from "./app";
+import type { MpesaOptions } from "./mpesa/types";
+import { randomCollabApiKey, randomRelayCredentials, SIMULATED_SHORT_CODE } from "./secrets";
+
+export const repoRoot = resolve(dirname(fileURLToPath(import.meta.url)), "../..");
+
+const flag = z
+  .enum(["1", "0", "true", "false", "yes", "no", "on", "off"])
+  .transform((v) => ["1", "true", "yes", "on"].includes(v));
+const httpUrl = z
+  .string()
+  .regex(/^https?:\/\/[^\s/]+(\/[^\s]*)?$/, "must be an http(s) address")
+  .transform((s) => s.replace(/\/+$/, ""));
+
+const envSchema = z
+  .object({
+    NODE_ENV: z.string().optional(),
+    PORT: z.coerce.number().int().min(0).max(65535).default(8080),
+    HOST: z.string().min(1).default("localhost"),
+    PUBLIC_BASE_URL: httpUrl.optional(),
+    DATA_DIR: z.string().min(1).optional(),
+    DATABASE_FILE: z.string().min(1).optional(),
+    APP_DIST: z.string().min(1).optional(),
+    LOG_LEVEL: z.enum(["fatal", "error", "warn", "info", "debug", "trace", "silent"]).default("info"),
+    TRUST_PROXY: flag.default(false),
+    SEED_DEMO: flag.default(true),
+    SEED_ADMIN_PASSWORD: z.string().min(8).max(200).optional(),
+    SEED_MEMBER_PASSWORD: z.string().min(8).max(200).optional(),
+    SUPPORT_PHONE: z.string().min(1).max(40).default("+254 700 000 000"),
+    COLLAB_API_KEY: z
+      .string()
+      .regex(/^[\x21-\x7e]{64}$/, "must be 64 printable characters")
+      .optional(),
+    RELAY_CONSUMER_KEY: z
+      .string()
+      .regex(/^[A-Za-z0-9]{32}$/, "must be 32 letters and digits")
+      .optional(),
+    RELAY_CONSUMER_SECRET: z
+      .string()
+      .regex(/^[A-Za-z0-9]{16}$/, "must be 16 letters and digits")
+      .optional(),
+    RELAY_PASS_KEY: z
+      .string()
+      .regex(/^[0-9a-f]{64}$/, "must be 64 lowercase hexadecimal digits")
+      .optional(),
+    MPESA_MODE: z.enum(["simulated", "daraja"]).optional(),
+    MPESA_SIMULATOR_AUTO: z.enum(["off", "approve", "cancel"]).default("off"),
+    MPESA_SIMULATOR_DELAY_MS: z.coerce.number().int().min(0).max(600_000).default(3000),
+    MPESA_HOST: httpUrl.default("https://sandbox.safaricom.co.ke"),
+    MPESA_CONSUMER_KEY: z.string().min(1).optional(),
+    MPESA_CONSUMER_SECRET: z.string().min(1).optional(),
+    MPESA_PASS_KEY: z.string().min(1).optional(),
+    MPESA_SHORT_CODE: z
+      .string()
+      .regex(/^\d{5,7}$/, "must be the merchant short code")
+      .optional(),
+    MPESA_CALLBACK_URL: z
+      .string()
+      .regex(/^https:\/\/[^\s/]+\/\S*$/, "must be a public https address")
+      .optional(),
+  })
+  .superRefine((env, ctx) => {
+    const production = env.NODE_ENV === "production";
+    if (production && !env.MPESA_MODE) {
+      ctx.addIssue({ code: "custom", path: ["MPESA_MODE"], message: "must be set in production" });
+    }
+    if (env.MPESA_MODE === "daraja") {
+      for (const key of [
+        "MPESA_CONSUMER_KEY",
+        "MPESA_CONSUMER_SECRET",
+        "MPESA_PASS_KEY",
+        "MPESA_SHORT_CODE",
+        "MPESA_CALLBACK_URL",
+      ] as const) {
+        if (!env[key]) ctx.addIssue({ code: "custom", path: [key], message: "is required in daraja mode" });
+      }
+    }
+  });
+
+export interface Settings {
+  port: number;
+  host: string;
+  dataDir: string;
+  logLevel: z.output<typeof envSchema>["LOG_LEVEL"];
+  seedDemo: boolean;
+  seedAdminPassword?: string;
+  seedMemberPassword?: string;
+  app: AppOptions & { databaseFile: string; publicBaseUrl: string; mpesa: MpesaOptions };
+}
+
+export class SettingsError extends Error {}
+
+interface PersistedKeys {
+  relayConsumerKey: string;
+  relayConsumerSecret: string;
+  relayPassKey: string;
+  collabApiKey: string;
+}
+
+/**
+ * App-facing keys that were not set are generated on first start and kept in DATA_DIR, so the
+ * installed app's config stays valid across restarts. They identify the app to this server only.
+ */
+function persistedKeys(dataDir: string): PersistedKeys {
+  const file = join(dataDir, "app-keys.json");
+  if (existsSync(file)) {
+    const parsed = z
+      .object({
+        relayConsumerKey: z.string(),
+        relayConsumerSecret: z.string(),
+        relayPassKey: z.string(),
+        collabApiKey: z.string(),
+      })
+      .safeParse(JSON.parse(readFileSync(file, "utf8")));
+    if (!parsed.success) throw new SettingsError(`${file} is damaged; remove it to generate new keys`);
+    return parsed.data;
+  }
+  const relay = randomRelayCredentials();
+  const keys: PersistedKeys = {
+    relayConsumerKey: relay.consumerKey,
+    relayConsumerSecret: relay.consumerSecret,
+    relayPassKey: relay.passKey,
+    collabApiKey: randomCollabApiKey(),
+  };
+  mkdirSync(dataDir, { recursive: true });
+  writeFileSync(file, `${JSON.stringify(keys, null, 2)}\n`, { mode: 0o600 });
+  chmodSync(file, 0o600);
+  return keys;
+}
+
+/** Reads and checks the environment; messages name the setting, never its value. */
+export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
+  const present = Object.fromEntries(Object.entries(env).filter(([, v]) => v !== undefined && v !== ""));
+  const parsed = envSchema.safeParse(present);
+  if (!parsed.success) {
+    const lines = parsed.error.issues.map((i) => `  ${i.path.join(".") || "environment"}: ${i.message}`);
+    throw new SettingsError(`Invalid settings:\n${lines.join("\n")}`);
+  }
+  const e = parsed.data;
+  const dataDir = resolve(e.DATA_DIR ?? join(repoRoot, "data"));
+  const needGenerated =
+    !e.RELAY_CONSUMER_KEY || !e.RELAY_CONSUMER_SECRET || !e.RELAY_PASS_KEY || !e.COLLAB_API_KEY;
+  const generated = needGenerated ? persistedKeys(dataDir) : null;
+  const mode = e.MPESA_MODE ?? "simulated";
+  const shortCode = e.MPESA_SHORT_CODE ?? SIMULATED_SHORT_CODE;
+  const publicBaseUrl = e.PUBLIC_BASE_URL ?? `http://localhost:${e.PORT}`;
+
+  return {
+    port: e.PORT,
+    host: e.HOST,
+    dataDir,
+    logLevel: e.LOG_LEVEL,
+    seedDemo: e.SEED_DEMO,
+    seedAdminPassword: e.SEED_ADMIN_PASSWORD,
+    seedMemberPassword: e.SEED_MEMBER_PASSWORD,
+    app: {
+      databaseFile: resolve(e.DATABASE_FILE ?? join(dataDir, "zelvora.sqlite")),
+      publicBaseUrl,
+      appDist: resolve(e.APP_DIST ?? join(repoRoot, "app", "dist")),
+      uploadsDir: join(dataDir, "uploads"),
+      supportPhone: e.SUPPORT_PHONE,
+      collabApiKey: e.COLLAB_API_KEY ?? (generated as PersistedKeys).collabApiKey,
+      trustProxy: e.TRUST_PROXY,
+      mpesa: {
+        mode,
+        relay: {
+          consumerKey: e.RELAY_CONSUMER_KEY ?? (generated as PersistedKeys).relayConsumerKey,
+          consumerSecret: e.RELAY_CONSUMER_SECRET ?? (generated as PersistedKeys).relayConsumerSecret,
+          passKey: e.RELAY_PASS_KEY ?? (generated as PersistedKeys).relayPassKey,
+          shortCode,
+        },
+        daraja:
+          mode === "daraja"
+            ? {
+                host: e.MPESA_HOST,
+                consumerKey: e.MPESA_CONSUMER_KEY as string,
+                consumerSecret: e.MPESA_CONSUMER_SECRET as string,
+                passKey: e.MPESA_PASS_KEY as string,
+                shortCode,
+                callbackUrl: e.MPESA_CALLBACK_URL as string,
+              }
+            : undefined,
+        simulatorAuto: e.MPESA_SIMULATOR_AUTO,
+        simulatorDelayMs: e.MPESA_SIMULATOR_DELAY_MS,
+      },
+    },
+  };
+}

@@ -1,0 +1,71 @@
+import { existsSync } from "node:fs";
+import { join } from "node:path";
+import fastifyStatic from "@fastify/static";
+import type { FastifyInstance } from "fastify";
+import { isPictureSlug, seedPictureSvg } from "../seed/pictures";
+
+export interface AppConfig {
+  commandServer: string;
+  collabApiBase: string;
+  collabApiKey: string;
+  mpesa: { consumerKey: string; consumerSecret: string; shortCode: string; passKey: string; apiHost: string };
+  supportPhone: string;
+}
+
+/** config.json, the built app, uploaded pictures and the demo pictures. */
+export async function registerWeb(
+  app: FastifyInstance,
+  options: { config: AppConfig; appDist: string | null; uploadsDir: string | null },
+): Promise<void> {
+  app.get("/config.json", async (_request, reply) =>
+    reply.header("cache-control", "no-cache").send(options.config),
+  );
+
+  app.get<{ Params: { file: string } }>("/uploads/seed/:file", async (request, reply) => {
+    const slug = request.params.file.replace(/\.svg$/, "");
+    if (!request.params.file.endsWith(".svg") || !isPictureSlug(slug)) return reply.callNotFound();
+    return reply
+      .header("content-type", "image/svg+xml; charset=utf-8")
+      .header("cache-control", "public, max-age=86400")
+      .header("content-security-policy", "default-src 'none'; style-src 'unsafe-inline'")
+      .send(seedPictureSvg(slug));
+  });
+
+  if (options.uploadsDir && existsSync(options.uploadsDir)) {
+    await app.register(fastifyStatic, {
+      root: options.uploadsDir,
+      prefix: "/uploads/",
+      decorateReply: false,
+      index: false,
+      dotfiles: "deny",
+      cacheControl: false,
+      setHeaders: (reply) => {
+        reply.header("cache-control", "public, max-age=86400");
+        reply.header("x-content-type-options", "nosniff");
+        reply.header("content-security-policy", "default-src 'none'; style-src 'unsafe-inline'");
+      },
+    });
+  }
+
+  const dist = options.appDist;
+  if (dist && existsSync(join(dist, "index.html"))) {
+    await app.register(fastifyStatic, {
+      root: dist,
+      prefix: "/",
+      index: "index.html",
+      dotfiles: "deny",
+      cacheControl: false,
+      setHeaders: (reply, path) => {
+        // Files under assets/ carry a content hash in their name, so they never change.
+        const hashed = /[\\/]assets[\\/]/.test(path.slice(dist.length));
+        reply.header("cache-control", hashed ? "public, max-age=31536000, immutable" : "no-cache");
+      },
+    });
+  } else {
+    app.get("/", async (_request, reply) =>
+      reply
+        .type("text/plain; charset=utf-8")
+        .send("The Zelvora app has not been built yet. Run `npm run build` (or `npm start`) and reload."),
+    );
+  }
+}
