@@ -1,4 +1,241 @@
-// In progress: replaced by the real screen.
-export function InvestInCamp(_props: Record<string, unknown>) {
-  return null;
+import { Box, Button, CircularProgress, Dialog, Divider, Paper, TextField, Typography } from "@mui/material";
+import { useEffect, useRef, useState } from "react";
+import { NOT_NEEDED, postCommand, refusalOf, replyObject, textOf } from "../backend/CommandClient";
+import { CurrentUser } from "../backend/CurrentUser";
+import { DonationMode, type DonationModeText, floatText, RedeemAmount } from "../backend/donationState";
+import { PHONE_NUMBER_INVALID, payerPhoneNumber } from "../backend/phoneNumber";
+import type { CampaignRecord } from "../backend/records";
+import { mpesaCallbackAddress, StkPushClient } from "../backend/StkPushClient";
+import { HomeScreen } from "../navigation/lazyScreens";
+import { useBackInterceptor, useNavigator } from "../navigation/NavigationStack";
+import { settings } from "../platform/settings";
+import { useMessenger } from "../ui/Messenger";
+import { PRIMARY } from "../ui/theme";
+import { AppBarGoBack } from "../widgets/appBarGoBack";
+import {
+  type AnonymityChoice,
+  AnonymityChoiceToggle,
+} from "../widgets/CampScreenWidgets/AnonymityChoiceToggle";
+import { CampaignProgressCard } from "../widgets/CampScreenWidgets/CampaignProgressCard";
+
+/** How long the processing dialog stays before it closes itself. */
+const PROCESSING_DIALOG_MS = 5000;
+
+const INVALID_INPUT = "Enter valid amount and phone number";
+
+/** A decimal number as typed ("500", "2500.50", "-3"); undefined for anything else, empty included. */
+function amountOf(text: string): number | undefined {
+  const trimmed = text.trim();
+  if (!/^[+-]?(\d+(\.\d*)?|\.\d+)$/.test(trimmed)) return undefined;
+  return Number(trimmed);
+}
+
+function instructionLines(mode: DonationModeText): string[] {
+  return [
+    mode === "Donate" ? "Click 'Donate' to initiate Mpesa" : "Click 'Redeem' to initiate Mpesa",
+    "Enter your Mpesa pin after the prompt",
+    "Click 'Send'",
+    "Click 'Complete Donation' after receiving Mpesa payment confirmation message",
+  ];
+}
+
+const numericInput = { htmlInput: { inputMode: "numeric" as const } };
+
+/**
+ * Pays money into a campaign through M-Pesa, as a free donation or as the redemption of a pledge.
+ * Two steps, each started by the member: the action button prompts the payer's phone, and after
+ * approving there, "Complete donation" asks the club server whether the money arrived.
+ */
+export function InvestInCamp({ record }: { record: CampaignRecord }) {
+  const navigator = useNavigator();
+  const messenger = useMessenger();
+  // The mode and the pledged amount are read once, as the screen starts.
+  const [mode] = useState<DonationModeText>(() => DonationMode.current);
+  const [redeemAmount] = useState(() => RedeemAmount.current);
+  const [amountText, setAmountText] = useState("");
+  const [phoneText, setPhoneText] = useState("");
+  const [anonymity, setAnonymity] = useState<AnonymityChoice>("No");
+  const [processing, setProcessing] = useState(false);
+  const dialogTimer = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
+  const redeeming = mode === "Redeem pledge";
+
+  useEffect(() => {
+    const { consumerKey, consumerSecret } = settings().mpesa;
+    StkPushClient.setCredentials(consumerKey, consumerSecret);
+    return () => {
+      clearTimeout(dialogTimer.current);
+      // Leaving the screen returns to the ordinary mode.
+      DonationMode.current = "Donate";
+    };
+  }, []);
+
+  const closeDialog = () => {
+    clearTimeout(dialogTimer.current);
+    setProcessing(false);
+  };
+  // The back key closes the dialog rather than the screen under it.
+  useBackInterceptor(processing, closeDialog);
+
+  const showPaymentLoadingDialog = () => {
+    clearTimeout(dialogTimer.current);
+    setProcessing(true);
+    // Closes only the dialog: the screen stays, whatever happened meanwhile.
+    dialogTimer.current = setTimeout(() => setProcessing(false), PROCESSING_DIALOG_MS);
+  };
+
+  const initiatePayment = (payerPhone: string, amount: number) => {
+    // The outcome reaches the member through "Complete donation", so the request is not awaited.
+    StkPushClient.requestStkPush(
+      `${textOf(record.id)} donation`,
+      amount,
+      payerPhone,
+      mpesaCallbackAddress(),
+    ).catch(() => undefined);
+  };
+
+  const handlePayment = (phone: string, amount: number) => {
+    // The same rule forms the number for "Complete donation", so both steps name the same phone.
+    const payer = payerPhoneNumber(phone);
+    if (payer === undefined) {
+      messenger.showToast(PHONE_NUMBER_INVALID);
+      return;
+    }
+    initiatePayment(payer, amount);
+    showPaymentLoadingDialog();
+  };
+
+  const onAction = () => {
+    const amount = redeeming ? redeemAmount : amountOf(amountText);
+    if (amount !== undefined && amount !== 0 && phoneText.length === 10) {
+      handlePayment(phoneText, amount);
+    } else {
+      messenger.showMessage(INVALID_INPUT);
+    }
+  };
+
+  const verifyPayment = async (phone: string) => {
+    const payer = payerPhoneNumber(phone);
+    if (payer === undefined) {
+      messenger.showToast(PHONE_NUMBER_INVALID);
+      return;
+    }
+    const dataSet = JSON.stringify({
+      "is pledge redemption": redeeming,
+      "donator name": CurrentUser.name ?? null,
+      "donator id": CurrentUser.id ?? null,
+      "campaign id": record.id ?? null,
+      "donate anonymously": redeeming ? NOT_NEEDED : anonymity,
+    });
+    let status: unknown;
+    try {
+      const reply = await postCommand("Verify payment", payer, dataSet);
+      const refusal = refusalOf(reply);
+      if (refusal !== undefined) {
+        if (navigator.isAlive()) messenger.showRefusal(refusal);
+        return;
+      }
+      status = replyObject(reply)["payment status"];
+    } catch {
+      return; // no connection, an expired session or a reply that is not an object: nothing to say
+    }
+    if (typeof status !== "string" || !navigator.isAlive()) return;
+    if (status === "Paid") {
+      navigator.replace(<HomeScreen />);
+      messenger.showMessage("Thank you for your donation!");
+    } else {
+      messenger.showMessage("Donation not received");
+    }
+  };
+
+  const total = redeeming ? floatText(redeemAmount) : amountText === "" ? "0" : amountText;
+
+  return (
+    <>
+      <AppBarGoBack />
+      <Box
+        sx={{ flex: 1, overflow: "auto", px: 2, py: 2, display: "flex", flexDirection: "column", gap: 2.5 }}
+      >
+        <CampaignProgressCard record={record} />
+
+        <Box>
+          <Typography component="h2" sx={{ fontWeight: 700, fontSize: "1.2rem", mb: 1 }}>
+            {redeeming ? "Redeem Your Pledge" : "Donation Details"}
+          </Typography>
+          <Divider />
+        </Box>
+
+        {!redeeming && (
+          <TextField
+            label="Donation amount"
+            value={amountText}
+            onChange={(e) => setAmountText(e.target.value)}
+            slotProps={numericInput}
+            fullWidth
+          />
+        )}
+        <TextField
+          label="Phone number"
+          value={phoneText}
+          onChange={(e) => setPhoneText(e.target.value)}
+          slotProps={{ htmlInput: { inputMode: "numeric", autoComplete: "tel" } }}
+          fullWidth
+        />
+
+        <Paper variant="outlined" sx={{ borderRadius: 3, overflow: "hidden" }}>
+          <Box sx={{ bgcolor: PRIMARY, color: "#fff", px: 2, py: 1.25 }}>
+            <Typography component="h3" sx={{ fontWeight: 700 }}>
+              Donation Instructions
+            </Typography>
+          </Box>
+          <Box component="ol" sx={{ listStyle: "none", m: 0, px: 2, py: 1.5 }}>
+            {instructionLines(mode).map((line, i) => (
+              <Typography component="li" key={line} sx={{ py: 0.5, fontSize: "0.95rem" }}>
+                {`${i + 1}) ${line}`}
+              </Typography>
+            ))}
+          </Box>
+          <Divider />
+          <Box
+            sx={{ display: "flex", alignItems: "center", justifyContent: "space-between", px: 2, py: 1.5 }}
+          >
+            <Typography data-testid="donation-total" sx={{ fontWeight: 700, fontSize: "1.15rem" }}>
+              {`KES ${total}`}
+            </Typography>
+            <Button
+              variant="contained"
+              onClick={onAction}
+              sx={{ minWidth: 112, minHeight: 44, fontWeight: 700 }}
+            >
+              {redeeming ? "Redeem" : "Donate"}
+            </Button>
+          </Box>
+        </Paper>
+
+        {!redeeming && (
+          <AnonymityChoiceToggle title="Donate Anonymously?" value={anonymity} onChange={setAnonymity} />
+        )}
+
+        <Button
+          variant="contained"
+          fullWidth
+          onClick={() => void verifyPayment(phoneText)}
+          sx={{ minHeight: 52, fontWeight: 700, fontSize: "1rem", mb: 1 }}
+        >
+          Complete donation
+        </Button>
+      </Box>
+
+      <Dialog
+        open={processing}
+        // Neither a touch outside nor Escape closes it; it closes itself, or on the back key.
+        onClose={() => undefined}
+        aria-labelledby="processing-payment"
+      >
+        <Box sx={{ display: "flex", alignItems: "center", gap: 2.5, px: 3, py: 3 }}>
+          <CircularProgress size={32} />
+          <Typography id="processing-payment">Processing your payment...</Typography>
+        </Box>
+      </Dialog>
+    </>
+  );
 }

@@ -1,0 +1,273 @@
+// @vitest-environment jsdom
+import { act, screen, waitFor } from "@testing-library/react";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { DonationMode, RedeemAmount } from "../backend/donationState";
+import { StkPushClient } from "../backend/StkPushClient";
+import { HomeScreen } from "../navigation/lazyScreens";
+import { renderScreen, screenTypes } from "../test/renderScreen";
+import {
+  type RecordedRequest,
+  type ScriptedCommandServer,
+  startScriptedCommandServer,
+} from "../test/scriptedCommandServer";
+import { InvestInCamp } from "./InvestInCamp";
+
+const record = { id: "c-9", name: "Library roof", "amount raised": "2500.50", target: "10000" };
+const member = { loggedIn: true, id: "41", name: "Amina Otieno", type: "User" };
+const TOKEN_PATH = "/oauth/v1/generate";
+const PUSH_PATH = "/mpesa/stkpush/v1/processrequest";
+
+let server: ScriptedCommandServer;
+
+beforeEach(async () => {
+  server = await startScriptedCommandServer();
+  server.useInSettings();
+  server.route("GET", TOKEN_PATH, { body: { access_token: "tok", expires_in: "3599" } });
+  server.route("POST", PUSH_PATH, { body: { ResponseCode: "0" } });
+  StkPushClient.clearCredentialsForTests();
+  DonationMode.current = "Donate";
+  RedeemAmount.current = 0;
+});
+
+afterEach(async () => {
+  vi.useRealTimers();
+  await server.close();
+});
+
+function Below() {
+  return <p>campaign screen</p>;
+}
+
+function openDonation(mode: "Donate" | "Redeem pledge" = "Donate", pledge = 0) {
+  DonationMode.current = mode;
+  RedeemAmount.current = pledge;
+  return renderScreen([<Below key="below" />, <InvestInCamp key="donate" record={record} />], {
+    user: member,
+  });
+}
+
+const pushes = () => server.requests.filter((r) => r.path === PUSH_PATH);
+const paymentTraffic = () => server.requests.filter((r) => r.path === PUSH_PATH || r.path === TOKEN_PATH);
+const dataSetText = (r: RecordedRequest) => r.envelope?.dataSet as string;
+
+async function fill(view: ReturnType<typeof openDonation>, amount: string | undefined, phone: string) {
+  if (amount !== undefined && amount !== "")
+    await view.user.type(view.top().getByLabelText("Donation amount"), amount);
+  if (phone !== "") await view.user.type(view.top().getByLabelText("Phone number"), phone);
+}
+
+describe("donate mode", () => {
+  it("shows the campaign's progress, the form and a total that follows the amount", async () => {
+    const view = openDonation();
+    const top = view.top();
+    expect(top.getByText("KES 2,500.50")).toBeVisible();
+    expect(top.getByText("Donation Details")).toBeVisible();
+    expect(top.getByText("1) Click 'Donate' to initiate Mpesa")).toBeVisible();
+    expect(
+      top.getByText("4) Click 'Complete Donation' after receiving Mpesa payment confirmation message"),
+    ).toBeVisible();
+    expect(top.getByLabelText("Donation amount")).toHaveAttribute("inputmode", "numeric");
+    expect(top.getByLabelText("Phone number")).toHaveAttribute("inputmode", "numeric");
+    expect(top.getByRole("group", { name: "Donate Anonymously?" })).toBeVisible();
+    expect(top.getByTestId("donation-total")).toHaveTextContent(/^KES 0$/);
+    await view.user.type(top.getByLabelText("Donation amount"), "1500");
+    expect(top.getByTestId("donation-total")).toHaveTextContent(/^KES 1500$/);
+  });
+
+  it.each([
+    ["an empty amount", "", "0712345678"],
+    ["an amount of 0", "0", "0712345678"],
+    ["an amount that is not a number", "12a", "0712345678"],
+    ["a phone of 9 characters", "500", "071234567"],
+    ["a phone of 11 characters", "500", "07123456789"],
+    ["an international number with +", "500", "+254712345678"],
+  ])("refuses %s with a message and sends nothing", async (_case, amount, phone) => {
+    const view = openDonation();
+    await fill(view, amount, phone);
+    await view.user.click(view.top().getByRole("button", { name: "Donate" }));
+    expect(await screen.findByText("Enter valid amount and phone number")).toBeVisible();
+    expect(screen.queryByText("Processing your payment...")).toBeNull();
+    expect(paymentTraffic()).toEqual([]);
+  });
+
+  it.each([
+    ["ten digits beginning neither 0 nor 254", "7123456789"],
+    ["ten characters that are not all digits", "07123 5678"],
+  ])("refuses %s with a toast, for the prompt and for the confirmation", async (_case, phone) => {
+    const view = openDonation();
+    await fill(view, "500", phone);
+    await view.user.click(view.top().getByRole("button", { name: "Donate" }));
+    expect(await screen.findByText("Please enter a valid phone number")).toBeVisible();
+    expect(screen.queryByText("Processing your payment...")).toBeNull();
+
+    await view.user.click(view.top().getByRole("button", { name: "Complete donation" }));
+    await act(() => new Promise((r) => setTimeout(r, 50)));
+    expect(server.requests).toEqual([]);
+  });
+
+  it("prompts 2547… for a typed 07… number and confirms with the same number", async () => {
+    vi.useFakeTimers({ shouldAdvanceTime: true, toFake: ["setTimeout", "clearTimeout"] });
+    const view = openDonation();
+    await fill(view, "500", "0712345678");
+    await view.user.click(view.top().getByRole("button", { name: "Donate" }));
+    expect(await screen.findByText("Processing your payment...")).toBeVisible();
+
+    await waitFor(() => expect(pushes()).toHaveLength(1));
+    const token = server.requests.find((r) => r.path === TOKEN_PATH);
+    // The screen set the client's credentials from the settings as it started.
+    expect(token?.headers.authorization).toBe(`Basic ${btoa("test-key:test-secret")}`);
+    const body = JSON.parse(pushes()[0].text);
+    expect(body).toMatchObject({
+      PartyA: "254712345678",
+      PhoneNumber: "254712345678",
+      AccountReference: "c-9 donation",
+      CallBackURL: `${server.url}/zelvora/process.php`,
+    });
+    expect(pushes()[0].text).toContain('"Amount":500.0,');
+
+    server.reply("Verify payment", { body: { "payment status": "Pending" } });
+    // The dialog is modal while open; let it close itself first.
+    await act(() => vi.advanceTimersByTimeAsync(5000));
+    await waitFor(() => expect(screen.queryByText("Processing your payment...")).toBeNull());
+    await view.user.click(view.top().getByRole("button", { name: "Yes" }));
+    await view.user.click(view.top().getByRole("button", { name: "Complete donation" }));
+    const verify = await server.waitFor("Verify payment");
+    expect(verify.envelope?.requiredParameter).toBe("254712345678");
+    expect(dataSetText(verify)).toBe(
+      '{"is pledge redemption":false,"donator name":"Amina Otieno","donator id":"41","campaign id":"c-9","donate anonymously":"Yes"}',
+    );
+  });
+
+  it("sends a ten-digit number beginning 254 as typed", async () => {
+    const view = openDonation();
+    await fill(view, "20", "2547123456");
+    await view.user.click(view.top().getByRole("button", { name: "Donate" }));
+    await waitFor(() => expect(pushes()).toHaveLength(1));
+    expect(JSON.parse(pushes()[0].text).PartyA).toBe("2547123456");
+  });
+
+  it("shows no message when the payment client refuses a negative amount", async () => {
+    const view = openDonation();
+    await fill(view, "-5", "0712345678");
+    await view.user.click(view.top().getByRole("button", { name: "Donate" }));
+    expect(await screen.findByText("Processing your payment...")).toBeVisible();
+    await act(() => new Promise((r) => setTimeout(r, 50)));
+    expect(paymentTraffic()).toEqual([]);
+    expect(screen.queryByRole("status")).toBeNull();
+  });
+});
+
+describe("redeem mode", () => {
+  it("collects the pledged amount: no amount field, no anonymity choice, total in decimal form", async () => {
+    const view = openDonation("Redeem pledge", 500);
+    const top = view.top();
+    expect(top.getByText("Redeem Your Pledge")).toBeVisible();
+    expect(top.getByText("1) Click 'Redeem' to initiate Mpesa")).toBeVisible();
+    expect(top.queryByLabelText("Donation amount")).toBeNull();
+    expect(top.queryByText("Donate Anonymously?")).toBeNull();
+    expect(top.getByTestId("donation-total")).toHaveTextContent(/^KES 500\.0$/);
+
+    await view.user.type(top.getByLabelText("Phone number"), "0712345678");
+    await view.user.click(top.getByRole("button", { name: "Redeem" }));
+    await waitFor(() => expect(pushes()).toHaveLength(1));
+    expect(pushes()[0].text).toContain('"Amount":500.0,');
+  });
+
+  it("confirms as a pledge redemption, and going back returns to donate mode", async () => {
+    const view = openDonation("Redeem pledge", 2500);
+    await view.user.type(view.top().getByLabelText("Phone number"), "0712345678");
+    await view.user.click(view.top().getByRole("button", { name: "Complete donation" }));
+    const verify = await server.waitFor("Verify payment");
+    expect(dataSetText(verify)).toBe(
+      '{"is pledge redemption":true,"donator name":"Amina Otieno","donator id":"41","campaign id":"c-9","donate anonymously":"Not needed"}',
+    );
+    await view.user.click(view.top().getByRole("button", { name: "Back" }));
+    expect(screenTypes(view.stack)).toEqual([Below]);
+    expect(DonationMode.current).toBe("Donate");
+  });
+});
+
+describe("Complete donation", () => {
+  it('replaces the screen with a new home screen on "Paid"', async () => {
+    server.reply("Verify payment", { body: { "payment status": "Paid" } });
+    const view = openDonation();
+    await fill(view, undefined, "0712345678");
+    await view.user.click(view.top().getByRole("button", { name: "Complete donation" }));
+    expect(await screen.findByText("Thank you for your donation!")).toBeVisible();
+    expect(screenTypes(view.stack)).toEqual([Below, HomeScreen]);
+  });
+
+  it.each([
+    ["another status text", { body: { "payment status": "Pending" } }, "Donation not received"],
+    [
+      "a refusal",
+      { status: 409, body: { error: "This payment was already claimed" } },
+      "This payment was already claimed",
+    ],
+    [
+      "a refusal without a message",
+      { status: 500, body: "<html>" },
+      "Something went wrong, please try again",
+    ],
+  ])("reports %s and stays", async (_case, reply, message) => {
+    server.reply("Verify payment", reply);
+    const view = openDonation();
+    await fill(view, undefined, "0712345678");
+    await view.user.click(view.top().getByRole("button", { name: "Complete donation" }));
+    expect(await screen.findByText(message)).toBeVisible();
+    expect(screenTypes(view.stack)).toEqual([Below, InvestInCamp]);
+  });
+
+  it("shows a refusal on red", async () => {
+    server.reply("Verify payment", { status: 409, body: { error: "Already claimed" } });
+    const view = openDonation();
+    await fill(view, undefined, "0712345678");
+    await view.user.click(view.top().getByRole("button", { name: "Complete donation" }));
+    const message = await screen.findByText("Already claimed");
+    expect(message.closest(".MuiSnackbarContent-root")).toHaveStyle({ backgroundColor: "rgb(211, 47, 47)" });
+  });
+
+  it.each([
+    ["a status that is not text", { body: { "payment status": 1 } }],
+    ["no status", { body: { paid: true } }],
+    ["a reply that is not an object", { body: "[1]" }],
+  ])("says nothing for %s", async (_case, reply) => {
+    server.reply("Verify payment", reply);
+    const view = openDonation();
+    await fill(view, undefined, "0712345678");
+    await view.user.click(view.top().getByRole("button", { name: "Complete donation" }));
+    await server.waitFor("Verify payment");
+    await act(() => new Promise((r) => setTimeout(r, 50)));
+    expect(screen.queryByRole("status")).toBeNull();
+    expect(screenTypes(view.stack)).toEqual([Below, InvestInCamp]);
+  });
+});
+
+describe("the processing dialog", () => {
+  it("closes itself after five seconds and never takes the screen with it", async () => {
+    vi.useFakeTimers({ shouldAdvanceTime: true, toFake: ["setTimeout", "clearTimeout"] });
+    const view = openDonation();
+    await fill(view, "500", "0712345678");
+    const dialogText = () => screen.queryByText("Processing your payment...");
+
+    // A back key while it waits closes the dialog only; the timer then has nothing to close.
+    await view.user.click(view.top().getByRole("button", { name: "Donate" }));
+    expect(dialogText()).toBeVisible();
+    act(() => {
+      view.stack.back();
+    });
+    await waitFor(() => expect(dialogText()).toBeNull());
+    await act(() => vi.advanceTimersByTimeAsync(6000));
+    expect(screenTypes(view.stack)).toEqual([Below, InvestInCamp]);
+
+    // Left alone, it stays until five seconds have passed, then closes.
+    await view.user.click(view.top().getByRole("button", { name: "Donate" }));
+    expect(dialogText()).toBeVisible();
+    await act(() => vi.advanceTimersByTimeAsync(4900));
+    expect(dialogText()).toBeVisible();
+    await act(() => vi.advanceTimersByTimeAsync(200));
+    await waitFor(() => expect(dialogText()).toBeNull());
+    expect(screenTypes(view.stack)).toEqual([Below, InvestInCamp]);
+    expect(view.top().getByRole("button", { name: "Complete donation" })).toBeVisible();
+  });
+});
