@@ -1,4 +1,3 @@
-import { textOf } from "./CommandClient";
 import { isJsonObject, type JsonRecord, parseRecordText } from "./records";
 
 /**
@@ -42,7 +41,7 @@ function lowerNameOf(record: JsonRecord | undefined): string | undefined {
   const name = record?.name;
   // A name in another JSON kind reads in its text form, like every text member; null or an object
   // is no name at all.
-  if (typeof name === "string" || typeof name === "number") return textOf(name).toLowerCase();
+  if (typeof name === "string" || typeof name === "number") return String(name).toLowerCase();
   return undefined;
 }
 

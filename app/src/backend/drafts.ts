@@ -1,5 +1,4 @@
-import { textOf } from "./CommandClient";
-import type { CampaignRecord, EventRecord } from "./records";
+import { type CampaignRecord, type EventRecord, memberText } from "./records";
 
 /**
  * The editors open without arguments, so whoever opens one first fills its draft. Each draft is one
@@ -37,19 +36,19 @@ export interface EventDraftState {
 export const CampaignDraft: CampaignDraftState = {};
 export const EventDraft: EventDraftState = {};
 
-function text(value: unknown): string | undefined {
-  return value === undefined ? undefined : textOf(value);
+function text(record: CampaignRecord | EventRecord, key: string): string | undefined {
+  return record[key] === undefined ? undefined : memberText(record, key);
 }
 
 /** "Edit" on a campaign or sub-campaign. */
 export function draftCampaignUpdate(record: CampaignRecord): void {
   CampaignDraft.mode = "Update";
   CampaignDraft.id = record.id;
-  CampaignDraft.name = text(record.name);
-  CampaignDraft.category = text(record.category);
-  CampaignDraft.description = text(record.description);
-  CampaignDraft.target = text(record.target);
-  CampaignDraft.pictureAddress = text(record.thumbnail);
+  CampaignDraft.name = text(record, "name");
+  CampaignDraft.category = text(record, "category");
+  CampaignDraft.description = text(record, "description");
+  CampaignDraft.target = text(record, "target");
+  CampaignDraft.pictureAddress = text(record, "thumbnail");
 }
 
 /** "Add sub-campaign": only the mode and the parent change. */
@@ -62,10 +61,10 @@ export function draftSubcampaign(parent: CampaignRecord): void {
 export function draftEventUpdate(record: EventRecord): void {
   EventDraft.mode = "Update";
   EventDraft.id = record.id;
-  EventDraft.name = text(record.name);
-  EventDraft.venue = text(record.venue);
-  EventDraft.description = text(record.description);
-  EventDraft.date = text(record.date);
-  EventDraft.time = text(record.time);
-  EventDraft.pictureAddress = text(record.thumbnail);
+  EventDraft.name = text(record, "name");
+  EventDraft.venue = text(record, "venue");
+  EventDraft.description = text(record, "description");
+  EventDraft.date = text(record, "date");
+  EventDraft.time = text(record, "time");
+  EventDraft.pictureAddress = text(record, "thumbnail");
 }

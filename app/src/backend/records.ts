@@ -1,5 +1,3 @@
-import { textOf } from "./CommandClient";
-
 /**
  * Campaigns, sub-campaigns and events arrive as JSON objects and are held exactly as decoded: the
  * app never writes into them and hands them on whole. The readers here never throw: a list whose
@@ -54,7 +52,9 @@ export function parseRecordText(text: unknown): JsonRecord | undefined {
  */
 export function memberText(record: JsonRecord, key: string): string {
   const value = record[key];
-  return value === undefined ? "" : textOf(value);
+  if (value === undefined) return "";
+  // The command channel's text form (kept here so that the records carry no network code).
+  return typeof value === "string" ? value : JSON.stringify(value);
 }
 
 /** The count member of a list: a JSON integer, 0 or more. */

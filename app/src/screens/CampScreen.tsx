@@ -1,4 +1,172 @@
-// In progress: replaced by the real screen.
-export function CampScreen(_props: Record<string, unknown>) {
-  return null;
+import { Box, Button, Divider, LinearProgress, Paper, Typography } from "@mui/material";
+import { useMemo, useState } from "react";
+import { type CommandReply, NOT_NEEDED, postCommand, refusalOf } from "../backend/CommandClient";
+import { ownsRecord } from "../backend/CurrentUser";
+import { draftCampaignUpdate, draftSubcampaign } from "../backend/drafts";
+import { moneyText, progressOf } from "../backend/money";
+import {
+  type CampaignRecord,
+  isSubcampaign,
+  memberText,
+  readDonorList,
+  readSubcampaignList,
+} from "../backend/records";
+import { CreateCampScreen, HomeScreen } from "../navigation/lazyScreens";
+import { useNavigator } from "../navigation/NavigationStack";
+import { DeletionConfirmationDialog } from "../ui/DeletionConfirmationDialog";
+import { useMessenger } from "../ui/Messenger";
+import { NetworkPicture } from "../ui/NetworkPicture";
+import { SwipeTabs } from "../ui/SwipeTabs";
+import { PRIMARY, REFUSAL_RED } from "../ui/theme";
+import { AppBarGoBack } from "../widgets/appBarGoBack";
+import { CampsAngelListWidget } from "../widgets/CampScreenWidgets/CampsAngelListWidget";
+import { InvestWidget } from "../widgets/CampScreenWidgets/InvestWidget";
+import { MoreCampDataWidget } from "../widgets/CampScreenWidgets/MoreCampDataWidget";
+import { SubcampaignListWidget } from "../widgets/CampScreenWidgets/SubcampaignListWidget";
+
+const ADD_GREEN = "#2E7D32";
+const TAB_AREA_HEIGHT = 380;
+
+/** One campaign or sub-campaign with its amounts, progress and tab pages; owners may edit or delete it. */
+export function CampScreen({ record }: { record: CampaignRecord }) {
+  const navigator = useNavigator();
+  const messenger = useMessenger();
+  // The layout (3 or 4 tabs) is fixed when the screen opens.
+  const [subcampaign] = useState(() => isSubcampaign(record));
+  const owner = ownsRecord(record["author id"]);
+  const [confirming, setConfirming] = useState(false);
+  const subcampaigns = useMemo(() => readSubcampaignList(record["sub-campaigns"]), [record]);
+  const donors = useMemo(() => readDonorList(record.donators), [record]);
+  const progress = progressOf(record["amount raised"], record.target);
+
+  const edit = () => {
+    draftCampaignUpdate(record);
+    navigator.push(<CreateCampScreen />);
+  };
+
+  const addSubcampaign = () => {
+    draftSubcampaign(record);
+    navigator.push(<CreateCampScreen />);
+  };
+
+  const showDeletionConfirmationDialog = () => setConfirming(true);
+
+  const deleteCampaign = async () => {
+    let reply: CommandReply;
+    try {
+      reply = await postCommand("Delete user campaign", record.id, NOT_NEEDED);
+    } catch {
+      return; // no reply: the screen stays as it was
+    }
+    if (!navigator.isAlive()) return;
+    // A refusal (say, someone else's campaign) must not be reported as a deletion.
+    const refusal = refusalOf(reply);
+    if (refusal) {
+      messenger.showRefusal(refusal);
+      return;
+    }
+    navigator.replace(<HomeScreen />);
+    messenger.showMessage("Campaign deleted");
+  };
+
+  const tabs = subcampaign ? ["Donate", "People", "More"] : ["Donate", "Subs", "People", "More"];
+  const page = (i: number) => {
+    switch (tabs[i]) {
+      case "Donate":
+        return <InvestWidget record={record} />;
+      case "Subs":
+        return <SubcampaignListWidget list={subcampaigns} />;
+      case "People":
+        return <CampsAngelListWidget list={donors} />;
+      default:
+        return <MoreCampDataWidget record={record} />;
+    }
+  };
+
+  return (
+    <>
+      <AppBarGoBack />
+      <Box sx={{ flex: 1, overflow: "auto", bgcolor: "#fff" }}>
+        <NetworkPicture src={record.thumbnail} alt={memberText(record, "name")} height={250} />
+        <Paper
+          component="article"
+          aria-label={memberText(record, "name")}
+          elevation={4}
+          sx={{ position: "relative", mt: -5, mx: 2, mb: 3, borderRadius: 4, px: 2, pt: 2, pb: 1 }}
+        >
+          <Typography component="h1" sx={{ fontWeight: 700, fontSize: "1.5rem", lineHeight: 1.25 }}>
+            {memberText(record, "name")}
+          </Typography>
+          <Typography sx={{ color: PRIMARY, mt: 0.5 }}>{memberText(record, "category")}</Typography>
+          <GreyDivider />
+          {subcampaign && (
+            <>
+              <Typography sx={{ color: PRIMARY, fontSize: "0.9rem" }}>Parent campaign</Typography>
+              <Typography sx={{ fontWeight: 700 }}>{memberText(record, "parent campaign name")}</Typography>
+              <GreyDivider />
+            </>
+          )}
+          {owner && (
+            <>
+              <Box sx={{ display: "flex", justifyContent: "space-between" }}>
+                {!subcampaign && (
+                  <Button onClick={addSubcampaign} sx={{ color: ADD_GREEN, minHeight: 44 }}>
+                    Add sub-campaign
+                  </Button>
+                )}
+                <Button onClick={edit} sx={{ color: PRIMARY, minHeight: 44 }}>
+                  Edit
+                </Button>
+                <Button onClick={showDeletionConfirmationDialog} sx={{ color: REFUSAL_RED, minHeight: 44 }}>
+                  Delete
+                </Button>
+              </Box>
+              <GreyDivider />
+            </>
+          )}
+          <Box sx={{ display: "flex", justifyContent: "space-between", gap: 2 }}>
+            <Typography sx={{ fontWeight: 700, color: "#000" }} data-testid="amount-raised">
+              {moneyText(record["amount raised"])}
+            </Typography>
+            <Typography sx={{ fontWeight: 700, color: PRIMARY }} data-testid="target">
+              {moneyText(record.target)}
+            </Typography>
+          </Box>
+          <LinearProgress
+            variant="determinate"
+            value={progress.fraction * 100}
+            aria-label="Amount raised"
+            sx={{
+              my: 1,
+              height: 8,
+              borderRadius: 4,
+              bgcolor: "#E3E8EF",
+              "& .MuiLinearProgress-bar": { bgcolor: PRIMARY },
+            }}
+          />
+          <Box sx={{ display: "flex", justifyContent: "space-between", gap: 2, color: "text.secondary" }}>
+            <Typography sx={{ fontSize: "0.9rem" }}>{progress.text}</Typography>
+            <Typography sx={{ fontSize: "0.9rem", textAlign: "right" }}>
+              {`Commenced : ${memberText(record, "start date")}`}
+            </Typography>
+          </Box>
+          <GreyDivider />
+          <SwipeTabs labels={tabs} page={page} height={TAB_AREA_HEIGHT} />
+        </Paper>
+      </Box>
+      <DeletionConfirmationDialog
+        open={confirming}
+        text="Are you sure you want to delete this campaign? This action is irreversible."
+        onClose={() => setConfirming(false)}
+        onProceed={() => {
+          setConfirming(false);
+          void deleteCampaign();
+        }}
+      />
+    </>
+  );
+}
+
+function GreyDivider() {
+  return <Divider sx={{ my: 1.25, borderColor: "#D5DAE1" }} />;
 }

@@ -1,4 +1,93 @@
-// In progress: replaced by the real component.
-export function SearchCampScreen(_props: Record<string, unknown>) {
-  return null;
+import SearchIcon from "@mui/icons-material/Search";
+import { Box, IconButton, TextField, Typography } from "@mui/material";
+import { type FormEvent, useState } from "react";
+import { CampaignListCache } from "../backend/campaignListCache";
+import { searchCampaigns } from "../backend/campaignSearch";
+import type { JsonRecord } from "../backend/records";
+import { useMessenger } from "../ui/Messenger";
+import { PRIMARY } from "../ui/theme";
+import { CampListViewWidget, CentredNote } from "../widgets/CampListViewWidget";
+
+/** Shown when a search runs before the dashboard has received a readable campaign list. */
+export const LIST_NOT_LOADED = "Campaigns have not loaded yet. Open the Camps tab, then search again";
+
+/** The "Search" tab: finds campaigns by name in the list the dashboard last received. */
+export function SearchCampScreen() {
+  const messenger = useMessenger();
+  const [query, setQuery] = useState("");
+  const [fieldError, setFieldError] = useState<string | undefined>();
+  const [searched, setSearched] = useState(false);
+  const [result, setResult] = useState<JsonRecord | undefined>();
+
+  const searchForCampMethod = (text: string) => {
+    setSearched(true);
+    setResult(searchCampaigns(CampaignListCache.read(), text));
+  };
+
+  const submit = (event: FormEvent) => {
+    event.preventDefault();
+    if (query === "") {
+      setFieldError("Camp name is required");
+      messenger.showMessage("Please enter valid campaign name", { tone: "plain" });
+      return;
+    }
+    setFieldError(undefined);
+    searchForCampMethod(query);
+  };
+
+  return (
+    <Box sx={{ height: "100%", display: "flex", flexDirection: "column", bgcolor: "#fff" }}>
+      <Box
+        component="form"
+        role="search"
+        noValidate
+        onSubmit={submit}
+        sx={{ display: "flex", alignItems: "flex-start", gap: 1, px: 2, pt: 2, pb: 1 }}
+      >
+        <TextField
+          label="Search for camps"
+          value={query}
+          onChange={(e) => setQuery(e.target.value)}
+          error={fieldError !== undefined}
+          helperText={fieldError}
+          fullWidth
+          size="small"
+          slotProps={{ htmlInput: { enterKeyHint: "search", autoComplete: "off" } }}
+          sx={{ "& .MuiOutlinedInput-root": { borderRadius: 999, height: 48 } }}
+        />
+        <IconButton
+          type="submit"
+          aria-label="Search"
+          sx={{ bgcolor: PRIMARY, color: "#fff", width: 48, height: 48, "&:hover": { bgcolor: "#1366D6" } }}
+        >
+          <SearchIcon />
+        </IconButton>
+      </Box>
+      <Box sx={{ position: "relative", flex: 1, minHeight: 0 }}>
+        <Box sx={{ position: "absolute", inset: 0 }}>
+          {!searched ? (
+            <Box
+              sx={{ display: "flex", flexDirection: "column", alignItems: "center", px: 4, pt: 6, gap: 2 }}
+            >
+              <Box
+                component="img"
+                src="assets/images/search.png"
+                alt=""
+                sx={{ width: 180, maxWidth: "60%" }}
+              />
+              <Typography sx={{ color: "text.secondary", textAlign: "center" }}>
+                Search for a camp by entering its name in the search bar above
+              </Typography>
+            </Box>
+          ) : !result ? (
+            <CentredNote>{LIST_NOT_LOADED}</CentredNote>
+          ) : result["no of campaigns"] === 0 ? (
+            <CentredNote>No campaigns found</CentredNote>
+          ) : (
+            <CampListViewWidget list={result} />
+          )}
+        </Box>
+      </Box>
+    </Box>
+  );
 }

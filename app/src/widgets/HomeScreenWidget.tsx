@@ -1,4 +1,188 @@
-// In progress: replaced by the real component.
-export function HomeScreenWidget(_props: Record<string, unknown>) {
-  return null;
+import WalletIcon from "@mui/icons-material/AccountBalanceWallet";
+import RefreshIcon from "@mui/icons-material/Refresh";
+import { Box, Divider, IconButton, Typography } from "@mui/material";
+import { useEffect, useRef, useState } from "react";
+import { type CommandReply, NOT_NEEDED, postCommand, replyObject, textOf } from "../backend/CommandClient";
+import { CurrentUser } from "../backend/CurrentUser";
+import { CampaignListCache } from "../backend/campaignListCache";
+import { rawMoneyText } from "../backend/money";
+import type { JsonRecord } from "../backend/records";
+import { ThreeDots } from "../ui/ThreeDots";
+import { PRIMARY } from "../ui/theme";
+import { CampListViewWidget, CentredNote } from "./CampListViewWidget";
+
+type RequestState = "pending" | "done" | "failed";
+
+interface Totals {
+  donations: string;
+  pledges: string;
+}
+
+/**
+ * Runs the request and reports how it ended, but only while it is still the latest one of its kind:
+ * a refresh replaces the request that the area shows, though an earlier reply still stores its values.
+ */
+function useLatestRequest(): [RequestState, (run: () => Promise<unknown>) => void] {
+  const [state, setState] = useState<RequestState>("pending");
+  const latest = useRef(0);
+  const start = (run: () => Promise<unknown>) => {
+    const id = ++latest.current;
+    setState("pending");
+    run().then(
+      () => id === latest.current && setState("done"),
+      () => id === latest.current && setState("failed"),
+    );
+  };
+  return [state, start];
+}
+
+/** The "Camps" tab: the member's totals and the campaign cards. */
+export function HomeScreenWidget() {
+  const [totals, setTotals] = useState<Totals | undefined>();
+  const [campaignList, setCampaignList] = useState<JsonRecord | undefined>();
+  const [totalsState, startTotals] = useLatestRequest();
+  const [campaignState, startCampaigns] = useLatestRequest();
+
+  const getCampaigns = async (): Promise<CommandReply> => {
+    const reply = await postCommand("Get campaigns", CurrentUser.id, NOT_NEEDED);
+    const list = replyObject(reply);
+    setCampaignList(list);
+    CampaignListCache.write(list);
+    return reply;
+  };
+
+  const getTotalDonations = async (): Promise<CommandReply> => {
+    const reply = await postCommand("Get total user donations", CurrentUser.id, NOT_NEEDED);
+    const object = replyObject(reply);
+    // A reply without the totals (an error object, say) is a failed request, not "KES null".
+    if (!("total donations" in object) || !("total pledges" in object)) throw new Error("no totals in reply");
+    setTotals({ donations: textOf(object["total donations"]), pledges: textOf(object["total pledges"]) });
+    return reply;
+  };
+
+  const getCamps = () => startCampaigns(getCampaigns);
+  const getTotalUserDonations = () => startTotals(getTotalDonations);
+
+  // Both requests start together when the tab is created; the guard keeps a development double
+  // mount from sending them twice.
+  const started = useRef(false);
+  // biome-ignore lint/correctness/useExhaustiveDependencies: runs once, when the tab is created
+  useEffect(() => {
+    if (started.current) return;
+    started.current = true;
+    getCamps();
+    getTotalUserDonations();
+  }, []);
+
+  return (
+    <Box
+      sx={{ height: "100%", display: "flex", flexDirection: "column", overflowY: "auto", bgcolor: "#fff" }}
+    >
+      <FinancialsCard state={totalsState} totals={totals} onRefresh={getTotalUserDonations} />
+      <Box
+        sx={{ display: "flex", alignItems: "center", justifyContent: "space-between", px: 2, pt: 2, pb: 0.5 }}
+      >
+        <Typography component="h2" sx={{ fontWeight: 700, fontSize: "1.15rem" }}>
+          Popular campaigns
+        </Typography>
+        <IconButton aria-label="Refresh campaigns" onClick={getCamps} sx={{ color: PRIMARY }}>
+          <RefreshIcon />
+        </IconButton>
+      </Box>
+      <Box sx={{ position: "relative", flex: "1 0 360px" }}>
+        <Box sx={{ position: "absolute", inset: 0 }}>
+          <CampaignArea state={campaignState} list={campaignList} />
+        </Box>
+      </Box>
+    </Box>
+  );
+}
+
+function CampaignArea({ state, list }: { state: RequestState; list: JsonRecord | undefined }) {
+  if (state === "pending") {
+    return (
+      <Box sx={{ display: "flex", justifyContent: "center", pt: 4 }}>
+        <ThreeDots size={16} label="Loading campaigns" />
+      </Box>
+    );
+  }
+  if (state === "failed" || !list) return <CentredNote>Could not load campaigns</CentredNote>;
+  if (list["no of campaigns"] === 0) return <CentredNote>There are no campaigns at this time</CentredNote>;
+  return <CampListViewWidget list={list} />;
+}
+
+function FinancialsCard({
+  state,
+  totals,
+  onRefresh,
+}: {
+  state: RequestState;
+  totals: Totals | undefined;
+  onRefresh: () => void;
+}) {
+  return (
+    <Box
+      component="section"
+      aria-label="Financials"
+      sx={{ mx: 2, mt: 2, borderRadius: 3, overflow: "hidden", bgcolor: "#F1F3F6", flexShrink: 0 }}
+    >
+      <Box
+        sx={{
+          display: "flex",
+          alignItems: "center",
+          gap: 1,
+          bgcolor: PRIMARY,
+          color: "#fff",
+          pl: 2,
+          pr: 0.5,
+          py: 0.5,
+        }}
+      >
+        <WalletIcon fontSize="small" />
+        <Typography component="h2" sx={{ fontWeight: 700, flex: 1 }}>
+          Financials
+        </Typography>
+        <IconButton aria-label="Refresh financials" onClick={onRefresh} sx={{ color: "#fff" }}>
+          <RefreshIcon />
+        </IconButton>
+      </Box>
+      <Box
+        sx={{
+          px: 2,
+          py: 1.5,
+          minHeight: 96,
+          display: "flex",
+          flexDirection: "column",
+          justifyContent: "center",
+        }}
+      >
+        {state === "pending" ? (
+          <Box sx={{ display: "flex", justifyContent: "center" }}>
+            <ThreeDots size={8} label="Loading totals" />
+          </Box>
+        ) : state === "failed" || !totals ? (
+          <Typography sx={{ color: "text.secondary", textAlign: "center" }}>
+            Could not load your totals
+          </Typography>
+        ) : (
+          <>
+            <TotalRow label="Your Total Donations" amount={totals.donations} />
+            <Divider sx={{ my: 1 }} />
+            <TotalRow label="Your Total Pledges" amount={totals.pledges} />
+          </>
+        )}
+      </Box>
+    </Box>
+  );
+}
+
+function TotalRow({ label, amount }: { label: string; amount: string }) {
+  return (
+    <Box sx={{ display: "flex", justifyContent: "space-between", alignItems: "baseline", gap: 2 }}>
+      <Typography sx={{ fontWeight: 700 }}>{label}</Typography>
+      <Typography sx={{ fontWeight: 700, color: PRIMARY, overflowWrap: "anywhere", textAlign: "right" }}>
+        {rawMoneyText(amount)}
+      </Typography>
+    </Box>
+  );
 }
