@@ -1,4 +1,97 @@
-// In progress: replaced by the real screen.
-export function PlegeToCamp(_props: Record<string, unknown>) {
-  return null;
+import { Box, Button, TextField } from "@mui/material";
+import { useState } from "react";
+import { postCommand, refusalOf } from "../backend/CommandClient";
+import { CurrentUser } from "../backend/CurrentUser";
+import type { CampaignRecord } from "../backend/records";
+import { HomeScreen } from "../navigation/lazyScreens";
+import { useNavigator } from "../navigation/NavigationStack";
+import { useMessenger } from "../ui/Messenger";
+import { AppBarGoBack } from "../widgets/appBarGoBack";
+import {
+  type AnonymityChoice,
+  AnonymityChoiceToggle,
+} from "../widgets/CampScreenWidgets/AnonymityChoiceToggle";
+import { CampaignProgressCard } from "../widgets/CampScreenWidgets/CampaignProgressCard";
+
+/** A promise of an amount to a campaign, paid later by redeeming it on the donation screen. */
+export function PlegeToCamp({ record }: { record: CampaignRecord }) {
+  const navigator = useNavigator();
+  const messenger = useMessenger();
+  const [amountText, setAmountText] = useState("");
+  const [amountError, setAmountError] = useState(false);
+  const [anonymity, setAnonymity] = useState<AnonymityChoice>("No");
+
+  const makePledge = async (amount: string) => {
+    const dataSet = JSON.stringify({
+      "donator name": CurrentUser.name ?? null,
+      "donator id": CurrentUser.id ?? null,
+      "campaign id": record.id ?? null,
+      "pledge anonymously": anonymity,
+    });
+    let refusal: string | undefined;
+    try {
+      refusal = refusalOf(await postCommand("Make pledge", amount, dataSet));
+    } catch {
+      return; // no connection or an expired session: the screen stays as it was
+    }
+    if (!navigator.isAlive()) return;
+    if (refusal !== undefined) {
+      messenger.showRefusal(refusal);
+      return;
+    }
+    navigator.replace(<HomeScreen />);
+    messenger.showMessage("Thank you for your pledge!");
+  };
+
+  const onPledge = () => {
+    // The only rule, applied on the press: something must be typed.
+    const empty = amountText === "";
+    setAmountError(empty);
+    if (!empty) void makePledge(amountText);
+  };
+
+  return (
+    <>
+      <AppBarGoBack />
+      <Box sx={{ flex: 1, overflow: "auto", display: "flex", flexDirection: "column" }}>
+        <Box sx={{ px: 2, pt: 2 }}>
+          <CampaignProgressCard record={record} />
+        </Box>
+        <Box
+          component="img"
+          src="assets/images/InvestInCamp.png"
+          alt=""
+          sx={{ width: "100%", display: "block", my: 2, maxHeight: 260, objectFit: "contain" }}
+        />
+        <Box
+          component="form"
+          noValidate
+          onSubmit={(e) => {
+            e.preventDefault();
+            onPledge();
+          }}
+          sx={{ px: 2, pb: 3, display: "flex", flexDirection: "column", gap: 2.5 }}
+        >
+          <TextField
+            label="Pledge amount"
+            value={amountText}
+            onChange={(e) => setAmountText(e.target.value)}
+            error={amountError}
+            helperText={amountError ? "Please enter a valid amount" : undefined}
+            slotProps={{ htmlInput: { inputMode: "numeric" } }}
+            fullWidth
+          />
+          <AnonymityChoiceToggle title="Pledge Anonymously?" value={anonymity} onChange={setAnonymity} />
+          <Button
+            type="submit"
+            variant="contained"
+            fullWidth
+            sx={{ minHeight: 52, fontWeight: 700, fontSize: "1rem" }}
+          >
+            Pledge to this campaign
+          </Button>
+        </Box>
+      </Box>
+    </>
+  );
 }

@@ -1,4 +1,95 @@
-// In progress: replaced by the real component.
-export function InvestWidget(_props: Record<string, unknown>) {
-  return null;
+import { Box, Button, Divider, Typography } from "@mui/material";
+import { GENERIC_REFUSAL } from "../../backend/CommandClient";
+import { DonationMode, RedeemAmount } from "../../backend/donationState";
+import { moneyText, rawMoneyText } from "../../backend/money";
+import type { CampaignRecord } from "../../backend/records";
+import { InvestInCamp, PlegeToCamp } from "../../navigation/lazyScreens";
+import { useNavigator } from "../../navigation/NavigationStack";
+import { useMessenger } from "../../ui/Messenger";
+import { PRIMARY } from "../../ui/theme";
+
+const hasPledged = (record: CampaignRecord) => record["user has pledged to campaign"] === true;
+
+/** "target" as a whole number in money text; a fraction is cut off, other text is shown as it is. */
+function targetText(target: unknown): string {
+  const text = typeof target === "string" ? target : typeof target === "number" ? String(target) : "";
+  const whole = /^\s*([+-]?\d+)(\.\d*)?\s*$/.exec(text);
+  return moneyText(whole ? BigInt(whole[1]).toString() : text);
+}
+
+/** The campaign screen's funding tab: the description, the target or the member's pledge, and the ways to fund. */
+export function InvestWidget({ record }: { record: CampaignRecord }) {
+  const navigator = useNavigator();
+  const messenger = useMessenger();
+  const pledged = hasPledged(record);
+  const description = typeof record.description === "string" ? record.description : "";
+
+  const donate = () => {
+    DonationMode.current = "Donate";
+    navigator.push(<InvestInCamp record={record} />);
+  };
+
+  const pledgeOrRedeem = () => {
+    if (!hasPledged(record)) {
+      navigator.push(<PlegeToCamp record={record} />);
+      return;
+    }
+    const amount = Number(record["user pledge amount"]);
+    if (typeof record["user pledge amount"] !== "string" || !Number.isFinite(amount)) {
+      // A pledge whose amount cannot be read cannot be collected.
+      messenger.showRefusal(GENERIC_REFUSAL);
+      return;
+    }
+    DonationMode.current = "Redeem pledge";
+    RedeemAmount.current = amount;
+    navigator.push(<InvestInCamp record={record} />);
+  };
+
+  return (
+    <Box sx={{ px: 2, py: 2, display: "flex", flexDirection: "column", gap: 2 }}>
+      <Box
+        data-testid="campaign-description"
+        sx={{
+          height: 140,
+          overflowY: "auto",
+          color: "text.secondary",
+          lineHeight: 1.6,
+          whiteSpace: "pre-wrap",
+        }}
+      >
+        {description}
+      </Box>
+      <Divider />
+      <Box sx={{ display: "flex", alignItems: "center", justifyContent: "space-between", gap: 2 }}>
+        <Typography sx={{ fontWeight: 700 }}>{pledged ? "You pledged" : "Campaign target"}</Typography>
+        <Typography sx={{ fontWeight: 700, color: PRIMARY, fontSize: "1.15rem" }}>
+          {pledged ? rawMoneyText(record["user pledge amount"]) : targetText(record.target)}
+        </Typography>
+      </Box>
+      <Divider />
+      {pledged ? (
+        <Button
+          variant="contained"
+          fullWidth
+          onClick={pledgeOrRedeem}
+          sx={{ minHeight: 48, fontWeight: 700, bgcolor: "#000", "&:hover": { bgcolor: "#222" } }}
+        >
+          Redeem your pledge
+        </Button>
+      ) : (
+        <Box sx={{ display: "flex", gap: 2 }}>
+          <Button variant="contained" onClick={donate} sx={{ flex: 1, minHeight: 48, fontWeight: 700 }}>
+            Donate
+          </Button>
+          <Button
+            variant="contained"
+            onClick={pledgeOrRedeem}
+            sx={{ flex: 1, minHeight: 48, fontWeight: 700, bgcolor: "#000", "&:hover": { bgcolor: "#222" } }}
+          >
+            Pledge
+          </Button>
+        </Box>
+      )}
+    </Box>
+  );
 }

@@ -1,0 +1,98 @@
+// @vitest-environment jsdom
+import { screen } from "@testing-library/react";
+import { isValidElement } from "react";
+import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { DonationMode, RedeemAmount } from "../../backend/donationState";
+import type { CampaignRecord } from "../../backend/records";
+import { InvestInCamp, PlegeToCamp } from "../../navigation/lazyScreens";
+import type { ScreenStack } from "../../navigation/NavigationStack";
+import { renderScreen, screenTypes } from "../../test/renderScreen";
+import { type ScriptedCommandServer, startScriptedCommandServer } from "../../test/scriptedCommandServer";
+import { InvestWidget } from "./InvestWidget";
+
+const open = {
+  id: "c-3",
+  description: "Solar panels for the clinic.",
+  target: "1000000",
+  "amount raised": "0",
+};
+const pledged = { ...open, "user has pledged to campaign": true, "user pledge amount": "2500" };
+
+function CampPage({ record }: { record: CampaignRecord }) {
+  return <InvestWidget record={record} />;
+}
+
+let server: ScriptedCommandServer;
+beforeEach(async () => {
+  server = await startScriptedCommandServer();
+  server.useInSettings();
+  DonationMode.current = "Donate";
+  RedeemAmount.current = 0;
+});
+afterEach(() => server.close());
+
+const topRecord = (stack: ScreenStack) => {
+  const top = stack.snapshot[stack.snapshot.length - 1].screen;
+  return isValidElement<{ record: CampaignRecord }>(top) ? top.props.record : undefined;
+};
+
+describe("InvestWidget", () => {
+  it("shows the description, the grouped target and both ways to fund when nothing is pledged", () => {
+    const { top } = renderScreen(<CampPage record={{ ...open, "user has pledged to campaign": false }} />);
+    expect(top().getByText("Solar panels for the clinic.")).toBeVisible();
+    expect(top().getByText("Campaign target")).toBeVisible();
+    expect(top().getByText("KES 1,000,000")).toBeVisible();
+    expect(top().getByRole("button", { name: "Donate" })).toBeVisible();
+    expect(top().getByRole("button", { name: "Pledge" })).toBeVisible();
+    expect(top().queryByRole("button", { name: "Redeem your pledge" })).toBeNull();
+  });
+
+  it("shows the member's pledge ungrouped with only the redeem button", () => {
+    const { top } = renderScreen(<CampPage record={{ ...pledged, "user pledge amount": "12500" }} />);
+    expect(top().getByText("You pledged")).toBeVisible();
+    expect(top().getByText("KES 12500")).toBeVisible();
+    expect(top().queryByText("Campaign target")).toBeNull();
+    expect(
+      top()
+        .getAllByRole("button")
+        .map((b) => b.textContent),
+    ).toEqual(["Redeem your pledge"]);
+  });
+
+  it("opens the donation screen in redeem mode with the pledged amount", async () => {
+    const view = renderScreen(<CampPage record={pledged} />);
+    await view.user.click(view.top().getByRole("button", { name: "Redeem your pledge" }));
+    expect(DonationMode.current).toBe("Redeem pledge");
+    expect(RedeemAmount.current).toBe(2500);
+    expect(screenTypes(view.stack)).toEqual([CampPage, InvestInCamp]);
+    expect(topRecord(view.stack)).toBe(pledged);
+    expect(await view.top().findByText("KES 2500.0")).toBeVisible();
+    expect(view.top().getByRole("button", { name: "Redeem" })).toBeVisible();
+  });
+
+  it("always donates in donate mode, even after an abandoned redemption", async () => {
+    DonationMode.current = "Redeem pledge";
+    RedeemAmount.current = 900;
+    const view = renderScreen(<CampPage record={open} />);
+    await view.user.click(view.top().getByRole("button", { name: "Donate" }));
+    expect(DonationMode.current).toBe("Donate");
+    expect(screenTypes(view.stack)).toEqual([CampPage, InvestInCamp]);
+    expect(topRecord(view.stack)).toBe(open);
+    expect(await view.top().findByLabelText("Donation amount")).toBeVisible();
+  });
+
+  it("opens the pledge screen when nothing is pledged", async () => {
+    const view = renderScreen(<CampPage record={open} />);
+    await view.user.click(view.top().getByRole("button", { name: "Pledge" }));
+    expect(screenTypes(view.stack)).toEqual([CampPage, PlegeToCamp]);
+    expect(topRecord(view.stack)).toBe(open);
+    expect(DonationMode.current).toBe("Donate");
+  });
+
+  it("refuses to collect a pledge whose amount is not a number", async () => {
+    const view = renderScreen(<CampPage record={{ ...pledged, "user pledge amount": "n/a" }} />);
+    await view.user.click(view.top().getByRole("button", { name: "Redeem your pledge" }));
+    expect(await screen.findByText("Something went wrong, please try again")).toBeVisible();
+    expect(screenTypes(view.stack)).toEqual([CampPage]);
+  });
+});
