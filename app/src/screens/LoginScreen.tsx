@@ -1,4 +1,147 @@
-// In progress: replaced by the real screen.
-export function LoginScreen(_props: Record<string, unknown>) {
-  return null;
+import { Box, Button } from "@mui/material";
+import { type FormEvent, useState } from "react";
+import {
+  type CommandReply,
+  NOT_NEEDED,
+  postCommand,
+  refusalOf,
+  replyObject,
+  textOf,
+} from "../backend/CommandClient";
+import { rememberSignIn } from "../backend/loginState";
+import { firstFailure, required } from "../backend/validators";
+import { type Navigator, useNavigator } from "../navigation/NavigationStack";
+import { FormField, pillButtonSx } from "../ui/FormField";
+import { type Messenger, useMessenger } from "../ui/Messenger";
+
+export const LOGIN_SUCCESS = "User Log In Successful!";
+
+interface Screen {
+  navigator: Navigator;
+  messenger: Messenger;
+}
+
+/**
+ * Signs the member in with the texts exactly as typed. A failed request, a reply that is not a
+ * JSON object, or a success without a text "username" ends the attempt quietly with nothing stored.
+ */
+export async function logUserIn(
+  email: string,
+  password: string,
+  screen: Screen,
+): Promise<CommandReply | undefined> {
+  let reply: CommandReply;
+  let answer: Record<string, unknown>;
+  try {
+    reply = await postCommand("Log User In", NOT_NEEDED, JSON.stringify({ email, password }));
+    answer = replyObject(reply);
+  } catch {
+    return undefined;
+  }
+  if (!screen.navigator.isAlive()) return reply;
+
+  if (textOf(answer["log in status"]) !== LOGIN_SUCCESS) {
+    // Wrong credentials are the common case; other refusals (too many attempts, a server fault)
+    // carry their own reason, which "incorrect details" would misreport.
+    if (reply.status >= 400 && reply.status !== 401) screen.messenger.showRefusal(refusalOf(reply) ?? "");
+    else screen.messenger.showMessage("Incorrect log in details, please try again");
+    return reply;
+  }
+  const username = answer.username;
+  if (typeof username !== "string") return reply;
+  const session = answer["session token"];
+  try {
+    await rememberSignIn(
+      {
+        id: textOf(answer["user id"]),
+        name: username,
+        type: textOf(answer["user type"]),
+        email,
+        sessionToken: typeof session === "string" ? session : undefined,
+      },
+      "login",
+    );
+  } catch {
+    return reply;
+  }
+  screen.navigator.replaceNamed("/homeScreen");
+  screen.messenger.showMessage("Welcome to Zelvora Campaigns");
+  return reply;
+}
+
+interface LoginErrors {
+  email?: string;
+  password?: string;
+}
+
+export function LoginScreen() {
+  const navigator = useNavigator();
+  const messenger = useMessenger();
+  const [email, setEmail] = useState("");
+  const [password, setPassword] = useState("");
+  const [errors, setErrors] = useState<LoginErrors>({});
+
+  const submit = (event: FormEvent) => {
+    event.preventDefault();
+    const found: LoginErrors = {
+      email: firstFailure(email, [required("Please provide a username or email")]),
+      password: firstFailure(password, [required("Please provide a password")]),
+    };
+    setErrors(found);
+    if (found.email || found.password) {
+      console.debug("Invalid credentials in from field");
+      return;
+    }
+    void logUserIn(email, password, { navigator, messenger });
+  };
+
+  return (
+    <Box sx={{ flex: 1, overflow: "auto", bgcolor: "background.default" }}>
+      <Box sx={{ bgcolor: "#fff", pt: 3, pb: 1 }}>
+        <Box
+          component="img"
+          src="assets/images/zelvora-logo.jpeg"
+          alt="Zelvora"
+          sx={{ display: "block", width: "100%" }}
+        />
+      </Box>
+      <Box
+        component="form"
+        noValidate
+        onSubmit={submit}
+        sx={{ px: 3, pt: 2, display: "flex", flexDirection: "column", gap: 2 }}
+      >
+        <FormField
+          label="Email"
+          value={email}
+          onChange={setEmail}
+          error={errors.email}
+          inputMode="email"
+          autoComplete="username"
+        />
+        <FormField
+          label="Password"
+          type="password"
+          value={password}
+          onChange={setPassword}
+          error={errors.password}
+          autoComplete="current-password"
+        />
+        <Button type="submit" variant="contained" fullWidth sx={pillButtonSx}>
+          LOGIN
+        </Button>
+      </Box>
+      <Box sx={{ display: "flex", justifyContent: "center", mt: 1 }}>
+        <Button onClick={() => navigator.replaceNamed("/registerScreen")} sx={{ fontWeight: 600, py: 1.5 }}>
+          New User ? Register here
+        </Button>
+      </Box>
+      <Box
+        component="img"
+        src="assets/images/LoginScreen.png"
+        alt=""
+        sx={{ display: "block", width: "100%" }}
+      />
+    </Box>
+  );
 }

@@ -1,0 +1,138 @@
+// @vitest-environment jsdom
+import { screen, waitFor } from "@testing-library/react";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { getSessionToken } from "../backend/CommandClient";
+import { CurrentUser } from "../backend/CurrentUser";
+import { HomeScreen, LoginScreen } from "../navigation/lazyScreens";
+import { renderScreen, screenTypes } from "../test/renderScreen";
+import { type ScriptedCommandServer, startScriptedCommandServer } from "../test/scriptedCommandServer";
+import { REFUSAL_RED } from "../ui/theme";
+import { RegisterScreen } from "./RegisterScreen";
+
+const CHECK = "Check if account exists";
+const SIGN_UP = "Sign User Up";
+let server: ScriptedCommandServer;
+beforeEach(async () => {
+  server = await startScriptedCommandServer();
+  server.useInSettings();
+});
+afterEach(async () => {
+  vi.restoreAllMocks();
+  await server.close();
+});
+
+interface Form {
+  email: string;
+  name: string;
+  year: string;
+  password: string;
+}
+const valid: Form = { email: "NEW.Member@Club.ORG", name: "Kamau Njoroge", year: "abcd", password: "s3cret" };
+
+async function register(form: Form) {
+  const view = renderScreen(<RegisterScreen />);
+  const { user, top } = view;
+  const labels: [string, string][] = [
+    ["Email", form.email],
+    ["Name", form.name],
+    ["Graduation year", form.year],
+    ["Password", form.password],
+  ];
+  for (const [label, text] of labels) if (text) await user.type(top().getByLabelText(label), text);
+  await user.click(top().getByRole("button", { name: "REGISTER" }));
+  return view;
+}
+
+describe("RegisterScreen", () => {
+  it.each([
+    [
+      { email: "", name: "", year: "", password: "" },
+      ["Email is required", "Name is required", "Graduation year is required", "Password is required"],
+    ],
+    [
+      { email: "member@localhost", name: "Anna", year: "199", password: "four" },
+      [
+        "Please enter a valid email address",
+        "Name must be at least 5 digits long",
+        "Graduation year must be at least 4 digits long",
+        "Password must be at least 5 digits long",
+      ],
+    ],
+    [{ ...valid, email: "member@club.org1" }, ["Please enter a valid email address"]],
+  ])("shows the first failing message of each field and sends nothing (%#)", async (form, messages) => {
+    const debug = vi.spyOn(console, "debug").mockImplementation(() => {});
+    const { top } = await register(form);
+    for (const m of messages) expect(top().getByText(m)).toBeVisible();
+    expect(top().getAllByText(/required|valid email|at least/)).toHaveLength(messages.length);
+    expect(debug).toHaveBeenCalledWith("Invalid credentials in from field");
+    expect(server.requests).toHaveLength(0);
+  });
+
+  it("checks the address, signs up with the texts as typed and opens home as an ordinary user", async () => {
+    server.reply(CHECK, { body: { "account presence": "Account absent" } });
+    server.reply(SIGN_UP, { body: { "user id": 88, "session token": "sess-88" } });
+    const { stack, preferences } = await register(valid);
+
+    expect(await screen.findByText("Welcome to Zelvora")).toBeVisible();
+    expect(screenTypes(stack)).toEqual([HomeScreen]);
+    expect(server.commands()).toEqual([CHECK, SIGN_UP]);
+    expect(server.envelopes(CHECK)[0].dataSet).toBe('{"user email":"NEW.Member@Club.ORG"}');
+    expect(server.envelopes(SIGN_UP)[0]).toMatchObject({
+      requiredParameter: "Not needed",
+      dataSet:
+        '{"user name":"Kamau Njoroge","email":"NEW.Member@Club.ORG","graduation year":"abcd","password":"s3cret"}',
+    });
+    expect(Object.fromEntries(preferences.data)).toEqual({
+      "session token": "sess-88",
+      "user id": "88",
+      "user log in state": "true",
+      "user name": "Kamau Njoroge",
+      "user type": "User",
+    });
+    expect(CurrentUser).toMatchObject({ id: "88", name: "Kamau Njoroge", type: "User" });
+    expect(getSessionToken()).toBe("sess-88");
+  });
+
+  it("tells a member with an account to log in, and does not sign up", async () => {
+    server.reply(CHECK, { body: { "account presence": "Account present" } });
+    const { stack, top } = await register(valid);
+    expect(
+      await screen.findByText("You have an account with this email already. Try logging in instead"),
+    ).toBeVisible();
+    expect(server.commands()).toEqual([CHECK]);
+    expect(screenTypes(stack)).toEqual([RegisterScreen]);
+    expect(top().getByLabelText("Name")).toHaveValue("Kamau Njoroge");
+  });
+
+  it.each([
+    ["a sign-up reply without an id", { body: { error: "no id" } }, { body: {} }],
+    ["a refused sign-up", { status: 409, body: { "user id": "5", error: "taken" } }, { body: {} }],
+    ["a refused check", { body: {} }, { status: 500, body: { "account presence": "Account absent" } }],
+  ])("shows the failure on red and stores nothing for %s", async (_, signUpReply, checkReply) => {
+    server.reply(CHECK, checkReply);
+    server.reply(SIGN_UP, signUpReply);
+    const { stack, preferences } = await register(valid);
+    const message = await screen.findByText("Registration failed, please try again");
+    expect(message.closest(".MuiSnackbarContent-root")).toHaveStyle({ backgroundColor: REFUSAL_RED });
+    expect(preferences.data.size).toBe(0);
+    expect(screenTypes(stack)).toEqual([RegisterScreen]);
+  });
+
+  it("ends quietly when the check's reply is not a JSON object", async () => {
+    server.reply(CHECK, { body: "[1,2]" });
+    const { stack, preferences, user, top } = await register(valid);
+    await server.waitFor(CHECK);
+    server.reply(CHECK, { body: { "account presence": "Account present" } });
+    await user.click(top().getByRole("button", { name: "REGISTER" }));
+    await screen.findByText("You have an account with this email already. Try logging in instead");
+    expect(server.commands()).toEqual([CHECK, CHECK]);
+    expect(preferences.data.size).toBe(0);
+    expect(screenTypes(stack)).toEqual([RegisterScreen]);
+  });
+
+  it("swaps to the login screen by its link", async () => {
+    const { stack, user, top } = renderScreen(<RegisterScreen />);
+    await user.click(top().getByRole("button", { name: "Existing user ? Login here" }));
+    await waitFor(() => expect(screenTypes(stack)).toEqual([LoginScreen]));
+  });
+});

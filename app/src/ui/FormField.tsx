@@ -1,0 +1,61 @@
+import { TextField, type TextFieldProps } from "@mui/material";
+import { PRIMARY } from "./theme";
+
+export type FormFieldProps = {
+  label: string;
+  value: string;
+  onChange: (text: string) => void;
+  /** The message shown under the field; none while undefined. */
+  error?: string;
+} & Pick<
+  TextFieldProps,
+  "type" | "multiline" | "minRows" | "maxRows" | "autoComplete" | "name" | "autoFocus"
+> & {
+    inputMode?: "text" | "email" | "numeric" | "decimal" | "tel";
+  };
+
+/**
+ * The app's form field: filled in a very light grey with fully rounded ends, a light grey outline
+ * at rest and the primary colour while focused; its name floats as the label and its message
+ * shows under it.
+ */
+export function FormField({ label, value, onChange, error, inputMode, multiline, ...rest }: FormFieldProps) {
+  return (
+    <TextField
+      {...rest}
+      label={label}
+      value={value}
+      onChange={(e) => onChange(e.target.value)}
+      error={error !== undefined}
+      helperText={error}
+      multiline={multiline}
+      fullWidth
+      variant="outlined"
+      slotProps={{ htmlInput: { inputMode } }}
+      sx={{
+        "& .MuiOutlinedInput-root": {
+          bgcolor: "#F5F6F8",
+          // A single line is a pill; several lines keep generous but finite corners.
+          borderRadius: multiline ? "24px" : "999px",
+          "& fieldset": { borderColor: "#E0E0E0" },
+          "&:hover fieldset": { borderColor: "#C8CCD2" },
+          "&.Mui-focused fieldset": { borderColor: PRIMARY, borderWidth: 2 },
+          "&.Mui-error fieldset": { borderColor: "error.main" },
+        },
+        "& .MuiOutlinedInput-input": { px: 2.5 },
+        "& .MuiInputLabel-root": { ml: 1 },
+        "& .MuiFormHelperText-root": { ml: 2.5 },
+      }}
+    />
+  );
+}
+
+/** The wide, fully rounded submit button of the app's forms. */
+export const pillButtonSx = {
+  borderRadius: "999px",
+  py: 1.5,
+  fontWeight: 700,
+  fontSize: "1rem",
+  letterSpacing: 1,
+  boxShadow: "none",
+} as const;
