@@ -1,0 +1,98 @@
+import type { FastifyInstance } from "fastify";
+import { type AppOptions, buildApp } from "../app";
+
+// Shared by the server's tests: a fresh in-memory club per call, and a terse way to send commands.
+
+export const TEST_BASE_URL = "http://club.test";
+/** scrypt cost for tests: real hashing, a fraction of the time. */
+export const TEST_PASSWORD_COST = 1024;
+
+export function testApp(options: AppOptions = {}): Promise<FastifyInstance> {
+  return buildApp({ publicBaseUrl: TEST_BASE_URL, passwordCost: TEST_PASSWORD_COST, ...options });
+}
+
+export interface Reply {
+  status: number;
+  // Replies are JSON objects of varied shape; tests index into them freely.
+  // biome-ignore lint/suspicious/noExplicitAny: test convenience
+  json: any;
+  headers: Record<string, unknown>;
+}
+
+/** Sends one command; an object data set is JSON-encoded as the app does, a string goes as it is. */
+export async function send(
+  app: FastifyInstance,
+  command: string,
+  required: unknown,
+  dataSet: unknown,
+  token?: string,
+): Promise<Reply> {
+  const payload = JSON.stringify({
+    command,
+    "required parameter": required,
+    "data set": typeof dataSet === "string" ? dataSet : JSON.stringify(dataSet),
+  });
+  return post(app, payload, token);
+}
+
+export async function post(app: FastifyInstance, payload: string, token?: string): Promise<Reply> {
+  const res = await app.inject({
+    method: "POST",
+    url: "/zelvora/index.php",
+    headers: {
+      "content-type": "text/plain; charset=utf-8",
+      ...(token ? { authorization: `Bearer ${token}` } : {}),
+    },
+    payload,
+  });
+  let json: unknown;
+  try {
+    json = res.json();
+  } catch {
+    json = res.body;
+  }
+  return { status: res.statusCode, json, headers: res.headers };
+}
+
+export interface Member {
+  id: string;
+  token: string;
+  name: string;
+  email: string;
+  password: string;
+}
+
+let counter = 0;
+
+/** Signs a new member up through the command, as the app does. */
+export async function signUp(app: FastifyInstance, name = "Test Member"): Promise<Member> {
+  counter += 1;
+  const email = `member${counter}@example.org`;
+  const password = `secret-${counter}`;
+  const reply = await send(app, "Sign User Up", "Not needed", {
+    "user name": name,
+    email,
+    "graduation year": "2015",
+    password,
+  });
+  if (reply.status !== 200) throw new Error(`sign-up failed: ${JSON.stringify(reply.json)}`);
+  return { id: reply.json["user id"], token: reply.json["session token"], name, email, password };
+}
+
+/** Every row of every table, to show that a refused request changed nothing. */
+export async function snapshot(app: FastifyInstance): Promise<string> {
+  const tables = [
+    "users",
+    "sessions",
+    "push_tokens",
+    "campaigns",
+    "donations",
+    "pledges",
+    "events",
+    "payments",
+    "support_tickets",
+  ] as const;
+  const all: Record<string, unknown[]> = {};
+  for (const t of tables) all[t] = await app.db.selectFrom(t).selectAll().execute();
+  return JSON.stringify(all);
+}
