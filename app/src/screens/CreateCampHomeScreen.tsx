@@ -1,4 +1,47 @@
-// In progress: replaced by the real component.
-export function CreateCampHomeScreen(_props: Record<string, unknown>) {
-  return null;
+import { Box, Button, Typography } from "@mui/material";
+import { CampaignDraft } from "../backend/drafts";
+import { useNavigator } from "../navigation/NavigationStack";
+
+/** The administrator's way into creating a campaign: a picture, two lines and one button. */
+export function CreateCampHomeScreen() {
+  const navigator = useNavigator();
+  const create = () => {
+    CampaignDraft.mode = "Create";
+    navigator.pushNamed("/createCampScreen");
+  };
+  return (
+    <Box
+      sx={{
+        flex: 1,
+        overflow: "auto",
+        display: "flex",
+        flexDirection: "column",
+        alignItems: "center",
+        justifyContent: "center",
+        textAlign: "center",
+        gap: 2,
+        pb: 4,
+      }}
+    >
+      <Box
+        component="img"
+        src="assets/images/CreateCamp.png"
+        alt=""
+        sx={{ width: "100%", display: "block" }}
+      />
+      <Typography variant="h6" component="h2" sx={{ fontWeight: 700, px: 3 }}>
+        Find funding for important projects
+      </Typography>
+      <Typography sx={{ color: "text.secondary", px: 4 }}>
+        We will help you find people who are as passionate about your project as you are
+      </Typography>
+      <Button
+        variant="contained"
+        onClick={create}
+        sx={{ mt: 1, borderRadius: "999px", px: 4, py: 1.5, fontWeight: 700, boxShadow: "none" }}
+      >
+        Create a new camp
+      </Button>
+    </Box>
+  );
 }

@@ -1,4 +1,173 @@
-// In progress: replaced by the real screen.
-export function HomeScreen(_props: Record<string, unknown>) {
-  return null;
+import AddCircleIcon from "@mui/icons-material/AddCircle";
+import CampaignIcon from "@mui/icons-material/Campaign";
+import EventIcon from "@mui/icons-material/Event";
+import HelpIcon from "@mui/icons-material/Help";
+import MenuIcon from "@mui/icons-material/Menu";
+import PersonIcon from "@mui/icons-material/Person";
+import SearchIcon from "@mui/icons-material/Search";
+import {
+  AppBar,
+  BottomNavigation,
+  BottomNavigationAction,
+  Box,
+  Divider,
+  IconButton,
+  List,
+  ListItemButton,
+  ListItemIcon,
+  ListItemText,
+  SwipeableDrawer,
+  Toolbar,
+  Typography,
+} from "@mui/material";
+import { type ReactNode, useState } from "react";
+import { isAdministrator } from "../backend/CurrentUser";
+import { EventDraft } from "../backend/drafts";
+import { CreateEventScreen, UserDetailsScreen } from "../navigation/lazyScreens";
+import { useBackInterceptor, useIsTopScreen, useNavigator } from "../navigation/NavigationStack";
+import { EventScreenWidget } from "../widgets/EventScreenWidget";
+import { HomeScreenWidget } from "../widgets/HomeScreenWidget";
+import { KeepAlivePage } from "../widgets/keepAlivePage";
+import { PagedView } from "../widgets/PagedView";
+import { CreateCampHomeScreen } from "./CreateCampHomeScreen";
+import { SearchCampScreen } from "./SearchCampScreen";
+
+interface Tab {
+  label: string;
+  icon: ReactNode;
+  page: ReactNode;
+}
+
+function tabsFor(administrator: boolean): Tab[] {
+  const tabs: Tab[] = [
+    {
+      label: "Search",
+      icon: <SearchIcon />,
+      page: (
+        <KeepAlivePage>
+          <SearchCampScreen />
+        </KeepAlivePage>
+      ),
+    },
+    {
+      label: "Camps",
+      icon: <CampaignIcon />,
+      page: (
+        <KeepAlivePage>
+          <HomeScreenWidget />
+        </KeepAlivePage>
+      ),
+    },
+  ];
+  // The "Create" page is built afresh each time it is shown, so it is not kept alive.
+  if (administrator) tabs.push({ label: "Create", icon: <AddCircleIcon />, page: <CreateCampHomeScreen /> });
+  tabs.push({
+    label: "Events",
+    icon: <EventIcon />,
+    page: (
+      <KeepAlivePage>
+        <EventScreenWidget />
+      </KeepAlivePage>
+    ),
+  });
+  return tabs;
+}
+
+/** The main screen: title bar, drawer, bottom tabs and the paged area; every opening starts on "Camps". */
+export function HomeScreen() {
+  const navigator = useNavigator();
+  const isTop = useIsTopScreen();
+  const [current, setCurrent] = useState(1);
+  const [drawerOpen, setDrawerOpen] = useState(false);
+  const administrator = isAdministrator();
+  const tabs = tabsFor(administrator);
+
+  // The drawer stays open under a screen opened from it, and shows again on return; while it is
+  // covered it must neither show above that screen nor catch its back key.
+  const drawerShown = drawerOpen && isTop;
+  useBackInterceptor(drawerShown, () => setDrawerOpen(false));
+
+  const openProfile = () => navigator.push(<UserDetailsScreen />);
+  const entries = [
+    { label: "Account", icon: <PersonIcon />, action: openProfile, show: true },
+    {
+      label: "Create event",
+      icon: <EventIcon />,
+      show: administrator,
+      action: () => {
+        EventDraft.mode = "Create";
+        navigator.push(<CreateEventScreen />);
+      },
+    },
+    {
+      label: "Support",
+      icon: <HelpIcon />,
+      action: () => navigator.pushNamed("/supportEmailScreen"),
+      show: true,
+    },
+  ];
+
+  return (
+    <>
+      <AppBar position="static" color="inherit" elevation={1} sx={{ bgcolor: "#fff" }}>
+        <Toolbar sx={{ justifyContent: "space-between" }}>
+          <IconButton aria-label="Menu" edge="start" color="primary" onClick={() => setDrawerOpen(true)}>
+            <MenuIcon />
+          </IconButton>
+          <Box component="img" src="assets/images/zelvora-logo.jpeg" alt="Zelvora" sx={{ height: 36 }} />
+          <IconButton aria-label="Profile" edge="end" color="primary" onClick={openProfile}>
+            <PersonIcon />
+          </IconButton>
+        </Toolbar>
+      </AppBar>
+
+      <SwipeableDrawer
+        anchor="left"
+        open={drawerShown}
+        onOpen={() => setDrawerOpen(true)}
+        onClose={() => setDrawerOpen(false)}
+        disableSwipeToOpen={!isTop}
+        slotProps={{ paper: { sx: { width: 280 } } }}
+      >
+        <Box sx={{ px: 3, py: 4, bgcolor: "#F0F6FF" }}>
+          <Typography variant="h5" sx={{ fontWeight: 700, color: "primary.main", letterSpacing: 2 }}>
+            ZELVORA
+          </Typography>
+        </Box>
+        <List disablePadding aria-label="Menu entries">
+          {entries
+            .filter((e) => e.show)
+            .map((e) => (
+              <Box component="li" key={e.label} sx={{ listStyle: "none" }}>
+                <ListItemButton onClick={e.action} sx={{ py: 1.75 }}>
+                  <ListItemIcon sx={{ color: "primary.main", minWidth: 44 }}>{e.icon}</ListItemIcon>
+                  <ListItemText primary={e.label} slotProps={{ primary: { sx: { fontWeight: 600 } } }} />
+                </ListItemButton>
+                <Divider />
+              </Box>
+            ))}
+        </List>
+      </SwipeableDrawer>
+
+      <PagedView label="Home pages" pages={tabs.map((t) => t.page)} index={current} onSwipe={setCurrent} />
+
+      <BottomNavigation
+        component="nav"
+        aria-label="Home tabs"
+        showLabels
+        value={current}
+        onChange={(_, i: number) => setCurrent(i)}
+        sx={{
+          borderTop: "1px solid #E6E8EB",
+          height: 64,
+          "& .MuiBottomNavigationAction-root": { color: "primary.main", opacity: 0.6 },
+          "& .MuiBottomNavigationAction-root.Mui-selected": { opacity: 1, fontWeight: 700 },
+        }}
+      >
+        {tabs.map((t) => (
+          <BottomNavigationAction key={t.label} label={t.label} icon={t.icon} />
+        ))}
+      </BottomNavigation>
+    </>
+  );
 }

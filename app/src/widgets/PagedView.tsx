@@ -1,0 +1,111 @@
+import { Box } from "@mui/material";
+import { type ReactNode, useEffect, useLayoutEffect, useRef, useState } from "react";
+import { isKeepAlive } from "./keepAlivePage";
+
+export interface PagedViewProps {
+  /** The pages in order; pages wrapped in KeepAlivePage stay mounted once shown. */
+  pages: readonly ReactNode[];
+  /** The page in view. Changing it moves there at once, without sliding. */
+  index: number;
+  /** Called when a swipe has settled on another page. */
+  onSwipe: (index: number) => void;
+  label?: string;
+}
+
+/**
+ * A horizontally paged area on CSS scroll-snap. A page is mounted only once it has been in view;
+ * kept-alive pages then stay mounted, the others leave when scrolled away and are built afresh
+ * when they return.
+ */
+export function PagedView({ pages, index, onSwipe, label }: PagedViewProps) {
+  const scroller = useRef<HTMLDivElement>(null);
+  const [seen, setSeen] = useState<ReadonlySet<number>>(() => new Set([index]));
+  const latestIndex = useRef(index);
+  latestIndex.current = index;
+  const latestSwipe = useRef(onSwipe);
+  latestSwipe.current = onSwipe;
+
+  if (!seen.has(index)) setSeen(new Set([...seen, index]));
+
+  // Jump to the chosen page at once.
+  useLayoutEffect(() => {
+    const el = scroller.current;
+    if (el) alignTo(el, index);
+  }, [index]);
+
+  // Keep the page in view aligned when the width changes (rotation, resize).
+  useEffect(() => {
+    const el = scroller.current;
+    if (!el || typeof ResizeObserver === "undefined") return;
+    const observer = new ResizeObserver(() => alignTo(el, latestIndex.current));
+    observer.observe(el);
+    return () => observer.disconnect();
+  }, []);
+
+  // A swipe has settled when the position rests on a page boundary.
+  useEffect(() => {
+    const el = scroller.current;
+    if (!el) return;
+    const onScroll = () => {
+      const width = el.clientWidth;
+      if (width <= 0) return;
+      const page = Math.round(el.scrollLeft / width);
+      if (Math.abs(el.scrollLeft - page * width) < 1 && page !== latestIndex.current)
+        latestSwipe.current(page);
+    };
+    el.addEventListener("scroll", onScroll, { passive: true });
+    return () => el.removeEventListener("scroll", onScroll);
+  }, []);
+
+  return (
+    <Box
+      ref={scroller}
+      role="region"
+      aria-label={label}
+      sx={{
+        flex: 1,
+        minHeight: 0,
+        display: "flex",
+        overflowX: "auto",
+        overflowY: "hidden",
+        scrollSnapType: "x mandatory",
+        overscrollBehaviorX: "contain",
+        scrollbarWidth: "none",
+        "&::-webkit-scrollbar": { display: "none" },
+        bgcolor: "#fff",
+      }}
+    >
+      {pages.map((page, i) => {
+        const current = i === index;
+        const mounted = current || (isKeepAlive(page) && seen.has(i));
+        return (
+          <Box
+            // Pages are identified by position; the list is fixed for the life of the view.
+            // biome-ignore lint/suspicious/noArrayIndexKey: see above
+            key={i}
+            data-page={i}
+            aria-hidden={current ? undefined : true}
+            inert={!current}
+            sx={{
+              flex: "0 0 100%",
+              width: "100%",
+              height: "100%",
+              overflowY: "auto",
+              scrollSnapAlign: "start",
+              scrollSnapStop: "always",
+              display: "flex",
+              flexDirection: "column",
+            }}
+          >
+            {mounted ? page : null}
+          </Box>
+        );
+      })}
+    </Box>
+  );
+}
+
+function alignTo(el: HTMLElement, index: number) {
+  const target = index * el.clientWidth;
+  if (Math.abs(el.scrollLeft - target) >= 1) el.scrollLeft = target;
+}
