@@ -153,7 +153,16 @@ export function InvestInCamp({ record }: { record: CampaignRecord }) {
     <>
       <AppBarGoBack />
       <Box
-        sx={{ flex: 1, overflow: "auto", px: 2, py: 2, display: "flex", flexDirection: "column", gap: 2.5 }}
+        sx={{
+          flex: 1,
+          overflow: "auto",
+          px: 2,
+          py: 2,
+          display: "flex",
+          flexDirection: "column",
+          gap: 2.5,
+          "& > *": { flexShrink: 0 },
+        }}
       >
         <CampaignProgressCard record={record} />
 

@@ -53,7 +53,15 @@ export function PlegeToCamp({ record }: { record: CampaignRecord }) {
   return (
     <>
       <AppBarGoBack />
-      <Box sx={{ flex: 1, overflow: "auto", display: "flex", flexDirection: "column" }}>
+      <Box
+        sx={{
+          flex: 1,
+          overflow: "auto",
+          display: "flex",
+          flexDirection: "column",
+          "& > *": { flexShrink: 0 },
+        }}
+      >
         <Box sx={{ px: 2, pt: 2 }}>
           <CampaignProgressCard record={record} />
         </Box>

@@ -46,7 +46,7 @@ export function InvestWidget({ record }: { record: CampaignRecord }) {
   };
 
   return (
-    <Box sx={{ px: 2, py: 2, display: "flex", flexDirection: "column", gap: 2 }}>
+    <Box sx={{ px: 2, py: 2, display: "flex", flexDirection: "column", gap: 2, "& > *": { flexShrink: 0 } }}>
       <Box
         data-testid="campaign-description"
         sx={{
