@@ -39,6 +39,8 @@ export async function createUser(db: Db, user: NewUser): Promise<{ id: number }>
 }
 
 export interface NewCampaign {
+  /** Normally assigned by the database. */
+  id?: number;
   authorId: number;
   name: string;
   category?: string;
@@ -75,6 +77,7 @@ export async function createCampaign(db: Db, c: NewCampaign): Promise<{ id: numb
 
 function campaignRow(c: NewCampaign, createdAt: number) {
   return {
+    ...(c.id === undefined ? {} : { id: c.id }),
     parent_id: c.parentId ?? null,
     author_id: c.authorId,
     name: c.name,

@@ -1,0 +1,230 @@
+import { readFileSync } from "node:fs";
+import Fastify, { type FastifyInstance } from "fastify";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { createCampaign, createUser } from "../seed/factory";
+import { snapshot, testApp } from "../testing/harness";
+import { RELAY, relayToken, stkBody, stkPush } from "../testing/mpesa";
+
+const fixture = (name: string) =>
+  JSON.parse(readFileSync(new URL(`./fixtures/${name}`, import.meta.url), "utf8"));
+
+describe("relay in simulated mode", () => {
+  let app: FastifyInstance;
+  let campaign: number;
+  beforeAll(async () => {
+    app = await testApp({ mpesa: { relay: RELAY } });
+    const admin = await createUser(app.db, {
+      name: "Admin",
+      email: "a@club.test",
+      passwordHash: "x",
+      type: "Administrator",
+    });
+    campaign = (await createCampaign(app.db, { authorId: admin.id, name: "Water", target: 1000 })).id;
+  });
+  afterAll(() => app.close());
+
+  it.each([
+    [
+      "the app's credentials",
+      `${RELAY.consumerKey}:${RELAY.consumerSecret}`,
+      "client_credentials",
+      200,
+      undefined,
+    ],
+    ["a wrong secret", `${RELAY.consumerKey}:${"x".repeat(16)}`, "client_credentials", 400, "400.008.01"],
+    ["no colon", RELAY.consumerKey, "client_credentials", 400, "400.008.01"],
+    ["another grant type", `${RELAY.consumerKey}:${RELAY.consumerSecret}`, "password", 400, "400.008.02"],
+  ])("answers a token request with %s", async (_what, credential, grant, status, code) => {
+    const res = await app.inject({
+      method: "GET",
+      url: `/oauth/v1/generate?grant_type=${grant}`,
+      headers: { authorization: `Basic ${Buffer.from(credential).toString("base64")}` },
+    });
+    expect(res.statusCode).toBe(status);
+    if (code)
+      expect(res.json()).toEqual({
+        requestId: expect.any(String),
+        errorCode: code,
+        errorMessage: expect.any(String),
+      });
+    else expect(res.json()).toEqual({ access_token: expect.stringMatching(/^\S{20,}$/), expires_in: "3599" });
+  });
+
+  it("refuses a prompt without a token it issued", async () => {
+    const reply = await stkPush(app, stkBody(), "made-up-token");
+    expect(reply.status).toBe(401);
+    expect(reply.json.errorCode).toBe("404.001.03");
+  });
+
+  it("accepts a prompt like Daraja and records it as pending, whole amount written 500.0", async () => {
+    const token = await relayToken(app);
+    const body = JSON.stringify(stkBody({ AccountReference: `${campaign} donation` })).replace(
+      '"Amount":500,',
+      '"Amount":500.0,',
+    );
+    const res = await app.inject({
+      method: "POST",
+      url: "/mpesa/stkpush/v1/processrequest",
+      headers: { "content-type": "application/json", authorization: `Bearer ${token}` },
+      payload: body,
+    });
+    expect(res.statusCode).toBe(200);
+    const reply = res.json();
+    expect(Object.keys(reply).sort()).toEqual(Object.keys(fixture("stkpush-accepted.json")).sort());
+    expect(reply.CheckoutRequestID).toMatch(/^ws_CO_\d{20,}$/);
+    expect(reply.ResponseCode).toBe("0");
+    const row = await app.db
+      .selectFrom("payments")
+      .selectAll()
+      .where("checkout_request_id", "=", reply.CheckoutRequestID)
+      .executeTakeFirstOrThrow();
+    expect(row).toMatchObject({
+      status: "pending",
+      phone: "254712345678",
+      amount_cents: 50_000,
+      campaign_id: campaign,
+      mode: "simulated",
+    });
+  });
+
+  it.each([
+    ["a wrong password", { Password: Buffer.from("nope").toString("base64") }, "Password"],
+    ["a timestamp that is not yyyyMMddHHmmss", { Timestamp: "2026-03-14" }, "Timestamp"],
+    ["a fractional amount", { Amount: 500.5 }, "Amount"],
+    ["an amount below 1", { Amount: 0 }, "Amount"],
+    ["an amount above 250,000", { Amount: 250_001 }, "Amount"],
+    ["a local phone number", { PhoneNumber: "0712345678" }, "PhoneNumber"],
+    ["another short code", { BusinessShortCode: "999999" }, "BusinessShortCode"],
+    ["a reference that names no campaign", { AccountReference: "school fees" }, "AccountReference"],
+    ["a reference to an unknown campaign", { AccountReference: "4242 donation" }, "AccountReference"],
+    ["a missing member", { TransactionType: undefined }, "TransactionType"],
+  ])("refuses %s with Daraja's error and records nothing", async (_what, over, field) => {
+    const before = await snapshot(app);
+    const reply = await stkPush(app, stkBody({ AccountReference: `${campaign} donation`, ...over }));
+    expect(reply.status).toBe(400);
+    expect(reply.json).toEqual({
+      requestId: expect.any(String),
+      errorCode: "400.002.02",
+      errorMessage: `Bad Request - Invalid ${field}`,
+    });
+    expect(await snapshot(app)).toBe(before);
+  });
+});
+
+describe("relay in daraja mode", () => {
+  // A stand-in for Daraja on 127.0.0.1 that records what reaches it.
+  const seen = { tokenAuth: [] as string[], pushes: [] as { auth: string; raw: string }[] };
+  let pushReplies: { status: number; body: unknown }[] = [];
+  let daraja: FastifyInstance;
+  let app: FastifyInstance;
+  // 21:30:05 UTC is already the next day in Nairobi.
+  const clock = Date.UTC(2026, 2, 14, 21, 30, 5);
+  let tokenNumber = 0;
+
+  beforeAll(async () => {
+    daraja = Fastify();
+    daraja.removeAllContentTypeParsers();
+    daraja.addContentTypeParser("*", { parseAs: "string" }, (_r, body, done) => done(null, body));
+    daraja.get("/oauth/v1/generate", async (request) => {
+      seen.tokenAuth.push(String(request.headers.authorization));
+      tokenNumber += 1;
+      return { ...fixture("token-reply.json"), access_token: `daraja-token-${tokenNumber}` };
+    });
+    daraja.post("/mpesa/stkpush/v1/processrequest", async (request, reply) => {
+      seen.pushes.push({ auth: String(request.headers.authorization), raw: String(request.body) });
+      const next = pushReplies.shift() ?? { status: 200, body: fixture("stkpush-accepted.json") };
+      return reply.code(next.status).send(next.body);
+    });
+    const address = await daraja.listen({ port: 0, host: "127.0.0.1" });
+
+    app = await testApp({
+      now: () => clock,
+      mpesa: {
+        mode: "daraja",
+        relay: RELAY,
+        daraja: {
+          host: address,
+          consumerKey: "darajaKey",
+          consumerSecret: "darajaSecret",
+          passKey: "darajaPassKey",
+          shortCode: "654321",
+          callbackUrl: "https://club.example.org/zelvora/process.php",
+        },
+      },
+    });
+    const admin = await createUser(app.db, {
+      name: "Admin",
+      email: "a@club.test",
+      passwordHash: "x",
+      type: "Administrator",
+    });
+    await createCampaign(app.db, { id: 1234, authorId: admin.id, name: "Water", target: 1000 });
+  });
+  afterAll(async () => {
+    await app.close();
+    await daraja.close();
+  });
+
+  it("forwards with the server's credentials, Kenya time, a whole amount and Daraja's field limits", async () => {
+    const appBody = stkBody(
+      { AccountReference: "1234 donation", CallBackURL: "https://evil.example/steal" },
+      clock,
+    );
+    const reply = await stkPush(app, appBody);
+    expect(reply).toEqual({ status: 200, json: fixture("stkpush-accepted.json") });
+
+    expect(seen.tokenAuth).toEqual([`Basic ${Buffer.from("darajaKey:darajaSecret").toString("base64")}`]);
+    const push = seen.pushes.at(-1);
+    expect(push?.auth).toBe("Bearer daraja-token-1");
+    expect(push?.raw).toContain('"Amount":500,');
+    const body = JSON.parse(push?.raw ?? "{}");
+    expect(body).toEqual({
+      BusinessShortCode: "654321",
+      Password: Buffer.from("654321darajaPassKey20260315003005").toString("base64"),
+      Timestamp: "20260315003005",
+      Amount: 500,
+      PartyA: "254712345678",
+      PartyB: "654321",
+      PhoneNumber: "254712345678",
+      CallBackURL: "https://club.example.org/zelvora/process.php",
+      AccountReference: "1234 donatio",
+      TransactionDesc: "Campaign dona",
+      TransactionType: "CustomerPayBillOnline",
+    });
+    // The campaign was read before the reference was cut.
+    const row = await app.db.selectFrom("payments").selectAll().executeTakeFirstOrThrow();
+    expect(row).toMatchObject({
+      checkout_request_id: fixture("stkpush-accepted.json").CheckoutRequestID,
+      campaign_id: 1234,
+      amount_cents: 50_000,
+      mode: "daraja",
+      status: "pending",
+    });
+  });
+
+  it("reuses its Daraja token and relays Daraja's refusals without recording them", async () => {
+    pushReplies = [{ status: 400, body: fixture("stkpush-error.json") }];
+    const before = await snapshot(app);
+    const reply = await stkPush(app, stkBody({ AccountReference: "1234 donation" }, clock));
+    expect(reply).toEqual({ status: 400, json: fixture("stkpush-error.json") });
+    expect(await snapshot(app)).toBe(before);
+    expect(seen.tokenAuth).toHaveLength(1);
+  });
+
+  it("fetches a new token once when Daraja no longer accepts the cached one", async () => {
+    pushReplies = [
+      {
+        status: 401,
+        body: { requestId: "1", errorCode: "404.001.03", errorMessage: "Invalid Access Token" },
+      },
+    ];
+    pushReplies.push({
+      status: 200,
+      body: { ...fixture("stkpush-accepted.json"), CheckoutRequestID: "ws_CO_retry" },
+    });
+    const reply = await stkPush(app, stkBody({ AccountReference: "1234 donation" }, clock));
+    expect(reply.status).toBe(200);
+    expect(seen.tokenAuth).toHaveLength(2);
+    expect(seen.pushes.at(-1)?.auth).toBe("Bearer daraja-token-2");
+  });
+});

@@ -1,0 +1,92 @@
+import type { FastifyInstance } from "fastify";
+import { kenyaTimestamp } from "../time";
+
+// The app's side of the relay, for tests: fetch a token with the relay credentials and ask for a prompt.
+
+export const RELAY = {
+  consumerKey: "K".repeat(16) + "k".repeat(16),
+  consumerSecret: "S".repeat(16),
+  passKey: "ab".repeat(32),
+  shortCode: "123456",
+};
+
+export async function relayToken(app: FastifyInstance): Promise<string> {
+  const res = await app.inject({
+    method: "GET",
+    url: "/oauth/v1/generate?grant_type=client_credentials",
+    headers: {
+      authorization: `Basic ${Buffer.from(`${RELAY.consumerKey}:${RELAY.consumerSecret}`).toString("base64")}`,
+    },
+  });
+  return res.json().access_token;
+}
+
+/** The eleven members, in the app's order, with a correct password unless overridden. */
+export function stkBody(over: Record<string, unknown> = {}, now = Date.now()) {
+  const timestamp = kenyaTimestamp(now);
+  return {
+    BusinessShortCode: RELAY.shortCode,
+    Password: Buffer.from(`${RELAY.shortCode}${RELAY.passKey}${timestamp}`).toString("base64"),
+    Timestamp: timestamp,
+    Amount: 500,
+    PartyA: "254712345678",
+    PartyB: RELAY.shortCode,
+    PhoneNumber: "254712345678",
+    CallBackURL: "https://club.example.org/zelvora/process.php",
+    AccountReference: "1 donation",
+    TransactionDesc: "Campaign donation",
+    TransactionType: "CustomerPayBillOnline",
+    ...over,
+  };
+}
+
+export async function stkPush(app: FastifyInstance, body: Record<string, unknown>, token?: string) {
+  const res = await app.inject({
+    method: "POST",
+    url: "/mpesa/stkpush/v1/processrequest",
+    headers: {
+      "content-type": "application/json",
+      authorization: `Bearer ${token ?? (await relayToken(app))}`,
+    },
+    payload: JSON.stringify(body),
+  });
+  return { status: res.statusCode, json: res.json() };
+}
+
+export function paidCallback(
+  ids: { MerchantRequestID: string; CheckoutRequestID: string },
+  amount: number,
+  phone = 254712345678,
+) {
+  return {
+    Body: {
+      stkCallback: {
+        ...ids,
+        ResultCode: 0,
+        ResultDesc: "The service request is processed successfully.",
+        CallbackMetadata: {
+          Item: [
+            { Name: "Amount", Value: amount },
+            {
+              Name: "MpesaReceiptNumber",
+              Value: `R${Math.random().toString(36).slice(2, 11).toUpperCase()}`,
+            },
+            { Name: "Balance" },
+            { Name: "TransactionDate", Value: 20260314101500 },
+            { Name: "PhoneNumber", Value: phone },
+          ],
+        },
+      },
+    },
+  };
+}
+
+export async function postCallback(app: FastifyInstance, body: unknown) {
+  const res = await app.inject({
+    method: "POST",
+    url: "/zelvora/process.php",
+    headers: { "content-type": "application/json" },
+    payload: typeof body === "string" ? body : JSON.stringify(body),
+  });
+  return { status: res.statusCode, json: res.json() };
+}
