@@ -1,0 +1,176 @@
+// @vitest-environment jsdom
+import { act, screen, waitFor, within } from "@testing-library/react";
+import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { CampaignDraft } from "../backend/drafts";
+import { CreateCampScreen, HomeScreen } from "../navigation/lazyScreens";
+import { renderScreen, screenTypes } from "../test/renderScreen";
+import { type ScriptedCommandServer, startScriptedCommandServer } from "../test/scriptedCommandServer";
+import { REFUSAL_RED } from "../ui/theme";
+import { campaign } from "../widgets/recordFixtures";
+import { CampScreen } from "./CampScreen";
+
+let server: ScriptedCommandServer;
+beforeEach(async () => {
+  server = await startScriptedCommandServer();
+  server.useInSettings();
+});
+afterEach(() => server.close());
+
+const owner = { loggedIn: true, id: "7", type: "User" };
+const sub = campaign({
+  id: "s1",
+  name: "Roof gutters",
+  "is sub-campaign": true,
+  "parent campaign name": "School roof",
+});
+
+function Below() {
+  return <p>Below</p>;
+}
+
+function open(record: Record<string, unknown>, user: Record<string, unknown> = owner) {
+  return renderScreen([<Below key="below" />, <CampScreen key="camp" record={record} />], { user });
+}
+
+const tabNames = () => screen.getAllByRole("tab").map((t) => t.textContent);
+const buttonNames = (names: string[]) =>
+  names.filter((n) => screen.queryByRole("button", { name: n }) !== null);
+const ACTIONS = ["Add sub-campaign", "Edit", "Delete"];
+
+describe("CampScreen layout", () => {
+  it.each([
+    ["its author", campaign(), owner, ACTIONS],
+    [
+      "an administrator who did not create it",
+      campaign(),
+      { loggedIn: true, id: "8", type: "Administrator" },
+      [],
+    ],
+    ["its author when the author id is a JSON number", campaign({ "author id": 7 }), owner, []],
+  ])("owner actions seen by %s", (_, record, user, expected) => {
+    const { top } = open(record, user);
+    expect(buttonNames(ACTIONS)).toEqual(expected);
+    expect(tabNames()).toEqual(["Donate", "Subs", "People", "More"]);
+    expect(top().queryByText("Parent campaign")).toBeNull();
+  });
+
+  it("shows a sub-campaign with its parent, three tabs and only Edit and Delete for its author", () => {
+    const { top } = open(sub);
+    expect(top().getByText("Parent campaign")).toBeInTheDocument();
+    expect(top().getByText("School roof")).toBeInTheDocument();
+    expect(tabNames()).toEqual(["Donate", "People", "More"]);
+    expect(buttonNames(ACTIONS)).toEqual(["Edit", "Delete"]);
+  });
+
+  it("shows amounts grouped, the progress and the start date", () => {
+    const { top } = open(campaign({ "amount raised": "1234567", target: "2000000" }));
+    expect(top().getByTestId("amount-raised")).toHaveTextContent(/^KES 1,234,567$/);
+    expect(top().getByTestId("target")).toHaveTextContent(/^KES 2,000,000$/);
+    const bar = top().getByRole("progressbar", { name: "Amount raised" });
+    expect(Number(bar.getAttribute("aria-valuenow"))).toBeCloseTo(61.72835, 4);
+    expect(top().getByText("61.73 %")).toBeInTheDocument();
+    expect(top().getByText("Commenced : 2024-03-01")).toBeInTheDocument();
+  });
+
+  it("keeps a tab page mounted once shown and survives broken nested lists", async () => {
+    const { top, user } = open(campaign({ "sub-campaigns": "{not json", donators: undefined }));
+    await user.click(top().getByRole("tab", { name: "Subs" }));
+    expect(await top().findByText("Could not load sub-campaigns")).toBeInTheDocument();
+    await user.click(top().getByRole("tab", { name: "People" }));
+    expect(top().getByText("Could not load donors")).toBeInTheDocument();
+    expect(top().getByRole("tab", { name: "People" })).toHaveAttribute("aria-selected", "true");
+    // The Subs page is still built, only out of view.
+    expect(top().getByText("Could not load sub-campaigns")).toBeInTheDocument();
+  });
+});
+
+describe("CampScreen owner actions", () => {
+  it("fills the draft for Edit, and Add sub-campaign changes only the mode and parent", async () => {
+    const record = campaign({ id: 99, name: "Roof", category: "Build", description: "D", target: "5000" });
+    const { top, user, stack } = open(record);
+    await user.click(top().getByRole("button", { name: "Edit" }));
+    expect(CampaignDraft).toMatchObject({
+      mode: "Update",
+      id: 99,
+      name: "Roof",
+      category: "Build",
+      description: "D",
+      target: "5000",
+      pictureAddress: record.thumbnail,
+    });
+    expect(screenTypes(stack)).toEqual([Below, CampScreen, CreateCampScreen]);
+
+    act(() => stack.pop());
+    await user.click(top().getByRole("button", { name: "Add sub-campaign" }));
+    expect(CampaignDraft).toMatchObject({ mode: "Create sub-campaign", parentId: 99, id: 99, name: "Roof" });
+  });
+});
+
+describe("CampScreen deletion", () => {
+  const dialogText = "Are you sure you want to delete this campaign? This action is irreversible.";
+
+  it("sends nothing when the dialog is closed by touching outside it or by the back key", async () => {
+    const { top, user, stack } = open(campaign());
+    await user.click(top().getByRole("button", { name: "Delete" }));
+    const dialog = await screen.findByRole("dialog");
+    expect(within(dialog).getByText(dialogText)).toBeInTheDocument();
+    expect(
+      within(dialog)
+        .getAllByRole("button")
+        .map((b) => b.textContent),
+    ).toEqual(["Proceed"]);
+    const backdrop = document.querySelector(".MuiDialog-container");
+    if (!backdrop) throw new Error("no dialog container");
+    await user.click(backdrop);
+    await waitFor(() => expect(screen.queryByRole("dialog")).toBeNull());
+
+    await user.click(top().getByRole("button", { name: "Delete" }));
+    await screen.findByRole("dialog");
+    act(() => {
+      stack.back();
+    });
+    await waitFor(() => expect(screen.queryByRole("dialog")).toBeNull());
+    expect(screenTypes(stack)).toEqual([Below, CampScreen]);
+    expect(server.commands()).toEqual([]);
+  });
+
+  it("deletes with the record's id and replaces the screen with a new home screen", async () => {
+    server.reply("Delete user campaign", { body: { result: true } });
+    const { top, user, stack } = open(campaign({ id: 31 }));
+    await user.click(top().getByRole("button", { name: "Delete" }));
+    await user.click(await screen.findByRole("button", { name: "Proceed" }));
+    expect(await screen.findByText("Campaign deleted")).toBeInTheDocument();
+    expect(screenTypes(stack)).toEqual([Below, HomeScreen]);
+    expect(server.envelopes("Delete user campaign")).toEqual([
+      { command: "Delete user campaign", requiredParameter: 31, dataSet: "Not needed" },
+    ]);
+  });
+
+  it("shows a refusal on red and stays on the screen", async () => {
+    server.reply("Delete user campaign", {
+      status: 403,
+      body: { error: "Only the author may delete this campaign" },
+    });
+    const { top, user, stack } = open(campaign());
+    await user.click(top().getByRole("button", { name: "Delete" }));
+    await user.click(await screen.findByRole("button", { name: "Proceed" }));
+    const refusal = await screen.findByText("Only the author may delete this campaign");
+    expect(refusal.closest(".MuiSnackbarContent-root")).toHaveStyle({ backgroundColor: REFUSAL_RED });
+    expect(screen.queryByText("Campaign deleted")).toBeNull();
+    expect(screenTypes(stack)).toEqual([Below, CampScreen]);
+  });
+
+  it("does nothing when the screen was left before the reply", async () => {
+    const held = server.hold("Delete user campaign");
+    const { top, user, stack } = open(campaign());
+    await user.click(top().getByRole("button", { name: "Delete" }));
+    await user.click(await screen.findByRole("button", { name: "Proceed" }));
+    await held.arrived;
+    act(() => stack.pop());
+    held.release({ body: {} });
+    // Give the released reply time to be handled before checking that it changed nothing.
+    await new Promise((r) => setTimeout(r, 100));
+    expect(screenTypes(stack)).toEqual([Below]);
+    expect(screen.queryByText("Campaign deleted")).toBeNull();
+  });
+});

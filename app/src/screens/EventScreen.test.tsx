@@ -1,0 +1,103 @@
+// @vitest-environment jsdom
+import { screen, waitFor, within } from "@testing-library/react";
+import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { EventDraft } from "../backend/drafts";
+import { CreateEventScreen, HomeScreen } from "../navigation/lazyScreens";
+import { renderScreen, screenTypes } from "../test/renderScreen";
+import { type ScriptedCommandServer, startScriptedCommandServer } from "../test/scriptedCommandServer";
+import { REFUSAL_RED } from "../ui/theme";
+import { event } from "../widgets/recordFixtures";
+import { EventScreen } from "./EventScreen";
+
+let server: ScriptedCommandServer;
+beforeEach(async () => {
+  server = await startScriptedCommandServer();
+  server.useInSettings();
+});
+afterEach(() => server.close());
+
+const author = { loggedIn: true, id: "7", type: "User" };
+
+function Below() {
+  return <p>Below</p>;
+}
+
+function open(record: Record<string, unknown>, user: Record<string, unknown> = author) {
+  return renderScreen([<Below key="below" />, <EventScreen key="event" record={record} />], { user });
+}
+
+const actions = () => ["Edit", "Delete"].filter((n) => screen.queryByRole("button", { name: n }) !== null);
+
+describe("EventScreen", () => {
+  it.each([
+    ["its author", author, ["Edit", "Delete"]],
+    ["an administrator who did not create it", { loggedIn: true, id: "8", type: "Administrator" }, []],
+  ])("owner actions seen by %s", (_, user, expected) => {
+    open(event(), user);
+    expect(actions()).toEqual(expected);
+  });
+
+  it("shows date and time exactly as the record holds them", () => {
+    const { top } = open(
+      event({ date: "Sat 12th, June", time: "18:30 EAT", description: "Dinner and music." }),
+    );
+    const card = top().getByRole("article", { name: "Alumni Gala" });
+    for (const text of ["Main Hall", "Sat 12th, June", "18:30 EAT", "Description", "Dinner and music."]) {
+      expect(within(card).getByText(text)).toBeInTheDocument();
+    }
+  });
+
+  it("fills the whole event draft for Edit and opens the editor", async () => {
+    const record = event({ id: 12 });
+    const { top, user, stack } = open(record);
+    await user.click(top().getByRole("button", { name: "Edit" }));
+    expect(EventDraft).toEqual({
+      mode: "Update",
+      id: 12,
+      name: "Alumni Gala",
+      venue: "Main Hall",
+      description: "Dinner and music.",
+      date: "12/06/2025",
+      time: "6 pm",
+      pictureAddress: record.thumbnail,
+    });
+    expect(screenTypes(stack)).toEqual([Below, EventScreen, CreateEventScreen]);
+  });
+
+  it("sends nothing when the dialog is closed by touching outside it", async () => {
+    const { top, user } = open(event());
+    await user.click(top().getByRole("button", { name: "Delete" }));
+    const dialog = await screen.findByRole("dialog");
+    expect(
+      within(dialog).getByText("Are you sure you want to delete this event? This action is irreversible."),
+    ).toBeInTheDocument();
+    const outside = document.querySelector(".MuiDialog-container");
+    if (!outside) throw new Error("no dialog container");
+    await user.click(outside);
+    await waitFor(() => expect(screen.queryByRole("dialog")).toBeNull());
+    expect(server.commands()).toEqual([]);
+  });
+
+  it("deletes with the event's id and returns to a new home screen", async () => {
+    server.reply("Delete event", { body: { result: true } });
+    const { top, user, stack } = open(event({ id: "e9" }));
+    await user.click(top().getByRole("button", { name: "Delete" }));
+    await user.click(await screen.findByRole("button", { name: "Proceed" }));
+    expect(await screen.findByText("Event deleted")).toBeInTheDocument();
+    expect(screenTypes(stack)).toEqual([Below, HomeScreen]);
+    expect(server.envelopes("Delete event")).toEqual([
+      { command: "Delete event", requiredParameter: "e9", dataSet: "Not needed" },
+    ]);
+  });
+
+  it("shows a refusal on red and stays on the screen", async () => {
+    server.reply("Delete event", { status: 403, body: { error: "Only the event's author may delete it" } });
+    const { top, user, stack } = open(event());
+    await user.click(top().getByRole("button", { name: "Delete" }));
+    await user.click(await screen.findByRole("button", { name: "Proceed" }));
+    const refusal = await screen.findByText("Only the event's author may delete it");
+    expect(refusal.closest(".MuiSnackbarContent-root")).toHaveStyle({ backgroundColor: REFUSAL_RED });
+    expect(screen.queryByText("Event deleted")).toBeNull();
+    expect(screenTypes(stack)).toEqual([Below, EventScreen]);
+  });
+});

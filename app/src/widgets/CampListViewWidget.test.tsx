@@ -1,0 +1,54 @@
+// @vitest-environment jsdom
+import { act } from "@testing-library/react";
+import { afterEach, describe, expect, it } from "vitest";
+import { renderScreen } from "../test/renderScreen";
+import { CampListViewWidget } from "./CampListViewWidget";
+import { campaign, campaignListReply } from "./recordFixtures";
+
+/** Stands in for the engine: the test decides when the end of the list comes into view. */
+class FakeIntersectionObserver {
+  static latest: FakeIntersectionObserver | undefined;
+  constructor(private readonly callback: (entries: { isIntersecting: boolean }[]) => void) {
+    FakeIntersectionObserver.latest = this;
+  }
+  observe() {}
+  disconnect() {}
+  reachEnd() {
+    this.callback([{ isIntersecting: true }]);
+  }
+}
+
+afterEach(() => {
+  delete (globalThis as { IntersectionObserver?: unknown }).IntersectionObserver;
+});
+
+const many = (n: number) =>
+  campaignListReply(Array.from({ length: n }, (_, i) => campaign({ name: `Camp ${i}` })));
+
+describe("CampListViewWidget", () => {
+  it("builds the first cards at once and more as the end of the list comes into view", () => {
+    Object.assign(globalThis, { IntersectionObserver: FakeIntersectionObserver });
+    const { top } = renderScreen(<CampListViewWidget list={many(1000)} />);
+    expect(top().getAllByRole("article")).toHaveLength(12);
+    act(() => FakeIntersectionObserver.latest?.reachEnd());
+    const cards = top().getAllByRole("article");
+    expect(cards).toHaveLength(36);
+    expect(cards[35]).toHaveAccessibleName("Camp 35");
+  });
+
+  it("stops growing at the end of a short list", () => {
+    Object.assign(globalThis, { IntersectionObserver: FakeIntersectionObserver });
+    const { top } = renderScreen(<CampListViewWidget list={many(20)} />);
+    act(() => FakeIntersectionObserver.latest?.reachEnd());
+    expect(top().getAllByRole("article")).toHaveLength(20);
+  });
+
+  it("shows the card texts, cutting a long description", () => {
+    const long = "x".repeat(117);
+    const { top } = renderScreen(
+      <CampListViewWidget list={campaignListReply([campaign({ description: long })])} />,
+    );
+    expect(top().getByText(`${"x".repeat(113)}...`)).toBeInTheDocument();
+    expect(top().getByRole("heading", { name: "School roof" })).toBeInTheDocument();
+  });
+});

@@ -1,0 +1,76 @@
+// @vitest-environment jsdom
+import { waitFor, within } from "@testing-library/react";
+import { isValidElement } from "react";
+import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { EventScreen } from "../navigation/lazyScreens";
+import { renderScreen, screenTypes } from "../test/renderScreen";
+import { type ScriptedCommandServer, startScriptedCommandServer } from "../test/scriptedCommandServer";
+import { EventScreenWidget } from "./EventScreenWidget";
+import { event, eventListReply } from "./recordFixtures";
+
+let server: ScriptedCommandServer;
+beforeEach(async () => {
+  server = await startScriptedCommandServer();
+  server.useInSettings();
+});
+afterEach(() => server.close());
+
+describe("EventScreenWidget", () => {
+  it("shows only the loading animation until the events arrive, then the cards", async () => {
+    const held = server.hold("Get upcoming events");
+    const { top } = renderScreen(<EventScreenWidget />);
+    const request = await held.arrived;
+    expect([request.envelope?.requiredParameter, request.envelope?.dataSet]).toEqual([
+      "Not needed",
+      "Not needed",
+    ]);
+    expect(top().getByRole("progressbar", { name: "Loading events" })).toBeInTheDocument();
+    expect(top().queryByText("Upcoming events")).toBeNull();
+    expect(top().queryByRole("button", { name: "Refresh events" })).toBeNull();
+
+    held.release({ body: eventListReply([event({ description: "d".repeat(116) })]) });
+    const card = await top().findByRole("article", { name: "Alumni Gala" });
+    expect(within(card).getByText("Main Hall")).toBeInTheDocument();
+    expect(within(card).getByText("12/06/2025")).toBeInTheDocument();
+    expect(within(card).getByText("d".repeat(116))).toBeInTheDocument();
+    expect(top().getByText("Upcoming events")).toBeInTheDocument();
+  });
+
+  it("says so when there are no events, under the heading and refresh button", async () => {
+    server.reply("Get upcoming events", { body: { "no of events": 0 } });
+    const { top } = renderScreen(<EventScreenWidget />);
+    expect(await top().findByText("There are no events at this time")).toBeInTheDocument();
+    expect(top().getByText("Upcoming events")).toBeInTheDocument();
+    expect(top().getByRole("button", { name: "Refresh events" })).toBeInTheDocument();
+  });
+
+  it("opens the event screen with the record of entry 0", async () => {
+    const records = [event({ id: "first" }), event({ id: "second", name: "Fun run" })];
+    server.reply("Get upcoming events", { body: eventListReply(records) });
+    const { top, user, stack } = renderScreen(<EventScreenWidget />);
+    const first = await top().findByRole("article", { name: "Alumni Gala" });
+    await user.click(within(first).getByRole("button", { name: "View" }));
+    expect(screenTypes(stack)).toEqual([EventScreenWidget, EventScreen]);
+    const pushed = stack.snapshot[1].screen;
+    expect(isValidElement<{ record: unknown }>(pushed) && pushed.props.record).toEqual(records[0]);
+  });
+
+  it("shows a failure with the refresh button, which loads the events again", async () => {
+    server.replyOnce("Get upcoming events", { body: "not json", contentType: "text/plain" });
+    server.reply("Get upcoming events", { body: eventListReply([event()]) });
+    const { top, user } = renderScreen(<EventScreenWidget />);
+    expect(await top().findByText("Could not load events")).toBeInTheDocument();
+    await user.click(top().getByRole("button", { name: "Refresh events" }));
+    expect(await top().findByRole("article", { name: "Alumni Gala" })).toBeInTheDocument();
+    expect(server.commands()).toEqual(["Get upcoming events", "Get upcoming events"]);
+  });
+
+  it("shows an error for a missing count and skips unreadable entries", async () => {
+    server.replyOnce("Get upcoming events", { body: { "event 0": JSON.stringify(event()) } });
+    server.reply("Get upcoming events", { body: { ...eventListReply([event(), event()]), "event 1": "[]" } });
+    const { top, user } = renderScreen(<EventScreenWidget />);
+    expect(await top().findByText("Could not load events")).toBeInTheDocument();
+    await user.click(top().getByRole("button", { name: "Refresh events" }));
+    await waitFor(() => expect(top().getAllByRole("article")).toHaveLength(1));
+  });
+});

@@ -1,0 +1,140 @@
+// @vitest-environment jsdom
+import { waitFor, within } from "@testing-library/react";
+import { isValidElement } from "react";
+import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { CampaignListCache } from "../backend/campaignListCache";
+import { CampScreen } from "../navigation/lazyScreens";
+import { renderScreen, screenTypes } from "../test/renderScreen";
+import { type ScriptedCommandServer, startScriptedCommandServer } from "../test/scriptedCommandServer";
+import { HomeScreenWidget } from "./HomeScreenWidget";
+import { campaign, campaignListReply } from "./recordFixtures";
+
+let server: ScriptedCommandServer;
+beforeEach(async () => {
+  server = await startScriptedCommandServer();
+  server.useInSettings();
+  CampaignListCache.clear();
+});
+afterEach(() => server.close());
+
+const totals = { "total donations": "100000", "total pledges": "2500.50" };
+const threeCampaigns = [
+  campaign({ id: "a", name: "First" }),
+  campaign({ id: "b", name: "Second" }),
+  campaign({ id: "c", name: "Third", target: "100000" }),
+];
+
+function renderDashboard() {
+  return renderScreen(<HomeScreenWidget />, { user: { loggedIn: true, id: "42", type: "User" } });
+}
+
+describe("HomeScreenWidget", () => {
+  it("sends both requests at once and shows totals ungrouped but card targets grouped", async () => {
+    const camps = server.hold("Get campaigns");
+    const sums = server.hold("Get total user donations");
+    const { top } = renderDashboard();
+    // Both have reached the server before either is answered.
+    const [c, t] = await Promise.all([camps.arrived, sums.arrived]);
+    expect([c.envelope?.requiredParameter, c.envelope?.dataSet]).toEqual(["42", "Not needed"]);
+    expect([t.envelope?.requiredParameter, t.envelope?.dataSet]).toEqual(["42", "Not needed"]);
+    expect(top().getByRole("progressbar", { name: "Loading campaigns" })).toBeInTheDocument();
+    expect(top().getByRole("progressbar", { name: "Loading totals" })).toBeInTheDocument();
+
+    sums.release({ body: totals });
+    camps.release({ body: campaignListReply([campaign({ target: "100000" })]) });
+    const financials = top().getByRole("region", { name: "Financials" });
+    expect(await within(financials).findByText("KES 100000")).toBeInTheDocument();
+    expect(within(financials).getByText("KES 2500.50")).toBeInTheDocument();
+    const card = await top().findByRole("article", { name: "School roof" });
+    expect(within(card).getByText("KES 100,000")).toBeInTheDocument();
+    expect(within(card).getByText("Infrastructure")).toBeInTheDocument();
+  });
+
+  it("refreshes each area with its own command only", async () => {
+    server.reply("Get campaigns", { body: campaignListReply(threeCampaigns) });
+    server.reply("Get total user donations", { body: totals });
+    const { top, user } = renderDashboard();
+    await top().findByRole("article", { name: "Third" });
+    await top().findByText("KES 100000");
+
+    await user.click(top().getByRole("button", { name: "Refresh campaigns" }));
+    await waitFor(() => expect(server.commands().filter((x) => x === "Get campaigns")).toHaveLength(2));
+    await user.click(top().getByRole("button", { name: "Refresh financials" }));
+    await waitFor(() => expect(server.commands()).toHaveLength(4));
+    expect(server.commands().slice(2)).toEqual(["Get campaigns", "Get total user donations"]);
+  });
+
+  it("says so when there are no campaigns, and builds no card", async () => {
+    server.reply("Get campaigns", { body: { "no of campaigns": 0, "0": JSON.stringify(campaign()) } });
+    server.reply("Get total user donations", { body: totals });
+    const { top } = renderDashboard();
+    expect(await top().findByText("There are no campaigns at this time")).toBeInTheDocument();
+    expect(top().queryAllByRole("article")).toHaveLength(0);
+  });
+
+  it("opens the campaign screen with exactly the record under key 2 from the third card", async () => {
+    server.reply("Get campaigns", { body: campaignListReply(threeCampaigns) });
+    server.reply("Get total user donations", { body: totals });
+    const { top, user, stack } = renderDashboard();
+    const third = await top().findByRole("article", { name: "Third" });
+    await user.click(within(third).getByRole("button", { name: "View" }));
+    expect(screenTypes(stack)).toEqual([HomeScreenWidget, CampScreen]);
+    const pushed = stack.snapshot[1].screen;
+    expect(isValidElement<{ record: unknown }>(pushed) && pushed.props.record).toEqual(threeCampaigns[2]);
+  });
+
+  it("keeps every reply in the campaign list cache, even one a refresh replaced", async () => {
+    server.reply("Get total user donations", { body: totals });
+    const first = server.hold("Get campaigns");
+    const { top, user } = renderDashboard();
+    await first.arrived;
+    const second = server.hold("Get campaigns");
+    await user.click(top().getByRole("button", { name: "Refresh campaigns" }));
+    await second.arrived;
+
+    const newer = campaignListReply([campaign({ name: "Newer" })]);
+    second.release({ body: newer });
+    await top().findByRole("article", { name: "Newer" });
+    expect(CampaignListCache.read()?.list).toEqual(newer);
+
+    const older = campaignListReply([campaign({ name: "Older" })]);
+    first.release({ body: older });
+    await waitFor(() => expect(CampaignListCache.read()?.list).toEqual(older));
+  });
+
+  it("shows a failed area without touching the other, and recovers on refresh", async () => {
+    server.replyOnce("Get campaigns", { body: "<html>oops</html>", contentType: "text/html" });
+    server.reply("Get campaigns", { body: campaignListReply([campaign({ name: "Back again" })]) });
+    server.reply("Get total user donations", { status: 500, body: { error: "database down" } });
+    const { top, user } = renderDashboard();
+    expect(await top().findByText("Could not load campaigns")).toBeInTheDocument();
+    expect(await top().findByText("Could not load your totals")).toBeInTheDocument();
+    expect(CampaignListCache.read()).toBeUndefined();
+
+    await user.click(top().getByRole("button", { name: "Refresh campaigns" }));
+    expect(await top().findByRole("article", { name: "Back again" })).toBeInTheDocument();
+    expect(top().getByText("Could not load your totals")).toBeInTheDocument();
+  });
+
+  it.each([
+    [
+      "a count that is not an integer",
+      { "no of campaigns": "two", "0": JSON.stringify(campaign()) },
+      0,
+      true,
+    ],
+    [
+      "an entry that is not JSON text",
+      campaignListReply([campaign({ name: "Good" }), "{broken", 17]),
+      1,
+      false,
+    ],
+  ])("survives %s", async (_, body, cards, error) => {
+    server.reply("Get campaigns", { body });
+    server.reply("Get total user donations", { body: totals });
+    const { top } = renderDashboard();
+    await waitFor(() => expect(top().queryByRole("progressbar", { name: "Loading campaigns" })).toBeNull());
+    expect(top().queryAllByRole("article")).toHaveLength(cards);
+    expect(top().queryByText("Could not load campaigns") !== null).toBe(error);
+  });
+});
