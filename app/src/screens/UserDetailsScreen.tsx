@@ -1,4 +1,152 @@
-// In progress: replaced by the real screen.
-export function UserDetailsScreen(_props: Record<string, unknown>) {
-  return null;
+import WalletIcon from "@mui/icons-material/AccountBalanceWallet";
+import LogoutIcon from "@mui/icons-material/Logout";
+import { Box, Button, Divider, Paper, Typography } from "@mui/material";
+import { useEffect, useRef, useState } from "react";
+import { postCommand, replyObject } from "../backend/CommandClient";
+import { CurrentUser } from "../backend/CurrentUser";
+import { forgetSignIn } from "../backend/loginState";
+import { LoginScreen } from "../navigation/lazyScreens";
+import { useNavigator } from "../navigation/NavigationStack";
+import { ThreeDots } from "../ui/ThreeDots";
+import { AppBarGoBack } from "../widgets/appBarGoBack";
+
+/** Shown for a value the profile request could not supply. */
+export const UNAVAILABLE = "Unavailable";
+
+export interface ProfileDetails {
+  email?: string;
+  totalDonations?: string;
+}
+
+/** A reply value as shown: absent or JSON null cannot be shown as a value. */
+function shown(value: unknown): string | undefined {
+  if (value === undefined || value === null) return undefined;
+  return typeof value === "string" ? value : JSON.stringify(value);
+}
+
+/**
+ * Fetches the member's e-mail and total donations. A member without an id or a type cannot be
+ * named to the server, so nothing is asked for; a failed request yields no values.
+ */
+export async function fetchUserInformation(): Promise<ProfileDetails> {
+  if (CurrentUser.id === undefined || CurrentUser.type === undefined) return {};
+  try {
+    const reply = await postCommand(
+      "Fetch user profile details",
+      `${CurrentUser.id}@${CurrentUser.type}`,
+      "null",
+    );
+    const answer = replyObject(reply);
+    return { email: shown(answer["user email"]), totalDonations: shown(answer["total donations"]) };
+  } catch {
+    return {};
+  }
+}
+
+export function accountTypeText(type: string | undefined): string {
+  if (type === "User") return "Donor";
+  return type ?? UNAVAILABLE;
+}
+
+/** The signed-in member's profile, with the logout button. */
+export function UserDetailsScreen() {
+  const navigator = useNavigator();
+  const [details, setDetails] = useState<ProfileDetails | undefined>();
+  const started = useRef(false);
+
+  // getUserDetails: once per opening.
+  useEffect(() => {
+    if (started.current) return;
+    started.current = true;
+    void fetchUserInformation().then(setDetails);
+  }, []);
+
+  const logout = () => {
+    void forgetSignIn();
+    navigator.resetTo(<LoginScreen />);
+  };
+
+  if (!details) {
+    return (
+      <Box sx={{ flex: 1, bgcolor: "#fff", display: "flex", alignItems: "center", justifyContent: "center" }}>
+        <ThreeDots label="Loading profile" />
+      </Box>
+    );
+  }
+
+  const rows: [string, string][] = [
+    ["Username", CurrentUser.name ?? UNAVAILABLE],
+    ["Email", details.email ?? UNAVAILABLE],
+    ["Account type", accountTypeText(CurrentUser.type)],
+  ];
+
+  return (
+    <>
+      <AppBarGoBack />
+      <Box sx={{ flex: 1, overflow: "auto", bgcolor: "#fff", px: 2, py: 3 }}>
+        <Paper
+          component="section"
+          aria-label="Financials"
+          elevation={0}
+          sx={{ bgcolor: "#F2F4F7", borderRadius: 4, overflow: "hidden" }}
+        >
+          <Box
+            sx={{
+              bgcolor: "primary.main",
+              color: "#fff",
+              display: "flex",
+              alignItems: "center",
+              gap: 1.5,
+              px: 2,
+              py: 1.5,
+            }}
+          >
+            <WalletIcon />
+            <Typography sx={{ fontWeight: 700 }}>Financials</Typography>
+          </Box>
+          <Box
+            sx={{
+              display: "flex",
+              justifyContent: "space-between",
+              alignItems: "center",
+              px: 2,
+              py: 2.5,
+              gap: 2,
+            }}
+          >
+            <Typography sx={{ fontWeight: 700 }}>Your Total Donations</Typography>
+            <Typography sx={{ fontWeight: 700, color: "primary.main", textAlign: "right" }}>
+              {details.totalDonations === undefined ? UNAVAILABLE : `KES ${details.totalDonations}`}
+            </Typography>
+          </Box>
+        </Paper>
+
+        <Box sx={{ mt: 3, mb: 4 }}>
+          {rows.map(([label, value], i) => (
+            <Box key={label}>
+              {i > 0 && <Divider />}
+              <Box
+                sx={{ display: "flex", justifyContent: "space-between", alignItems: "center", py: 2, gap: 2 }}
+              >
+                <Typography sx={{ fontWeight: 700 }}>{label}</Typography>
+                <Typography sx={{ color: "primary.main", textAlign: "right", overflowWrap: "anywhere" }}>
+                  {value}
+                </Typography>
+              </Box>
+            </Box>
+          ))}
+        </Box>
+
+        <Button
+          variant="contained"
+          fullWidth
+          startIcon={<LogoutIcon />}
+          onClick={logout}
+          sx={{ borderRadius: "999px", py: 1.5, fontWeight: 700, fontSize: "1rem", boxShadow: "none" }}
+        >
+          Logout
+        </Button>
+      </Box>
+    </>
+  );
 }

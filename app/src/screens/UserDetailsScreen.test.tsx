@@ -1,0 +1,110 @@
+// @vitest-environment jsdom
+import { act, waitFor } from "@testing-library/react";
+import { isValidElement } from "react";
+import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { getSessionToken, setSessionToken } from "../backend/CommandClient";
+import { HomeScreen, LoginScreen } from "../navigation/lazyScreens";
+import { renderScreen, screenTypes } from "../test/renderScreen";
+import { type ScriptedCommandServer, startScriptedCommandServer } from "../test/scriptedCommandServer";
+import { getUserInfo } from "../widgets/SplashScreenWidget";
+import { UserDetailsScreen } from "./UserDetailsScreen";
+
+const FETCH = "Fetch user profile details";
+let server: ScriptedCommandServer;
+beforeEach(async () => {
+  server = await startScriptedCommandServer();
+  server.useInSettings();
+});
+afterEach(() => server.close());
+
+const member = { loggedIn: true, id: "17", name: "Wanjiru Kamau", type: "User" };
+const stored = {
+  "user log in state": "true",
+  "user id": "17",
+  "user name": "Wanjiru Kamau",
+  "user type": "User",
+  "user email": "w@club.org",
+  "session token": "sess-17",
+  "firebase client token saved": "true",
+  "firebase client token updated": "true",
+  token: "collab-token",
+  username: "wanjiru",
+};
+
+function openProfile(user: object = member, preferences: Record<string, string> = {}) {
+  return renderScreen([<HomeScreen key="home" />, <UserDetailsScreen key="profile" />], {
+    user,
+    preferences,
+  });
+}
+
+describe("UserDetailsScreen", () => {
+  it("shows only the loading dots until the reply, then the profile", async () => {
+    const held = server.hold(FETCH);
+    const { top } = openProfile();
+    const request = await held.arrived;
+    expect(request.envelope).toMatchObject({ requiredParameter: "17@User", dataSet: "null" });
+    expect(top().getByRole("progressbar", { name: "Loading profile" })).toBeInTheDocument();
+    expect(top().queryByRole("button", { name: "Back" })).toBeNull();
+
+    held.release({ body: { "user email": "w@club.org", "total donations": 12500 } });
+    expect(await top().findByText("KES 12500")).toBeVisible();
+    for (const text of ["Financials", "Your Total Donations", "Wanjiru Kamau", "w@club.org", "Donor"]) {
+      expect(top().getByText(text)).toBeVisible();
+    }
+    expect(top().getByRole("button", { name: "Back" })).toBeVisible();
+  });
+
+  it.each([
+    ["Administrator", "Administrator"],
+    ["User", "Donor"],
+  ])("shows the account type %s as %s", async (type, shown) => {
+    server.reply(FETCH, { body: { "user email": "a@club.org", "total donations": "0" } });
+    const { top } = openProfile({ ...member, type });
+    expect(await top().findByText(shown)).toBeVisible();
+    expect(server.envelopes(FETCH)[0].requiredParameter).toBe(`17@${type}`);
+  });
+
+  it.each([
+    ["a failed request", { status: 500, body: "<html>", contentType: "text/html" }],
+    ["a reply that is not an object", { body: [] }],
+    ["missing keys", { body: { "user email": null } }],
+  ])("shows Unavailable for the values after %s", async (_, reply) => {
+    server.reply(FETCH, reply);
+    const { top } = openProfile();
+    expect(await top().findByText("Wanjiru Kamau")).toBeVisible();
+    expect(top().getAllByText("Unavailable")).toHaveLength(2);
+    expect(top().queryByText(/^KES/)).toBeNull();
+  });
+
+  it("asks nothing for a member without a type and still shows the page", async () => {
+    const { top } = openProfile({ loggedIn: true, id: "17", name: "No Type" });
+    expect(await top().findByText("No Type")).toBeVisible();
+    expect(server.commands()).not.toContain(FETCH);
+  });
+
+  it("logs out: forgets the sign-in and session, keeps the other keys, leaves login alone", async () => {
+    server.reply(FETCH, { body: { "user email": "w@club.org", "total donations": "1" } });
+    const { top, user, stack, preferences } = openProfile(member, stored);
+    setSessionToken("sess-17");
+    await user.click(await top().findByRole("button", { name: "Logout" }));
+
+    expect(screenTypes(stack)).toEqual([LoginScreen]);
+    expect(getSessionToken()).toBeUndefined();
+    await waitFor(() => expect(preferences.data.has("user log in state")).toBe(false));
+    expect(Object.fromEntries(preferences.data)).toEqual({
+      "user email": "w@club.org",
+      "firebase client token saved": "true",
+      "firebase client token updated": "true",
+      token: "collab-token",
+      username: "wanjiru",
+    });
+    // The back key has nothing to return to, and the next start opens the login screen.
+    act(() => {
+      expect(stack.back()).toBe(false);
+    });
+    expect(screenTypes(stack)).toEqual([LoginScreen]);
+    const next = await getUserInfo();
+    expect(isValidElement(next) && next.type).toBe(LoginScreen);
+  });
+});
