@@ -1,4 +1,128 @@
-// In progress: replaced by the real screen.
-export function SupportEmailScreen(_props: Record<string, unknown>) {
-  return null;
+import { Box, Button, Typography } from "@mui/material";
+import { type FormEvent, useState } from "react";
+import { NOT_NEEDED, postCommand, refusalOf } from "../backend/CommandClient";
+import { CurrentUser } from "../backend/CurrentUser";
+import { firstFailure, required } from "../backend/validators";
+import { HomeScreen } from "../navigation/lazyScreens";
+import { type Navigator, useNavigator } from "../navigation/NavigationStack";
+import { settings } from "../platform/settings";
+import { FormField, pillButtonSx } from "../ui/FormField";
+import { type Messenger, useMessenger } from "../ui/Messenger";
+import { AppBarGoBack } from "../widgets/appBarGoBack";
+
+export const TICKET_RAISED = "Ticket Raised, please await response from our support team.";
+
+interface Screen {
+  navigator: Navigator;
+  messenger: Messenger;
+}
+
+/**
+ * Sends the ticket with the texts exactly as typed. A refusal stays on the screen with the reason
+ * on red; a ticket that cannot be sent leaves the screen as it was.
+ */
+export async function raiseSupportTicket(
+  subject: string,
+  description: string,
+  screen: Screen,
+): Promise<void> {
+  const ticket = JSON.stringify({
+    "user name": CurrentUser.name ?? null,
+    "user id": CurrentUser.id ?? null,
+    subject,
+    message: description,
+  });
+  let refusal: string | undefined;
+  try {
+    refusal = refusalOf(await postCommand("Raise support ticket", NOT_NEEDED, ticket));
+  } catch {
+    return;
+  }
+  if (!screen.navigator.isAlive()) return;
+  if (refusal !== undefined) {
+    screen.messenger.showRefusal(refusal);
+    return;
+  }
+  screen.navigator.replace(<HomeScreen />);
+  screen.messenger.showMessage(TICKET_RAISED, { large: true });
+}
+
+export function sendEmail(subject: string, description: string, screen: Screen): Promise<void> {
+  return raiseSupportTicket(subject, description, screen);
+}
+
+interface TicketErrors {
+  subject?: string;
+  description?: string;
+}
+
+export function SupportEmailScreen() {
+  const navigator = useNavigator();
+  const messenger = useMessenger();
+  const [subject, setSubject] = useState("");
+  const [description, setDescription] = useState("");
+  const [errors, setErrors] = useState<TicketErrors>({});
+
+  const submit = (event: FormEvent) => {
+    event.preventDefault();
+    const found: TicketErrors = {
+      subject: firstFailure(subject, [required("Subject is required")]),
+      description: firstFailure(description, [required("Description is required")]),
+    };
+    setErrors(found);
+    if (found.subject || found.description) {
+      messenger.showMessage("Please enter valid details in the form above", { tone: "plain" });
+      return;
+    }
+    void sendEmail(subject, description, { navigator, messenger });
+  };
+
+  return (
+    <>
+      <AppBarGoBack />
+      <Box sx={{ flex: 1, overflow: "auto", bgcolor: "#fff", pb: 4 }}>
+        <Box
+          sx={{
+            display: "flex",
+            alignItems: "center",
+            justifyContent: "space-between",
+            px: 3,
+            py: 2.5,
+            gap: 2,
+          }}
+        >
+          <Typography sx={{ fontWeight: 700, color: "#000", whiteSpace: "pre" }}>
+            {"Call us at : "}
+          </Typography>
+          <Typography sx={{ color: "primary.main", fontWeight: 600 }}>{settings().supportPhone}</Typography>
+        </Box>
+        <Box
+          component="img"
+          src="assets/images/SupportEmail.png"
+          alt=""
+          sx={{ display: "block", width: "100%", height: 200, objectFit: "cover" }}
+        />
+        <Box
+          component="form"
+          noValidate
+          onSubmit={submit}
+          sx={{ px: 3, pt: 3, display: "flex", flexDirection: "column", gap: 2 }}
+        >
+          <FormField label="Subject" value={subject} onChange={setSubject} error={errors.subject} />
+          <FormField
+            label="Please describe your issue here"
+            value={description}
+            onChange={setDescription}
+            error={errors.description}
+            multiline
+            minRows={2}
+            maxRows={4}
+          />
+          <Button type="submit" variant="contained" fullWidth sx={{ ...pillButtonSx, mt: 1 }}>
+            Raise your ticket
+          </Button>
+        </Box>
+      </Box>
+    </>
+  );
 }
