@@ -108,14 +108,20 @@ interface PersistedKeys {
 function persistedKeys(dataDir: string): PersistedKeys {
   const file = join(dataDir, "app-keys.json");
   if (existsSync(file)) {
+    let json: unknown;
+    try {
+      json = JSON.parse(readFileSync(file, "utf8"));
+    } catch {
+      json = null;
+    }
     const parsed = z
       .object({
-        relayConsumerKey: z.string(),
-        relayConsumerSecret: z.string(),
-        relayPassKey: z.string(),
-        collabApiKey: z.string(),
+        relayConsumerKey: z.string().regex(/^[A-Za-z0-9]{32}$/),
+        relayConsumerSecret: z.string().regex(/^[A-Za-z0-9]{16}$/),
+        relayPassKey: z.string().regex(/^[0-9a-f]{64}$/),
+        collabApiKey: z.string().regex(/^[\x21-\x7e]{64}$/),
       })
-      .safeParse(JSON.parse(readFileSync(file, "utf8")));
+      .safeParse(json);
     if (!parsed.success) throw new SettingsError(`${file} is damaged; remove it to generate new keys`);
     return parsed.data;
   }

@@ -1,0 +1,131 @@
+import { existsSync, mkdtempSync, readFileSync, statSync, writeFileSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { describe, expect, it } from "vitest";
+import { loadSettings, repoRoot, SettingsError } from "./settings";
+
+const tempDir = () => mkdtempSync(join(tmpdir(), "zelvora-settings-"));
+
+const darajaEnv = {
+  MPESA_MODE: "daraja",
+  MPESA_CONSUMER_KEY: "consumer-key-value",
+  MPESA_CONSUMER_SECRET: "consumer-secret-value",
+  MPESA_PASS_KEY: "pass-key-value",
+  MPESA_SHORT_CODE: "654321",
+  MPESA_CALLBACK_URL: "https://club.example.org/zelvora/process.php",
+};
+
+function refusal(env: Record<string, string>): string {
+  try {
+    loadSettings({ DATA_DIR: tempDir(), ...env });
+  } catch (error) {
+    expect(error).toBeInstanceOf(SettingsError);
+    return (error as Error).message;
+  }
+  throw new Error("settings were accepted");
+}
+
+describe("settings", () => {
+  it("has safe local defaults and keeps generated app keys stable across starts", () => {
+    const dir = tempDir();
+    const s = loadSettings({ DATA_DIR: dir });
+    expect(s.port).toBe(8080);
+    expect(s.host).toBe("localhost");
+    expect(s.seedDemo).toBe(true);
+    expect(s.app.publicBaseUrl).toBe("http://localhost:8080");
+    expect(s.app.databaseFile).toBe(join(dir, "zelvora.sqlite"));
+    expect(s.app.appDist).toBe(join(repoRoot, "app", "dist"));
+    expect(s.app.supportPhone).toBe("+254 700 000 000");
+    expect(s.app.mpesa.mode).toBe("simulated");
+    expect(s.app.mpesa.simulatorAuto).toBe("off");
+    expect(s.app.mpesa.daraja).toBeUndefined();
+    expect(s.app.mpesa.relay.consumerKey).toMatch(/^[A-Za-z0-9]{32}$/);
+    expect(s.app.mpesa.relay.consumerSecret).toMatch(/^[A-Za-z0-9]{16}$/);
+    expect(s.app.mpesa.relay.passKey).toMatch(/^[0-9a-f]{64}$/);
+    expect(s.app.mpesa.relay.shortCode).toMatch(/^\d{6}$/);
+    expect(s.app.collabApiKey).toMatch(/^[\x21-\x7e]{64}$/);
+
+    const file = join(dir, "app-keys.json");
+    expect(statSync(file).mode & 0o777).toBe(0o600);
+    const again = loadSettings({ DATA_DIR: dir, PORT: "9001" });
+    expect(again.app.mpesa.relay).toEqual(s.app.mpesa.relay);
+    expect(again.app.collabApiKey).toBe(s.app.collabApiKey);
+    expect(again.app.publicBaseUrl).toBe("http://localhost:9001");
+  });
+
+  it("takes every value from the environment when given, writing no key file", () => {
+    const dir = tempDir();
+    const s = loadSettings({
+      DATA_DIR: dir,
+      PUBLIC_BASE_URL: "https://club.example.org/",
+      DATABASE_FILE: join(dir, "other.db"),
+      RELAY_CONSUMER_KEY: "A".repeat(32),
+      RELAY_CONSUMER_SECRET: "B".repeat(16),
+      RELAY_PASS_KEY: "c".repeat(64),
+      COLLAB_API_KEY: "~".repeat(64),
+      SEED_DEMO: "off",
+      MPESA_SIMULATOR_AUTO: "approve",
+      MPESA_SIMULATOR_DELAY_MS: "250",
+      ...darajaEnv,
+      NODE_ENV: "production",
+    });
+    expect(existsSync(join(dir, "app-keys.json"))).toBe(false);
+    expect(s.app.publicBaseUrl).toBe("https://club.example.org");
+    expect(s.app.databaseFile).toBe(join(dir, "other.db"));
+    expect(s.seedDemo).toBe(false);
+    expect(s.app.mpesa).toMatchObject({ mode: "daraja", simulatorAuto: "approve", simulatorDelayMs: 250 });
+    expect(s.app.mpesa.relay).toEqual({
+      consumerKey: "A".repeat(32),
+      consumerSecret: "B".repeat(16),
+      passKey: "c".repeat(64),
+      shortCode: "654321",
+    });
+    expect(s.app.mpesa.daraja).toEqual({
+      host: "https://sandbox.safaricom.co.ke",
+      consumerKey: "consumer-key-value",
+      consumerSecret: "consumer-secret-value",
+      passKey: "pass-key-value",
+      shortCode: "654321",
+      callbackUrl: "https://club.example.org/zelvora/process.php",
+    });
+  });
+
+  it.each([
+    ["production without an M-Pesa mode", { NODE_ENV: "production" }, ["MPESA_MODE"]],
+    [
+      "daraja mode without credentials",
+      { MPESA_MODE: "daraja" },
+      [
+        "MPESA_CONSUMER_KEY",
+        "MPESA_CONSUMER_SECRET",
+        "MPESA_PASS_KEY",
+        "MPESA_SHORT_CODE",
+        "MPESA_CALLBACK_URL",
+      ],
+    ],
+    [
+      "a plain-http callback address",
+      { ...darajaEnv, MPESA_CALLBACK_URL: "http://club.example.org/x" },
+      ["MPESA_CALLBACK_URL"],
+    ],
+    ["a malformed relay pass key", { RELAY_PASS_KEY: "Not-Hex-secret-value" }, ["RELAY_PASS_KEY"]],
+    ["a port out of range", { PORT: "70000" }, ["PORT"]],
+    ["an unknown simulator mode", { MPESA_SIMULATOR_AUTO: "sometimes" }, ["MPESA_SIMULATOR_AUTO"]],
+  ])("refuses %s, naming the settings and never their values", (_what, env, names) => {
+    const message = refusal(env);
+    for (const name of names) expect(message).toContain(name);
+    expect(message).not.toMatch(
+      /consumer-key-value|consumer-secret-value|pass-key-value|Not-Hex-secret-value/,
+    );
+  });
+
+  it("reads a damaged key file as an error, not as new keys", () => {
+    const dir = tempDir();
+    loadSettings({ DATA_DIR: dir });
+    const file = join(dir, "app-keys.json");
+    writeFileSync(file, readFileSync(file, "utf8").replace("relayPassKey", "somethingElse"));
+    expect(() => loadSettings({ DATA_DIR: dir })).toThrow(SettingsError);
+    writeFileSync(file, "{ not json");
+    expect(() => loadSettings({ DATA_DIR: dir })).toThrow(SettingsError);
+  });
+});

@@ -1,0 +1,100 @@
+import { mkdirSync, mkdtempSync, writeFileSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { describe, expect, it } from "vitest";
+import { testApp } from "../testing/harness";
+import { RELAY } from "../testing/mpesa";
+
+function builtApp() {
+  const root = mkdtempSync(join(tmpdir(), "zelvora-web-"));
+  const dist = join(root, "dist");
+  mkdirSync(join(dist, "assets"), { recursive: true });
+  writeFileSync(join(dist, "index.html"), "<!doctype html><title>Zelvora</title>");
+  writeFileSync(join(dist, "assets", "index-3f9a1c.js"), "console.log(1)");
+  writeFileSync(join(dist, "config.json"), '{"commandServer":"stale"}');
+  const uploads = join(root, "uploads");
+  mkdirSync(uploads);
+  writeFileSync(join(uploads, "poster.png"), "png");
+  writeFileSync(join(root, "secret.txt"), "do not serve");
+  return { dist, uploads };
+}
+
+describe("web", () => {
+  it("publishes the relay values in config.json, never Daraja's own", async () => {
+    const app = await testApp({
+      publicBaseUrl: "https://club.example.org/",
+      collabApiKey: "c".repeat(64),
+      supportPhone: "+254 711 222 333",
+      mpesa: {
+        mode: "daraja",
+        relay: RELAY,
+        daraja: {
+          host: "http://127.0.0.1:9",
+          consumerKey: "realDarajaKey",
+          consumerSecret: "realDarajaSecret",
+          passKey: "realDarajaPassKey",
+          shortCode: "654321",
+          callbackUrl: "https://club.example.org/zelvora/process.php",
+        },
+      },
+    });
+    const res = await app.inject({ method: "GET", url: "/config.json" });
+    expect(res.headers["cache-control"]).toBe("no-cache");
+    expect(res.json()).toEqual({
+      commandServer: "https://club.example.org",
+      collabApiBase: "https://club.example.org",
+      collabApiKey: "c".repeat(64),
+      mpesa: { ...RELAY, apiHost: "https://club.example.org" },
+      supportPhone: "+254 711 222 333",
+    });
+    expect(res.body).not.toMatch(/realDaraja/);
+    await app.close();
+  });
+
+  it("serves the built app with the right caching, and our config.json over a stale built one", async () => {
+    const { dist, uploads } = builtApp();
+    const app = await testApp({ appDist: dist, uploadsDir: uploads });
+    const index = await app.inject({ method: "GET", url: "/" });
+    expect([index.statusCode, index.body, index.headers["cache-control"]]).toEqual([
+      200,
+      "<!doctype html><title>Zelvora</title>",
+      "no-cache",
+    ]);
+    const asset = await app.inject({ method: "GET", url: "/assets/index-3f9a1c.js" });
+    expect(asset.headers["cache-control"]).toBe("public, max-age=31536000, immutable");
+    const config = await app.inject({ method: "GET", url: "/config.json" });
+    expect(config.json().commandServer).toBe("http://club.test");
+
+    const poster = await app.inject({ method: "GET", url: "/uploads/poster.png" });
+    expect([poster.statusCode, poster.headers["x-content-type-options"]]).toEqual([200, "nosniff"]);
+    for (const url of ["/uploads/../secret.txt", "/uploads/%2e%2e/secret.txt", "/../secret.txt"]) {
+      const res = await app.inject({ method: "GET", url });
+      expect([url, res.statusCode]).toEqual([url, 404]);
+    }
+    await app.close();
+  });
+
+  it("says how to build the app when it has not been built", async () => {
+    const app = await testApp({ appDist: join(tmpdir(), "no-such-dist") });
+    const res = await app.inject({ method: "GET", url: "/" });
+    expect(res.statusCode).toBe(200);
+    expect(res.body).toContain("npm run build");
+    await app.close();
+  });
+
+  it("draws the demo pictures and refuses odd names", async () => {
+    const app = await testApp();
+    const svg = await app.inject({ method: "GET", url: "/uploads/seed/clean-water.svg" });
+    expect(svg.headers["content-type"]).toBe("image/svg+xml; charset=utf-8");
+    expect(svg.body).toMatch(/^<svg [^>]*aria-label="Clean Water"/);
+    expect(svg.body).not.toMatch(/<script|href=/);
+    for (const url of [
+      "/uploads/seed/Clean.svg",
+      "/uploads/seed/clean-water.png",
+      "/uploads/seed/%3Cx%3E.svg",
+    ]) {
+      expect((await app.inject({ method: "GET", url })).statusCode).toBe(404);
+    }
+    await app.close();
+  });
+});
