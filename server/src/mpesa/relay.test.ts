@@ -87,6 +87,20 @@ describe("relay in simulated mode", () => {
     });
   });
 
+  it("refuses a second prompt to a phone while its first is pending, like Daraja", async () => {
+    const phone = {
+      PhoneNumber: "254722000001",
+      PartyA: "254722000001",
+      AccountReference: `${campaign} donation`,
+    };
+    expect((await stkPush(app, stkBody(phone))).status).toBe(200);
+    const second = await stkPush(app, stkBody(phone));
+    expect(second.status).toBe(429);
+    expect(second.json.errorCode).toBe("500.001.1001");
+    const other = { ...phone, PhoneNumber: "254722000002", PartyA: "254722000002" };
+    expect((await stkPush(app, stkBody(other))).status).toBe(200);
+  });
+
   it.each([
     ["a wrong password", { Password: Buffer.from("nope").toString("base64") }, "Password"],
     ["a timestamp that is not yyyyMMddHHmmss", { Timestamp: "2026-03-14" }, "Timestamp"],
@@ -205,10 +219,44 @@ describe("relay in daraja mode", () => {
   it("reuses its Daraja token and relays Daraja's refusals without recording them", async () => {
     pushReplies = [{ status: 400, body: fixture("stkpush-error.json") }];
     const before = await snapshot(app);
-    const reply = await stkPush(app, stkBody({ AccountReference: "1234 donation" }, clock));
+    const phone = { PhoneNumber: "254733000001", PartyA: "254733000001" };
+    const reply = await stkPush(app, stkBody({ AccountReference: "1234 donation", ...phone }, clock));
     expect(reply).toEqual({ status: 400, json: fixture("stkpush-error.json") });
     expect(await snapshot(app)).toBe(before);
     expect(seen.tokenAuth).toHaveLength(1);
+  });
+
+  it("answers in Daraja's shape when Daraja cannot be reached", async () => {
+    const offline = await testApp({
+      mpesa: {
+        mode: "daraja",
+        relay: RELAY,
+        daraja: {
+          host: "http://127.0.0.1:9",
+          consumerKey: "k",
+          consumerSecret: "s",
+          passKey: "p",
+          shortCode: "654321",
+          callbackUrl: "https://club.example.org/zelvora/process.php",
+        },
+      },
+    });
+    const admin = await createUser(offline.db, {
+      name: "A",
+      email: "a@club.test",
+      passwordHash: "x",
+      type: "Administrator",
+    });
+    const { id } = await createCampaign(offline.db, { authorId: admin.id, name: "Water", target: 1000 });
+    const reply = await stkPush(offline, stkBody({ AccountReference: `${id} donation` }));
+    expect(reply.status).toBe(503);
+    expect(reply.json).toEqual({
+      requestId: expect.any(String),
+      errorCode: "500.003.02",
+      errorMessage: expect.any(String),
+    });
+    expect(await offline.db.selectFrom("payments").selectAll().execute()).toEqual([]);
+    await offline.close();
   });
 
   it("fetches a new token once when Daraja no longer accepts the cached one", async () => {
@@ -222,7 +270,8 @@ describe("relay in daraja mode", () => {
       status: 200,
       body: { ...fixture("stkpush-accepted.json"), CheckoutRequestID: "ws_CO_retry" },
     });
-    const reply = await stkPush(app, stkBody({ AccountReference: "1234 donation" }, clock));
+    const phone = { PhoneNumber: "254733000002", PartyA: "254733000002" };
+    const reply = await stkPush(app, stkBody({ AccountReference: "1234 donation", ...phone }, clock));
     expect(reply.status).toBe(200);
     expect(seen.tokenAuth).toHaveLength(2);
     expect(seen.pushes.at(-1)?.auth).toBe("Bearer daraja-token-2");

@@ -14,6 +14,8 @@ import { darajaError, type MpesaOptions } from "./types";
 
 const TOKEN_LIFETIME_S = 3599;
 const MAX_AMOUNT = 250_000;
+/** Like Daraja, one prompt at a time per phone; a prompt left unanswered stops blocking after this. */
+const PHONE_LOCK_MS = 60_000;
 
 const sameText = (a: string, b: string) => {
   const x = createHash("sha256").update(a).digest();
@@ -120,6 +122,24 @@ export function registerRelayRoutes(app: FastifyInstance, deps: RelayDeps): void
     const checked = await check(body);
     if (checked instanceof Refusal) return refuse(reply, checked);
     const { amount, campaignId } = checked;
+
+    const running = await db
+      .selectFrom("payments")
+      .select("id")
+      .where("phone", "=", body.PhoneNumber)
+      .where("status", "=", "pending")
+      .where("created_at", ">", now() - PHONE_LOCK_MS)
+      .executeTakeFirst();
+    if (running) {
+      return refuse(
+        reply,
+        new Refusal(
+          429,
+          "500.001.1001",
+          "Unable to lock subscriber, a transaction is already in process for the current subscriber",
+        ),
+      );
+    }
 
     if (!daraja) {
       const ids = simulatedIds(now());
