@@ -15,7 +15,7 @@ beforeEach(() => CampaignListCache.clear());
 async function search(text: string) {
   const view = renderScreen(<SearchCampScreen />);
   if (text !== "") await view.user.type(view.top().getByLabelText("Search for camps"), text);
-  await view.user.click(view.top().getByRole("button", { name: "Search" }));
+  await view.user.click(view.top().getByRole("button", { name: "Search campaigns" }));
   return view;
 }
 

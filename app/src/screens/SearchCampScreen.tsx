@@ -57,7 +57,7 @@ export function SearchCampScreen() {
         />
         <IconButton
           type="submit"
-          aria-label="Search"
+          aria-label="Search campaigns"
           sx={{ bgcolor: PRIMARY, color: "#fff", width: 48, height: 48, "&:hover": { bgcolor: "#1366D6" } }}
         >
           <SearchIcon />

@@ -51,10 +51,25 @@ export function NetworkPicture({
         ...(Array.isArray(sx) ? sx : [sx]),
       ]}
     >
-      <Box component="img" src={PLACEHOLDER_PICTURE} alt="" aria-hidden sx={fill} />
+      <Placeholder />
       {/* A new address starts over with the placeholder. */}
       {address && <FadingPicture key={address} address={address} alt={alt} />}
     </Box>
+  );
+}
+
+/** Should the placeholder itself be missing, the area stays a plain tint rather than a broken image. */
+function Placeholder() {
+  const [missing, setMissing] = useState(false);
+  return (
+    <Box
+      component="img"
+      src={PLACEHOLDER_PICTURE}
+      alt=""
+      aria-hidden
+      onError={() => setMissing(true)}
+      sx={{ ...fill, visibility: missing ? "hidden" : "visible" }}
+    />
   );
 }
 

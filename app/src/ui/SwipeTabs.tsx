@@ -55,6 +55,8 @@ export function SwipeTabs({
             fontWeight: 400,
             opacity: 0.6,
             minHeight: 48,
+            minWidth: 0,
+            px: 1,
           },
           "& .MuiTab-root.Mui-selected": { fontWeight: 700, opacity: 1, color: PRIMARY },
         }}
