@@ -1,14 +1,21 @@
 import { CssBaseline, GlobalStyles, ThemeProvider } from "@mui/material";
-import { StrictMode, useEffect, useState } from "react";
+import { enUS } from "@mui/material/locale";
+import { createTheme } from "@mui/material/styles";
+import { isValidElement, StrictMode, useEffect, useState } from "react";
 import { createRoot } from "react-dom/client";
+import { setSessionExpiredHandler } from "./backend/CommandClient";
+import { forgetSignIn } from "./backend/loginState";
+import { LoginScreen } from "./navigation/lazyScreens";
 import { NavigationStackView, ScreenStack } from "./navigation/NavigationStack";
 import { routes } from "./navigation/routes";
 import { connectBackButton } from "./platform/backButton";
 import { loadSettings } from "./platform/settings";
 import { setNavigationBarWhite } from "./platform/systemBars";
-import { MessengerProvider } from "./ui/Messenger";
+import { MessengerProvider, useMessenger } from "./ui/Messenger";
 import { fontFaces, theme } from "./ui/theme";
 import { SplashScreenWidget } from "./widgets/SplashScreenWidget";
+
+export const SESSION_ENDED = "Your session has ended, please sign in again";
 
 const pageStyles = `
 ${fontFaces}
@@ -16,21 +23,47 @@ html, body, #root { height: 100%; margin: 0; overflow: hidden; }
 #root { position: relative; max-width: 600px; margin: 0 auto; }
 `;
 
+// One theme for the whole app, with the toolkit's texts in US English.
+const appTheme = createTheme(theme, enUS);
+
+/**
+ * When the server no longer knows the member's session (an expired session, or an install from
+ * before sessions), the app forgets the sign-in and starts again at the login screen.
+ */
+function SessionExpiryRoad({ stack }: { stack: ScreenStack }) {
+  const messenger = useMessenger();
+  useEffect(() => {
+    setSessionExpiredHandler(() => {
+      const only = stack.snapshot[0]?.screen;
+      // Several requests may be refused together; the first one already did the work.
+      if (stack.depth === 1 && isValidElement(only) && only.type === LoginScreen) return;
+      void forgetSignIn();
+      stack.resetTo(<LoginScreen />);
+      messenger.showMessage(SESSION_ENDED);
+    });
+    return () => setSessionExpiredHandler(undefined);
+  }, [stack, messenger]);
+  return null;
+}
+
 /** The root of the app: theme, locale, route table, and the splash screen first. */
 export function MyApp({ stack }: { stack?: ScreenStack }) {
   const [screens] = useState(() => stack ?? new ScreenStack(<SplashScreenWidget />, routes));
-  useEffect(() => {
-    connectBackButton(
-      () => screens.back(),
-      () => screens.depth,
-      (listener) => screens.subscribe(listener),
-    );
-  }, [screens]);
+  useEffect(
+    () =>
+      connectBackButton(
+        () => screens.back(),
+        () => screens.depth,
+        (listener) => screens.subscribe(listener),
+      ),
+    [screens],
+  );
   return (
-    <ThemeProvider theme={theme}>
+    <ThemeProvider theme={appTheme}>
       <CssBaseline />
       <GlobalStyles styles={pageStyles} />
       <MessengerProvider>
+        <SessionExpiryRoad stack={screens} />
         <NavigationStackView stack={screens} />
       </MessengerProvider>
     </ThemeProvider>

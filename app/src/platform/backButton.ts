@@ -4,30 +4,31 @@ import { Capacitor } from "@capacitor/core";
 /**
  * Connects the phone's back key (or the browser's back button) to the navigation stack.
  * `onBack` answers false when there is nothing left to pop; the app is then left.
+ * Returns the function that disconnects it again.
  */
 export function connectBackButton(
   onBack: () => boolean,
   depth: () => number,
-  onChange: (l: () => void) => void,
-) {
+  onChange: (l: () => void) => () => void,
+): () => void {
   if (Capacitor.isNativePlatform()) {
-    void App.addListener("backButton", () => {
+    const handle = App.addListener("backButton", () => {
       if (!onBack()) void App.exitApp();
     });
-    return;
+    return () => void handle.then((h) => h.remove());
   }
-  connectBrowserHistory(onBack, depth, onChange);
+  return connectBrowserHistory(onBack, depth, onChange);
 }
 
 /**
  * On the web one extra history entry stands guard while more than one screen is on the stack,
  * so the browser's back button pops a screen instead of leaving the page.
  */
-function connectBrowserHistory(
+export function connectBrowserHistory(
   onBack: () => boolean,
   depth: () => number,
-  onChange: (l: () => void) => void,
-) {
+  onChange: (l: () => void) => () => void,
+): () => void {
   let guarded = false;
   let ignoreNextPop = false;
 
@@ -42,7 +43,7 @@ function connectBrowserHistory(
     }
   };
 
-  window.addEventListener("popstate", () => {
+  const onPop = () => {
     if (ignoreNextPop) {
       ignoreNextPop = false;
       return;
@@ -50,7 +51,13 @@ function connectBrowserHistory(
     guarded = false;
     onBack();
     sync();
-  });
-  onChange(sync);
+  };
+
+  window.addEventListener("popstate", onPop);
+  const unsubscribe = onChange(sync);
   sync();
+  return () => {
+    window.removeEventListener("popstate", onPop);
+    unsubscribe();
+  };
 }
