@@ -1,0 +1,152 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { type ScriptedCommandServer, startScriptedCommandServer } from "../test/scriptedCommandServer";
+import {
+  GENERIC_REFUSAL,
+  NOT_NEEDED,
+  postCommand,
+  refusalOf,
+  replyObject,
+  SessionExpiredError,
+  setSessionExpiredHandler,
+  setSessionToken,
+  textOf,
+} from "./CommandClient";
+
+let server: ScriptedCommandServer;
+beforeEach(async () => {
+  server = await startScriptedCommandServer();
+  server.useInSettings();
+  setSessionToken(undefined);
+  setSessionExpiredHandler(undefined);
+});
+afterEach(() => server.close());
+
+describe("postCommand on the wire", () => {
+  it("writes the compact envelope in order, with the data set encoded twice and non-ASCII as itself", async () => {
+    const dataSet = JSON.stringify({
+      name: 'Say "hi"',
+      town: "Nyeri – Kīambu ✓",
+      path: "a\\b",
+      line: "1\n2",
+    });
+    await postCommand("Create campaign", "17", dataSet);
+    const [request] = server.requests;
+    const expected =
+      '{"command":"Create campaign","required parameter":"17","data set":' +
+      '"{\\"name\\":\\"Say \\\\\\"hi\\\\\\"\\",\\"town\\":\\"Nyeri – Kīambu ✓\\",' +
+      '\\"path\\":\\"a\\\\\\\\b\\",\\"line\\":\\"1\\\\n2\\"}"}';
+    expect(request.body.equals(Buffer.from(expected, "utf8"))).toBe(true);
+    expect(request.method).toBe("POST");
+    expect(request.path).toBe("/zelvora/index.php");
+    expect(request.headers["content-type"]).toBe("text/plain; charset=utf-8");
+    expect(request.headers.authorization).toBeUndefined();
+    // Parsed once more, the data set is the object with its characters intact.
+    expect(request.envelope?.dataSetObject).toEqual(JSON.parse(dataSet));
+  });
+
+  it.each([
+    ["a record id kept in its JSON kind", 5, '"required parameter":5'],
+    ["an absent member id as JSON null", undefined, '"required parameter":null'],
+    ["a placeholder text", NOT_NEEDED, '"required parameter":"Not needed"'],
+  ])("sends %s", async (_, required, fragment) => {
+    await postCommand("Get campaigns", required, NOT_NEEDED);
+    expect(server.requests[0].text).toContain(fragment);
+    expect(server.requests[0].text).toContain('"data set":"Not needed"');
+  });
+
+  it("carries the session as a Bearer header once one is set", async () => {
+    setSessionToken("sess-1");
+    await postCommand("Get campaigns", "1", NOT_NEEDED);
+    setSessionToken(undefined);
+    await postCommand("Get campaigns", "1", NOT_NEEDED);
+    expect(server.requests.map((r) => r.headers.authorization)).toEqual(["Bearer sess-1", undefined]);
+  });
+});
+
+describe("reading replies", () => {
+  const name = "Wanjirū Nyambura";
+  const utf8 = Buffer.from(JSON.stringify({ name }), "utf8");
+
+  it.each([
+    ["charset utf-8", "application/json; charset=utf-8", name],
+    ["a quoted, capitalised charset", 'application/json; charset="UTF-8"', name],
+    ["no charset", "application/json", Buffer.from(name, "utf8").toString("latin1")],
+    ["no content type at all", null, Buffer.from(name, "utf8").toString("latin1")],
+    [
+      "an unknown charset",
+      "application/json; charset=x-martian",
+      Buffer.from(name, "utf8").toString("latin1"),
+    ],
+  ])("decodes a body with %s", async (_, contentType, expected) => {
+    server.reply("Fetch", { body: utf8, contentType });
+    expect(replyObject(await postCommand("Fetch")).name).toBe(expected);
+  });
+
+  it("reads Latin-1 byte for byte, not as windows-1252", async () => {
+    server.reply("Fetch", {
+      body: Buffer.from([0x7b, 0x22, 0x61, 0x22, 0x3a, 0x22, 0xe9, 0x80, 0x22, 0x7d]),
+      contentType: "text/plain; charset=iso-8859-1",
+    });
+    expect(replyObject(await postCommand("Fetch")).a).toBe("é\u0080");
+  });
+
+  it("reads a status 500 JSON object exactly like a 200 one", async () => {
+    server.replyOnce("Fetch", { status: 500, body: { "log in status": "x", n: 12 } });
+    server.replyOnce("Fetch", { status: 200, body: { "log in status": "x", n: 12 } });
+    const failed = await postCommand("Fetch");
+    const ok = await postCommand("Fetch");
+    expect(failed.status).toBe(500);
+    expect(replyObject(failed)).toEqual(replyObject(ok));
+  });
+
+  it.each([
+    ["not JSON", "<html>busy</html>", "text/html"],
+    ["an array", "[1]", undefined],
+    ["null", "null", undefined],
+    ["a number", "12", undefined],
+    ["bytes that are not UTF-8", Buffer.from([0x7b, 0xff, 0x7d]), "application/json; charset=utf-8"],
+  ])("fails on a body that is %s", async (_, body, contentType) => {
+    server.reply("Fetch", { body, contentType });
+    const reply = await postCommand("Fetch");
+    expect(() => replyObject(reply)).toThrow();
+  });
+
+  it("gives the text form of any value", () => {
+    expect([textOf("x"), textOf(12), textOf(null), textOf(true), textOf(undefined)]).toEqual([
+      "x",
+      "12",
+      "null",
+      "true",
+      "null",
+    ]);
+  });
+
+  it.each([
+    [200, { error: "ignored" }, undefined],
+    [403, { error: "Only administrators may create events" }, "Only administrators may create events"],
+    [400, { error: "  " }, GENERIC_REFUSAL],
+    [502, "<html>Bad gateway</html>", GENERIC_REFUSAL],
+  ])("judges status %i as refusal %s", async (status, body, refusal) => {
+    server.reply("Create event", { status, body });
+    expect(refusalOf(await postCommand("Create event", "1", "{}"))).toBe(refusal);
+  });
+});
+
+describe("an ended session", () => {
+  it("calls the handler and throws for a member's command refused with 401", async () => {
+    const ended = vi.fn();
+    setSessionExpiredHandler(ended);
+    server.reply("Get campaigns", { status: 401, body: { error: "Session expired" } });
+    await expect(postCommand("Get campaigns", "1", NOT_NEEDED)).rejects.toBeInstanceOf(SessionExpiredError);
+    expect(ended).toHaveBeenCalledTimes(1);
+  });
+
+  it("leaves a 401 to sign-in commands, which answer wrong credentials with it", async () => {
+    const ended = vi.fn();
+    setSessionExpiredHandler(ended);
+    server.reply("Log User In", { status: 401, body: { "log in status": "Incorrect credentials" } });
+    const reply = await postCommand("Log User In", NOT_NEEDED, "{}");
+    expect(replyObject(reply)["log in status"]).toBe("Incorrect credentials");
+    expect(ended).not.toHaveBeenCalled();
+  });
+});
