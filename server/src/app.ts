@@ -5,7 +5,9 @@ import { registerCommandEndpoint } from "./commands/endpoint";
 import type { Services } from "./commands/types";
 import { type Db, migrateToLatest, openDatabase } from "./db";
 import { registerCallbackRoute } from "./mpesa/callback";
+import { DarajaClient } from "./mpesa/daraja";
 import { registerRelayRoutes } from "./mpesa/relay";
+import { darajaSettler } from "./mpesa/settle";
 import { registerSimulatorRoutes, Simulator } from "./mpesa/simulator";
 import type { MpesaOptions } from "./mpesa/types";
 import { randomCollabApiKey, randomRelayCredentials } from "./secrets";
@@ -95,6 +97,8 @@ export async function buildApp(options: AppOptions = {}): Promise<FastifyInstanc
   }
   app.decorate("db", db);
 
+  const daraja =
+    mpesa.mode === "daraja" && mpesa.daraja ? new DarajaClient(mpesa.daraja, now, options.fetch) : null;
   const passwordCost = options.passwordCost ?? DEFAULT_SCRYPT_COST;
   let decoy: Promise<string> | null = null;
   const services: Services = {
@@ -108,6 +112,7 @@ export async function buildApp(options: AppOptions = {}): Promise<FastifyInstanc
       return decoy;
     },
     log: app.log,
+    settlePending: daraja ? darajaSettler({ db, now, log: app.log, daraja }) : null,
   };
 
   const simulator = new Simulator({
@@ -121,7 +126,7 @@ export async function buildApp(options: AppOptions = {}): Promise<FastifyInstanc
 
   registerCommandEndpoint(app, services);
   registerCallbackRoute(app, { db, now, log: app.log });
-  registerRelayRoutes(app, { db, now, log: app.log, options: mpesa, simulator, fetchFn: options.fetch });
+  registerRelayRoutes(app, { db, now, log: app.log, options: mpesa, simulator, daraja });
   if (mpesa.mode === "simulated") registerSimulatorRoutes(app, db, simulator);
 
   await registerWeb(app, {

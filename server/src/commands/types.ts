@@ -2,6 +2,7 @@ import type { FastifyBaseLogger } from "fastify";
 import type { LoginThrottle } from "../auth/loginThrottle";
 import type { SessionUser } from "../auth/sessions";
 import type { Db } from "../db";
+import type { PendingSettler } from "../mpesa/settle";
 
 /** What every command may use; built once per app. */
 export interface Services {
@@ -13,6 +14,8 @@ export interface Services {
   /** A password hash to verify against when the e-mail is unknown (made once, lazily). */
   decoyHash: () => Promise<string>;
   log: FastifyBaseLogger;
+  /** In daraja mode: settles this phone's stale pending payments by asking Daraja. */
+  settlePending: PendingSettler | null;
 }
 
 export interface CommandContext extends Services {

@@ -26,12 +26,30 @@ export class DarajaClient {
     private readonly fetchFn: typeof fetch = fetch,
   ) {}
 
-  async stkPush(request: StkRequest): Promise<DarajaReply> {
-    const first = await this.#send(request, await this.#accessToken());
+  stkPush(request: StkRequest): Promise<DarajaReply> {
+    return this.#withToken("/mpesa/stkpush/v1/processrequest", () => this.buildBody(request));
+  }
+
+  /** Asks Daraja how a prompt ended, for prompts whose callback never came. */
+  stkQuery(checkoutRequestId: string): Promise<DarajaReply> {
+    return this.#withToken("/mpesa/stkpushquery/v1/query", () => {
+      const { shortCode, passKey } = this.settings;
+      const timestamp = kenyaTimestamp(this.now());
+      return {
+        BusinessShortCode: shortCode,
+        Password: Buffer.from(`${shortCode}${passKey}${timestamp}`, "utf8").toString("base64"),
+        Timestamp: timestamp,
+        CheckoutRequestID: checkoutRequestId,
+      };
+    });
+  }
+
+  async #withToken(path: string, body: () => Record<string, unknown>): Promise<DarajaReply> {
+    const first = await this.#send(path, body(), await this.#accessToken());
     // A token that Daraja dropped early (another process asked for a new one): fetch once more.
     if (first.status === 401 || errorCode(first.body) === "404.001.03") {
       this.#token = null;
-      return this.#send(request, await this.#accessToken());
+      return this.#send(path, body(), await this.#accessToken());
     }
     return first;
   }
@@ -55,21 +73,19 @@ export class DarajaClient {
     };
   }
 
-  async #send(request: StkRequest, token: string): Promise<DarajaReply> {
-    const response = await this.fetchFn(new URL("/mpesa/stkpush/v1/processrequest", this.settings.host), {
+  async #send(path: string, body: Record<string, unknown>, token: string): Promise<DarajaReply> {
+    const response = await this.fetchFn(new URL(path, this.settings.host), {
       method: "POST",
       headers: { "content-type": "application/json", authorization: `Bearer ${token}` },
-      body: JSON.stringify(this.buildBody(request)),
+      body: JSON.stringify(body),
       signal: AbortSignal.timeout(30_000),
     });
     const text = await response.text();
-    let body: unknown;
     try {
-      body = JSON.parse(text);
+      return { status: response.status, body: JSON.parse(text) };
     } catch {
       throw new Error(`Daraja answered ${response.status} with a body that is not JSON`);
     }
-    return { status: response.status, body };
   }
 
   #accessToken(): Promise<string> {

@@ -2,7 +2,7 @@ import { readFileSync } from "node:fs";
 import Fastify, { type FastifyInstance } from "fastify";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { createCampaign, createUser } from "../seed/factory";
-import { snapshot, testApp } from "../testing/harness";
+import { send, signUp, snapshot, testApp } from "../testing/harness";
 import { RELAY, relayToken, stkBody, stkPush } from "../testing/mpesa";
 
 const fixture = (name: string) =>
@@ -127,12 +127,17 @@ describe("relay in simulated mode", () => {
 
 describe("relay in daraja mode", () => {
   // A stand-in for Daraja on 127.0.0.1 that records what reaches it.
-  const seen = { tokenAuth: [] as string[], pushes: [] as { auth: string; raw: string }[] };
+  const seen = {
+    tokenAuth: [] as string[],
+    pushes: [] as { auth: string; raw: string }[],
+    queries: [] as Record<string, string>[],
+  };
+  const queryAnswers: Record<string, { status: number; body: unknown }> = {};
   let pushReplies: { status: number; body: unknown }[] = [];
   let daraja: FastifyInstance;
   let app: FastifyInstance;
   // 21:30:05 UTC is already the next day in Nairobi.
-  const clock = Date.UTC(2026, 2, 14, 21, 30, 5);
+  let clock = Date.UTC(2026, 2, 14, 21, 30, 5);
   let tokenNumber = 0;
 
   beforeAll(async () => {
@@ -148,6 +153,12 @@ describe("relay in daraja mode", () => {
       seen.pushes.push({ auth: String(request.headers.authorization), raw: String(request.body) });
       const next = pushReplies.shift() ?? { status: 200, body: fixture("stkpush-accepted.json") };
       return reply.code(next.status).send(next.body);
+    });
+    daraja.post("/mpesa/stkpushquery/v1/query", async (request, reply) => {
+      const body = JSON.parse(String(request.body));
+      seen.queries.push(body);
+      const answer = queryAnswers[body.CheckoutRequestID];
+      return reply.code(answer.status).send(answer.body);
     });
     const address = await daraja.listen({ port: 0, host: "127.0.0.1" });
 
@@ -275,5 +286,93 @@ describe("relay in daraja mode", () => {
     expect(reply.status).toBe(200);
     expect(seen.tokenAuth).toHaveLength(2);
     expect(seen.pushes.at(-1)?.auth).toBe("Bearer daraja-token-2");
+  });
+
+  it("settles a prompt whose callback never came by asking Daraja when the member verifies", async () => {
+    const member = await signUp(app);
+    const outcomes = {
+      paid: {
+        status: 200,
+        body: {
+          ResponseCode: "0",
+          ResultCode: "0",
+          ResultDesc: "The service request is processed successfully.",
+        },
+      },
+      cancelled: {
+        status: 200,
+        body: { ResponseCode: "0", ResultCode: "1032", ResultDesc: "Request cancelled by user" },
+      },
+      waiting: {
+        status: 500,
+        body: {
+          requestId: "1",
+          errorCode: "500.001.1001",
+          errorMessage: "The transaction is being processed",
+        },
+      },
+    };
+    const phones: Record<string, string> = {};
+    for (const [i, [name, answer]] of Object.entries(outcomes).entries()) {
+      const checkoutId = `ws_CO_query_${name}`;
+      phones[name] = `25474400000${i}`;
+      queryAnswers[checkoutId] = answer;
+      pushReplies = [
+        { status: 200, body: { ...fixture("stkpush-accepted.json"), CheckoutRequestID: checkoutId } },
+      ];
+      const pushed = await stkPush(
+        app,
+        stkBody(
+          { AccountReference: "1234 donation", PhoneNumber: phones[name], PartyA: phones[name] },
+          clock,
+        ),
+      );
+      expect(pushed.status).toBe(200);
+    }
+    const verify = (phone: string) =>
+      send(
+        app,
+        "Verify payment",
+        phone,
+        {
+          "is pledge redemption": false,
+          "donator name": member.name,
+          "donator id": member.id,
+          "campaign id": "1234",
+          "donate anonymously": "No",
+        },
+        member.token,
+      );
+    const status = async (name: string) =>
+      (
+        await app.db
+          .selectFrom("payments")
+          .select("status")
+          .where("checkout_request_id", "=", `ws_CO_query_${name}`)
+          .executeTakeFirstOrThrow()
+      ).status;
+
+    // Just started: the payer may still be entering the PIN, so Daraja is not asked yet.
+    expect((await verify(phones.paid)).json).toEqual({ "payment status": "Not paid" });
+    expect(seen.queries).toEqual([]);
+
+    clock += 30_000;
+    expect((await verify(phones.paid)).json).toEqual({ "payment status": "Paid" });
+    expect((await verify(phones.cancelled)).json).toEqual({ "payment status": "Not paid" });
+    expect((await verify(phones.waiting)).json).toEqual({ "payment status": "Not paid" });
+    expect([await status("paid"), await status("cancelled"), await status("waiting")]).toEqual([
+      "paid",
+      "failed",
+      "pending",
+    ]);
+    expect(seen.queries[0]).toEqual({
+      BusinessShortCode: "654321",
+      Password: Buffer.from("654321darajaPassKey20260315003035").toString("base64"),
+      Timestamp: "20260315003035",
+      CheckoutRequestID: "ws_CO_query_paid",
+    });
+    // A settled payment is not asked about again.
+    expect((await verify(phones.paid)).json).toEqual({ "payment status": "Not paid" });
+    expect(seen.queries.filter((q) => q.CheckoutRequestID === "ws_CO_query_paid")).toHaveLength(1);
   });
 });

@@ -2,7 +2,7 @@ import { createHash, randomBytes, timingSafeEqual } from "node:crypto";
 import type { FastifyBaseLogger, FastifyInstance, FastifyReply } from "fastify";
 import { z } from "zod";
 import type { Db } from "../db";
-import { DarajaClient } from "./daraja";
+import type { DarajaClient } from "./daraja";
 import { recordPrompt } from "./payments";
 import { type Simulator, simulatedIds } from "./simulator";
 import { darajaError, type MpesaOptions } from "./types";
@@ -76,15 +76,15 @@ interface RelayDeps {
   log: FastifyBaseLogger;
   options: MpesaOptions;
   simulator: Simulator;
-  fetchFn?: typeof fetch;
+  /** Present in daraja mode. */
+  daraja: DarajaClient | null;
 }
 
 export function registerRelayRoutes(app: FastifyInstance, deps: RelayDeps): void {
   const { db, now, options } = deps;
   const relay = options.relay;
   const tokens = new IssuedTokens(now);
-  const daraja =
-    options.mode === "daraja" && options.daraja ? new DarajaClient(options.daraja, now, deps.fetchFn) : null;
+  const daraja = deps.daraja;
 
   const refuse = (reply: FastifyReply, r: Refusal) =>
     reply.code(r.status).send(darajaError(r.code, r.message));
