@@ -1,0 +1,101 @@
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { type Journey, shows, startJourney } from "./support/journey";
+import { newMember, register } from "./support/member";
+import { cardOf, goBack, homeTab, openCampaign } from "./support/screens";
+import { BROWSE_CAMPAIGN, BROWSE_EVENT } from "./support/seed";
+
+describe("a member browses campaigns, sub-campaigns, donors, events and the search", () => {
+  let journey: Journey;
+
+  beforeAll(async () => {
+    journey = await startJourney("browse");
+    await register(journey.page, newMember());
+  });
+  afterAll(async () => {
+    await journey.close();
+  });
+
+  it("opens a campaign from its card, with its four tabs", async () => {
+    const { page } = journey;
+    await openCampaign(page, BROWSE_CAMPAIGN.name);
+    for (const tab of ["Donate", "Subs", "People", "More"]) {
+      await shows(page.getByRole("tab", { name: tab, exact: true }));
+    }
+    await shows(page.getByText(/Commenced : /));
+    await journey.shot("campaign");
+  });
+
+  it("lists the campaign's donors", async () => {
+    const { page } = journey;
+    await page.getByRole("tab", { name: "People", exact: true }).click();
+    await shows(page.getByText(BROWSE_CAMPAIGN.donor, { exact: true }));
+    await journey.shot("people");
+  });
+
+  it("opens a sub-campaign, which names its parent and has no sub-campaigns tab", async () => {
+    const { page } = journey;
+    await page.getByRole("tab", { name: "Subs", exact: true }).click();
+    const row = page
+      .locator("div, li")
+      .filter({ has: page.getByText(BROWSE_CAMPAIGN.subCampaign, { exact: true }) })
+      .filter({ has: page.getByText("View", { exact: true }) })
+      .last();
+    await shows(row);
+    await journey.shot("subs");
+    await row.getByText("View", { exact: true }).click();
+    await shows(page.getByText("Parent campaign", { exact: true }));
+    await shows(page.getByText(BROWSE_CAMPAIGN.name, { exact: true }));
+    await shows(page.getByText(BROWSE_CAMPAIGN.subCampaign, { exact: true }));
+    expect(await page.getByRole("tab", { name: "Subs", exact: true }).count()).toBe(0);
+    await page.getByRole("tab", { name: "People", exact: true }).click();
+    await shows(page.getByText(BROWSE_CAMPAIGN.subCampaignDonor, { exact: true }));
+    await journey.shot("sub-campaign");
+  });
+
+  it("goes back to the campaign and to the dashboard", async () => {
+    const { page } = journey;
+    await goBack(page);
+    await shows(page.getByRole("tab", { name: "Subs", exact: true }));
+    expect(await page.getByText("Parent campaign", { exact: true }).count()).toBe(0);
+    await goBack(page);
+    await shows(page.getByText("Popular campaigns"));
+  });
+
+  it("opens an event from the events tab", async () => {
+    const { page } = journey;
+    await homeTab(page, "Events");
+    await shows(page.getByText("Upcoming events"));
+    const card = cardOf(page, BROWSE_EVENT.name);
+    await shows(card);
+    await journey.shot("events");
+    await card.getByRole("button", { name: "View", exact: true }).click();
+    await shows(page.getByText("Description", { exact: true }));
+    await shows(page.getByText(BROWSE_EVENT.venue, { exact: true }));
+    await journey.shot("event");
+    await goBack(page);
+    await shows(page.getByText("Upcoming events"));
+  });
+
+  it("finds the campaign by part of its name in the search tab", async () => {
+    const { page } = journey;
+    await homeTab(page, "Search");
+    await page.getByLabel("Search for camps").fill("SCHOLAR");
+    await page
+      .getByRole("button", { name: /search/i })
+      .last()
+      .click();
+    const card = cardOf(page, BROWSE_CAMPAIGN.name);
+    await shows(card);
+    await journey.shot("search");
+    await card.getByRole("button", { name: "View", exact: true }).click();
+    await shows(page.getByRole("tab", { name: "Subs", exact: true }));
+    await goBack(page);
+    await page.getByLabel("Search for camps").fill("no campaign has this name");
+    await page
+      .getByRole("button", { name: /search/i })
+      .last()
+      .click();
+    await shows(page.getByText("No campaigns found"));
+    expect(journey.pageErrors).toEqual([]);
+  });
+});

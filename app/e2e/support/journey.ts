@@ -1,0 +1,65 @@
+import { join } from "node:path";
+import { type Browser, type BrowserContext, chromium, type Locator, type Page } from "playwright-core";
+import { inject } from "vitest";
+import { screenshotDir } from "./paths";
+
+/** Waits until the locator shows (Playwright's own wait; fails with the locator in the message). */
+export async function shows(locator: Locator, timeout?: number): Promise<Locator> {
+  await locator.first().waitFor({ state: "visible", timeout });
+  return locator;
+}
+
+/** Waits until nothing matching the locator is visible. */
+export async function goesAway(locator: Locator, timeout?: number): Promise<void> {
+  await locator.first().waitFor({ state: "hidden", timeout });
+}
+
+export interface Journey {
+  readonly baseURL: string;
+  readonly context: BrowserContext;
+  /** The phone: the app at phone size. */
+  readonly page: Page;
+  /** Saves a phone-size screenshot named after the journey and the step. */
+  shot(step: string): Promise<void>;
+  /** Uncaught errors the app threw so far. */
+  readonly pageErrors: string[];
+  close(): Promise<void>;
+}
+
+export const PHONE = { width: 390, height: 844 };
+
+/** Opens a fresh browser context at phone size (no stored login) and loads the app. */
+export async function startJourney(name: string): Promise<Journey> {
+  const baseURL = inject("baseURL");
+  const browser: Browser = await chromium.connect(inject("browserWsEndpoint"));
+  const context = await browser.newContext({
+    baseURL,
+    viewport: PHONE,
+    deviceScaleFactor: 2,
+    isMobile: true,
+    hasTouch: true,
+    locale: "en-US",
+    serviceWorkers: "block",
+  });
+  context.setDefaultTimeout(15_000);
+  const page = await context.newPage();
+  const pageErrors: string[] = [];
+  page.on("pageerror", (error) => pageErrors.push(error.message));
+  let step = 0;
+  await page.goto("/");
+  return {
+    baseURL,
+    context,
+    page,
+    pageErrors,
+    async shot(label) {
+      step += 1;
+      const file = `${name}-${String(step).padStart(2, "0")}-${label}.png`;
+      await page.screenshot({ path: join(screenshotDir, file) });
+    },
+    async close() {
+      await context.close().catch(() => undefined);
+      await browser.close().catch(() => undefined);
+    },
+  };
+}

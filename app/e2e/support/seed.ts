@@ -1,0 +1,18 @@
+/**
+ * What the club server's demo seed holds, as far as the journeys rely on it. Each funding journey
+ * uses a campaign of its own so that one journey's money never shows up in another's figures.
+ */
+export const DEMO_ADMIN = { email: "admin@zelvora.example", password: "journeys-admin-password" };
+
+/** A campaign with two sub-campaigns and named donors. */
+export const BROWSE_CAMPAIGN = {
+  name: "Scholarship Fund 2026",
+  subCampaign: "Form One Bursaries",
+  donor: "Brian",
+  subCampaignDonor: "David",
+};
+export const BROWSE_EVENT = { name: "Career Mentorship Evening", venue: "School Main Hall" };
+
+export const DONATE_CAMPAIGN = "Clean Water for Kijabe";
+export const PLEDGE_CAMPAIGN = "Alumni Health Camp";
+export const CANCEL_CAMPAIGN = "Sports Kits for the School Team";

@@ -1,0 +1,42 @@
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { type Journey, shows, startJourney } from "./support/journey";
+import { newMember, register } from "./support/member";
+import { drawerEntry } from "./support/screens";
+
+describe("a member raises a support ticket", () => {
+  let journey: Journey;
+
+  beforeAll(async () => {
+    journey = await startJourney("support");
+    await register(journey.page, newMember());
+  });
+  afterAll(async () => {
+    await journey.close();
+  });
+
+  it("asks for both fields before sending", async () => {
+    const { page } = journey;
+    await drawerEntry(page, "Support");
+    await shows(page.getByText("Call us at :"));
+    await page.getByRole("button", { name: "Raise your ticket" }).click();
+    await shows(page.getByText("Subject is required"));
+    await shows(page.getByText("Description is required"));
+    await shows(page.getByText("Please enter valid details in the form above"));
+    await journey.shot("empty-form");
+  });
+
+  it("sends the ticket and returns to a new home screen with the confirmation", async () => {
+    const { page } = journey;
+    await page.getByLabel("Subject").fill("Receipt for my donation");
+    await page
+      .getByLabel("Please describe your issue here")
+      .fill("I paid through M-Pesa yesterday and need a receipt.");
+    await journey.shot("filled-form");
+    await page.getByRole("button", { name: "Raise your ticket" }).click();
+    await shows(page.getByText("Ticket Raised, please await response from our support team."));
+    await shows(page.getByText("Popular campaigns"));
+    expect(await page.getByRole("button", { name: "Raise your ticket" }).count()).toBe(0);
+    await journey.shot("ticket-raised");
+    expect(journey.pageErrors).toEqual([]);
+  });
+});
