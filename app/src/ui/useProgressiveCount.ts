@@ -1,7 +1,7 @@
 import { type RefObject, useEffect, useRef, useState } from "react";
 
-export const FIRST_BATCH = 12;
-const NEXT_BATCH = 24;
+export const FIRST_BATCH = 6;
+export const NEXT_BATCH = 8;
 
 /**
  * Long card lists are built a batch at a time: the first cards at once, more whenever the end of

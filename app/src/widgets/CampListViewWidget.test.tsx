@@ -2,6 +2,7 @@
 import { act } from "@testing-library/react";
 import { afterEach, describe, expect, it } from "vitest";
 import { renderScreen } from "../test/renderScreen";
+import { FIRST_BATCH, NEXT_BATCH } from "../ui/useProgressiveCount";
 import { CampListViewWidget } from "./CampListViewWidget";
 import { campaign, campaignListReply } from "./recordFixtures";
 
@@ -29,18 +30,19 @@ describe("CampListViewWidget", () => {
   it("builds the first cards at once and more as the end of the list comes into view", () => {
     Object.assign(globalThis, { IntersectionObserver: FakeIntersectionObserver });
     const { top } = renderScreen(<CampListViewWidget list={many(1000)} />);
-    expect(top().getAllByRole("article")).toHaveLength(12);
+    expect(top().getAllByRole("article")).toHaveLength(FIRST_BATCH);
     act(() => FakeIntersectionObserver.latest?.reachEnd());
     const cards = top().getAllByRole("article");
-    expect(cards).toHaveLength(36);
-    expect(cards[35]).toHaveAccessibleName("Camp 35");
+    expect(cards).toHaveLength(FIRST_BATCH + NEXT_BATCH);
+    expect(cards.at(-1)).toHaveAccessibleName(`Camp ${FIRST_BATCH + NEXT_BATCH - 1}`);
   });
 
   it("stops growing at the end of a short list", () => {
     Object.assign(globalThis, { IntersectionObserver: FakeIntersectionObserver });
-    const { top } = renderScreen(<CampListViewWidget list={many(20)} />);
+    const total = FIRST_BATCH + 3;
+    const { top } = renderScreen(<CampListViewWidget list={many(total)} />);
     act(() => FakeIntersectionObserver.latest?.reachEnd());
-    expect(top().getAllByRole("article")).toHaveLength(20);
+    expect(top().getAllByRole("article")).toHaveLength(total);
   });
 
   it("shows the card texts, cutting a long description", () => {
