@@ -16,7 +16,7 @@ const alreadyPledged = () => new RequestError(409, "You already have an open ple
 
 export const makePledge = memberCommand(jsonDataSet(dataSet), async (ctx, required, data) => {
   requireSelf(ctx, data["donator id"]);
-  const cents = typeof required === "string" ? parseAmountText(required) : null;
+  const cents = required === null ? null : parseAmountText(String(required));
   if (cents === null) {
     throw badRequest("Please enter the amount in shillings, e.g. 2500 or 2500.50, up to 10,000,000");
   }

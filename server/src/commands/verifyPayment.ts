@@ -17,7 +17,7 @@ const NOT_PAID = { "payment status": "Not paid" };
 
 export const verifyPayment = memberCommand(jsonDataSet(dataSet), async (ctx, required, data) => {
   requireSelf(ctx, data["donator id"]);
-  const phone = typeof required === "string" ? normalisePhone(required) : null;
+  const phone = required === null ? null : normalisePhone(String(required));
   if (!phone) throw badRequest("Please enter the phone number that paid, e.g. 0712345678", NOT_PAID);
   const campaignId = data["campaign id"];
   const campaign = await ctx.db
