@@ -82,6 +82,15 @@ describe("CampScreen layout", () => {
     // The Subs page is still built, only out of view.
     expect(top().getByText("Could not load sub-campaigns")).toBeInTheDocument();
   });
+
+  it("draws a record that lacks the members it reads", async () => {
+    const { top, user } = open({ name: 12 }, { loggedIn: true });
+    expect(top().getByRole("heading", { name: "12" })).toBeInTheDocument();
+    expect(top().getByText("0.00 %")).toBeInTheDocument();
+    expect(buttonNames(ACTIONS)).toEqual([]);
+    await user.click(top().getByRole("tab", { name: "People" }));
+    expect(top().getByText("Could not load donors")).toBeInTheDocument();
+  });
 });
 
 describe("CampScreen owner actions", () => {
