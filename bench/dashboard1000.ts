@@ -1,0 +1,100 @@
+import { chromium, type Route } from "playwright-core";
+import { CHROMIUM_ARGS, findChromium } from "../app/e2e/support/chromium";
+import { startClubServer } from "../app/e2e/support/clubServer";
+import { campaignListReply } from "./lib/campaigns";
+import { type Figure, median, printFigures } from "./lib/figures";
+import { firstCardProbe, seedStorage, signedInStorage } from "./lib/signedIn";
+
+const RUNS = 5;
+
+/**
+ * Marks, in the page, when the "Get campaigns" reply reaches the app (its fetch resolves), as
+ * window.__campaignsReply in ms since navigation.
+ */
+function replyProbe(): void {
+  const w = window as unknown as { __campaignsReply?: number };
+  const original = window.fetch.bind(window);
+  window.fetch = async (input, init) => {
+    const response = await original(input, init);
+    const body = init?.body;
+    const text =
+      typeof body === "string" ? body : body instanceof Uint8Array ? new TextDecoder().decode(body) : "";
+    if (text.includes('"command":"Get campaigns"')) w.__campaignsReply = performance.now();
+    return response;
+  };
+}
+
+/**
+ * The dashboard with 1,000 campaigns: from the moment the "Get campaigns" reply reaches the app to
+ * the first cards on screen. The reply is generated and answered by the browser itself, so only
+ * the app's own work is timed; the rest of the club server is real.
+ */
+export async function run(): Promise<Figure[]> {
+  const server = await startClubServer();
+  const browser = await chromium.launch({ executablePath: findChromium(), args: CHROMIUM_ARGS });
+  const replyText = JSON.stringify(campaignListReply(1000));
+  try {
+    const storage = await signedInStorage(server.baseURL);
+    const figures: Figure[] = [];
+    for (const slowdown of [1, 4]) {
+      const shown: number[] = [];
+      let cards = 0;
+      for (let i = 0; i < RUNS + 1; i++) {
+        const context = await browser.newContext({ viewport: { width: 390, height: 844 }, isMobile: true });
+        await seedStorage(context, storage);
+        await context.addInitScript(replyProbe);
+        await context.addInitScript(firstCardProbe);
+        await context.route("**/zelvora/index.php", async (route: Route) => {
+          if (route.request().postData()?.includes('"command":"Get campaigns"')) {
+            await route.fulfill({
+              status: 200,
+              contentType: "application/json; charset=utf-8",
+              body: replyText,
+            });
+          } else {
+            await route.continue();
+          }
+        });
+        const page = await context.newPage();
+        const cdp = await context.newCDPSession(page);
+        await cdp.send("Emulation.setCPUThrottlingRate", { rate: slowdown });
+        await page.goto(server.baseURL);
+        const handle = await page.waitForFunction(
+          () => {
+            const w = window as unknown as {
+              __campaignsReply?: number;
+              __firstCard?: { dom: number; shown?: number; cards: number };
+            };
+            return w.__firstCard?.shown !== undefined && w.__campaignsReply !== undefined
+              ? { reply: w.__campaignsReply, shown: w.__firstCard.shown, cards: w.__firstCard.cards }
+              : undefined;
+          },
+          undefined,
+          { timeout: 60_000 },
+        );
+        const result = (await handle.jsonValue()) as { reply: number; shown: number; cards: number };
+        await context.close();
+        if (i === 0) continue; // warm-up
+        shown.push(result.shown - result.reply);
+        cards = result.cards;
+      }
+      figures.push({
+        name: `1,000 campaigns: reply to first cards shown (median of ${RUNS}, CPU ${slowdown}x)`,
+        value: median(shown),
+        unit: "ms",
+        goal: slowdown === 1 ? 100 : undefined,
+        note: `runs: ${shown.map((t) => t.toFixed(0)).join(", ")} ms; ${cards} card(s) in the DOM at first paint`,
+      });
+    }
+    printFigures("Dashboard with 1,000 campaigns (Chromium, 390x844)", figures);
+    return figures;
+  } catch (error) {
+    console.error(`club server output:\n${server.output().slice(-4000)}`);
+    throw error;
+  } finally {
+    await browser.close();
+    await server.stop();
+  }
+}
+
+if (import.meta.url === `file://${process.argv[1]}`) await run();
