@@ -12,13 +12,18 @@ const dataSet = z.object({
   "pledge anonymously": z.enum(["Yes", "No"]),
 });
 
+/** M-Pesa's limit for one payment, in cents. */
+const MAX_PROMPT_CENTS = 250_000 * 100;
+
 const alreadyPledged = () => new RequestError(409, "You already have an open pledge on this campaign");
 
 export const makePledge = memberCommand(jsonDataSet(dataSet), async (ctx, required, data) => {
   requireSelf(ctx, data["donator id"]);
   const cents = required === null ? null : parseAmountText(String(required));
-  if (cents === null) {
-    throw badRequest("Please enter the amount in shillings, e.g. 2500 or 2500.50, up to 10,000,000");
+  // A pledge is redeemed later through one M-Pesa prompt, which takes whole shillings up to its
+  // per-payment limit; any other amount could never be paid.
+  if (cents === null || cents % 100 !== 0 || cents > MAX_PROMPT_CENTS) {
+    throw badRequest("Please pledge a whole number of shillings, from 1 to 250,000");
   }
   const campaignId = data["campaign id"];
   const campaign = await ctx.db

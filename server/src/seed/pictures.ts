@@ -1,6 +1,7 @@
 import { createHash } from "node:crypto";
 
-// Our own artwork for the demo club, drawn in code: a soft gradient, a few shapes and a title.
+// Our own artwork for the demo club, drawn in code: a soft gradient and a few shapes. The title is
+// named for screen readers only, since the screens print it beside the picture anyway.
 // Every slug gives a stable picture, so seeded records can point at /uploads/seed/<slug>.svg.
 
 const PALETTES = [
@@ -37,6 +38,5 @@ export function seedPictureSvg(slug: string): string {
 <defs><linearGradient id="g" x1="0" y1="0" x2="1" y2="1"><stop offset="0" stop-color="${dark}"/><stop offset="1" stop-color="${light}"/></linearGradient></defs>
 <rect width="800" height="450" fill="url(#g)"/>${circles}
 <path d="M0 360 Q200 300 400 350 T800 330 V450 H0 Z" fill="#ffffff" opacity="0.18"/>
-<text x="40" y="400" font-family="Helvetica, Arial, sans-serif" font-size="44" font-weight="700" fill="#ffffff">${escapeXml(title)}</text>
 </svg>`;
 }
