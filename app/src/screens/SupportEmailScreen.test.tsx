@@ -20,8 +20,10 @@ const member = { loggedIn: true, id: "17", name: 'Wanjiru "Wa" Kamau', type: "Us
 async function raise(subject: string, description: string, user: object = member) {
   const view = renderScreen([<HomeScreen key="home" />, <SupportEmailScreen key="support" />], { user });
   if (subject) await view.user.type(view.top().getByLabelText("Subject"), subject);
-  if (description)
-    await view.user.type(view.top().getByLabelText("Please describe your issue here"), description);
+  if (description) {
+    await view.user.click(view.top().getByLabelText("Please describe your issue here"));
+    await view.user.paste(description);
+  }
   await view.user.click(view.top().getByRole("button", { name: "Raise your ticket" }));
   return view;
 }
@@ -57,6 +59,7 @@ describe("SupportEmailScreen", () => {
     expect(screenTypes(stack)).toEqual([HomeScreen, HomeScreen]);
 
     const request = server.requests.find((r) => r.envelope?.command === RAISE);
+    if (!request) throw new Error("no ticket sent");
     expect(request.envelope?.requiredParameter).toBe("Not needed");
     expect(typeof request.envelope?.dataSet).toBe("string");
     expect(request.envelope?.dataSet).toBe(

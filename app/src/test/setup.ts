@@ -4,6 +4,8 @@ import { afterEach } from "vitest";
 // Without vitest globals Testing Library cannot register its own cleanup; unmount screens here so
 // that no test sees the last one's tree.
 if (typeof document !== "undefined") {
-  const { cleanup } = await import("@testing-library/react");
+  const { cleanup, configure } = await import("@testing-library/react");
   afterEach(() => cleanup());
+  // The whole suite runs in parallel; give replies and lazy screens time to arrive on a busy machine.
+  configure({ asyncUtilTimeout: 4000 });
 }
