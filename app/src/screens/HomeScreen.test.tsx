@@ -62,11 +62,14 @@ describe("HomeScreen", () => {
     await waitFor(() => expect(count("Get campaigns")).toBe(1));
     expect(count("Get upcoming events")).toBe(0);
 
+    const events = server.hold("Get upcoming events");
     await home.user.click(home.tab("Events"));
     expect(home.tab("Events")).toHaveClass("Mui-selected");
-    await waitFor(() => expect(count("Get upcoming events")).toBe(1));
+    await events.arrived;
 
+    // The reply lands while another tab is shown; the events page still has it on return.
     await home.user.click(home.tab("Search"));
+    events.release({ body: { "no of events": 0 } });
     await home.user.click(home.tab("Camps"));
     await home.user.click(home.tab("Events"));
     expect(await home.top().findByText("Upcoming events")).toBeVisible();
