@@ -11,6 +11,7 @@ import { darajaSettler } from "./mpesa/settle";
 import { registerSimulatorRoutes, Simulator } from "./mpesa/simulator";
 import type { MpesaOptions } from "./mpesa/types";
 import { randomCollabApiKey, randomRelayCredentials } from "./secrets";
+import { PictureStore } from "./uploads/pictureStore";
 import { registerWeb } from "./web/static";
 
 declare module "fastify" {
@@ -46,7 +47,8 @@ export interface AppOptions {
   fetch?: typeof fetch;
 }
 
-export const BODY_LIMIT = 10 * 1024 * 1024;
+// Room for a picture of the largest size accepted (8 MB, a third more as Base64) and its texts.
+export const BODY_LIMIT = 12 * 1024 * 1024;
 
 export async function buildApp(options: AppOptions = {}): Promise<FastifyInstance> {
   const now = options.now ?? Date.now;
@@ -113,6 +115,7 @@ export async function buildApp(options: AppOptions = {}): Promise<FastifyInstanc
     },
     log: app.log,
     settlePending: daraja ? darajaSettler({ db, now, log: app.log, daraja }) : null,
+    pictures: options.uploadsDir ? new PictureStore(options.uploadsDir) : null,
   };
 
   const simulator = new Simulator({

@@ -2,7 +2,7 @@ import type { FastifyInstance } from "fastify";
 import { z } from "zod";
 import { findSession } from "../auth/sessions";
 import { badRequest, RequestError } from "../errors";
-import { commands, notYetAvailable } from "./index";
+import { commands } from "./index";
 import type { Services } from "./types";
 
 const envelope = z.object({
@@ -29,9 +29,7 @@ export function registerCommandEndpoint(app: FastifyInstance, services: Services
       const { command: name, "required parameter": required, "data set": rawDataSet } = result.data;
 
       const command = commands.get(name);
-      if (!command) {
-        throw badRequest(notYetAvailable.has(name) ? `"${name}" is not available yet` : "Unknown command");
-      }
+      if (!command) throw badRequest("Unknown command");
       const member = command.public
         ? null
         : await findSession(services.db, request.headers.authorization, services.now());

@@ -1,5 +1,6 @@
 import type { FastifyInstance } from "fastify";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { BODY_LIMIT } from "../app";
 import { createCampaign, createUser } from "../seed/factory";
 import { type Member, post, send, signUp, snapshot, testApp } from "../testing/harness";
 
@@ -55,7 +56,6 @@ describe("malformed requests are refused with a JSON error and change nothing", 
     ["data set a number", env("Log User In", "Not needed", 12), 400],
     ["unknown command", env("Drop everything", "Not needed", "Not needed"), 400],
     ["command in other letter case", env("log user in", "Not needed", '{"email":"a","password":"b"}'), 400],
-    ["command not built yet", env("Create campaign", "ME", "{}"), 400],
     ["data set not JSON", env("Log User In", "Not needed", "email=a"), 400],
     ["data set a JSON array", env("Log User In", "Not needed", "[]"), 400],
     [
@@ -243,7 +243,7 @@ describe("transport", () => {
       method: "POST",
       url: "/zelvora/index.php",
       headers: { "content-type": "text/plain" },
-      payload: "x".repeat(10 * 1024 * 1024 + 1),
+      payload: "x".repeat(BODY_LIMIT + 1),
     });
     expect(res.statusCode).toBe(413);
     expect(res.json()).toEqual({ error: "The request is too large" });

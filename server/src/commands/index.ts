@@ -1,4 +1,6 @@
 import { checkIfAccountExists } from "./checkIfAccountExists";
+import { createCampaign } from "./createCampaign";
+import { createEvent } from "./createEvent";
 import { deleteEvent } from "./deleteEvent";
 import { deleteUserCampaign } from "./deleteUserCampaign";
 import { fetchUserProfileDetails } from "./fetchUserProfileDetails";
@@ -12,6 +14,8 @@ import { raiseSupportTicket } from "./raiseSupportTicket";
 import { saveUserFirebaseClientToken } from "./saveUserFirebaseClientToken";
 import { signUserUp } from "./signUserUp";
 import type { Command } from "./types";
+import { updateCampaign } from "./updateCampaign";
+import { updateEvent } from "./updateEvent";
 import { verifyPayment } from "./verifyPayment";
 
 /** Every command the endpoint answers, by its exact text. */
@@ -25,17 +29,13 @@ export const commands: ReadonlyMap<string, Command<unknown>> = new Map<string, C
   ["Get upcoming events", getUpcomingEvents],
   ["Delete user campaign", deleteUserCampaign],
   ["Get sub-campaign info", getSubCampaignInfo],
+  ["Create campaign", createCampaign],
+  ["Update campaign", updateCampaign],
   ["Delete event", deleteEvent],
+  ["Create event", createEvent],
+  ["Update event", updateEvent],
   ["Verify payment", verifyPayment],
   ["Make pledge", makePledge],
   ["Fetch user profile details", fetchUserProfileDetails],
   ["Raise support ticket", raiseSupportTicket],
-]);
-
-/** Commands the app knows that this server does not answer yet. */
-export const notYetAvailable: ReadonlySet<string> = new Set([
-  "Create campaign",
-  "Update campaign",
-  "Create event",
-  "Update event",
 ]);

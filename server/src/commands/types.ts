@@ -3,6 +3,7 @@ import type { LoginThrottle } from "../auth/loginThrottle";
 import type { SessionUser } from "../auth/sessions";
 import type { Db } from "../db";
 import type { PendingSettler } from "../mpesa/settle";
+import type { PictureStore } from "../uploads/pictureStore";
 
 /** What every command may use; built once per app. */
 export interface Services {
@@ -16,6 +17,8 @@ export interface Services {
   log: FastifyBaseLogger;
   /** In daraja mode: settles this phone's stale pending payments by asking Daraja. */
   settlePending: PendingSettler | null;
+  /** Where uploaded pictures are kept; null when the app was built without an uploads folder. */
+  pictures: PictureStore | null;
 }
 
 export interface CommandContext extends Services {

@@ -1,0 +1,92 @@
+import { z } from "zod";
+import { badRequest, forbidden, notFound } from "../errors";
+import { parseId } from "../ids";
+import { kenyaDay } from "../time";
+import { readPicture, requirePictureStore } from "../uploads/picture";
+import { requireSelf } from "./dataSet";
+import { editorDataSet, filledText, TARGET_MESSAGE, targetField } from "./editorDataSet";
+import { memberCommand } from "./types";
+
+export const CAMPAIGN_FIELDS = {
+  name: filledText(120),
+  target: targetField,
+  description: filledText(10_000),
+  category: filledText(60),
+};
+
+export const CAMPAIGN_MESSAGES = {
+  name: "Please give the campaign a name of at most 120 characters",
+  target: TARGET_MESSAGE,
+  description: "Please give a description of at most 10,000 characters",
+  category: "Please give a category of at most 60 characters",
+  image: "Please choose a picture for the campaign",
+} as const;
+
+const dataSet = z.object({
+  "is sub-campaign": z.boolean(),
+  "parent campaign id": z.union([z.string(), z.number()]),
+  ...CAMPAIGN_FIELDS,
+  image: z.string(),
+  // The creator's name comes from the signed-in account, not from here.
+  "author name": z.string().max(200).nullish(),
+});
+
+/**
+ * A new top-level campaign (administrators) or a sub-campaign (the parent campaign's creator).
+ * The picture is checked before anything is stored, and a failed insert takes its file away again.
+ */
+export const createCampaign = memberCommand(
+  editorDataSet(dataSet, {
+    ...CAMPAIGN_MESSAGES,
+    "is sub-campaign": '"is sub-campaign" must be true or false',
+    "parent campaign id": "Invalid parent campaign id",
+  }),
+  async (ctx, required, data) => {
+    requireSelf(ctx, required);
+    let parentId: number | null = null;
+    if (data["is sub-campaign"]) {
+      parentId = parseId(data["parent campaign id"]);
+      if (parentId === null) throw badRequest("Invalid parent campaign id");
+      const parent = await ctx.db
+        .selectFrom("campaigns")
+        .select(["author_id", "parent_id"])
+        .where("id", "=", parentId)
+        .where("deleted_at", "is", null)
+        .executeTakeFirst();
+      if (!parent) throw notFound("The parent campaign was not found");
+      if (parent.parent_id !== null) throw badRequest("A sub-campaign cannot have sub-campaigns of its own");
+      if (parent.author_id !== ctx.member.id) {
+        throw forbidden("Only the campaign's creator can add sub-campaigns to it");
+      }
+    } else if (ctx.member.userType !== "Administrator") {
+      throw forbidden("Only administrators can create campaigns");
+    }
+    const picture = readPicture(data.image);
+    const store = requirePictureStore(ctx.pictures);
+
+    const thumbnail = await store.save(picture.bytes, picture.kind);
+    const now = ctx.now();
+    try {
+      const row = await ctx.db
+        .insertInto("campaigns")
+        .values({
+          parent_id: parentId,
+          author_id: ctx.member.id,
+          name: data.name,
+          category: data.category,
+          description: data.description,
+          target_cents: data.target,
+          thumbnail,
+          start_date: kenyaDay(now),
+          created_at: now,
+          deleted_at: null,
+        })
+        .returning("id")
+        .executeTakeFirstOrThrow();
+      return { body: { status: "Campaign created", id: String(row.id) } };
+    } catch (error) {
+      await store.remove(thumbnail);
+      throw error;
+    }
+  },
+);

@@ -1,0 +1,62 @@
+import { z } from "zod";
+import { forbidden } from "../errors";
+import { readPicture, requirePictureStore } from "../uploads/picture";
+import { requireSelf } from "./dataSet";
+import { editorDataSet, filledText } from "./editorDataSet";
+import { eventDayOf } from "./eventDay";
+import { memberCommand } from "./types";
+
+// Date and time are free text, shown as typed; only their length is bounded.
+export const EVENT_FIELDS = {
+  name: filledText(120),
+  venue: filledText(200),
+  description: filledText(10_000),
+  date: filledText(60),
+  time: filledText(40),
+};
+
+export const EVENT_MESSAGES = {
+  name: "Please give the event a name of at most 120 characters",
+  venue: "Please give a venue of at most 200 characters",
+  description: "Please give a description of at most 10,000 characters",
+  date: "Please give a date of at most 60 characters",
+  time: "Please give a time of at most 40 characters",
+  image: "Please choose a poster for the event",
+} as const;
+
+const dataSet = z.object({ ...EVENT_FIELDS, image: z.string() });
+
+/** A new club event, by an administrator; its author is the signed-in member. */
+export const createEvent = memberCommand(
+  editorDataSet(dataSet, EVENT_MESSAGES),
+  async (ctx, required, data) => {
+    requireSelf(ctx, required);
+    if (ctx.member.userType !== "Administrator") throw forbidden("Only administrators can create events");
+    const picture = readPicture(data.image);
+    const store = requirePictureStore(ctx.pictures);
+
+    const thumbnail = await store.save(picture.bytes, picture.kind);
+    try {
+      const row = await ctx.db
+        .insertInto("events")
+        .values({
+          creator_id: ctx.member.id,
+          name: data.name,
+          venue: data.venue,
+          description: data.description,
+          date_text: data.date,
+          date_iso: eventDayOf(data.date),
+          time_text: data.time,
+          thumbnail,
+          created_at: ctx.now(),
+          deleted_at: null,
+        })
+        .returning("id")
+        .executeTakeFirstOrThrow();
+      return { body: { status: "Event created", id: String(row.id) } };
+    } catch (error) {
+      await store.remove(thumbnail);
+      throw error;
+    }
+  },
+);

@@ -1,0 +1,59 @@
+import { z } from "zod";
+import { forbidden, notFound } from "../errors";
+import { readPicture, requirePictureStore } from "../uploads/picture";
+import { EVENT_FIELDS, EVENT_MESSAGES } from "./createEvent";
+import { idField, requireSelf } from "./dataSet";
+import { editorDataSet, thumbnailChange } from "./editorDataSet";
+import { eventDayOf } from "./eventDay";
+import { memberCommand } from "./types";
+
+const dataSet = z.object({
+  id: idField,
+  ...EVENT_FIELDS,
+  image: z.string(),
+  "thumbnail change status": thumbnailChange,
+});
+
+/** Changes an event; only its creator may. A new poster replaces the old one and its file. */
+export const updateEvent = memberCommand(
+  editorDataSet(dataSet, {
+    ...EVENT_MESSAGES,
+    id: "Invalid event id",
+    "thumbnail change status": '"thumbnail change status" must be "TRUE" or "FALSE"',
+  }),
+  async (ctx, required, data) => {
+    requireSelf(ctx, required);
+    const event = await ctx.db
+      .selectFrom("events")
+      .select(["creator_id", "thumbnail"])
+      .where("id", "=", data.id)
+      .where("deleted_at", "is", null)
+      .executeTakeFirst();
+    if (!event) throw notFound("Event not found");
+    if (event.creator_id !== ctx.member.id) throw forbidden("Only the event's creator can edit it");
+
+    const picture = data["thumbnail change status"] ? readPicture(data.image) : null;
+    const store = picture ? requirePictureStore(ctx.pictures) : null;
+    const thumbnail = picture && store ? await store.save(picture.bytes, picture.kind) : event.thumbnail;
+    try {
+      await ctx.db
+        .updateTable("events")
+        .set({
+          name: data.name,
+          venue: data.venue,
+          description: data.description,
+          date_text: data.date,
+          date_iso: eventDayOf(data.date),
+          time_text: data.time,
+          thumbnail,
+        })
+        .where("id", "=", data.id)
+        .execute();
+    } catch (error) {
+      if (store) await store.remove(thumbnail);
+      throw error;
+    }
+    if (store) await store.remove(event.thumbnail);
+    return { body: { status: "Event updated" } };
+  },
+);
