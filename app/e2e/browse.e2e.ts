@@ -1,7 +1,7 @@
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { type Journey, shows, startJourney } from "./support/journey";
+import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
+import { countSeen, type Journey, shows, startJourney } from "./support/journey";
 import { newMember, register } from "./support/member";
-import { cardOf, goBack, homeTab, openCampaign } from "./support/screens";
+import { cardOf, goBack, homeTab, listRow, openCampaign } from "./support/screens";
 import { BROWSE_CAMPAIGN, BROWSE_EVENT } from "./support/seed";
 
 describe("a member browses campaigns, sub-campaigns, donors, events and the search", () => {
@@ -9,7 +9,10 @@ describe("a member browses campaigns, sub-campaigns, donors, events and the sear
 
   beforeAll(async () => {
     journey = await startJourney("browse");
-    await register(journey.page, newMember());
+    await register(journey, newMember());
+  });
+  afterEach(async (context) => {
+    await journey.shotIfFailed(context);
   });
   afterAll(async () => {
     await journey.close();
@@ -28,27 +31,23 @@ describe("a member browses campaigns, sub-campaigns, donors, events and the sear
   it("lists the campaign's donors", async () => {
     const { page } = journey;
     await page.getByRole("tab", { name: "People", exact: true }).click();
-    await shows(page.getByText(BROWSE_CAMPAIGN.donor, { exact: true }));
+    await shows(listRow(page, BROWSE_CAMPAIGN.donor));
     await journey.shot("people");
   });
 
   it("opens a sub-campaign, which names its parent and has no sub-campaigns tab", async () => {
     const { page } = journey;
     await page.getByRole("tab", { name: "Subs", exact: true }).click();
-    const row = page
-      .locator("div, li")
-      .filter({ has: page.getByText(BROWSE_CAMPAIGN.subCampaign, { exact: true }) })
-      .filter({ has: page.getByText("View", { exact: true }) })
-      .last();
+    const row = listRow(page, BROWSE_CAMPAIGN.subCampaign);
     await shows(row);
     await journey.shot("subs");
     await row.getByText("View", { exact: true }).click();
     await shows(page.getByText("Parent campaign", { exact: true }));
     await shows(page.getByText(BROWSE_CAMPAIGN.name, { exact: true }));
     await shows(page.getByText(BROWSE_CAMPAIGN.subCampaign, { exact: true }));
-    expect(await page.getByRole("tab", { name: "Subs", exact: true }).count()).toBe(0);
+    expect(await countSeen(page.getByRole("tab", { name: "Subs", exact: true }))).toBe(0);
     await page.getByRole("tab", { name: "People", exact: true }).click();
-    await shows(page.getByText(BROWSE_CAMPAIGN.subCampaignDonor, { exact: true }));
+    await shows(listRow(page, BROWSE_CAMPAIGN.subCampaignDonor));
     await journey.shot("sub-campaign");
   });
 
@@ -56,7 +55,7 @@ describe("a member browses campaigns, sub-campaigns, donors, events and the sear
     const { page } = journey;
     await goBack(page);
     await shows(page.getByRole("tab", { name: "Subs", exact: true }));
-    expect(await page.getByText("Parent campaign", { exact: true }).count()).toBe(0);
+    expect(await countSeen(page.getByText("Parent campaign", { exact: true }))).toBe(0);
     await goBack(page);
     await shows(page.getByText("Popular campaigns"));
   });
@@ -80,10 +79,7 @@ describe("a member browses campaigns, sub-campaigns, donors, events and the sear
     const { page } = journey;
     await homeTab(page, "Search");
     await page.getByLabel("Search for camps").fill("SCHOLAR");
-    await page
-      .getByRole("button", { name: /search/i })
-      .last()
-      .click();
+    await page.getByRole("button", { name: "Search campaigns" }).click();
     const card = cardOf(page, BROWSE_CAMPAIGN.name);
     await shows(card);
     await journey.shot("search");
@@ -91,10 +87,7 @@ describe("a member browses campaigns, sub-campaigns, donors, events and the sear
     await shows(page.getByRole("tab", { name: "Subs", exact: true }));
     await goBack(page);
     await page.getByLabel("Search for camps").fill("no campaign has this name");
-    await page
-      .getByRole("button", { name: /search/i })
-      .last()
-      .click();
+    await page.getByRole("button", { name: "Search campaigns" }).click();
     await shows(page.getByText("No campaigns found"));
     expect(journey.pageErrors).toEqual([]);
   });

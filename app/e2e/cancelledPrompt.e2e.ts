@@ -1,4 +1,4 @@
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
 import { completeDonation, payThroughPrompt } from "./support/donation";
 import { type Journey, shows, startJourney } from "./support/journey";
 import { newMember, register } from "./support/member";
@@ -11,7 +11,10 @@ describe("a payment prompt cancelled on the phone", () => {
 
   beforeAll(async () => {
     journey = await startJourney("cancelled");
-    await register(journey.page, newMember());
+    await register(journey, newMember());
+  });
+  afterEach(async (context) => {
+    await journey.shotIfFailed(context);
   });
   afterAll(async () => {
     await journey.close();

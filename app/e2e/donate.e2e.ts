@@ -1,8 +1,8 @@
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
 import { completeDonation, payThroughPrompt } from "./support/donation";
 import { type Journey, shows, startJourney } from "./support/journey";
 import { newMember, register } from "./support/member";
-import { dashboardTotal, kesAmount, openCampaign } from "./support/screens";
+import { amountRaised, dashboardTotal, listRow, openCampaign } from "./support/screens";
 import { DONATE_CAMPAIGN } from "./support/seed";
 import { newPhone } from "./support/simulator";
 
@@ -14,7 +14,10 @@ describe("a member donates to a campaign through the M-Pesa prompt", () => {
 
   beforeAll(async () => {
     journey = await startJourney("donate");
-    await register(journey.page, member);
+    await register(journey, member);
+  });
+  afterEach(async (context) => {
+    await journey.shotIfFailed(context);
   });
   afterAll(async () => {
     await journey.close();
@@ -30,7 +33,7 @@ describe("a member donates to a campaign through the M-Pesa prompt", () => {
     await journey.shot("campaign");
     await page.getByRole("button", { name: "Donate", exact: true }).click();
     await shows(page.getByText("Donation Details"));
-    raisedBefore = kesAmount(await page.getByText(/Amount Raised : /).innerText());
+    raisedBefore = await amountRaised(page);
     const prompt = await payThroughPrompt(journey, {
       action: "Donate",
       phone,
@@ -53,16 +56,13 @@ describe("a member donates to a campaign through the M-Pesa prompt", () => {
     const { page } = journey;
     await openCampaign(page, DONATE_CAMPAIGN);
     await page.getByRole("tab", { name: "People" }).click();
-    const row = page
-      .locator("div, li")
-      .filter({ has: page.getByText(member.firstName, { exact: true }) })
-      .last();
+    const row = listRow(page, member.firstName);
     await shows(row);
     expect(await row.innerText()).toMatch(/KES 250(\.00?)?\b/);
     await journey.shot("donors");
     await page.getByRole("tab", { name: "Donate" }).click();
     await page.getByRole("button", { name: "Donate", exact: true }).click();
-    const raisedAfter = kesAmount(await page.getByText(/Amount Raised : /).innerText());
+    const raisedAfter = await amountRaised(page);
     expect(raisedAfter - raisedBefore).toBe(250);
     expect(journey.pageErrors).toEqual([]);
   });

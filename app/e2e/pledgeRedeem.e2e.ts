@@ -1,6 +1,6 @@
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
 import { completeDonation, payThroughPrompt } from "./support/donation";
-import { type Journey, shows, startJourney } from "./support/journey";
+import { countSeen, type Journey, shows, startJourney } from "./support/journey";
 import { newMember, register } from "./support/member";
 import { dashboardTotal, kesAmount, openCampaign } from "./support/screens";
 import { PLEDGE_CAMPAIGN } from "./support/seed";
@@ -12,7 +12,10 @@ describe("a member pledges to a campaign and later redeems the pledge", () => {
 
   beforeAll(async () => {
     journey = await startJourney("pledge");
-    await register(journey.page, member);
+    await register(journey, member);
+  });
+  afterEach(async (context) => {
+    await journey.shotIfFailed(context);
   });
   afterAll(async () => {
     await journey.close();
@@ -36,12 +39,12 @@ describe("a member pledges to a campaign and later redeems the pledge", () => {
     const { page } = journey;
     await openCampaign(page, PLEDGE_CAMPAIGN);
     await shows(page.getByText("You pledged"));
-    expect(await page.getByRole("button", { name: "Pledge", exact: true }).count()).toBe(0);
+    expect(await countSeen(page.getByRole("button", { name: "Pledge", exact: true }))).toBe(0);
     await journey.shot("campaign-with-pledge");
     await page.getByRole("button", { name: "Redeem your pledge" }).click();
-    await shows(page.getByText("Redeem Your Pledge"));
+    await shows(page.getByText("Redeem Your Pledge", { exact: true }));
     // Redeeming collects the pledged amount: there is no amount to type.
-    expect(await page.getByLabel("Donation amount").count()).toBe(0);
+    expect(await countSeen(page.getByLabel("Donation amount"))).toBe(0);
     await shows(page.getByText("KES 500.0", { exact: true }));
     const prompt = await payThroughPrompt(journey, {
       action: "Redeem",
@@ -60,7 +63,7 @@ describe("a member pledges to a campaign and later redeems the pledge", () => {
     expect(await dashboardTotal(page, "Your Total Pledges")).toBe(0);
     await openCampaign(page, PLEDGE_CAMPAIGN);
     await shows(page.getByRole("button", { name: "Pledge", exact: true }));
-    expect(await page.getByRole("button", { name: "Redeem your pledge" }).count()).toBe(0);
+    expect(await countSeen(page.getByRole("button", { name: "Redeem your pledge" }))).toBe(0);
     expect(journey.pageErrors).toEqual([]);
   });
 });

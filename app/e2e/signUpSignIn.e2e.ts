@@ -1,5 +1,5 @@
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { type Journey, shows, startJourney } from "./support/journey";
+import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
+import { countSeen, type Journey, shows, startJourney } from "./support/journey";
 import { newMember, register, signIn } from "./support/member";
 import { openProfile } from "./support/screens";
 
@@ -10,6 +10,9 @@ describe("a new member signs up, signs out and signs in again", () => {
   beforeAll(async () => {
     journey = await startJourney("signup");
   });
+  afterEach(async (context) => {
+    await journey.shotIfFailed(context);
+  });
   afterAll(async () => {
     await journey.close();
   });
@@ -18,7 +21,7 @@ describe("a new member signs up, signs out and signs in again", () => {
     const { page } = journey;
     await shows(page.getByRole("button", { name: "LOGIN" }));
     await journey.shot("login");
-    await register(page, member);
+    await register(journey, member);
     await shows(page.getByRole("button", { name: "Camps", exact: true }));
     await journey.shot("home-after-register");
   });
@@ -27,7 +30,7 @@ describe("a new member signs up, signs out and signs in again", () => {
     const { page } = journey;
     await page.reload();
     await shows(page.getByRole("button", { name: "Camps", exact: true }));
-    expect(await page.getByRole("button", { name: "LOGIN" }).count()).toBe(0);
+    expect(await countSeen(page.getByRole("button", { name: "LOGIN" }))).toBe(0);
   });
 
   it("shows the profile of the new member and logs out to the login screen", async () => {
@@ -43,7 +46,7 @@ describe("a new member signs up, signs out and signs in again", () => {
     // The browser's back button must not lead back into the signed-out account.
     await page.goBack().catch(() => undefined);
     await page.waitForTimeout(300);
-    expect(await page.getByRole("button", { name: "Logout" }).count()).toBe(0);
+    expect(await countSeen(page.getByRole("button", { name: "Logout" }))).toBe(0);
   });
 
   it("opens the login screen after a restart once logged out", async () => {

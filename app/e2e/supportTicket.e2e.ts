@@ -1,5 +1,5 @@
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { type Journey, shows, startJourney } from "./support/journey";
+import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
+import { countSeen, type Journey, shows, startJourney } from "./support/journey";
 import { newMember, register } from "./support/member";
 import { drawerEntry } from "./support/screens";
 
@@ -8,7 +8,10 @@ describe("a member raises a support ticket", () => {
 
   beforeAll(async () => {
     journey = await startJourney("support");
-    await register(journey.page, newMember());
+    await register(journey, newMember());
+  });
+  afterEach(async (context) => {
+    await journey.shotIfFailed(context);
   });
   afterAll(async () => {
     await journey.close();
@@ -35,7 +38,7 @@ describe("a member raises a support ticket", () => {
     await page.getByRole("button", { name: "Raise your ticket" }).click();
     await shows(page.getByText("Ticket Raised, please await response from our support team."));
     await shows(page.getByText("Popular campaigns"));
-    expect(await page.getByRole("button", { name: "Raise your ticket" }).count()).toBe(0);
+    expect(await countSeen(page.getByRole("button", { name: "Raise your ticket" }))).toBe(0);
     await journey.shot("ticket-raised");
     expect(journey.pageErrors).toEqual([]);
   });

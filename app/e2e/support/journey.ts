@@ -3,15 +3,28 @@ import { type Browser, type BrowserContext, chromium, type Locator, type Page } 
 import { inject } from "vitest";
 import { screenshotDir } from "./paths";
 
-/** Waits until the locator shows (Playwright's own wait; fails with the locator in the message). */
+/**
+ * Screens below the top one stay mounted but hidden (a phone's navigation stack), so a text can be
+ * on the page many times: only what the member can see counts.
+ */
+export function seen(locator: Locator): Locator {
+  return locator.filter({ visible: true });
+}
+
+/** Waits until the locator shows on screen (Playwright's own wait; fails naming the locator). */
 export async function shows(locator: Locator, timeout?: number): Promise<Locator> {
-  await locator.first().waitFor({ state: "visible", timeout });
-  return locator;
+  await seen(locator).first().waitFor({ state: "visible", timeout });
+  return seen(locator);
 }
 
 /** Waits until nothing matching the locator is visible. */
 export async function goesAway(locator: Locator, timeout?: number): Promise<void> {
-  await locator.first().waitFor({ state: "hidden", timeout });
+  await seen(locator).first().waitFor({ state: "detached", timeout });
+}
+
+/** How many matches the member can see right now. */
+export async function countSeen(locator: Locator): Promise<number> {
+  return seen(locator).count();
 }
 
 export interface Journey {
@@ -21,6 +34,8 @@ export interface Journey {
   readonly page: Page;
   /** Saves a phone-size screenshot named after the journey and the step. */
   shot(step: string): Promise<void>;
+  /** For afterEach: a screenshot of the phone when the step just run has failed. */
+  shotIfFailed(context: { task: { result?: { state?: string } } }): Promise<void>;
   /** Uncaught errors the app threw so far. */
   readonly pageErrors: string[];
   close(): Promise<void>;
@@ -47,15 +62,19 @@ export async function startJourney(name: string): Promise<Journey> {
   page.on("pageerror", (error) => pageErrors.push(error.message));
   let step = 0;
   await page.goto("/");
+  const shot = async (label: string) => {
+    step += 1;
+    const file = `${name}-${String(step).padStart(2, "0")}-${label}.png`;
+    await page.screenshot({ path: join(screenshotDir, file) });
+  };
   return {
     baseURL,
     context,
     page,
     pageErrors,
-    async shot(label) {
-      step += 1;
-      const file = `${name}-${String(step).padStart(2, "0")}-${label}.png`;
-      await page.screenshot({ path: join(screenshotDir, file) });
+    shot,
+    async shotIfFailed(testContext) {
+      if (testContext.task.result?.state === "fail") await shot("FAILED").catch(() => undefined);
     },
     async close() {
       await context.close().catch(() => undefined);

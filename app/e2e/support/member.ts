@@ -1,6 +1,6 @@
 import { randomBytes } from "node:crypto";
 import type { Page } from "playwright-core";
-import { shows } from "./journey";
+import { type Journey, shows } from "./journey";
 
 export interface Member {
   email: string;
@@ -25,8 +25,20 @@ export function newMember(): Member {
 }
 
 /** From the login screen: registers the member and waits for the home screen's welcome. */
-export async function register(page: Page, member: Member): Promise<void> {
+export async function register(journey: Journey, member: Member): Promise<void> {
+  try {
+    await registerOn(journey.page, member);
+  } catch (error) {
+    // Set-up steps run outside a test, so no afterEach takes the failure's picture.
+    await journey.shot("FAILED-register").catch(() => undefined);
+    throw error;
+  }
+}
+
+async function registerOn(page: Page, member: Member): Promise<void> {
+  await shows(page.getByRole("button", { name: "LOGIN" }));
   await page.getByText("New User ? Register here").click();
+  await shows(page.getByRole("button", { name: "REGISTER" }));
   await page.getByLabel("Email").fill(member.email);
   await page.getByLabel("Name").fill(member.name);
   await page.getByLabel("Graduation year").fill(member.graduationYear);
