@@ -1,4 +1,147 @@
-// In progress: replaced by the real component.
-export function CreateCampScreen(_props: Record<string, unknown>) {
-  return null;
+import { Box } from "@mui/material";
+import { type FormEvent, useRef, useState } from "react";
+import { NOT_NEEDED } from "../backend/CommandClient";
+import { CurrentUser } from "../backend/CurrentUser";
+import { TARGET_NOT_WHOLE, wholeShillings } from "../backend/campaignTarget";
+import { CampaignDraft, type CampaignDraftState } from "../backend/drafts";
+import { firstFailure, matches, required } from "../backend/validators";
+import { useNavigator } from "../navigation/NavigationStack";
+import { FormField } from "../ui/FormField";
+import { useMessenger } from "../ui/Messenger";
+import { AppBarGoBack } from "../widgets/appBarGoBack";
+import { EditorActions } from "../widgets/editor/EditorActions";
+import { EditorHeading } from "../widgets/editor/EditorHeading";
+import { EditorPicture } from "../widgets/editor/EditorPicture";
+import { sendFromEditor } from "../widgets/editor/sendFromEditor";
+import { usePickedPicture } from "../widgets/editor/usePickedPicture";
+
+type Field = "name" | "category" | "description" | "target";
+type Errors = Partial<Record<Field, string>>;
+
+/**
+ * Creates a campaign, adds a sub-campaign, or changes a campaign, as the campaign draft says when
+ * the editor opens. Nothing typed or picked outlives the visit.
+ */
+export function CreateCampScreen() {
+  const navigator = useNavigator();
+  const messenger = useMessenger();
+  // The draft is read once, as it stands when the editor opens.
+  const [draft] = useState<CampaignDraftState>(() => ({ ...CampaignDraft }));
+  const mode = draft.mode ?? "Create";
+  const updating = mode === "Update";
+  const [name, setName] = useState(updating ? (draft.name ?? "") : "");
+  const [category, setCategory] = useState(updating ? (draft.category ?? "") : "");
+  const [description, setDescription] = useState(updating ? (draft.description ?? "") : "");
+  const [target, setTarget] = useState(updating ? (draft.target ?? "") : "");
+  const [errors, setErrors] = useState<Errors>({});
+  const { picture, getImage } = usePickedPicture(messenger);
+  // One send at a time: a second press while the first is on its way would make a second campaign.
+  const sending = useRef(false);
+
+  const actionCampMethod = async (targetShillings: number) => {
+    const picked = picture?.base64;
+    const dataSet: Record<string, unknown> = updating
+      ? {
+          id: draft.id ?? null,
+          name,
+          target: targetShillings,
+          description,
+          category,
+          image: picked ?? NOT_NEEDED,
+          "thumbnail change status": picked ? "TRUE" : "FALSE",
+        }
+      : {
+          "is sub-campaign": mode === "Create sub-campaign",
+          "parent campaign id": mode === "Create sub-campaign" ? (draft.parentId ?? null) : NOT_NEEDED,
+          name,
+          target: targetShillings,
+          description,
+          category,
+          image: picked ?? NOT_NEEDED,
+          "author name": CurrentUser.name ?? null,
+        };
+    sending.current = true;
+    try {
+      await sendFromEditor(
+        updating
+          ? { command: "Update campaign", dataSet, loading: "Updating campaign", success: "Campaign updated" }
+          : {
+              command: "Create campaign",
+              dataSet,
+              loading: "Creating campaign",
+              success: "Campaign created",
+            },
+        { navigator, messenger },
+      );
+    } finally {
+      sending.current = false;
+    }
+  };
+
+  const submit = (event: FormEvent) => {
+    event.preventDefault();
+    if (sending.current) return;
+    const found: Errors = {
+      name: firstFailure(name, [required("Campaign name is required")]),
+      category: firstFailure(category, [required("Category is required")]),
+      description: firstFailure(description, [required("Description is required")]),
+      target: firstFailure(target, [
+        required("Target is required"),
+        matches((t) => wholeShillings(t) !== undefined, TARGET_NOT_WHOLE),
+      ]),
+    };
+    setErrors(found);
+    const targetShillings = wholeShillings(target);
+    if (Object.values(found).some((e) => e !== undefined) || targetShillings === undefined) {
+      messenger.showMessage("Please enter valid camp details");
+      return;
+    }
+    void actionCampMethod(targetShillings);
+  };
+
+  const canSubmit = picture !== undefined || updating;
+  return (
+    <>
+      <AppBarGoBack />
+      <Box sx={{ flex: 1, overflow: "auto", bgcolor: "#fff" }}>
+        <EditorPicture
+          picked={picture?.previewUrl}
+          current={updating ? (draft.pictureAddress ?? "") : undefined}
+          alt="Campaign picture"
+        />
+        <Box
+          component="form"
+          noValidate
+          onSubmit={submit}
+          sx={{ px: 3, pt: 2, pb: 4, display: "flex", flexDirection: "column", gap: 2 }}
+        >
+          <EditorHeading centred>Campaign Details</EditorHeading>
+          <FormField label="Camp name" value={name} onChange={setName} error={errors.name} />
+          <FormField label="Category" value={category} onChange={setCategory} error={errors.category} />
+          <FormField
+            label="Description"
+            value={description}
+            onChange={setDescription}
+            error={errors.description}
+            multiline
+            minRows={1}
+          />
+          <EditorHeading>Goal</EditorHeading>
+          <FormField
+            label="Target"
+            value={target}
+            onChange={setTarget}
+            error={errors.target}
+            inputMode="numeric"
+          />
+          <EditorHeading>Campaign Image</EditorHeading>
+          <EditorActions
+            submitLabel={canSubmit ? (updating ? "Update camp" : "Create camp") : undefined}
+            hint="Please select a camp image"
+            onPickPicture={() => void getImage()}
+          />
+        </Box>
+      </Box>
+    </>
+  );
 }

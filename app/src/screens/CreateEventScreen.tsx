@@ -1,4 +1,139 @@
-// In progress: replaced by the real component.
-export function CreateEventScreen(_props: Record<string, unknown>) {
-  return null;
+import { Box } from "@mui/material";
+import { type FormEvent, useRef, useState } from "react";
+import { NOT_NEEDED } from "../backend/CommandClient";
+import { EventDraft, type EventDraftState } from "../backend/drafts";
+import { firstFailure, required } from "../backend/validators";
+import { useNavigator } from "../navigation/NavigationStack";
+import { FormField } from "../ui/FormField";
+import { useMessenger } from "../ui/Messenger";
+import { AppBarGoBack } from "../widgets/appBarGoBack";
+import { EditorActions } from "../widgets/editor/EditorActions";
+import { EditorHeading } from "../widgets/editor/EditorHeading";
+import { EditorPicture } from "../widgets/editor/EditorPicture";
+import { sendFromEditor } from "../widgets/editor/sendFromEditor";
+import { usePickedPicture } from "../widgets/editor/usePickedPicture";
+
+type Field = "name" | "venue" | "description" | "date" | "time";
+type Errors = Partial<Record<Field, string>>;
+
+const RULES: Record<Field, string> = {
+  name: "Event name is required",
+  venue: "Venue is required",
+  description: "Description is required",
+  date: "Date is required",
+  time: "Time is required",
+};
+
+/**
+ * Creates or changes a club event, as the event draft says when the editor opens. Every text is
+ * sent as typed: date and time are free text.
+ */
+export function CreateEventScreen() {
+  const navigator = useNavigator();
+  const messenger = useMessenger();
+  const [draft] = useState<EventDraftState>(() => ({ ...EventDraft }));
+  const updating = draft.mode === "Update";
+  const start = (value: string | undefined) => (updating ? (value ?? "") : "");
+  const [texts, setTexts] = useState<Record<Field, string>>(() => ({
+    name: start(draft.name),
+    venue: start(draft.venue),
+    description: start(draft.description),
+    date: start(draft.date),
+    time: start(draft.time),
+  }));
+  const [errors, setErrors] = useState<Errors>({});
+  const { picture, getImage } = usePickedPicture(messenger);
+  const sending = useRef(false);
+  const change = (field: Field) => (text: string) => setTexts((t) => ({ ...t, [field]: text }));
+
+  const actionEventMethod = async () => {
+    const picked = picture?.base64;
+    const { name, venue, description, date, time } = texts;
+    sending.current = true;
+    try {
+      await sendFromEditor(
+        updating
+          ? {
+              command: "Update event",
+              dataSet: {
+                id: draft.id ?? null,
+                name,
+                venue,
+                description,
+                date,
+                time,
+                image: picked ?? NOT_NEEDED,
+                "thumbnail change status": picked ? "TRUE" : "FALSE",
+              },
+              loading: "Updating event",
+              success: "Event updated",
+            }
+          : {
+              command: "Create event",
+              dataSet: { name, venue, description, date, time, image: picked ?? NOT_NEEDED },
+              loading: "Creating event",
+              success: "Event created",
+            },
+        { navigator, messenger },
+      );
+    } finally {
+      sending.current = false;
+    }
+  };
+
+  const submit = (event: FormEvent) => {
+    event.preventDefault();
+    if (sending.current) return;
+    const found: Errors = {};
+    for (const field of Object.keys(RULES) as Field[]) {
+      found[field] = firstFailure(texts[field], [required(RULES[field])]);
+    }
+    setErrors(found);
+    if (Object.values(found).some((e) => e !== undefined)) {
+      messenger.showMessage("Please enter valid event details");
+      return;
+    }
+    void actionEventMethod();
+  };
+
+  const canSubmit = picture !== undefined || updating;
+  return (
+    <>
+      <AppBarGoBack />
+      <Box sx={{ flex: 1, overflow: "auto", bgcolor: "#fff" }}>
+        <EditorPicture
+          picked={picture?.previewUrl}
+          current={updating ? (draft.pictureAddress ?? "") : undefined}
+          alt="Event poster"
+        />
+        <Box
+          component="form"
+          noValidate
+          onSubmit={submit}
+          sx={{ px: 3, pt: 2, pb: 4, display: "flex", flexDirection: "column", gap: 2 }}
+        >
+          <EditorHeading centred>Event Details</EditorHeading>
+          <FormField label="Event name" value={texts.name} onChange={change("name")} error={errors.name} />
+          <FormField label="Venue" value={texts.venue} onChange={change("venue")} error={errors.venue} />
+          <FormField
+            label="Description"
+            value={texts.description}
+            onChange={change("description")}
+            error={errors.description}
+            multiline
+            minRows={1}
+          />
+          <EditorHeading>Timing</EditorHeading>
+          <FormField label="Date" value={texts.date} onChange={change("date")} error={errors.date} />
+          <FormField label="Time" value={texts.time} onChange={change("time")} error={errors.time} />
+          <EditorHeading>Event Poster</EditorHeading>
+          <EditorActions
+            submitLabel={canSubmit ? (updating ? "Update event" : "Create event") : undefined}
+            hint="Please select a event image"
+            onPickPicture={() => void getImage()}
+          />
+        </Box>
+      </Box>
+    </>
+  );
 }

@@ -1,5 +1,6 @@
-import { Box, CircularProgress, Snackbar, SnackbarContent } from "@mui/material";
+import { Box, Snackbar, SnackbarContent } from "@mui/material";
 import { createContext, type ReactNode, useCallback, useContext, useMemo, useRef, useState } from "react";
+import { FadingCube } from "./FadingCube";
 import { PRIMARY, REFUSAL_RED } from "./theme";
 
 /**
@@ -151,17 +152,20 @@ export function MessengerProvider({ children }: { children: ReactNode }) {
             right: 0,
             bottom: 0,
             zIndex: 1500,
-            bgcolor: PRIMARY,
-            color: "#fff",
+            bgcolor: "#fff",
+            color: PRIMARY,
+            boxShadow: "0 -4px 16px rgba(0,0,0,0.12)",
             py: 4,
             display: "flex",
             flexDirection: "column",
             alignItems: "center",
-            gap: 2,
+            gap: 2.5,
+            fontWeight: 700,
+            textAlign: "center",
           }}
         >
-          <CircularProgress size={28} sx={{ color: "#fff" }} />
           {loading.text}
+          <FadingCube />
         </Box>
       )}
     </MessengerContext.Provider>

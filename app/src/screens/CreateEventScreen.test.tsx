@@ -1,0 +1,154 @@
+// @vitest-environment jsdom
+import { screen } from "@testing-library/react";
+import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { EventDraft, type EventDraftState } from "../backend/drafts";
+import { HomeScreen } from "../navigation/lazyScreens";
+import { renderScreen, screenTypes } from "../test/renderScreen";
+import { type ScriptedCommandServer, startScriptedCommandServer } from "../test/scriptedCommandServer";
+import { REFUSAL_RED } from "../ui/theme";
+import {
+  base64,
+  fileOf,
+  JPEG,
+  messageBackground,
+  PNG,
+  pickPicture,
+  previewBytes,
+} from "../widgets/editor/editorTestKit";
+import { CreateEventScreen } from "./CreateEventScreen";
+
+let server: ScriptedCommandServer;
+beforeEach(async () => {
+  server = await startScriptedCommandServer();
+  server.useInSettings();
+});
+afterEach(() => server.close());
+
+const admin = { loggedIn: true, id: "7", name: "Amina Wanjiru", type: "Administrator" };
+const gala: EventDraftState = {
+  id: 12,
+  name: "Alumni gala",
+  venue: "Serena Hotel",
+  description: "Dinner and auction",
+  date: "next Friday",
+  time: "6:30 PM",
+  pictureAddress: "https://club.example.org/uploads/gala.png",
+};
+const LABELS = ["Event name", "Venue", "Description", "Date", "Time"];
+
+function Below() {
+  return <p>Below</p>;
+}
+
+function openEditor(draft: EventDraftState) {
+  for (const key of Object.keys(EventDraft)) delete EventDraft[key as keyof EventDraftState];
+  Object.assign(EventDraft, draft);
+  return renderScreen([<Below key="below" />, <CreateEventScreen key="editor" />], { user: admin });
+}
+
+const field = (label: string) => screen.getByLabelText(label) as HTMLInputElement;
+const values = () => LABELS.map((l) => field(l).value);
+const posterSrc = () => screen.getByRole("img", { name: "Event poster" }).getAttribute("src");
+
+describe("CreateEventScreen", () => {
+  it("creates an event from the typed texts and the picked poster", async () => {
+    // A draft left over from an earlier edit is not read in create mode.
+    const { user, stack } = openEditor({ ...gala, mode: "Create" });
+    expect(values()).toEqual(["", "", "", "", ""]);
+    expect(posterSrc()).toBe("assets/images/Create.png");
+    expect(screen.getByText("Please select a event image")).toBeVisible();
+    expect(screen.queryByRole("button", { name: "Create event" })).toBeNull();
+
+    await pickPicture(user, fileOf(PNG, "poster.png", "image/png"));
+    expect(await previewBytes(posterSrc())).toEqual(PNG);
+    const typed = ["Sports day", "Ngong Racecourse", "Races & food", "Saturday 4th April", "9 am"];
+    for (const [i, label] of LABELS.entries()) {
+      await user.click(field(label));
+      await user.paste(typed[i]);
+    }
+    const held = server.hold("Create event");
+    await user.click(screen.getByRole("button", { name: "Create event" }));
+    const request = await held.arrived;
+    expect(screen.getByText("Creating event")).toBeVisible();
+    expect(request.envelope?.requiredParameter).toBe("7");
+    expect(request.envelope?.dataSet).toBe(
+      JSON.stringify({
+        name: "Sports day",
+        venue: "Ngong Racecourse",
+        description: "Races & food",
+        date: "Saturday 4th April",
+        time: "9 am",
+        image: base64(PNG),
+      }),
+    );
+    held.release();
+    expect(await screen.findByText("Event created")).toBeVisible();
+    expect(screen.queryByText("Creating event")).toBeNull();
+    expect(screenTypes(stack)).toEqual([Below, HomeScreen]);
+  });
+
+  it("updates an event from the draft, with or without a new poster", async () => {
+    const first = openEditor({ ...gala, mode: "Update" });
+    expect(values()).toEqual(["Alumni gala", "Serena Hotel", "Dinner and auction", "next Friday", "6:30 PM"]);
+    expect(posterSrc()).toBe("https://club.example.org/uploads/gala.png");
+    const held = server.hold("Update event");
+    await first.user.click(screen.getByRole("button", { name: "Update event" }));
+    const request = await held.arrived;
+    expect(screen.getByText("Updating event")).toBeVisible();
+    expect(request.envelope?.dataSet).toBe(
+      JSON.stringify({
+        id: 12,
+        name: "Alumni gala",
+        venue: "Serena Hotel",
+        description: "Dinner and auction",
+        date: "next Friday",
+        time: "6:30 PM",
+        image: "Not needed",
+        "thumbnail change status": "FALSE",
+      }),
+    );
+    held.release();
+    expect(await screen.findByText("Event updated")).toBeVisible();
+    expect(screenTypes(first.stack)).toEqual([Below, HomeScreen]);
+    first.unmount();
+
+    const second = openEditor({ ...gala, mode: "Update" });
+    await pickPicture(second.user, fileOf(JPEG, "new.jpg", "image/jpeg"));
+    await second.user.click(screen.getByRole("button", { name: "Update event" }));
+    expect((await server.waitFor("Update event", 2)).envelope?.dataSetObject).toMatchObject({
+      image: base64(JPEG),
+      "thumbnail change status": "TRUE",
+    });
+  });
+
+  it("marks every empty field and sends nothing", async () => {
+    const { user } = openEditor({ mode: "Update", id: 12 });
+    await user.click(screen.getByRole("button", { name: "Update event" }));
+    for (const message of [
+      "Event name is required",
+      "Venue is required",
+      "Description is required",
+      "Date is required",
+      "Time is required",
+    ]) {
+      expect(screen.getByText(message)).toBeVisible();
+    }
+    expect(await screen.findByText("Please enter valid event details")).toBeVisible();
+    expect(server.commands()).toEqual([]);
+  });
+
+  it("stays with the typed texts when the server refuses, showing its reason on red", async () => {
+    server.reply("Update event", { status: 403, body: { error: "Only the event's creator can edit it" } });
+    const { user, stack } = openEditor({ ...gala, mode: "Update" });
+    await user.clear(field("Venue"));
+    await user.paste("KICC");
+    await user.click(screen.getByRole("button", { name: "Update event" }));
+    expect(await screen.findByText("Only the event's creator can edit it")).toBeVisible();
+    expect(messageBackground("Only the event's creator can edit it")).toHaveStyle({
+      backgroundColor: REFUSAL_RED,
+    });
+    expect(screen.queryByText("Updating event")).toBeNull();
+    expect(screenTypes(stack)).toEqual([Below, CreateEventScreen]);
+    expect(field("Venue").value).toBe("KICC");
+  });
+});

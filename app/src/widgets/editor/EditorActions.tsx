@@ -1,0 +1,46 @@
+import ImageIcon from "@mui/icons-material/Image";
+import { Box, Button, IconButton, Typography } from "@mui/material";
+import { pillButtonSx } from "../../ui/FormField";
+import { PRIMARY } from "../../ui/theme";
+
+/**
+ * The editor's last row: the submit button, or the hint that a picture is still needed; and on
+ * the right the button that opens the gallery.
+ */
+export function EditorActions({
+  submitLabel,
+  hint,
+  onPickPicture,
+}: {
+  /** Absent while the submit button is not offered. */
+  submitLabel?: string;
+  hint: string;
+  onPickPicture: () => void;
+}) {
+  return (
+    <Box sx={{ display: "flex", alignItems: "center", gap: 2, mt: 1 }}>
+      <Box sx={{ flex: 1 }}>
+        {submitLabel ? (
+          <Button type="submit" variant="contained" fullWidth sx={pillButtonSx}>
+            {submitLabel}
+          </Button>
+        ) : (
+          <Typography sx={{ fontWeight: 700, color: PRIMARY }}>{hint}</Typography>
+        )}
+      </Box>
+      <IconButton
+        aria-label="Choose a picture"
+        onClick={onPickPicture}
+        sx={{
+          bgcolor: PRIMARY,
+          color: "#fff",
+          width: 52,
+          height: 52,
+          "&:hover": { bgcolor: "#1366d6" },
+        }}
+      >
+        <ImageIcon />
+      </IconButton>
+    </Box>
+  );
+}

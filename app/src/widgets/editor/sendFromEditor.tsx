@@ -1,0 +1,47 @@
+import { postCommand, refusalOf, SessionExpiredError } from "../../backend/CommandClient";
+import { CurrentUser } from "../../backend/CurrentUser";
+import { HomeScreen } from "../../navigation/lazyScreens";
+import type { Navigator } from "../../navigation/NavigationStack";
+import type { Messenger } from "../../ui/Messenger";
+
+export const NO_CONNECTION = "Could not reach the club, please try again";
+
+export interface EditorSend {
+  command: string;
+  dataSet: Record<string, unknown>;
+  /** The tall loading message while the command is on its way. */
+  loading: string;
+  /** Shown over the new home screen once the club has accepted it. */
+  success: string;
+}
+
+/**
+ * Sends an editor's command for the signed-in member. Only an accepted reply leaves the editor
+ * (for a new home screen); a refusal or a lost connection is shown on red and the editor stays
+ * with everything typed and picked.
+ */
+export async function sendFromEditor(
+  send: EditorSend,
+  screen: { navigator: Navigator; messenger: Messenger },
+): Promise<void> {
+  const { navigator, messenger } = screen;
+  const hideLoading = messenger.showLoading(send.loading);
+  let refusal: string | undefined;
+  try {
+    const reply = await postCommand(send.command, CurrentUser.id ?? null, JSON.stringify(send.dataSet));
+    refusal = refusalOf(reply);
+  } catch (error) {
+    hideLoading();
+    // After an ended session the app has already gone to the login screen.
+    if (!(error instanceof SessionExpiredError) && navigator.isAlive()) messenger.showRefusal(NO_CONNECTION);
+    return;
+  }
+  hideLoading();
+  if (!navigator.isAlive()) return;
+  if (refusal !== undefined) {
+    messenger.showRefusal(refusal);
+    return;
+  }
+  navigator.replace(<HomeScreen />);
+  messenger.showMessage(send.success);
+}
