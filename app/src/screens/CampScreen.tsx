@@ -1,6 +1,6 @@
 import { Box, Button, Divider, LinearProgress, Paper, Typography } from "@mui/material";
 import { useMemo, useState } from "react";
-import { type CommandReply, NOT_NEEDED, postCommand, refusalOf } from "../backend/CommandClient";
+import { NOT_NEEDED, postCommand } from "../backend/CommandClient";
 import { ownsRecord } from "../backend/CurrentUser";
 import { draftCampaignUpdate, draftSubcampaign } from "../backend/drafts";
 import { moneyText, progressOf } from "../backend/money";
@@ -11,8 +11,9 @@ import {
   readDonorList,
   readSubcampaignList,
 } from "../backend/records";
-import { CreateCampScreen, HomeScreen } from "../navigation/lazyScreens";
+import { CreateCampScreen } from "../navigation/lazyScreens";
 import { useNavigator } from "../navigation/NavigationStack";
+import { sendThenGoHome } from "../navigation/sendThenGoHome";
 import { DeletionConfirmationDialog } from "../ui/DeletionConfirmationDialog";
 import { useMessenger } from "../ui/Messenger";
 import { NetworkPicture } from "../ui/NetworkPicture";
@@ -51,23 +52,12 @@ export function CampScreen({ record }: { record: CampaignRecord }) {
 
   const showDeletionConfirmationDialog = () => setConfirming(true);
 
-  const deleteCampaign = async () => {
-    let reply: CommandReply;
-    try {
-      reply = await postCommand("Delete user campaign", record.id, NOT_NEEDED);
-    } catch {
-      return; // no reply: the screen stays as it was
-    }
-    if (!navigator.isAlive()) return;
-    // A refusal (say, someone else's campaign) must not be reported as a deletion.
-    const refusal = refusalOf(reply);
-    if (refusal) {
-      messenger.showRefusal(refusal);
-      return;
-    }
-    navigator.replace(<HomeScreen />);
-    messenger.showMessage("Campaign deleted");
-  };
+  // A refusal (say, someone else's campaign) must not be reported as a deletion.
+  const deleteCampaign = () =>
+    sendThenGoHome(() => postCommand("Delete user campaign", record.id, NOT_NEEDED), "Campaign deleted", {
+      navigator,
+      messenger,
+    });
 
   const tabs = subcampaign ? ["Donate", "People", "More"] : ["Donate", "Subs", "People", "More"];
   const page = (i: number) => {

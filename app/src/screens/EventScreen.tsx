@@ -1,11 +1,12 @@
 import { Box, Button, Divider, Paper, Typography } from "@mui/material";
 import { useState } from "react";
-import { type CommandReply, NOT_NEEDED, postCommand, refusalOf } from "../backend/CommandClient";
+import { NOT_NEEDED, postCommand } from "../backend/CommandClient";
 import { ownsRecord } from "../backend/CurrentUser";
 import { draftEventUpdate } from "../backend/drafts";
 import { type EventRecord, memberText } from "../backend/records";
-import { CreateEventScreen, HomeScreen } from "../navigation/lazyScreens";
+import { CreateEventScreen } from "../navigation/lazyScreens";
 import { useNavigator } from "../navigation/NavigationStack";
+import { sendThenGoHome } from "../navigation/sendThenGoHome";
 import { DeletionConfirmationDialog } from "../ui/DeletionConfirmationDialog";
 import { useMessenger } from "../ui/Messenger";
 import { NetworkPicture } from "../ui/NetworkPicture";
@@ -26,22 +27,11 @@ export function EventScreen({ record }: { record: EventRecord }) {
 
   const showDeletionConfirmationDialog = () => setConfirming(true);
 
-  const deleteEvent = async () => {
-    let reply: CommandReply;
-    try {
-      reply = await postCommand("Delete event", record.id, NOT_NEEDED);
-    } catch {
-      return; // no reply: the screen stays as it was
-    }
-    if (!navigator.isAlive()) return;
-    const refusal = refusalOf(reply);
-    if (refusal) {
-      messenger.showRefusal(refusal);
-      return;
-    }
-    navigator.replace(<HomeScreen />);
-    messenger.showMessage("Event deleted");
-  };
+  const deleteEvent = () =>
+    sendThenGoHome(() => postCommand("Delete event", record.id, NOT_NEEDED), "Event deleted", {
+      navigator,
+      messenger,
+    });
 
   const name = memberText(record, "name");
   return (

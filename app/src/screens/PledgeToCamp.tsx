@@ -1,10 +1,10 @@
 import { Box, Button, TextField } from "@mui/material";
 import { useState } from "react";
-import { postCommand, refusalOf } from "../backend/CommandClient";
+import { postCommand } from "../backend/CommandClient";
 import { CurrentUser } from "../backend/CurrentUser";
 import type { CampaignRecord } from "../backend/records";
-import { HomeScreen } from "../navigation/lazyScreens";
 import { useNavigator } from "../navigation/NavigationStack";
+import { sendThenGoHome } from "../navigation/sendThenGoHome";
 import { useMessenger } from "../ui/Messenger";
 import { AppBarGoBack } from "../widgets/appBarGoBack";
 import {
@@ -28,19 +28,10 @@ export function PlegeToCamp({ record }: { record: CampaignRecord }) {
       "campaign id": record.id ?? null,
       "pledge anonymously": anonymity,
     });
-    let refusal: string | undefined;
-    try {
-      refusal = refusalOf(await postCommand("Make pledge", amount, dataSet));
-    } catch {
-      return; // no connection or an expired session: the screen stays as it was
-    }
-    if (!navigator.isAlive()) return;
-    if (refusal !== undefined) {
-      messenger.showRefusal(refusal);
-      return;
-    }
-    navigator.replace(<HomeScreen />);
-    messenger.showMessage("Thank you for your pledge!");
+    await sendThenGoHome(() => postCommand("Make pledge", amount, dataSet), "Thank you for your pledge!", {
+      navigator,
+      messenger,
+    });
   };
 
   const onPledge = () => {

@@ -1,10 +1,10 @@
 import { Box, Button, Typography } from "@mui/material";
 import { type FormEvent, useState } from "react";
-import { NOT_NEEDED, postCommand, refusalOf } from "../backend/CommandClient";
+import { NOT_NEEDED, postCommand } from "../backend/CommandClient";
 import { CurrentUser } from "../backend/CurrentUser";
 import { firstFailure, required } from "../backend/validators";
-import { HomeScreen } from "../navigation/lazyScreens";
 import { type Navigator, useNavigator } from "../navigation/NavigationStack";
+import { sendThenGoHome } from "../navigation/sendThenGoHome";
 import { settings } from "../platform/settings";
 import { FormField, pillButtonSx } from "../ui/FormField";
 import { type Messenger, useMessenger } from "../ui/Messenger";
@@ -32,19 +32,9 @@ export async function raiseSupportTicket(
     subject,
     message: description,
   });
-  let refusal: string | undefined;
-  try {
-    refusal = refusalOf(await postCommand("Raise support ticket", NOT_NEEDED, ticket));
-  } catch {
-    return;
-  }
-  if (!screen.navigator.isAlive()) return;
-  if (refusal !== undefined) {
-    screen.messenger.showRefusal(refusal);
-    return;
-  }
-  screen.navigator.replace(<HomeScreen />);
-  screen.messenger.showMessage(TICKET_RAISED, { large: true });
+  await sendThenGoHome(() => postCommand("Raise support ticket", NOT_NEEDED, ticket), TICKET_RAISED, screen, {
+    large: true,
+  });
 }
 
 export function sendEmail(subject: string, description: string, screen: Screen): Promise<void> {

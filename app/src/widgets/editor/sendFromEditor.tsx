@@ -1,7 +1,7 @@
-import { postCommand, refusalOf, SessionExpiredError } from "../../backend/CommandClient";
+import { postCommand, SessionExpiredError } from "../../backend/CommandClient";
 import { CurrentUser } from "../../backend/CurrentUser";
-import { HomeScreen } from "../../navigation/lazyScreens";
 import type { Navigator } from "../../navigation/NavigationStack";
+import { sendThenGoHome } from "../../navigation/sendThenGoHome";
 import type { Messenger } from "../../ui/Messenger";
 
 export const NO_CONNECTION = "Could not reach the club, please try again";
@@ -26,22 +26,16 @@ export async function sendFromEditor(
 ): Promise<void> {
   const { navigator, messenger } = screen;
   const hideLoading = messenger.showLoading(send.loading);
-  let refusal: string | undefined;
-  try {
-    const reply = await postCommand(send.command, CurrentUser.id ?? null, JSON.stringify(send.dataSet));
-    refusal = refusalOf(reply);
-  } catch (error) {
-    hideLoading();
-    // After an ended session the app has already gone to the login screen.
-    if (!(error instanceof SessionExpiredError) && navigator.isAlive()) messenger.showRefusal(NO_CONNECTION);
-    return;
-  }
-  hideLoading();
-  if (!navigator.isAlive()) return;
-  if (refusal !== undefined) {
-    messenger.showRefusal(refusal);
-    return;
-  }
-  navigator.replace(<HomeScreen />);
-  messenger.showMessage(send.success);
+  let sessionEnded = false;
+  const outcome = await sendThenGoHome(
+    () =>
+      postCommand(send.command, CurrentUser.id ?? null, JSON.stringify(send.dataSet)).catch((error) => {
+        sessionEnded = error instanceof SessionExpiredError;
+        throw error;
+      }),
+    send.success,
+    { navigator, messenger },
+  ).finally(hideLoading);
+  // After an ended session the app has already gone to the login screen.
+  if (outcome === "failed" && !sessionEnded && navigator.isAlive()) messenger.showRefusal(NO_CONNECTION);
 }
