@@ -8,6 +8,32 @@ const RUNS = 5;
 const CPU_SLOWDOWN = 4;
 
 /**
+ * Where the time went, from the page's resource timings (ms since navigation, when each arrived).
+ * Runs in the page: no named inner functions, which the TypeScript loader would wrap.
+ */
+function milestones(): Record<string, number> {
+  const resources = performance.getEntriesByType("resource") as PerformanceResourceTiming[];
+  const nav = performance.getEntriesByType("navigation")[0] as PerformanceNavigationTiming | undefined;
+  const found: Record<string, number> = {
+    "index.html received": nav?.responseEnd ?? 0,
+    "last script received": 0,
+    "config.json received": 0,
+    "last command reply received": 0,
+  };
+  for (const r of resources) {
+    const key = r.name.endsWith(".js")
+      ? "last script received"
+      : r.name.endsWith("/config.json")
+        ? "config.json received"
+        : r.name.includes("/zelvora/index.php")
+          ? "last command reply received"
+          : undefined;
+    if (key) found[key] = Math.max(found[key], r.responseEnd);
+  }
+  return found;
+}
+
+/**
  * A signed-in member opens the app: from navigation to the first campaign card on screen, in
  * Chromium at phone size with the CPU slowed down four times, against the seeded club server.
  * Every run uses a new browser context, so nothing is served from the HTTP cache.
@@ -19,6 +45,7 @@ export async function run(): Promise<Figure[]> {
     const storage = await signedInStorage(server.baseURL);
     const shown: number[] = [];
     const inDom: number[] = [];
+    const steps: Record<string, number>[] = [];
     for (let i = 0; i < RUNS + 1; i++) {
       const context = await browser.newContext({ viewport: { width: 390, height: 844 }, isMobile: true });
       await seedStorage(context, storage);
@@ -38,9 +65,11 @@ export async function run(): Promise<Figure[]> {
           { timeout: 60_000 },
         )
         .then((handle) => handle.jsonValue())) as { dom: number; shown: number };
+      const timings = await page.evaluate(milestones);
       await context.close();
       // The first run only warms the server and the browser process; it is not counted.
       if (i === 0) continue;
+      steps.push(timings);
       shown.push(result.shown);
       inDom.push(result.dom);
     }
@@ -53,6 +82,11 @@ export async function run(): Promise<Figure[]> {
         note: `runs: ${shown.map((t) => t.toFixed(0)).join(", ")} ms`,
       },
       { name: "  card in the DOM (median)", value: median(inDom), unit: "ms" },
+      ...Object.keys(steps[0] ?? {}).map((step) => ({
+        name: `  ${step} (median)`,
+        value: median(steps.map((s) => s[step])),
+        unit: "ms",
+      })),
     ];
     printFigures("Cold start (Chromium, 390x844, signed in)", figures);
     return figures;
