@@ -1,11 +1,10 @@
 import { Box, Typography } from "@mui/material";
-import { useMemo, useRef } from "react";
+import { useMemo } from "react";
 import { moneyText } from "../backend/money";
 import { memberText, readCampaignList } from "../backend/records";
 import { CampScreen } from "../navigation/lazyScreens";
 import { useNavigator } from "../navigation/NavigationStack";
-import { useProgressiveCount } from "../ui/useProgressiveCount";
-import { RecordCard } from "./RecordCard";
+import { RecordCardList } from "./RecordCardList";
 
 /**
  * The campaign cards of a "Get campaigns" reply or a search result, in key order. Entries that hold
@@ -14,44 +13,20 @@ import { RecordCard } from "./RecordCard";
 export function CampListViewWidget({ list }: { list: unknown }) {
   const navigator = useNavigator();
   const read = useMemo(() => readCampaignList(list), [list]);
-  const records = read.readable ? read.entries : [];
-  const scroller = useRef<HTMLDivElement | null>(null);
-  const { shown, sentinel } = useProgressiveCount(records.length, scroller);
-
   if (!read.readable) return <CentredNote>Could not load campaigns</CentredNote>;
   return (
-    <Box
-      ref={scroller}
-      component="ul"
-      aria-label="Campaigns"
-      sx={{
-        height: "100%",
-        overflowY: "auto",
-        m: 0,
-        px: 2,
-        py: 1.5,
-        display: "flex",
-        flexDirection: "column",
-        gap: 2,
-        listStyle: "none",
-      }}
-    >
-      {records.slice(0, shown).map((record, i) => (
-        // The list is read-only and never reordered, so the position is a stable key.
-        // biome-ignore lint/suspicious/noArrayIndexKey: see above
-        <Box component="li" key={i} sx={{ display: "flex", flexDirection: "column" }}>
-          <RecordCard
-            picture={record.thumbnail}
-            name={memberText(record, "name")}
-            subtitle={memberText(record, "category")}
-            description={record.description}
-            footnote={moneyText(memberText(record, "target"))}
-            onView={() => navigator.push(<CampScreen record={record} />)}
-          />
-        </Box>
-      ))}
-      {shown < records.length && <Box ref={sentinel} aria-hidden sx={{ minHeight: 1 }} />}
-    </Box>
+    <RecordCardList
+      label="Campaigns"
+      records={read.entries}
+      card={(record) => ({
+        picture: record.thumbnail,
+        name: memberText(record, "name"),
+        subtitle: memberText(record, "category"),
+        description: record.description,
+        footnote: moneyText(memberText(record, "target")),
+        onView: () => navigator.push(<CampScreen record={record} />),
+      })}
+    />
   );
 }
 
