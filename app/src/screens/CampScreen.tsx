@@ -1,4 +1,4 @@
-import { Box, Button, Divider, LinearProgress, Paper, Typography } from "@mui/material";
+import { Box, Button, LinearProgress, Paper, Typography } from "@mui/material";
 import { useMemo, useState } from "react";
 import { NOT_NEEDED, postCommand } from "../backend/CommandClient";
 import { ownsRecord } from "../backend/CurrentUser";
@@ -15,6 +15,7 @@ import { CreateCampScreen } from "../navigation/lazyScreens";
 import { useNavigator } from "../navigation/NavigationStack";
 import { sendThenGoHome } from "../navigation/sendThenGoHome";
 import { DeletionConfirmationDialog } from "../ui/DeletionConfirmationDialog";
+import { GreyDivider } from "../ui/GreyDivider";
 import { useMessenger } from "../ui/Messenger";
 import { NetworkPicture } from "../ui/NetworkPicture";
 import { SwipeTabs } from "../ui/SwipeTabs";
@@ -155,8 +156,4 @@ export function CampScreen({ record }: { record: CampaignRecord }) {
       />
     </>
   );
-}
-
-function GreyDivider() {
-  return <Divider sx={{ my: 1.25, borderColor: "#D5DAE1" }} />;
 }

@@ -1,4 +1,4 @@
-import { Box, Button, Divider, Paper, Typography } from "@mui/material";
+import { Box, Button, Paper, Typography } from "@mui/material";
 import { useState } from "react";
 import { NOT_NEEDED, postCommand } from "../backend/CommandClient";
 import { ownsRecord } from "../backend/CurrentUser";
@@ -8,6 +8,7 @@ import { CreateEventScreen } from "../navigation/lazyScreens";
 import { useNavigator } from "../navigation/NavigationStack";
 import { sendThenGoHome } from "../navigation/sendThenGoHome";
 import { DeletionConfirmationDialog } from "../ui/DeletionConfirmationDialog";
+import { GreyDivider } from "../ui/GreyDivider";
 import { useMessenger } from "../ui/Messenger";
 import { NetworkPicture } from "../ui/NetworkPicture";
 import { PRIMARY, REFUSAL_RED } from "../ui/theme";
@@ -97,8 +98,4 @@ export function EventScreen({ record }: { record: EventRecord }) {
       />
     </>
   );
-}
-
-function GreyDivider() {
-  return <Divider sx={{ my: 1.25, borderColor: "#D5DAE1" }} />;
 }
