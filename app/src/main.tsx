@@ -71,7 +71,8 @@ export function MyApp({ stack }: { stack?: ScreenStack }) {
 }
 
 export async function main(): Promise<void> {
-  await loadSettings();
+  // The splash screen draws while config.json is on its way; it waits for it before leaving.
+  void loadSettings();
   const root = document.getElementById("root");
   if (!root) return;
   createRoot(root).render(

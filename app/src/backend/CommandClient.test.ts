@@ -4,6 +4,7 @@ import {
   GENERIC_REFUSAL,
   NOT_NEEDED,
   postCommand,
+  prefetchCommand,
   refusalOf,
   replyObject,
   SessionExpiredError,
@@ -148,5 +149,31 @@ describe("an ended session", () => {
     const reply = await postCommand("Log User In", NOT_NEEDED, "{}");
     expect(replyObject(reply)["log in status"]).toBe("Incorrect credentials");
     expect(ended).not.toHaveBeenCalled();
+  });
+});
+
+describe("prefetchCommand", () => {
+  it("hands its request to the first identical command only, and sends anything else afresh", async () => {
+    server.reply("Get campaigns", { body: { "no of campaigns": 0 } });
+    prefetchCommand("Get campaigns", "7", NOT_NEEDED);
+    const other = await postCommand("Get campaigns", "8", NOT_NEEDED); // another member: its own request
+    const taken = await postCommand("Get campaigns", "7", NOT_NEEDED);
+    const again = await postCommand("Get campaigns", "7", NOT_NEEDED); // never served twice
+    expect(replyObject(taken)).toEqual({ "no of campaigns": 0 });
+    expect(replyObject(other)).toEqual({ "no of campaigns": 0 });
+    expect(replyObject(again)).toEqual({ "no of campaigns": 0 });
+    expect(server.requests.map((r) => r.envelope?.requiredParameter)).toEqual(["7", "8", "7"]);
+  });
+
+  it("is not handed out once it is older than a few seconds", async () => {
+    vi.useFakeTimers({ toFake: ["Date"] });
+    try {
+      prefetchCommand("Get campaigns", "7", NOT_NEEDED);
+      vi.setSystemTime(Date.now() + 60_000);
+      await postCommand("Get campaigns", "7", NOT_NEEDED);
+      expect(server.requests).toHaveLength(2);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 });

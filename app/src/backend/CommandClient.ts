@@ -61,7 +61,38 @@ export function envelopeText(
   });
 }
 
-export async function postCommand(
+/** Requests sent ahead of the screen that will want them, each handed out once. */
+const prefetched = new Map<string, { promise: Promise<CommandReply>; at: number }>();
+const PREFETCH_KEPT_MS = 10_000;
+
+/**
+ * Sends a command now that a screen about to open will send with the same envelope, so the reply
+ * is on its way while the screen's code still loads. The first identical `postCommand` within a
+ * few seconds takes this request instead of sending another; nothing is kept after that, so no
+ * reply is ever served twice or stale.
+ */
+export function prefetchCommand(command: string, requiredParameter?: unknown, dataSet?: string): void {
+  const key = envelopeText(command, requiredParameter, dataSet);
+  const promise = sendCommand(command, requiredParameter, dataSet);
+  promise.catch(() => undefined); // a failure reaches the screen that takes it, or nobody
+  prefetched.set(key, { promise, at: Date.now() });
+}
+
+export function postCommand(
+  command: string,
+  requiredParameter?: unknown,
+  dataSet?: string,
+): Promise<CommandReply> {
+  const key = envelopeText(command, requiredParameter, dataSet);
+  const early = prefetched.get(key);
+  if (early) {
+    prefetched.delete(key);
+    if (Date.now() - early.at < PREFETCH_KEPT_MS) return early.promise;
+  }
+  return sendCommand(command, requiredParameter, dataSet);
+}
+
+async function sendCommand(
   command: string,
   requiredParameter?: unknown,
   dataSet?: string,

@@ -4,21 +4,55 @@ import { type ComponentType, lazy } from "react";
  * Screens are loaded when first opened, so the first load carries only the splash screen.
  * Everyone who opens a screen directly imports it from here.
  */
-function screen<P extends object, K extends string>(
+export function lazyComponent<P extends object, K extends string>(
   load: () => Promise<Record<K, ComponentType<P>>>,
   name: K,
 ) {
-  return lazy(async () => ({ default: (await load())[name] }));
+  // Once the code has arrived (a preload, an earlier opening) the screen renders at once; going
+  // through Suspense again would hold a ready screen back behind a blank frame.
+  let ready: ComponentType<P> | undefined;
+  const Lazy = lazy(async () => ({ default: await keep() }));
+  async function keep(): Promise<ComponentType<P>> {
+    ready = (await load())[name];
+    return ready;
+  }
+  // biome-ignore lint/correctness/noComponentHookFactories: made once per screen, at module level
+  function Screen(props: P) {
+    const Ready = ready;
+    return Ready ? <Ready {...props} /> : <Lazy {...props} />;
+  }
+  Screen.preload = () => keep().then(() => undefined);
+  return Screen;
 }
 
-export const LoginScreen = screen(() => import("../screens/LoginScreen"), "LoginScreen");
-export const RegisterScreen = screen(() => import("../screens/RegisterScreen"), "RegisterScreen");
-export const HomeScreen = screen(() => import("../screens/HomeScreen"), "HomeScreen");
-export const CampScreen = screen(() => import("../screens/CampScreen"), "CampScreen");
-export const EventScreen = screen(() => import("../screens/EventScreen"), "EventScreen");
-export const InvestInCamp = screen(() => import("../screens/InvestInCamp"), "InvestInCamp");
-export const PlegeToCamp = screen(() => import("../screens/PledgeToCamp"), "PlegeToCamp");
-export const UserDetailsScreen = screen(() => import("../screens/UserDetailsScreen"), "UserDetailsScreen");
-export const SupportEmailScreen = screen(() => import("../screens/SupportEmailScreen"), "SupportEmailScreen");
-export const CreateCampScreen = screen(() => import("../screens/CreateCampScreen"), "CreateCampScreen");
-export const CreateEventScreen = screen(() => import("../screens/CreateEventScreen"), "CreateEventScreen");
+export const LoginScreen = lazyComponent(() => import("../screens/LoginScreen"), "LoginScreen");
+export const RegisterScreen = lazyComponent(() => import("../screens/RegisterScreen"), "RegisterScreen");
+export const HomeScreen = lazyComponent(() => import("../screens/HomeScreen"), "HomeScreen");
+
+/**
+ * Fetches the first real screen's code while the splash screen is still busy, so that the screen
+ * can take over without a wait of its own.
+ */
+export function preloadFirstScreen(signedIn: boolean): Promise<void> {
+  return (signedIn ? HomeScreen : LoginScreen).preload().catch(() => undefined);
+}
+export const CampScreen = lazyComponent(() => import("../screens/CampScreen"), "CampScreen");
+export const EventScreen = lazyComponent(() => import("../screens/EventScreen"), "EventScreen");
+export const InvestInCamp = lazyComponent(() => import("../screens/InvestInCamp"), "InvestInCamp");
+export const PlegeToCamp = lazyComponent(() => import("../screens/PledgeToCamp"), "PlegeToCamp");
+export const UserDetailsScreen = lazyComponent(
+  () => import("../screens/UserDetailsScreen"),
+  "UserDetailsScreen",
+);
+export const SupportEmailScreen = lazyComponent(
+  () => import("../screens/SupportEmailScreen"),
+  "SupportEmailScreen",
+);
+export const CreateCampScreen = lazyComponent(
+  () => import("../screens/CreateCampScreen"),
+  "CreateCampScreen",
+);
+export const CreateEventScreen = lazyComponent(
+  () => import("../screens/CreateEventScreen"),
+  "CreateEventScreen",
+);

@@ -1,3 +1,4 @@
+import { Capacitor } from "@capacitor/core";
 import { Preferences } from "@capacitor/preferences";
 
 /**
@@ -41,6 +42,26 @@ export const capacitorPreferences: PreferenceStore = {
   remove: (key) => Preferences.remove({ key }),
 };
 
+/**
+ * The web build keeps the store in localStorage, under the same "CapacitorStorage." keys the
+ * Capacitor plugin uses there, without the plugin's extra code download at start.
+ */
+export function webPreferences(
+  storage: Storage = localStorage,
+  prefix = "CapacitorStorage.",
+): PreferenceStore {
+  return {
+    getBool: async (key) => {
+      const value = storage.getItem(prefix + key);
+      return value === null ? undefined : value === "true";
+    },
+    getString: async (key) => storage.getItem(prefix + key) ?? undefined,
+    setString: async (key, value) => storage.setItem(prefix + key, value),
+    setTrue: async (key) => storage.setItem(prefix + key, "true"),
+    remove: async (key) => storage.removeItem(prefix + key),
+  };
+}
+
 /** An in-memory store for tests and previews. */
 export function memoryPreferences(initial: Record<string, string> = {}): PreferenceStore & {
   readonly data: Map<string, string>;
@@ -62,10 +83,11 @@ export function memoryPreferences(initial: Record<string, string> = {}): Prefere
   };
 }
 
-let current: PreferenceStore = capacitorPreferences;
+let current: PreferenceStore | undefined;
 
 /** Opens the store (the app uses one for its whole life; tests swap in a memory store). */
 export async function openPreferenceStore(): Promise<PreferenceStore> {
+  current ??= Capacitor.isNativePlatform() ? capacitorPreferences : webPreferences();
   return current;
 }
 

@@ -52,15 +52,28 @@ export function applySettings(partial: unknown): Settings {
   return current;
 }
 
+let loading: Promise<Settings> | undefined;
+
 /** Loads config.json; a missing or broken file leaves the build-time defaults. */
-export async function loadSettings(url = "config.json"): Promise<Settings> {
-  try {
-    const reply = await fetch(url, { cache: "no-store" });
-    if (!reply.ok) return applySettings({});
-    return applySettings(await reply.json());
-  } catch {
-    return applySettings({});
-  }
+export function loadSettings(url = "config.json"): Promise<Settings> {
+  loading = (async () => {
+    try {
+      const reply = await fetch(url, { cache: "no-store" });
+      if (!reply.ok) return applySettings({});
+      return applySettings(await reply.json());
+    } catch {
+      return applySettings({});
+    }
+  })();
+  return loading;
+}
+
+/**
+ * Settles once config.json has been read (at once when it is not being loaded), so the first
+ * screen can be drawn while the file is still on its way and commands wait only where they must.
+ */
+export function settingsLoaded(): Promise<Settings> {
+  return loading ?? Promise.resolve(current);
 }
 
 /**

@@ -5,32 +5,32 @@ import HelpIcon from "@mui/icons-material/Help";
 import MenuIcon from "@mui/icons-material/Menu";
 import PersonIcon from "@mui/icons-material/Person";
 import SearchIcon from "@mui/icons-material/Search";
-import {
-  AppBar,
-  BottomNavigation,
-  BottomNavigationAction,
-  Box,
-  Divider,
-  IconButton,
-  List,
-  ListItemButton,
-  ListItemIcon,
-  ListItemText,
-  SwipeableDrawer,
-  Toolbar,
-  Typography,
-} from "@mui/material";
-import { type ReactNode, useState } from "react";
+import { AppBar, BottomNavigation, BottomNavigationAction, Box, IconButton, Toolbar } from "@mui/material";
+import { type ReactNode, Suspense, useEffect, useState } from "react";
 import { isAdministrator } from "../backend/CurrentUser";
 import { EventDraft } from "../backend/drafts";
-import { CreateEventScreen, UserDetailsScreen } from "../navigation/lazyScreens";
+import { CreateEventScreen, lazyComponent, UserDetailsScreen } from "../navigation/lazyScreens";
 import { useBackInterceptor, useIsTopScreen, useNavigator } from "../navigation/NavigationStack";
-import { EventScreenWidget } from "../widgets/EventScreenWidget";
+import { ThreeDots } from "../ui/ThreeDots";
 import { HomeScreenWidget } from "../widgets/HomeScreenWidget";
 import { KeepAlivePage } from "../widgets/keepAlivePage";
 import { PagedView } from "../widgets/PagedView";
-import { CreateCampHomeScreen } from "./CreateCampHomeScreen";
-import { SearchCampScreen } from "./SearchCampScreen";
+
+// Only the dashboard is needed for the first frame; the other pages' code follows right after it.
+const SearchCampScreen = lazyComponent(() => import("./SearchCampScreen"), "SearchCampScreen");
+const EventScreenWidget = lazyComponent(() => import("../widgets/EventScreenWidget"), "EventScreenWidget");
+const CreateCampHomeScreen = lazyComponent(() => import("./CreateCampHomeScreen"), "CreateCampHomeScreen");
+// The drawer is closed at start; its code (a modal with its transitions) can follow too.
+const HomeDrawer = lazyComponent(() => import("../widgets/HomeDrawer"), "HomeDrawer");
+const laterPages = [SearchCampScreen, EventScreenWidget, CreateCampHomeScreen, HomeDrawer];
+
+function PageLoading() {
+  return (
+    <Box sx={{ display: "flex", justifyContent: "center", pt: 4 }}>
+      <ThreeDots />
+    </Box>
+  );
+}
 
 interface Tab {
   label: string;
@@ -45,7 +45,9 @@ function tabsFor(administrator: boolean): Tab[] {
       icon: <SearchIcon />,
       page: (
         <KeepAlivePage>
-          <SearchCampScreen />
+          <Suspense fallback={<PageLoading />}>
+            <SearchCampScreen />
+          </Suspense>
         </KeepAlivePage>
       ),
     },
@@ -60,13 +62,24 @@ function tabsFor(administrator: boolean): Tab[] {
     },
   ];
   // The "Create" page is built afresh each time it is shown, so it is not kept alive.
-  if (administrator) tabs.push({ label: "Create", icon: <AddCircleIcon />, page: <CreateCampHomeScreen /> });
+  if (administrator)
+    tabs.push({
+      label: "Create",
+      icon: <AddCircleIcon />,
+      page: (
+        <Suspense fallback={<PageLoading />}>
+          <CreateCampHomeScreen />
+        </Suspense>
+      ),
+    });
   tabs.push({
     label: "Events",
     icon: <EventIcon />,
     page: (
       <KeepAlivePage>
-        <EventScreenWidget />
+        <Suspense fallback={<PageLoading />}>
+          <EventScreenWidget />
+        </Suspense>
       </KeepAlivePage>
     ),
   });
@@ -81,6 +94,12 @@ export function HomeScreen() {
   const [drawerOpen, setDrawerOpen] = useState(false);
   const administrator = isAdministrator();
   const tabs = tabsFor(administrator);
+  useEffect(() => {
+    const later = setTimeout(() => {
+      for (const page of laterPages) void page.preload().catch(() => undefined);
+    }, 0);
+    return () => clearTimeout(later);
+  }, []);
 
   // The drawer stays open under a screen opened from it, and shows again on return; while it is
   // covered it must neither show above that screen nor catch its back key.
@@ -121,33 +140,15 @@ export function HomeScreen() {
         </Toolbar>
       </AppBar>
 
-      <SwipeableDrawer
-        anchor="left"
-        open={drawerShown}
-        onOpen={() => setDrawerOpen(true)}
-        onClose={() => setDrawerOpen(false)}
-        disableSwipeToOpen={!isTop}
-        slotProps={{ paper: { sx: { width: 280 } } }}
-      >
-        <Box sx={{ px: 3, py: 4, bgcolor: "#F0F6FF" }}>
-          <Typography variant="h5" sx={{ fontWeight: 700, color: "primary.main", letterSpacing: 2 }}>
-            ZELVORA
-          </Typography>
-        </Box>
-        <List disablePadding aria-label="Menu entries">
-          {entries
-            .filter((e) => e.show)
-            .map((e) => (
-              <Box component="li" key={e.label} sx={{ listStyle: "none" }}>
-                <ListItemButton onClick={e.action} sx={{ py: 1.75 }}>
-                  <ListItemIcon sx={{ color: "primary.main", minWidth: 44 }}>{e.icon}</ListItemIcon>
-                  <ListItemText primary={e.label} slotProps={{ primary: { sx: { fontWeight: 600 } } }} />
-                </ListItemButton>
-                <Divider />
-              </Box>
-            ))}
-        </List>
-      </SwipeableDrawer>
+      <Suspense fallback={null}>
+        <HomeDrawer
+          open={drawerShown}
+          swipeable={isTop}
+          entries={entries.filter((e) => e.show)}
+          onOpen={() => setDrawerOpen(true)}
+          onClose={() => setDrawerOpen(false)}
+        />
+      </Suspense>
 
       <PagedView label="Home pages" pages={tabs.map((t) => t.page)} index={current} onSwipe={setCurrent} />
 

@@ -5,6 +5,7 @@ import { useEffect, useRef, useState } from "react";
 import { type CommandReply, NOT_NEEDED, postCommand, replyObject, textOf } from "../backend/CommandClient";
 import { CurrentUser } from "../backend/CurrentUser";
 import { CampaignListCache } from "../backend/campaignListCache";
+import { campaignsCommand, totalsCommand } from "../backend/dashboardCommands";
 import { rawMoneyText } from "../backend/money";
 import type { JsonRecord } from "../backend/records";
 import { ThreeDots } from "../ui/ThreeDots";
@@ -44,7 +45,7 @@ export function HomeScreenWidget() {
   const [campaignState, startCampaigns] = useLatestRequest();
 
   const getCampaigns = async (): Promise<CommandReply> => {
-    const reply = await postCommand("Get campaigns", CurrentUser.id, NOT_NEEDED);
+    const reply = await postCommand(...campaignsCommand());
     const list = replyObject(reply);
     setCampaignList(list);
     CampaignListCache.write(list);
@@ -52,7 +53,7 @@ export function HomeScreenWidget() {
   };
 
   const getTotalDonations = async (): Promise<CommandReply> => {
-    const reply = await postCommand("Get total user donations", CurrentUser.id, NOT_NEEDED);
+    const reply = await postCommand(...totalsCommand());
     const object = replyObject(reply);
     // A reply without the totals (an error object, say) is a failed request, not "KES null".
     if (!("total donations" in object) || !("total pledges" in object)) throw new Error("no totals in reply");

@@ -1,10 +1,12 @@
 import { Box, Typography } from "@mui/material";
 import { type ReactNode, useEffect, useRef } from "react";
+import { prefetchDashboard } from "../backend/dashboardCommands";
 import { restoreSignIn } from "../backend/loginState";
 import { saveUserFirebaseClientToken } from "../backend/pushRegistration";
-import { HomeScreen, LoginScreen } from "../navigation/lazyScreens";
+import { HomeScreen, LoginScreen, preloadFirstScreen } from "../navigation/lazyScreens";
 import { useNavigator } from "../navigation/NavigationStack";
 import { openPreferenceStore } from "../platform/PreferenceStore";
+import { settingsLoaded } from "../platform/settings";
 
 /**
  * Restores the stored sign-in, starts the push-token registration when the signed-in member's
@@ -18,7 +20,13 @@ export async function getUserInfo(): Promise<ReactNode> {
     // A store that cannot be read holds no usable sign-in.
     return <LoginScreen />;
   }
+  // The next screen's code and, for a member, the dashboard's replies load while we wait; every
+  // command needs the club's address first.
+  const nextScreenCode = preloadFirstScreen(restored.loggedIn);
+  await settingsLoaded();
+  if (restored.loggedIn) prefetchDashboard();
   if (restored.loggedIn && !restored.tokenRegistered) void saveUserFirebaseClientToken();
+  await nextScreenCode;
   return restored.loggedIn ? <HomeScreen /> : <LoginScreen />;
 }
 
