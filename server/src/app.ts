@@ -1,3 +1,4 @@
+import compress from "@fastify/compress";
 import Fastify, { type FastifyInstance, type FastifyServerOptions } from "fastify";
 import { LoginThrottle, type ThrottleOptions } from "./auth/loginThrottle";
 import { DEFAULT_SCRYPT_COST, decoyHash } from "./auth/passwords";
@@ -47,6 +48,9 @@ export interface AppOptions {
   fetch?: typeof fetch;
 }
 
+/** Replies smaller than this go uncompressed: the saving would not pay for the work. */
+export const COMPRESS_THRESHOLD = 1024;
+
 // Room for a picture of the largest size accepted (8 MB, a third more as Base64) and its texts.
 export const BODY_LIMIT = 12 * 1024 * 1024;
 
@@ -66,6 +70,14 @@ export async function buildApp(options: AppOptions = {}): Promise<FastifyInstanc
     logger: options.logger ?? false,
     bodyLimit: BODY_LIMIT,
     trustProxy: options.trustProxy ?? false,
+  });
+
+  // Large replies (the campaign list runs to megabytes) are compressed for clients that ask, which
+  // phones on mobile networks gain most from. Request bodies are read as they are sent, as before.
+  await app.register(compress, {
+    encodings: ["br", "gzip"],
+    threshold: COMPRESS_THRESHOLD,
+    globalDecompression: false,
   });
 
   // Clients send JSON as text/plain (and Daraja as application/json): every body arrives as text and

@@ -3,7 +3,7 @@ import { z } from "zod";
 import { findSession } from "../auth/sessions";
 import { badRequest, RequestError } from "../errors";
 import { commands } from "./index";
-import type { Services } from "./types";
+import { PreparedJson, type Services } from "./types";
 
 const envelope = z.object({
   command: z.string(),
@@ -37,10 +37,12 @@ export function registerCommandEndpoint(app: FastifyInstance, services: Services
 
       const dataSet = command.parseDataSet(rawDataSet);
       const answer = await command.run({ ...services, member, clientAddress: request.ip }, required, dataSet);
-      return reply
-        .code(answer.statusCode ?? 200)
-        .headers(answer.headers ?? {})
-        .send(answer.body);
+      reply.code(answer.statusCode ?? 200).headers(answer.headers ?? {});
+      // The type Fastify gives the JSON it encodes itself, so prepared text leaves it untouched.
+      if (answer.body instanceof PreparedJson) {
+        return reply.type("application/json; charset=utf-8").send(answer.body.text);
+      }
+      return reply.send(answer.body);
     } catch (error) {
       if (error instanceof RequestError) {
         return reply.code(error.statusCode).send({ error: error.message, ...error.extra });

@@ -25,7 +25,13 @@ interface DonorRow {
   type: "donation" | "pledge";
 }
 
-type Scope = { kind: "top-level" } | { kind: "one"; id: number };
+export type Scope = { kind: "top-level" } | { kind: "one"; id: number };
+
+/** A campaign record without the viewer's pledge members, which always come last. */
+export interface SharedCampaignRecord {
+  id: number;
+  record: Record<string, unknown>;
+}
 
 /**
  * Records for every visible top-level campaign (newest first), or for one visible campaign or
@@ -38,6 +44,35 @@ export async function campaignRecords(
   viewerId: number,
   publicBaseUrl: string,
 ): Promise<Record<string, unknown>[]> {
+  const shared = await sharedCampaignRecords(db, scope, publicBaseUrl);
+  if (shared.length === 0) return [];
+  const pledges = await viewerPledges(db, viewerId);
+  return shared.map(({ id, record }) => ({ ...record, ...pledgeMembers(pledges.get(id)) }));
+}
+
+/** The members that differ per viewer, from their open pledge on the campaign (cents), if any. */
+export const pledgeMembers = (pledgeCents: number | undefined) => ({
+  "user has pledged to campaign": pledgeCents !== undefined,
+  "user pledge amount": formatCents(pledgeCents ?? 0),
+});
+
+/** The viewer's open pledges: campaign id to cents. */
+export async function viewerPledges(db: Db, viewerId: number): Promise<Map<number, number>> {
+  const rows = await db
+    .selectFrom("pledges")
+    .select(["campaign_id", "amount_cents"])
+    .where("user_id", "=", viewerId)
+    .where("status", "=", "open")
+    .execute();
+  return new Map(rows.map((r) => [r.campaign_id, r.amount_cents]));
+}
+
+/** The records of campaignRecords, the same for every viewer: everything but the pledge members. */
+export async function sharedCampaignRecords(
+  db: Db,
+  scope: Scope,
+  publicBaseUrl: string,
+): Promise<SharedCampaignRecord[]> {
   let query = db
     .selectFrom("campaigns as c")
     .innerJoin("users as u", "u.id", "c.author_id")
@@ -105,17 +140,6 @@ export async function campaignRecords(
   );
   const donors = groupBy(donorRows, (r) => r.campaign_id);
 
-  const viewerPledges = new Map(
-    (
-      await db
-        .selectFrom("pledges")
-        .select(["campaign_id", "amount_cents"])
-        .where("user_id", "=", viewerId)
-        .where("status", "=", "open")
-        .execute()
-    ).map((r) => [r.campaign_id, r.amount_cents]),
-  );
-
   return campaigns.map((c) => {
     const raisedCents = raised.get(c.id) ?? 0;
     const subList: Record<string, unknown> = { "no of sub-campaigns": 0 };
@@ -132,26 +156,26 @@ export async function campaignRecords(
       });
       donorList["no of donators"] = i + 1;
     });
-    const pledge = viewerPledges.get(c.id);
     const isSub = c.parent_id !== null;
     return {
-      id: String(c.id),
-      name: c.name,
-      category: c.category,
-      description: c.description,
-      target: String(Math.floor(c.target_cents / 100)),
-      "amount raised": formatCents(raisedCents),
-      thumbnail: absoluteUrl(publicBaseUrl, c.thumbnail),
-      "is sub-campaign": isSub,
-      ...(isSub ? { "parent campaign name": c.parent_name ?? "" } : {}),
-      "author id": String(c.author_id),
-      "author name": c.author_name,
-      "start date": c.start_date,
-      status: raisedCents < c.target_cents ? "Active" : "Target reached",
-      "sub-campaigns": JSON.stringify(subList),
-      donators: JSON.stringify(donorList),
-      "user has pledged to campaign": pledge !== undefined,
-      "user pledge amount": formatCents(pledge ?? 0),
+      id: c.id,
+      record: {
+        id: String(c.id),
+        name: c.name,
+        category: c.category,
+        description: c.description,
+        target: String(Math.floor(c.target_cents / 100)),
+        "amount raised": formatCents(raisedCents),
+        thumbnail: absoluteUrl(publicBaseUrl, c.thumbnail),
+        "is sub-campaign": isSub,
+        ...(isSub ? { "parent campaign name": c.parent_name ?? "" } : {}),
+        "author id": String(c.author_id),
+        "author name": c.author_name,
+        "start date": c.start_date,
+        status: raisedCents < c.target_cents ? "Active" : "Target reached",
+        "sub-campaigns": JSON.stringify(subList),
+        donators: JSON.stringify(donorList),
+      },
     };
   });
 }

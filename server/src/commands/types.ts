@@ -33,10 +33,15 @@ export interface MemberContext extends CommandContext {
 
 export type RequiredParameter = string | number | null;
 
+/** A reply body already encoded as JSON text (or its UTF-8 bytes), sent as it is. */
+export class PreparedJson {
+  constructor(readonly text: string | Buffer) {}
+}
+
 export interface CommandReply {
   statusCode?: number;
   headers?: Record<string, string>;
-  body: Record<string, unknown>;
+  body: Record<string, unknown> | PreparedJson;
 }
 
 export interface Command<D> {

@@ -3,10 +3,16 @@ import { dirname } from "node:path";
 import SqliteDatabase from "better-sqlite3";
 import { Kysely, SqliteDialect } from "kysely";
 import { Migrator } from "kysely/migration";
+import { DataVersion } from "./dataVersion";
 import { inCodeMigrations } from "./migrations";
 import type { Database } from "./schema";
 
 export type Db = Kysely<Database>;
+
+const versions = new WeakMap<Db, DataVersion>();
+
+/** The write counter of a database opened here; undefined for any other, which keeps no replies. */
+export const dataVersion = (db: Db): DataVersion | undefined => versions.get(db);
 
 /** Opens (creating when needed) the SQLite file, or an in-memory database for ":memory:". */
 export function openDatabase(file: string): Db {
@@ -15,7 +21,10 @@ export function openDatabase(file: string): Db {
   if (file !== ":memory:") sqlite.pragma("journal_mode = WAL");
   sqlite.pragma("foreign_keys = ON");
   sqlite.pragma("busy_timeout = 5000");
-  return new Kysely<Database>({ dialect: new SqliteDialect({ database: sqlite }) });
+  const version = new DataVersion();
+  const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: sqlite }), plugins: [version] });
+  versions.set(db, version);
+  return db;
 }
 
 export async function migrateToLatest(db: Db): Promise<void> {

@@ -1,0 +1,100 @@
+import { type Db, dataVersion } from "../db";
+import { pledgeMembers, sharedCampaignRecords, viewerPledges } from "./records";
+
+// "Get campaigns" answers every campaign with its donors: megabytes of JSON in which each record is
+// JSON text, and the lists inside a record are JSON text again. Building that afresh for every
+// request (and escaping it once per level) cost ~200 ms a reply. Only the two pledge members, which
+// end every record, differ per viewer, so the rest of each record is kept already escaped for the
+// reply until the next write to the data it comes from, and the reply text is put together from it.
+
+/** The inside of a JSON string literal holding `text`. */
+const escaped = (text: string) => JSON.stringify(text).slice(1, -1);
+
+/** `,"user has pledged to campaign":…,"user pledge amount":"…"}`, escaped: the end of one record. */
+const recordEnd = (pledgeCents: number | undefined) =>
+  escaped(`,${JSON.stringify(pledgeMembers(pledgeCents)).slice(1)}`);
+const END_WITHOUT_PLEDGE = recordEnd(undefined);
+
+interface PreparedList {
+  version: number;
+  publicBaseUrl: string;
+  ids: number[];
+  /** `"i":"` and record i's JSON text, escaped, up to its pledge members. */
+  heads: string[];
+  /**
+   * The whole reply for a viewer with no open pledge on a listed campaign, made on first use; kept
+   * as bytes so that most replies are not encoded to UTF-8 again.
+   */
+  withoutPledges: Buffer | null;
+}
+
+const kept = new WeakMap<Db, PreparedList>();
+const inFlight = new WeakMap<Db, Promise<PreparedList>>();
+
+async function prepare(db: Db, publicBaseUrl: string, version: number): Promise<PreparedList> {
+  const shared = await sharedCampaignRecords(db, { kind: "top-level" }, publicBaseUrl);
+  return {
+    version,
+    publicBaseUrl,
+    ids: shared.map((s) => s.id),
+    // Every record ends with "}" and has members before it, so cutting that brace leaves a head the
+    // pledge members continue with a comma.
+    heads: shared.map((s, i) => `"${i}":"${escaped(JSON.stringify(s.record).slice(0, -1))}`),
+    withoutPledges: null,
+  };
+}
+
+/** The list at the current data version: kept, being made by another request, or made now. */
+async function currentList(db: Db, publicBaseUrl: string): Promise<PreparedList> {
+  const counter = dataVersion(db);
+  if (!counter) return prepare(db, publicBaseUrl, Number.NaN);
+  const version = counter.current;
+  const list = kept.get(db);
+  if (list && list.version === version && list.publicBaseUrl === publicBaseUrl) return list;
+  const pending = inFlight.get(db);
+  if (pending) {
+    const made = await pending;
+    if (made.version === version && made.publicBaseUrl === publicBaseUrl) return made;
+    return currentList(db, publicBaseUrl);
+  }
+  const making = prepare(db, publicBaseUrl, version);
+  inFlight.set(db, making);
+  try {
+    const made = await making;
+    // Kept only if nothing was written while it was made; otherwise the next request makes it again.
+    if (counter.current === version) kept.set(db, made);
+    return made;
+  } finally {
+    if (inFlight.get(db) === making) inFlight.delete(db);
+  }
+}
+
+function replyText(list: PreparedList, pledges: Map<number, number>): string {
+  const n = list.ids.length;
+  // Integer-like keys come before the others in a JSON object's text, so the count comes last.
+  if (n === 0) return '{"no of campaigns":0}';
+  const parts = new Array<string>(n);
+  for (let i = 0; i < n; i++) {
+    const pledge = pledges.get(list.ids[i]);
+    parts[i] = `${list.heads[i]}${pledge === undefined ? END_WITHOUT_PLEDGE : recordEnd(pledge)}"`;
+  }
+  return `{${parts.join(",")},"no of campaigns":${n}}`;
+}
+
+/**
+ * The "Get campaigns" reply as JSON text (or its UTF-8 bytes) for this viewer, the same text as encoding
+ * { "no of campaigns": n, "0": JSON text of record 0, … } directly.
+ */
+export async function campaignListText(
+  db: Db,
+  viewerId: number,
+  publicBaseUrl: string,
+): Promise<string | Buffer> {
+  const list = await currentList(db, publicBaseUrl);
+  const pledges = await viewerPledges(db, viewerId);
+  if (!list.ids.some((id) => pledges.has(id))) {
+    list.withoutPledges ??= Buffer.from(replyText(list, pledges));
+    return list.withoutPledges;
+  }
+  return replyText(list, pledges);
+}
