@@ -11,6 +11,7 @@ import { isAdministrator } from "../backend/CurrentUser";
 import { EventDraft } from "../backend/drafts";
 import { CreateEventScreen, lazyComponent, UserDetailsScreen } from "../navigation/lazyScreens";
 import { useBackInterceptor, useIsTopScreen, useNavigator } from "../navigation/NavigationStack";
+import { useBottomBarHeight } from "../ui/Messenger";
 import { ThreeDots } from "../ui/ThreeDots";
 import { HomeScreenWidget } from "../widgets/HomeScreenWidget";
 import { KeepAlivePage } from "../widgets/keepAlivePage";
@@ -23,6 +24,8 @@ const CreateCampHomeScreen = lazyComponent(() => import("./CreateCampHomeScreen"
 // The drawer is closed at start; its code (a modal with its transitions) can follow too.
 const HomeDrawer = lazyComponent(() => import("../widgets/HomeDrawer"), "HomeDrawer");
 const laterPages = [SearchCampScreen, EventScreenWidget, CreateCampHomeScreen, HomeDrawer];
+
+const TAB_BAR_HEIGHT = 64;
 
 function PageLoading() {
   return (
@@ -104,6 +107,7 @@ export function HomeScreen() {
   // The drawer stays open under a screen opened from it, and shows again on return; while it is
   // covered it must neither show above that screen nor catch its back key.
   const drawerShown = drawerOpen && isTop;
+  useBottomBarHeight(TAB_BAR_HEIGHT, isTop);
   useBackInterceptor(drawerShown, () => setDrawerOpen(false));
 
   const openProfile = () => navigator.push(<UserDetailsScreen />);
@@ -160,7 +164,7 @@ export function HomeScreen() {
         onChange={(_, i: number) => setCurrent(i)}
         sx={{
           borderTop: "1px solid #E6E8EB",
-          height: 64,
+          height: TAB_BAR_HEIGHT,
           "& .MuiBottomNavigationAction-root": { color: "primary.main", opacity: 0.6 },
           "& .MuiBottomNavigationAction-root.Mui-selected": { opacity: 1, fontWeight: 700 },
         }}

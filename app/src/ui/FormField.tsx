@@ -42,7 +42,11 @@ export function FormField({ label, value, onChange, error, inputMode, multiline,
           "&.Mui-focused fieldset": { borderColor: PRIMARY, borderWidth: 2 },
           "&.Mui-error fieldset": { borderColor: "error.main" },
         },
-        "& .MuiOutlinedInput-input": { px: 2.5 },
+        // The text, the floating name and the gap cut into the outline for it all start at the
+        // same inset, clear of the rounded ends.
+        "& .MuiOutlinedInput-root.MuiInputBase-multiline": { px: 2.5 },
+        "& .MuiOutlinedInput-root:not(.MuiInputBase-multiline) .MuiOutlinedInput-input": { px: 2.5 },
+        "& .MuiOutlinedInput-notchedOutline": { px: 2 },
         "& .MuiInputLabel-root": { ml: 1 },
         "& .MuiFormHelperText-root": { ml: 2.5 },
       }}

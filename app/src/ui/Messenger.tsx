@@ -1,5 +1,14 @@
 import { Box, Snackbar, SnackbarContent } from "@mui/material";
-import { createContext, type ReactNode, useCallback, useContext, useMemo, useRef, useState } from "react";
+import {
+  createContext,
+  type ReactNode,
+  useCallback,
+  useContext,
+  useEffect,
+  useMemo,
+  useRef,
+  useState,
+} from "react";
 import { FadingCube } from "./FadingCube";
 import { PRIMARY, REFUSAL_RED } from "./theme";
 
@@ -41,6 +50,21 @@ interface Shown {
 }
 
 const MessengerContext = createContext<Messenger | null>(null);
+
+/** Messages stand above the visible screen's bottom tab bar, as a phone's do, not over it. */
+const BOTTOM_BAR = "var(--zelvora-bottom-bar, 0px)";
+
+/** While `active`, the visible screen has a bar of this height along its bottom edge. */
+export function useBottomBarHeight(px: number, active: boolean): void {
+  useEffect(() => {
+    if (!active) return;
+    const root = document.documentElement.style;
+    root.setProperty("--zelvora-bottom-bar", `${px}px`);
+    return () => {
+      root.removeProperty("--zelvora-bottom-bar");
+    };
+  }, [px, active]);
+}
 
 export function useMessenger(): Messenger {
   const m = useContext(MessengerContext);
@@ -98,7 +122,12 @@ export function MessengerProvider({ children }: { children: ReactNode }) {
           autoHideDuration={shown.durationMs}
           onClose={(_, reason) => reason !== "clickaway" && close(shown.id)}
           anchorOrigin={{ vertical: "bottom", horizontal: "center" }}
-          sx={{ left: 0, right: 0, bottom: 0, "@media (min-width:600px)": { left: 0, right: 0, bottom: 0 } }}
+          sx={{
+            left: 0,
+            right: 0,
+            bottom: BOTTOM_BAR,
+            "@media (min-width:600px)": { left: 0, right: 0, bottom: BOTTOM_BAR },
+          }}
         >
           <SnackbarContent
             role="status"
@@ -123,7 +152,7 @@ export function MessengerProvider({ children }: { children: ReactNode }) {
           autoHideDuration={shown.durationMs}
           onClose={(_, reason) => reason !== "clickaway" && close(shown.id)}
           anchorOrigin={{ vertical: "bottom", horizontal: "center" }}
-          sx={{ bottom: 72 }}
+          sx={{ bottom: `calc(${BOTTOM_BAR} + 72px)` }}
         >
           <Box
             role="status"
