@@ -127,6 +127,9 @@ export function MessengerProvider({ children }: { children: ReactNode }) {
             right: 0,
             bottom: BOTTOM_BAR,
             "@media (min-width:600px)": { left: 0, right: 0, bottom: BOTTOM_BAR },
+            // A message offers no action, so taps go through it to the screen underneath.
+            pointerEvents: "none",
+            "& *": { pointerEvents: "none" },
           }}
         >
           <SnackbarContent
@@ -152,7 +155,11 @@ export function MessengerProvider({ children }: { children: ReactNode }) {
           autoHideDuration={shown.durationMs}
           onClose={(_, reason) => reason !== "clickaway" && close(shown.id)}
           anchorOrigin={{ vertical: "bottom", horizontal: "center" }}
-          sx={{ bottom: `calc(${BOTTOM_BAR} + 72px)` }}
+          sx={{
+            bottom: `calc(${BOTTOM_BAR} + 72px)`,
+            pointerEvents: "none",
+            "& *": { pointerEvents: "none" },
+          }}
         >
           <Box
             role="status"
