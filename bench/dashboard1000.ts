@@ -44,12 +44,16 @@ export async function run(): Promise<Figure[]> {
         await seedStorage(context, storage);
         await context.addInitScript(replyProbe);
         await context.addInitScript(firstCardProbe);
+        // The start answers an empty list; the 1,000 campaigns come with the refresh button, so
+        // the figure holds only the dashboard's own work on a reply, not the start of the app.
+        let campaignReplies = 0;
         await context.route("**/zelvora/index.php", async (route: Route) => {
           if (route.request().postData()?.includes('"command":"Get campaigns"')) {
+            campaignReplies++;
             await route.fulfill({
               status: 200,
               contentType: "application/json; charset=utf-8",
-              body: replyText,
+              body: campaignReplies === 1 ? JSON.stringify({ "no of campaigns": 0 }) : replyText,
             });
           } else {
             await route.continue();
@@ -59,6 +63,8 @@ export async function run(): Promise<Figure[]> {
         const cdp = await context.newCDPSession(page);
         await cdp.send("Emulation.setCPUThrottlingRate", { rate: slowdown });
         await page.goto(server.baseURL);
+        await page.getByText("There are no campaigns at this time").waitFor({ timeout: 60_000 });
+        await page.getByRole("button", { name: "Refresh campaigns" }).click();
         const handle = await page.waitForFunction(
           () => {
             const w = window as unknown as {
