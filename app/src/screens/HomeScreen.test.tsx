@@ -82,7 +82,7 @@ describe("HomeScreen", () => {
     const home = openHome(admin);
     CampaignDraft.mode = "Update";
     await home.user.click(home.tab("Create"));
-    expect(home.top().getByText("Find funding for important projects")).toBeVisible();
+    expect(await home.top().findByText("Find funding for important projects")).toBeVisible();
     expect(count("Get upcoming events")).toBe(0);
 
     await home.user.click(home.top().getByRole("button", { name: "Create a new camp" }));

@@ -98,9 +98,15 @@ export function HomeScreen() {
   const administrator = isAdministrator();
   const tabs = tabsFor(administrator);
   useEffect(() => {
-    const later = setTimeout(() => {
+    // Once the first frame's work is done, so the pages' code does not compete with the dashboard.
+    const load = () => {
       for (const page of laterPages) void page.preload().catch(() => undefined);
-    }, 0);
+    };
+    if (typeof requestIdleCallback === "function") {
+      const idle = requestIdleCallback(load, { timeout: 2000 });
+      return () => cancelIdleCallback(idle);
+    }
+    const later = setTimeout(load, 1000);
     return () => clearTimeout(later);
   }, []);
 
