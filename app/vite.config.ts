@@ -17,7 +17,9 @@ function preloadHomeScreen(): Plugin {
         const chunks = Object.values(ctx.bundle ?? {}).filter((c) => c.type === "chunk");
         const home = chunks.find((c) => c.facadeModuleId?.endsWith("/src/screens/HomeScreen.tsx"));
         if (!home) return [];
-        const files = [home.fileName, ...home.imports].filter((f) => !chunks.some((c) => c.isEntry && c.fileName === f));
+        const files = [home.fileName, ...home.imports].filter(
+          (f) => !chunks.some((c) => c.isEntry && c.fileName === f),
+        );
         return files.map((file) => ({
           tag: "link",
           attrs: { rel: "modulepreload", crossorigin: true, href: `/${file}` },
