@@ -8,6 +8,7 @@ import {
   useRef,
   useState,
 } from "react";
+import { ScreenErrorBoundary } from "./ScreenErrorBoundary";
 
 /**
  * The app's screens behave like a phone's navigation stack: every screen on the stack stays mounted
@@ -216,7 +217,9 @@ export function NavigationStackView({ stack }: { stack: ScreenStack }) {
           >
             <EntryContext.Provider value={entry.key}>
               {/* Screens load lazily; until a screen's code has arrived its page stays white. */}
-              <Suspense fallback={null}>{entry.screen}</Suspense>
+              <ScreenErrorBoundary>
+                <Suspense fallback={null}>{entry.screen}</Suspense>
+              </ScreenErrorBoundary>
             </EntryContext.Provider>
           </div>
         );

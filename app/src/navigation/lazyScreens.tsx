@@ -11,7 +11,17 @@ export function lazyComponent<P extends object, K extends string>(
   // Once the code has arrived (a preload, an earlier opening) the screen renders at once; going
   // through Suspense again would hold a ready screen back behind a blank frame.
   let ready: ComponentType<P> | undefined;
-  const Lazy = lazy(async () => ({ default: await keep() }));
+  // A failed download is not kept: the next rendering (a "Try again") downloads afresh.
+  const makeLazy = () =>
+    lazy(async () => {
+      try {
+        return { default: await keep() };
+      } catch (error) {
+        Lazy = makeLazy();
+        throw error;
+      }
+    });
+  let Lazy = makeLazy();
   async function keep(): Promise<ComponentType<P>> {
     ready = (await load())[name];
     return ready;
