@@ -48,7 +48,7 @@ async function registerOn(page: Page, member: Member): Promise<void> {
 }
 
 /** From the login screen: signs the member in and waits for the welcome. */
-export async function signIn(page: Page, member: Member): Promise<void> {
+export async function signIn(page: Page, member: Pick<Member, "email" | "password">): Promise<void> {
   await page.getByLabel("Email").fill(member.email);
   await page.getByLabel("Password").fill(member.password);
   await page.getByRole("button", { name: "LOGIN" }).click();
