@@ -2,7 +2,7 @@ import { z } from "zod";
 import { badRequest, forbidden, notFound } from "../errors";
 import { parseId } from "../ids";
 import { kenyaDay } from "../time";
-import { readPicture, requirePictureStore } from "../uploads/picture";
+import { writeWithNewPicture } from "../uploads/picture";
 import { requireSelf } from "./dataSet";
 import { editorDataSet, filledText, TARGET_MESSAGE, targetField } from "./editorDataSet";
 import { memberCommand } from "./types";
@@ -61,13 +61,9 @@ export const createCampaign = memberCommand(
     } else if (ctx.member.userType !== "Administrator") {
       throw forbidden("Only administrators can create campaigns");
     }
-    const picture = readPicture(data.image);
-    const store = requirePictureStore(ctx.pictures);
-
-    const thumbnail = await store.save(picture.bytes, picture.kind);
     const now = ctx.now();
-    try {
-      const row = await ctx.db
+    const row = await writeWithNewPicture(ctx.pictures, data.image, (thumbnail) =>
+      ctx.db
         .insertInto("campaigns")
         .values({
           parent_id: parentId,
@@ -82,11 +78,8 @@ export const createCampaign = memberCommand(
           deleted_at: null,
         })
         .returning("id")
-        .executeTakeFirstOrThrow();
-      return { body: { status: "Campaign created", id: String(row.id) } };
-    } catch (error) {
-      await store.remove(thumbnail);
-      throw error;
-    }
+        .executeTakeFirstOrThrow(),
+    );
+    return { body: { status: "Campaign created", id: String(row.id) } };
   },
 );

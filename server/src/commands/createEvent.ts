@@ -1,6 +1,6 @@
 import { z } from "zod";
 import { forbidden } from "../errors";
-import { readPicture, requirePictureStore } from "../uploads/picture";
+import { writeWithNewPicture } from "../uploads/picture";
 import { requireSelf } from "./dataSet";
 import { editorDataSet, filledText } from "./editorDataSet";
 import { eventDayOf } from "./eventDay";
@@ -32,12 +32,8 @@ export const createEvent = memberCommand(
   async (ctx, required, data) => {
     requireSelf(ctx, required);
     if (ctx.member.userType !== "Administrator") throw forbidden("Only administrators can create events");
-    const picture = readPicture(data.image);
-    const store = requirePictureStore(ctx.pictures);
-
-    const thumbnail = await store.save(picture.bytes, picture.kind);
-    try {
-      const row = await ctx.db
+    const row = await writeWithNewPicture(ctx.pictures, data.image, (thumbnail) =>
+      ctx.db
         .insertInto("events")
         .values({
           creator_id: ctx.member.id,
@@ -52,11 +48,8 @@ export const createEvent = memberCommand(
           deleted_at: null,
         })
         .returning("id")
-        .executeTakeFirstOrThrow();
-      return { body: { status: "Event created", id: String(row.id) } };
-    } catch (error) {
-      await store.remove(thumbnail);
-      throw error;
-    }
+        .executeTakeFirstOrThrow(),
+    );
+    return { body: { status: "Event created", id: String(row.id) } };
   },
 );

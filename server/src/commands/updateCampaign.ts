@@ -1,6 +1,6 @@
 import { z } from "zod";
 import { forbidden, notFound } from "../errors";
-import { readPicture, requirePictureStore } from "../uploads/picture";
+import { writeWithNewPicture } from "../uploads/picture";
 import { CAMPAIGN_FIELDS, CAMPAIGN_MESSAGES } from "./createCampaign";
 import { idField, requireSelf } from "./dataSet";
 import { editorDataSet, thumbnailChange } from "./editorDataSet";
@@ -36,11 +36,8 @@ export const updateCampaign = memberCommand(
     if (!campaign) throw notFound("Campaign not found");
     if (campaign.author_id !== ctx.member.id) throw forbidden("Only the campaign's creator can edit it");
 
-    const picture = data["thumbnail change status"] ? readPicture(data.image) : null;
-    const store = picture ? requirePictureStore(ctx.pictures) : null;
-    const thumbnail = picture && store ? await store.save(picture.bytes, picture.kind) : campaign.thumbnail;
-    try {
-      await ctx.db
+    const write = (thumbnail: string) =>
+      ctx.db
         .updateTable("campaigns")
         .set({
           name: data.name,
@@ -51,11 +48,11 @@ export const updateCampaign = memberCommand(
         })
         .where("id", "=", data.id)
         .execute();
-    } catch (error) {
-      if (store) await store.remove(thumbnail);
-      throw error;
+    if (data["thumbnail change status"]) {
+      await writeWithNewPicture(ctx.pictures, data.image, write, campaign.thumbnail);
+    } else {
+      await write(campaign.thumbnail);
     }
-    if (store) await store.remove(campaign.thumbnail);
     return { body: { status: "Campaign updated" } };
   },
 );

@@ -1,6 +1,6 @@
 import { z } from "zod";
 import { forbidden, notFound } from "../errors";
-import { readPicture, requirePictureStore } from "../uploads/picture";
+import { writeWithNewPicture } from "../uploads/picture";
 import { EVENT_FIELDS, EVENT_MESSAGES } from "./createEvent";
 import { idField, requireSelf } from "./dataSet";
 import { editorDataSet, thumbnailChange } from "./editorDataSet";
@@ -32,11 +32,8 @@ export const updateEvent = memberCommand(
     if (!event) throw notFound("Event not found");
     if (event.creator_id !== ctx.member.id) throw forbidden("Only the event's creator can edit it");
 
-    const picture = data["thumbnail change status"] ? readPicture(data.image) : null;
-    const store = picture ? requirePictureStore(ctx.pictures) : null;
-    const thumbnail = picture && store ? await store.save(picture.bytes, picture.kind) : event.thumbnail;
-    try {
-      await ctx.db
+    const write = (thumbnail: string) =>
+      ctx.db
         .updateTable("events")
         .set({
           name: data.name,
@@ -49,11 +46,11 @@ export const updateEvent = memberCommand(
         })
         .where("id", "=", data.id)
         .execute();
-    } catch (error) {
-      if (store) await store.remove(thumbnail);
-      throw error;
+    if (data["thumbnail change status"]) {
+      await writeWithNewPicture(ctx.pictures, data.image, write, event.thumbnail);
+    } else {
+      await write(event.thumbnail);
     }
-    if (store) await store.remove(event.thumbnail);
     return { body: { status: "Event updated" } };
   },
 );

@@ -30,3 +30,27 @@ export function requirePictureStore(store: PictureStore | null): PictureStore {
   if (!store) throw new RequestError(503, "This server cannot store pictures");
   return store;
 }
+
+/**
+ * Checks and stores an uploaded picture, then runs the write that points a record at it. A failed
+ * write takes the new file away again; a successful one removes the picture it replaced, if any.
+ */
+export async function writeWithNewPicture<T>(
+  store: PictureStore | null,
+  imageText: string,
+  write: (thumbnail: string) => Promise<T>,
+  replaced?: string,
+): Promise<T> {
+  const picture = readPicture(imageText);
+  const pictures = requirePictureStore(store);
+  const thumbnail = await pictures.save(picture.bytes, picture.kind);
+  let result: T;
+  try {
+    result = await write(thumbnail);
+  } catch (error) {
+    await pictures.remove(thumbnail);
+    throw error;
+  }
+  if (replaced !== undefined) await pictures.remove(replaced);
+  return result;
+}
