@@ -1,4 +1,3 @@
-import { Box, Button } from "@mui/material";
 import { type FormEvent, useState } from "react";
 import {
   type CommandReply,
@@ -11,8 +10,9 @@ import {
 import { rememberSignIn } from "../backend/loginState";
 import { firstFailure, required } from "../backend/validators";
 import { type Navigator, useNavigator } from "../navigation/NavigationStack";
-import { FormField, pillButtonSx } from "../ui/FormField";
+import { FormField } from "../ui/FormField";
 import { type Messenger, useMessenger } from "../ui/Messenger";
+import { SignInPage } from "../widgets/SignInPage";
 
 export const LOGIN_SUCCESS = "User Log In Successful!";
 
@@ -96,52 +96,29 @@ export function LoginScreen() {
   };
 
   return (
-    <Box sx={{ flex: 1, overflow: "auto", bgcolor: "background.default" }}>
-      <Box sx={{ bgcolor: "#fff", pt: 3, pb: 1 }}>
-        <Box
-          component="img"
-          src="assets/images/zelvora-logo.jpeg"
-          alt="Zelvora"
-          sx={{ display: "block", width: "100%" }}
-        />
-      </Box>
-      <Box
-        component="form"
-        noValidate
-        onSubmit={submit}
-        sx={{ px: 3, pt: 2, display: "flex", flexDirection: "column", gap: 2 }}
-      >
-        <FormField
-          label="Email"
-          value={email}
-          onChange={setEmail}
-          error={errors.email}
-          inputMode="email"
-          autoComplete="username"
-        />
-        <FormField
-          label="Password"
-          type="password"
-          value={password}
-          onChange={setPassword}
-          error={errors.password}
-          autoComplete="current-password"
-        />
-        <Button type="submit" variant="contained" fullWidth sx={pillButtonSx}>
-          LOGIN
-        </Button>
-      </Box>
-      <Box sx={{ display: "flex", justifyContent: "center", mt: 1 }}>
-        <Button onClick={() => navigator.replaceNamed("/registerScreen")} sx={{ fontWeight: 600, py: 1.5 }}>
-          New User ? Register here
-        </Button>
-      </Box>
-      <Box
-        component="img"
-        src="assets/images/LoginScreen.png"
-        alt=""
-        sx={{ display: "block", width: "100%" }}
+    <SignInPage
+      onSubmit={submit}
+      submitText="LOGIN"
+      linkText="New User ? Register here"
+      onLink={() => navigator.replaceNamed("/registerScreen")}
+      picture="assets/images/LoginScreen.png"
+    >
+      <FormField
+        label="Email"
+        value={email}
+        onChange={setEmail}
+        error={errors.email}
+        inputMode="email"
+        autoComplete="username"
       />
-    </Box>
+      <FormField
+        label="Password"
+        type="password"
+        value={password}
+        onChange={setPassword}
+        error={errors.password}
+        autoComplete="current-password"
+      />
+    </SignInPage>
   );
 }

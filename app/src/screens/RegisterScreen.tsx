@@ -1,11 +1,11 @@
-import { Box, Button } from "@mui/material";
 import { type FormEvent, useState } from "react";
 import { type CommandReply, NOT_NEEDED, postCommand, replyObject, textOf } from "../backend/CommandClient";
 import { rememberSignIn } from "../backend/loginState";
 import { firstFailure, isEmailAddress, matches, minLength, required } from "../backend/validators";
 import { type Navigator, useNavigator } from "../navigation/NavigationStack";
-import { FormField, pillButtonSx } from "../ui/FormField";
+import { FormField } from "../ui/FormField";
 import { type Messenger, useMessenger } from "../ui/Messenger";
+import { SignInPage } from "../widgets/SignInPage";
 
 export const REGISTRATION_FAILED = "Registration failed, please try again";
 
@@ -129,66 +129,43 @@ export function RegisterScreen() {
   };
 
   return (
-    <Box sx={{ flex: 1, overflow: "auto", bgcolor: "background.default" }}>
-      <Box sx={{ bgcolor: "#fff", pt: 3, pb: 1 }}>
-        <Box
-          component="img"
-          src="assets/images/zelvora-logo.jpeg"
-          alt="Zelvora"
-          sx={{ display: "block", width: "100%" }}
-        />
-      </Box>
-      <Box
-        component="form"
-        noValidate
-        onSubmit={submit}
-        sx={{ px: 3, pt: 2, display: "flex", flexDirection: "column", gap: 2 }}
-      >
-        <FormField
-          label="Email"
-          value={texts.email}
-          onChange={set("email")}
-          error={errors.email}
-          inputMode="email"
-          autoComplete="email"
-        />
-        <FormField
-          label="Name"
-          value={texts.name}
-          onChange={set("name")}
-          error={errors.name}
-          autoComplete="name"
-        />
-        <FormField
-          label="Graduation year"
-          value={texts.graduationYear}
-          onChange={set("graduationYear")}
-          error={errors.graduationYear}
-          inputMode="numeric"
-        />
-        <FormField
-          label="Password"
-          type="password"
-          value={texts.password}
-          onChange={set("password")}
-          error={errors.password}
-          autoComplete="new-password"
-        />
-        <Button type="submit" variant="contained" fullWidth sx={pillButtonSx}>
-          REGISTER
-        </Button>
-      </Box>
-      <Box sx={{ display: "flex", justifyContent: "center", mt: 1 }}>
-        <Button onClick={() => navigator.replaceNamed("/loginScreen")} sx={{ fontWeight: 600, py: 1.5 }}>
-          Existing user ? Login here
-        </Button>
-      </Box>
-      <Box
-        component="img"
-        src="assets/images/RegisterScreen.png"
-        alt=""
-        sx={{ display: "block", width: "100%" }}
+    <SignInPage
+      onSubmit={submit}
+      submitText="REGISTER"
+      linkText="Existing user ? Login here"
+      onLink={() => navigator.replaceNamed("/loginScreen")}
+      picture="assets/images/RegisterScreen.png"
+    >
+      <FormField
+        label="Email"
+        value={texts.email}
+        onChange={set("email")}
+        error={errors.email}
+        inputMode="email"
+        autoComplete="email"
       />
-    </Box>
+      <FormField
+        label="Name"
+        value={texts.name}
+        onChange={set("name")}
+        error={errors.name}
+        autoComplete="name"
+      />
+      <FormField
+        label="Graduation year"
+        value={texts.graduationYear}
+        onChange={set("graduationYear")}
+        error={errors.graduationYear}
+        inputMode="numeric"
+      />
+      <FormField
+        label="Password"
+        type="password"
+        value={texts.password}
+        onChange={set("password")}
+        error={errors.password}
+        autoComplete="new-password"
+      />
+    </SignInPage>
   );
 }
