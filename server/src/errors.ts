@@ -5,10 +5,18 @@ export class RequestError extends Error {
     message: string,
     /** Extra reply members that the app reads on this refusal (e.g. "log in status"). */
     readonly extra: Record<string, unknown> = {},
+    /** Reply headers that go with the refusal (e.g. Retry-After). */
+    readonly headers: Record<string, string> = {},
   ) {
     super(message);
   }
 }
+
+/** 429 with Retry-After in whole seconds, rounded up so a client that waits that long gets through. */
+export const tooManyRequests = (message: string, retryAfterMs: number, extra?: Record<string, unknown>) =>
+  new RequestError(429, message, extra, {
+    "retry-after": String(Math.max(1, Math.ceil(retryAfterMs / 1000))),
+  });
 
 export const badRequest = (message: string, extra?: Record<string, unknown>) =>
   new RequestError(400, message, extra);

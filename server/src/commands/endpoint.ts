@@ -45,7 +45,10 @@ export function registerCommandEndpoint(app: FastifyInstance, services: Services
       return reply.send(answer.body);
     } catch (error) {
       if (error instanceof RequestError) {
-        return reply.code(error.statusCode).send({ error: error.message, ...error.extra });
+        return reply
+          .code(error.statusCode)
+          .headers(error.headers)
+          .send({ error: error.message, ...error.extra });
       }
       throw error;
     }
