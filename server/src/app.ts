@@ -5,12 +5,13 @@ import { DEFAULT_SCRYPT_COST, decoyHash } from "./auth/passwords";
 import { registerCommandEndpoint } from "./commands/endpoint";
 import type { Services } from "./commands/types";
 import { type Db, migrateToLatest, openDatabase } from "./db";
+import { RateLimiter } from "./limits/rateLimiter";
 import { registerCallbackRoute } from "./mpesa/callback";
 import { DarajaClient } from "./mpesa/daraja";
 import { registerRelayRoutes } from "./mpesa/relay";
-import { darajaSettler } from "./mpesa/settle";
+import { darajaConfirmer, darajaSettler } from "./mpesa/settle";
 import { registerSimulatorRoutes, Simulator } from "./mpesa/simulator";
-import type { MpesaOptions } from "./mpesa/types";
+import { DEFAULT_PAYMENT_LIMITS, type MpesaOptions, type PaymentLimits } from "./mpesa/types";
 import { randomCollabApiKey, randomRelayCredentials } from "./secrets";
 import { PictureStore } from "./uploads/pictureStore";
 import { registerWeb } from "./web/static";
@@ -46,6 +47,8 @@ export interface AppOptions {
   loginThrottle?: Partial<ThrottleOptions>;
   /** Used to reach Daraja; tests may pass their own. */
   fetch?: typeof fetch;
+  /** How many payment prompts and payment checks each member may ask for. */
+  paymentLimits?: Partial<PaymentLimits>;
 }
 
 /** Replies smaller than this go uncompressed: the saving would not pay for the work. */
@@ -113,6 +116,8 @@ export async function buildApp(options: AppOptions = {}): Promise<FastifyInstanc
 
   const daraja =
     mpesa.mode === "daraja" && mpesa.daraja ? new DarajaClient(mpesa.daraja, now, options.fetch) : null;
+  const confirm = daraja ? darajaConfirmer(daraja, app.log) : null;
+  const paymentLimits: PaymentLimits = { ...DEFAULT_PAYMENT_LIMITS, ...options.paymentLimits };
   const passwordCost = options.passwordCost ?? DEFAULT_SCRYPT_COST;
   let decoy: Promise<string> | null = null;
   const services: Services = {
@@ -126,7 +131,8 @@ export async function buildApp(options: AppOptions = {}): Promise<FastifyInstanc
       return decoy;
     },
     log: app.log,
-    settlePending: daraja ? darajaSettler({ db, now, log: app.log, daraja }) : null,
+    settlePending: confirm ? darajaSettler({ db, now, confirm }) : null,
+    verifyLimiter: new RateLimiter(paymentLimits.verificationsPerMember, now),
     pictures: options.uploadsDir ? new PictureStore(options.uploadsDir) : null,
   };
 
@@ -140,9 +146,17 @@ export async function buildApp(options: AppOptions = {}): Promise<FastifyInstanc
   app.decorate("simulator", simulator);
 
   registerCommandEndpoint(app, services);
-  registerCallbackRoute(app, { db, now, log: app.log });
-  registerRelayRoutes(app, { db, now, log: app.log, options: mpesa, simulator, daraja });
-  if (mpesa.mode === "simulated") registerSimulatorRoutes(app, db, simulator);
+  registerCallbackRoute(app, { db, now, log: app.log, confirm });
+  registerRelayRoutes(app, {
+    db,
+    now,
+    log: app.log,
+    options: mpesa,
+    simulator,
+    daraja,
+    promptLimiter: new RateLimiter(paymentLimits.promptsPerMember, now),
+  });
+  if (mpesa.mode === "simulated") registerSimulatorRoutes(app, { db, now }, simulator);
 
   await registerWeb(app, {
     config: {

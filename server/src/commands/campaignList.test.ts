@@ -9,7 +9,6 @@ import { COMPRESS_THRESHOLD } from "../app";
 import { dataVersion } from "../db";
 import { createCampaign, createDonation, createPendingPayment, createPledge } from "../seed/factory";
 import { type Member, send, signUp, TEST_BASE_URL, testApp } from "../testing/harness";
-import { paidCallback, postCallback } from "../testing/mpesa";
 import { PNG_BASE64, signInAdministrator } from "../testing/pictures";
 import { campaignRecords } from "./records";
 
@@ -233,10 +232,16 @@ describe("Get campaigns after a write", () => {
         const ids = { CheckoutRequestID: `ws_CO_list_${phones}`, MerchantRequestID: "10000-10000000-1" };
         await createPendingPayment(
           app.db,
-          { campaignId: target, phone, amount: 150, checkoutRequestId: ids.CheckoutRequestID },
+          {
+            campaignId: target,
+            userId: Number(member.id),
+            phone,
+            amount: 150,
+            checkoutRequestId: ids.CheckoutRequestID,
+          },
           NOW,
         );
-        expect((await postCallback(app, paidCallback(ids, 150, Number(phone)))).status).toBe(200);
+        expect(await app.simulator.settle(ids.CheckoutRequestID, "approve")).toBe(true);
         const data = {
           "is pledge redemption": true,
           "donator name": member.name,

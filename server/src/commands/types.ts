@@ -2,6 +2,7 @@ import type { FastifyBaseLogger } from "fastify";
 import type { LoginThrottle } from "../auth/loginThrottle";
 import type { SessionUser } from "../auth/sessions";
 import type { Db } from "../db";
+import type { RateLimiter } from "../limits/rateLimiter";
 import type { PendingSettler } from "../mpesa/settle";
 import type { PictureStore } from "../uploads/pictureStore";
 
@@ -15,8 +16,10 @@ export interface Services {
   /** A password hash to verify against when the e-mail is unknown (made once, lazily). */
   decoyHash: () => Promise<string>;
   log: FastifyBaseLogger;
-  /** In daraja mode: settles this phone's stale pending payments by asking Daraja. */
+  /** In daraja mode: settles a member's stale pending payments of one phone and campaign by asking Daraja. */
   settlePending: PendingSettler | null;
+  /** "Verify payment" requests each member may send. */
+  verifyLimiter: RateLimiter;
   /** Where uploaded pictures are kept; null when the app was built without an uploads folder. */
   pictures: PictureStore | null;
 }

@@ -1,5 +1,6 @@
 import { z } from "zod";
-import { badRequest, notFound } from "../errors";
+import { badRequest, notFound, tooManyRequests } from "../errors";
+import { claimPaymentForDonation } from "../mpesa/payments";
 import { normalisePhone } from "../mpesa/phone";
 import { idField, jsonDataSet, requireSelf, textField } from "./dataSet";
 import { memberCommand } from "./types";
@@ -17,6 +18,10 @@ const NOT_PAID = { "payment status": "Not paid" };
 
 export const verifyPayment = memberCommand(jsonDataSet(dataSet), async (ctx, required, data) => {
   requireSelf(ctx, data["donator id"]);
+  const allowed = ctx.verifyLimiter.hit(String(ctx.member.id));
+  if (!allowed.allowed) {
+    throw tooManyRequests("Too many payment checks, please wait a minute", allowed.retryAfterMs, NOT_PAID);
+  }
   const phone = required === null ? null : normalisePhone(String(required));
   if (!phone) throw badRequest("Please enter the phone number that paid, e.g. 0712345678", NOT_PAID);
   const campaignId = data["campaign id"];
@@ -29,34 +34,19 @@ export const verifyPayment = memberCommand(jsonDataSet(dataSet), async (ctx, req
 
   const now = ctx.now();
   const member = ctx.member;
+  const owner = { userId: member.id, phone, campaignId };
   // Claiming and crediting happen in one transaction, and the claim only succeeds on a payment that
   // is still unclaimed, so one payment is never credited twice however many verifications race.
+  // Only the member's own prompts can be claimed: knowing a payer's phone number is not enough.
   const claim = () =>
     ctx.db.transaction().execute(async (trx) => {
-      const payment = await trx
-        .selectFrom("payments")
-        .select(["id", "amount_cents", "paid_amount_cents"])
-        .where("phone", "=", phone)
-        .where("campaign_id", "=", campaignId)
-        .where("status", "=", "paid")
-        .where("claimed_at", "is", null)
-        .where((eb) => eb.or([eb("user_id", "is", null), eb("user_id", "=", member.id)]))
-        .orderBy("id")
-        .limit(1)
-        .executeTakeFirst();
+      const payment = await claimPaymentForDonation(trx, owner, now);
       if (!payment) return false;
-      const claim = await trx
-        .updateTable("payments")
-        .set({ claimed_at: now, updated_at: now, user_id: member.id })
-        .where("id", "=", payment.id)
-        .where("claimed_at", "is", null)
-        .executeTakeFirst();
-      if (Number(claim.numUpdatedRows) !== 1) return false;
 
       const pledge = data["is pledge redemption"]
         ? await trx
             .selectFrom("pledges")
-            .select(["id", "anonymous"])
+            .select(["id", "anonymous", "amount_cents"])
             .where("campaign_id", "=", campaignId)
             .where("user_id", "=", member.id)
             .where("status", "=", "open")
@@ -71,13 +61,14 @@ export const verifyPayment = memberCommand(jsonDataSet(dataSet), async (ctx, req
           user_id: member.id,
           donor_name: member.name,
           anonymous,
-          amount_cents: payment.paid_amount_cents ?? payment.amount_cents,
+          amount_cents: payment.paidCents,
           payment_id: payment.id,
           created_at: now,
         })
         .returning("id")
         .executeTakeFirstOrThrow();
-      if (pledge) {
+      // The money counts as a donation whatever it was, but only the full amount redeems the pledge.
+      if (pledge && pledge.amount_cents === payment.paidCents) {
         await trx
           .updateTable("pledges")
           .set({ status: "redeemed", redeemed_donation_id: donation.id, closed_at: now })
@@ -89,7 +80,7 @@ export const verifyPayment = memberCommand(jsonDataSet(dataSet), async (ctx, req
     });
   let credited = await claim();
   if (!credited && ctx.settlePending) {
-    await ctx.settlePending(phone, campaignId);
+    await ctx.settlePending(owner);
     credited = await claim();
   }
   return { body: { "payment status": credited ? "Paid" : "Not paid" } };

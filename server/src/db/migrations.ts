@@ -150,8 +150,22 @@ const initial: Migration = {
   },
 };
 
+// Each prompt gets a callback address of its own, known only to us and M-Pesa, and the member who
+// asked for it; prompts counted per member need an index to count by.
+const promptOwners: Migration = {
+  async up(db: AnyDb) {
+    await db.schema.alterTable("payments").addColumn("callback_secret_hash", "text").execute();
+    await db.schema
+      .createIndex("payments_member_recent")
+      .on("payments")
+      .columns(["user_id", "created_at"])
+      .execute();
+  },
+};
+
 const migrations: Record<string, Migration> = {
   "0001_initial": initial,
+  "0002_prompt_owners": promptOwners,
 };
 
 export const inCodeMigrations: MigrationProvider = {

@@ -98,7 +98,10 @@ export interface PaymentsTable {
   amount_cents: number;
   account_reference: string;
   campaign_id: number;
+  /** The member who asked for the prompt; null only for prompts recorded before members were. */
   user_id: number | null;
+  /** SHA-256 (hex) of the secret in this prompt's callback address; null for prompts made before. */
+  callback_secret_hash: string | null;
   status: PaymentStatus;
   result_code: number | null;
   result_desc: string | null;

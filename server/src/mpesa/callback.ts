@@ -1,13 +1,14 @@
 import type { FastifyBaseLogger, FastifyInstance } from "fastify";
 import { z } from "zod";
-import { isUniqueViolation } from "../accounts";
 import type { Db } from "../db";
-import { shillingsNumberToCents } from "../money";
+import { type Outcome, type Prompt, promptForCallback, settlePrompt } from "./payments";
 
-// Daraja signs nothing, so a callback counts only when it names a CheckoutRequestID that we issued,
-// that is still pending, and (for a payment) whose amount is the one we asked for. Anything else is
-// logged and changes nothing. Well-formed callbacks are always acknowledged, so Daraja does not retry
-// and a sender learns nothing about which ids exist.
+// Daraja signs nothing, and the CheckoutRequestID is no secret: the app that asked for the prompt
+// sees it. So each prompt is given a callback address with a secret of its own, and a callback
+// counts only at that address, for that prompt's ids and exact amount; in daraja mode a payment is
+// credited only once Daraja's own STK query confirms it. Anything else is logged with its reason and
+// changes nothing. Well-formed callbacks are always acknowledged, so Daraja does not retry and a
+// sender learns nothing about which prompts exist.
 
 const callbackSchema = z.object({
   Body: z.object({
@@ -31,7 +32,12 @@ const callbackSchema = z.object({
   }),
 });
 
+export type StkCallback = z.output<typeof callbackSchema>["Body"]["stkCallback"];
+
 export const ACCEPTED = { ResultCode: 0, ResultDesc: "Accepted" };
+
+/** How Daraja itself says a prompt ended; null when it cannot tell yet (or cannot be reached). */
+export type PromptConfirmer = (prompt: Prompt) => Promise<Outcome | null>;
 
 export interface CallbackDeps {
   db: Db;
@@ -47,10 +53,86 @@ export interface CallbackOutcome {
 /** Safaricom's published callback ranges; the list changes, so other senders are logged, not refused. */
 const knownSender = (address: string) => /^(::ffff:)?196\.201\.21[234]\.\d{1,3}$/.test(address);
 
-/** Handles one callback body; the route and the simulator both come through here. */
-export async function handleCallback(
+const SECRET = /^[0-9a-f]{64}$/;
+
+/** An amount as M-Pesa reports it, in whole shillings: an integer, or text of digits only. */
+function wholeShillings(value: unknown): number | null {
+  if (typeof value === "number") return Number.isSafeInteger(value) && value > 0 ? value : null;
+  if (typeof value === "string" && /^\d{1,9}$/.test(value)) return Number(value) || null;
+  return null;
+}
+
+/**
+ * Checks a callback against its prompt and settles the prompt from it. The callback route (after
+ * checking the address) and the simulator both come through here. With a confirmer, a reported
+ * payment is settled only as Daraja's STK query confirms it.
+ */
+export async function applyCallback(
   deps: CallbackDeps,
+  prompt: Prompt,
+  cb: StkCallback,
+  confirm: PromptConfirmer | null,
+): Promise<void> {
+  const log = deps.log.child({ checkoutRequestId: prompt.checkoutRequestId });
+  if (prompt.status !== "pending") {
+    log.info("Repeated M-Pesa callback ignored");
+    return;
+  }
+  if (cb.MerchantRequestID !== prompt.merchantRequestId) {
+    log.warn("M-Pesa callback with a different MerchantRequestID ignored");
+    return;
+  }
+  let outcome: Outcome;
+  if (cb.ResultCode === 0) {
+    const item = (name: string) => cb.CallbackMetadata?.Item.find((i) => i.Name === name)?.Value;
+    const shillings = wholeShillings(item("Amount"));
+    if (shillings === null || shillings * 100 !== prompt.amountCents) {
+      log.warn({ expectedCents: prompt.amountCents }, "M-Pesa callback amount does not match; ignored");
+      return;
+    }
+    const receipt = item("MpesaReceiptNumber");
+    if (typeof receipt !== "string" || !/^[A-Z0-9]{6,20}$/.test(receipt)) {
+      log.warn("M-Pesa success callback without a receipt number ignored");
+      return;
+    }
+    const date = item("TransactionDate");
+    outcome = {
+      paid: true,
+      receipt,
+      paidCents: prompt.amountCents,
+      transactionDate: typeof date === "number" || typeof date === "string" ? String(date) : null,
+      resultDesc: cb.ResultDesc,
+    };
+  } else {
+    outcome = { paid: false, resultCode: cb.ResultCode, resultDesc: cb.ResultDesc };
+  }
+
+  if (outcome.paid && confirm) {
+    const confirmed = await confirm(prompt);
+    if (!confirmed) {
+      log.warn("M-Pesa payment not yet confirmed by Daraja; left pending");
+      return;
+    }
+    // Daraja's own answer decides; the callback only adds the receipt to a confirmed payment.
+    if (!confirmed.paid) {
+      log.warn("M-Pesa success callback contradicted by Daraja; settled as Daraja says");
+      outcome = confirmed;
+    }
+  }
+
+  const result = await settlePrompt(deps.db, prompt.id, outcome, deps.now());
+  if (result === "receipt already used") {
+    log.warn("M-Pesa callback reuses a receipt number that already paid; ignored");
+  } else if (result === "not pending") {
+    log.info("Repeated M-Pesa callback ignored");
+  }
+}
+
+/** Handles one callback that reached the public route, at the address with this secret (or none). */
+export async function handleCallback(
+  deps: CallbackDeps & { confirm: PromptConfirmer | null },
   rawBody: string,
+  secret: string | null,
   sender: string,
 ): Promise<CallbackOutcome> {
   let json: unknown;
@@ -63,80 +145,41 @@ export async function handleCallback(
   if (!parsed.success) return { statusCode: 400, body: { error: "The callback is not an STK callback" } };
   const cb = parsed.data.Body.stkCallback;
   const log = deps.log.child({ checkoutRequestId: cb.CheckoutRequestID, sender });
-  if (sender !== "simulator" && !knownSender(sender)) log.warn("M-Pesa callback from an unlisted address");
+  if (!knownSender(sender)) log.warn("M-Pesa callback from an unlisted address");
 
-  const payment = await deps.db
-    .selectFrom("payments")
-    .select(["id", "status", "amount_cents", "merchant_request_id"])
-    .where("checkout_request_id", "=", cb.CheckoutRequestID)
-    .executeTakeFirst();
-  if (!payment) {
+  if (secret === null || !SECRET.test(secret)) {
+    log.warn("M-Pesa callback without its prompt's address ignored");
+    return { statusCode: 200, body: ACCEPTED };
+  }
+  const prompt = await promptForCallback(deps.db, cb.CheckoutRequestID, secret);
+  if (prompt === "unknown") {
     log.warn("M-Pesa callback for an unknown CheckoutRequestID ignored");
-    return { statusCode: 200, body: ACCEPTED };
-  }
-  if (payment.status !== "pending") {
-    log.info("Repeated M-Pesa callback ignored");
-    return { statusCode: 200, body: ACCEPTED };
-  }
-  if (payment.merchant_request_id !== cb.MerchantRequestID) {
-    log.warn("M-Pesa callback with a different MerchantRequestID ignored");
-    return { statusCode: 200, body: ACCEPTED };
-  }
-
-  const now = deps.now();
-  const item = (name: string) => cb.CallbackMetadata?.Item.find((i) => i.Name === name)?.Value;
-  if (cb.ResultCode === 0) {
-    const paidCents = shillingsNumberToCents(item("Amount"));
-    const receipt = item("MpesaReceiptNumber");
-    if (paidCents !== payment.amount_cents) {
-      log.warn(
-        { expectedCents: payment.amount_cents, paidCents },
-        "M-Pesa callback amount does not match; ignored",
-      );
-      return { statusCode: 200, body: ACCEPTED };
-    }
-    if (typeof receipt !== "string" || !/^[A-Z0-9]{6,20}$/.test(receipt)) {
-      log.warn("M-Pesa success callback without a receipt number ignored");
-      return { statusCode: 200, body: ACCEPTED };
-    }
-    const date = item("TransactionDate");
-    try {
-      await deps.db
-        .updateTable("payments")
-        .set({
-          status: "paid",
-          result_code: 0,
-          result_desc: cb.ResultDesc,
-          receipt,
-          paid_amount_cents: paidCents,
-          transaction_date: typeof date === "number" || typeof date === "string" ? String(date) : null,
-          updated_at: now,
-        })
-        .where("id", "=", payment.id)
-        .where("status", "=", "pending")
-        .execute();
-    } catch (error) {
-      if (!isUniqueViolation(error)) throw error;
-      log.warn("M-Pesa callback reuses a receipt number that already paid; ignored");
-    }
+  } else if (prompt === "wrong address") {
+    log.warn("M-Pesa callback at another prompt's address ignored");
+  } else if (prompt.mode !== "daraja") {
+    log.warn("M-Pesa callback for a simulated prompt ignored; the simulator settles those");
+  } else if (!deps.confirm) {
+    log.warn("M-Pesa callback for a Daraja prompt while Daraja is not set up; left pending");
   } else {
-    await deps.db
-      .updateTable("payments")
-      .set({ status: "failed", result_code: cb.ResultCode, result_desc: cb.ResultDesc, updated_at: now })
-      .where("id", "=", payment.id)
-      .where("status", "=", "pending")
-      .execute();
+    await applyCallback(deps, prompt, cb, deps.confirm);
   }
   return { statusCode: 200, body: ACCEPTED };
 }
 
-export function registerCallbackRoute(app: FastifyInstance, deps: CallbackDeps): void {
-  app.post("/zelvora/process.php", async (request, reply) => {
-    const outcome = await handleCallback(
-      deps,
-      typeof request.body === "string" ? request.body : "",
-      request.ip,
-    );
+export const CALLBACK_PATH = "/zelvora/process.php";
+
+export function registerCallbackRoute(
+  app: FastifyInstance,
+  deps: CallbackDeps & { confirm: PromptConfirmer | null },
+): void {
+  const receive = (body: unknown, secret: string | null, sender: string) =>
+    handleCallback(deps, typeof body === "string" ? body : "", secret, sender);
+  app.post(CALLBACK_PATH, async (request, reply) => {
+    const outcome = await receive(request.body, null, request.ip);
+    return reply.code(outcome.statusCode).send(outcome.body);
+  });
+  app.post<{ Params: { secret: string } }>(`${CALLBACK_PATH}/:secret`, async (request, reply) => {
+    const outcome = await receive(request.body, request.params.secret, request.ip);
     return reply.code(outcome.statusCode).send(outcome.body);
   });
 }

@@ -7,6 +7,8 @@ export interface StkRequest {
   accountReference: string;
   transactionDesc: string;
   transactionType: string;
+  /** Makes this prompt's own callback address: the configured one with the secret as its last segment. */
+  callbackSecret: string;
 }
 
 export interface DarajaReply {
@@ -66,7 +68,7 @@ export class DarajaClient {
       PartyA: request.phone,
       PartyB: shortCode,
       PhoneNumber: request.phone,
-      CallBackURL: callbackUrl,
+      CallBackURL: `${callbackUrl}/${request.callbackSecret}`,
       AccountReference: request.accountReference.slice(0, 12),
       TransactionDesc: request.transactionDesc.slice(0, 13),
       TransactionType: request.transactionType,

@@ -1,258 +1,151 @@
-import { readFileSync } from "node:fs";
-import type { FastifyInstance } from "fastify";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { createCampaign, createPendingPayment, createPledge, createUser } from "../seed/factory";
-import { type Member, send, signUp, snapshot, testApp } from "../testing/harness";
-import { paidCallback, postCallback, RELAY, stkBody, stkPush } from "../testing/mpesa";
+import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { type Db, migrateToLatest, openDatabase } from "../db";
+import { createCampaign, createUser } from "../seed/factory";
+import {
+  claimPaymentForDonation,
+  hasOpenPromptForPhone,
+  type NewPrompt,
+  newCallbackSecret,
+  type Outcome,
+  PROMPT_LIFETIME_MS,
+  promptForCallback,
+  recordPrompt,
+  settlePrompt,
+} from "./payments";
 
-let app: FastifyInstance;
-let member: Member;
+// The payment records' steps, on a database of their own.
+
+const NOW = Date.UTC(2026, 2, 14, 9, 0, 0);
+let db: Db;
+let members: number[];
 let campaign: number;
-let other: number;
-let phoneCounter = 0;
+let sequence = 0;
 
-beforeAll(async () => {
-  app = await testApp({ mpesa: { relay: RELAY } });
-  member = await signUp(app, "Achieng Odhiambo");
-  const admin = await createUser(app.db, {
-    name: "Admin",
-    email: "admin@club.test",
-    passwordHash: "x",
-    type: "Administrator",
-  });
-  campaign = (await createCampaign(app.db, { authorId: admin.id, name: "Water", target: 10_000 })).id;
-  other = (await createCampaign(app.db, { authorId: admin.id, name: "Books", target: 10_000 })).id;
+beforeEach(async () => {
+  db = openDatabase(":memory:");
+  await migrateToLatest(db);
+  members = [];
+  for (const name of ["Achieng", "Kiprop"]) {
+    members.push((await createUser(db, { name, email: `${name}@club.test`, passwordHash: "x" })).id);
+  }
+  campaign = (await createCampaign(db, { authorId: members[0], name: "Water", target: 1000 })).id;
 });
-afterAll(() => app.close());
+afterEach(() => db.destroy());
 
-/** A prompt through the relay, as the app starts it; each test uses its own phone number. */
-async function prompt(amount: number, campaignId = campaign) {
-  phoneCounter += 1;
-  const phone = `2547${String(phoneCounter).padStart(8, "0")}`;
-  const reply = await stkPush(
-    app,
-    stkBody({
-      Amount: amount,
-      PartyA: phone,
-      PhoneNumber: phone,
-      AccountReference: `${campaignId} donation`,
-    }),
-  );
-  expect(reply.status).toBe(200);
-  const ids = {
-    MerchantRequestID: reply.json.MerchantRequestID,
-    CheckoutRequestID: reply.json.CheckoutRequestID,
+async function record(over: Partial<NewPrompt> = {}, at = NOW): Promise<NewPrompt & { id: number }> {
+  sequence += 1;
+  const prompt: NewPrompt = {
+    mode: "simulated",
+    checkoutRequestId: `ws_CO_${sequence}`,
+    merchantRequestId: `m-${sequence}`,
+    phone: "254712345678",
+    amountCents: 50_000,
+    accountReference: `${campaign} donation`,
+    campaignId: campaign,
+    userId: members[0],
+    callbackSecret: newCallbackSecret(),
+    ...over,
   };
-  return { ids, phone };
+  await recordPrompt(db, prompt, at);
+  const found = await promptForCallback(db, prompt.checkoutRequestId, prompt.callbackSecret);
+  if (typeof found === "string") throw new Error(found);
+  return { ...prompt, id: found.id };
 }
 
-const verify = (phone: string, over: Record<string, unknown> = {}) =>
-  send(
-    app,
-    "Verify payment",
-    phone,
-    {
-      "is pledge redemption": false,
-      "donator name": member.name,
-      "donator id": member.id,
-      "campaign id": String(campaign),
-      "donate anonymously": "No",
-      ...over,
-    },
-    member.token,
-  );
+const paid = (receipt: string | null = "RCPT000001", paidCents = 50_000): Outcome => ({
+  paid: true,
+  receipt,
+  paidCents,
+  transactionDate: "20260314120000",
+  resultDesc: "ok",
+});
+const owner = (p: NewPrompt) => ({ userId: p.userId, phone: p.phone, campaignId: p.campaignId });
+const row = (id: number) =>
+  db.selectFrom("payments").selectAll().where("id", "=", id).executeTakeFirstOrThrow();
 
-const paymentStatus = async (checkoutRequestId: string) =>
-  (
-    await app.db
-      .selectFrom("payments")
-      .select("status")
-      .where("checkout_request_id", "=", checkoutRequestId)
-      .executeTakeFirstOrThrow()
-  ).status;
+describe("recording a prompt", () => {
+  it("keeps only the secret's hash, and finds the prompt only with its secret", async () => {
+    const prompt = await record();
+    const stored = await row(prompt.id);
+    expect(stored).toMatchObject({ status: "pending", user_id: members[0], amount_cents: 50_000 });
+    expect(stored.callback_secret_hash).toMatch(/^[0-9a-f]{64}$/);
+    expect(JSON.stringify(stored)).not.toContain(prompt.callbackSecret);
+    expect(prompt.callbackSecret).toMatch(/^[0-9a-f]{64}$/);
 
-const donorsOf = async (campaignId: number) => {
-  const reply = await send(app, "Get sub-campaign info", String(campaignId), member.id, member.token);
-  const list = JSON.parse(reply.json.donators);
-  return Array.from({ length: list["no of donators"] }, (_, i) => JSON.parse(list[`donator ${i}`]));
-};
-
-describe("callbacks", () => {
-  it("accepts the example paid callback for an id we never issued, and changes nothing", async () => {
-    const before = await snapshot(app);
-    const example = readFileSync(new URL("./fixtures/callback-paid.json", import.meta.url), "utf8");
-    expect(await postCallback(app, example)).toEqual({
-      status: 200,
-      json: { ResultCode: 0, ResultDesc: "Accepted" },
-    });
-    expect(await snapshot(app)).toBe(before);
+    expect(await promptForCallback(db, prompt.checkoutRequestId, newCallbackSecret())).toBe("wrong address");
+    expect(await promptForCallback(db, "ws_CO_unknown", prompt.callbackSecret)).toBe("unknown");
   });
 
-  it("ignores a paid callback whose amount differs from the prompt's", async () => {
-    const { ids, phone } = await prompt(500);
-    expect((await postCallback(app, paidCallback(ids, 1))).json).toEqual({
-      ResultCode: 0,
-      ResultDesc: "Accepted",
-    });
-    expect(await paymentStatus(ids.CheckoutRequestID)).toBe("pending");
-    expect((await verify(phone)).json).toEqual({ "payment status": "Not paid" });
-  });
-
-  it("ignores a callback whose MerchantRequestID is not the prompt's", async () => {
-    const { ids } = await prompt(500);
-    await postCallback(app, paidCallback({ ...ids, MerchantRequestID: "1-2-3" }, 500));
-    expect(await paymentStatus(ids.CheckoutRequestID)).toBe("pending");
-  });
-
-  it.each([
-    ["cancelled by the payer", "callback-cancelled.json"],
-    ["timed out", "callback-timeout.json"],
-  ])("marks a prompt %s failed; a later success for it changes nothing", async (_what, file) => {
-    const { ids, phone } = await prompt(300);
-    const failure = JSON.parse(readFileSync(new URL(`./fixtures/${file}`, import.meta.url), "utf8"));
-    Object.assign(failure.Body.stkCallback, ids);
-    await postCallback(app, failure);
-    expect(await paymentStatus(ids.CheckoutRequestID)).toBe("failed");
-    await postCallback(app, paidCallback(ids, 300));
-    expect(await paymentStatus(ids.CheckoutRequestID)).toBe("failed");
-    expect((await verify(phone)).json).toEqual({ "payment status": "Not paid" });
-  });
-
-  it.each([
-    ["not JSON", "{"],
-    ["no Body", { stkCallback: {} }],
-    ["no stkCallback", { Body: {} }],
-    [
-      "ResultCode not a number",
-      {
-        Body: {
-          stkCallback: { MerchantRequestID: "m", CheckoutRequestID: "c", ResultCode: "paid", ResultDesc: "" },
-        },
-      },
-    ],
-    [
-      "CheckoutRequestID missing",
-      { Body: { stkCallback: { MerchantRequestID: "m", ResultCode: 0, ResultDesc: "" } } },
-    ],
-    [
-      "items not a list",
-      {
-        Body: {
-          stkCallback: {
-            MerchantRequestID: "m",
-            CheckoutRequestID: "c",
-            ResultCode: 0,
-            ResultDesc: "",
-            CallbackMetadata: { Item: {} },
-          },
-        },
-      },
-    ],
-  ])("refuses a malformed callback (%s) with a JSON 400", async (_what, body) => {
-    const before = await snapshot(app);
-    const reply = await postCallback(app, body);
-    expect(reply.status).toBe(400);
-    expect(typeof reply.json.error).toBe("string");
-    expect(await snapshot(app)).toBe(before);
+  it("holds a phone while its prompt may still be answered, and not after", async () => {
+    const prompt = await record({ phone: "254700000001" });
+    expect(await hasOpenPromptForPhone(db, prompt.phone, NOW + PROMPT_LIFETIME_MS - 1)).toBe(true);
+    expect(await hasOpenPromptForPhone(db, prompt.phone, NOW + PROMPT_LIFETIME_MS)).toBe(false);
+    expect(await hasOpenPromptForPhone(db, "254700000002", NOW)).toBe(false);
+    await settlePrompt(db, prompt.id, { paid: false, resultCode: 1032, resultDesc: "cancelled" }, NOW);
+    expect(await hasOpenPromptForPhone(db, prompt.phone, NOW)).toBe(false);
   });
 });
 
-describe("Verify payment", () => {
-  it("credits a paid prompt once; repeats of the callback or the verification add nothing", async () => {
-    const { ids, phone } = await prompt(750);
-    await postCallback(app, paidCallback(ids, 750.0));
-    const afterPaid = await snapshot(app);
-    await postCallback(app, paidCallback(ids, 750));
-    expect(await snapshot(app)).toBe(afterPaid);
-
-    // The app may send the number as typed, in local form.
-    expect((await verify(`0${phone.slice(3)}`, { "donate anonymously": "Yes" })).json).toEqual({
-      "payment status": "Paid",
-    });
-    expect((await verify(phone)).json).toEqual({ "payment status": "Not paid" });
-    expect((await donorsOf(campaign)).at(-1)).toEqual({ name: "Anonymous", type: "donation", amount: "750" });
-    const totals = await send(app, "Get total user donations", member.id, "Not needed", member.token);
-    expect(totals.json["total donations"]).toBe("750");
-  });
-
-  it("does not credit a payment to a different campaign", async () => {
-    const { ids, phone } = await prompt(100, other);
-    await postCallback(app, paidCallback(ids, 100));
-    expect((await verify(phone)).json).toEqual({ "payment status": "Not paid" });
-    expect((await verify(phone, { "campaign id": String(other) })).json).toEqual({
-      "payment status": "Paid",
-    });
-  });
-
-  it("credits one payment once when two verifications race", async () => {
-    const { ids, phone } = await prompt(200);
-    await postCallback(app, paidCallback(ids, 200));
-    const replies = await Promise.all([verify(phone), verify(phone), verify(phone)]);
-    expect(replies.map((r) => r.json["payment status"]).sort()).toEqual(["Not paid", "Not paid", "Paid"]);
-    const credited = await app.db
-      .selectFrom("donations")
-      .selectAll()
-      .where("amount_cents", "=", 20_000)
-      .execute();
-    expect(credited).toHaveLength(1);
-  });
-
-  it("credits two payments from one phone one at a time", async () => {
-    const phone = "254799000001";
-    for (const id of ["ws_CO_A1", "ws_CO_A2"]) {
-      await createPendingPayment(app.db, {
-        campaignId: other,
-        phone,
-        amount: 10,
-        checkoutRequestId: id,
-        merchantRequestId: "m",
-      });
-      await postCallback(app, paidCallback({ CheckoutRequestID: id, MerchantRequestID: "m" }, 10));
-    }
-    const v = () => verify(phone, { "campaign id": String(other) });
-    expect([(await v()).json, (await v()).json, (await v()).json].map((j) => j["payment status"])).toEqual([
-      "Paid",
-      "Paid",
-      "Not paid",
-    ]);
-  });
-
-  it("redeems a pledge: the payment becomes a donation and the pledge is no longer open", async () => {
-    const m = await signUp(app, "Kiprop David");
-    await createPledge(app.db, {
-      campaignId: other,
-      userId: Number(m.id),
-      donorName: m.name,
-      amount: 400,
-      anonymous: true,
-    });
-    const before = await send(app, "Get total user donations", m.id, "Not needed", m.token);
-    expect(before.json).toEqual({ "total donations": "0", "total pledges": "400" });
-
-    const { ids, phone } = await prompt(400, other);
-    await postCallback(app, paidCallback(ids, 400));
-    const reply = await send(
-      app,
-      "Verify payment",
-      phone,
-      {
-        "is pledge redemption": true,
-        "donator name": m.name,
-        "donator id": m.id,
-        "campaign id": String(other),
-        "donate anonymously": "Not needed",
-      },
-      m.token,
+describe("settling a prompt", () => {
+  it("settles once: a second outcome, paid or failed, changes nothing", async () => {
+    const prompt = await record();
+    expect(await settlePrompt(db, prompt.id, paid(), NOW)).toBe("settled");
+    const after = await row(prompt.id);
+    expect(after).toMatchObject({ status: "paid", receipt: "RCPT000001", paid_amount_cents: 50_000 });
+    expect(await settlePrompt(db, prompt.id, { paid: false, resultCode: 1, resultDesc: "x" }, NOW + 1)).toBe(
+      "not pending",
     );
-    expect(reply.json).toEqual({ "payment status": "Paid" });
+    expect(await settlePrompt(db, prompt.id, paid("RCPT000002"), NOW + 2)).toBe("not pending");
+    expect(await row(prompt.id)).toEqual(after);
+  });
 
-    const after = await send(app, "Get total user donations", m.id, "Not needed", m.token);
-    expect(after.json).toEqual({ "total donations": "400", "total pledges": "0" });
-    const record = await send(app, "Get sub-campaign info", String(other), m.id, m.token);
-    expect(record.json["user has pledged to campaign"]).toBe(false);
-    const donors = await donorsOf(other);
-    expect(donors.filter((d) => d.type === "pledge")).toEqual([]);
-    // The pledge was anonymous, so the redeeming donation is too.
-    expect(donors.at(-1)).toEqual({ name: "Anonymous", type: "donation", amount: "400" });
+  it("settles once when outcomes race", async () => {
+    const prompt = await record();
+    const results = await Promise.all([
+      settlePrompt(db, prompt.id, paid(), NOW),
+      settlePrompt(db, prompt.id, { paid: false, resultCode: 1032, resultDesc: "cancelled" }, NOW),
+      settlePrompt(db, prompt.id, paid(), NOW),
+    ]);
+    expect(results.filter((r) => r === "settled")).toHaveLength(1);
+  });
+
+  it("never lets one receipt pay two prompts", async () => {
+    const first = await record();
+    const second = await record();
+    expect(await settlePrompt(db, first.id, paid("RCPTSAME01"), NOW)).toBe("settled");
+    expect(await settlePrompt(db, second.id, paid("RCPTSAME01"), NOW)).toBe("receipt already used");
+    expect((await row(second.id)).status).toBe("pending");
+  });
+});
+
+describe("claiming a payment for a donation", () => {
+  it("claims only the asking member's own paid payment of that phone and campaign, once", async () => {
+    const other = (await createCampaign(db, { authorId: members[0], name: "Books", target: 10 })).id;
+    const prompt = await record();
+    await settlePrompt(db, prompt.id, paid(), NOW);
+    // Someone who knows the payer's phone number, the wrong campaign, a pending prompt: nothing.
+    expect(await claimPaymentForDonation(db, { ...owner(prompt), userId: members[1] }, NOW)).toBeNull();
+    expect(await claimPaymentForDonation(db, { ...owner(prompt), campaignId: other }, NOW)).toBeNull();
+    const pending = await record({ phone: "254700000009" });
+    expect(await claimPaymentForDonation(db, owner(pending), NOW)).toBeNull();
+
+    expect(await claimPaymentForDonation(db, owner(prompt), NOW)).toEqual({
+      id: prompt.id,
+      paidCents: 50_000,
+    });
+    expect(await claimPaymentForDonation(db, owner(prompt), NOW)).toBeNull();
+  });
+
+  it("claims each of two payments of one phone once, oldest first, however the claims race", async () => {
+    const a = await record({ phone: "254711111111" });
+    const b = await record({ phone: "254711111111", amountCents: 1_000 });
+    await settlePrompt(db, a.id, paid("RCPTAAAA01"), NOW);
+    await settlePrompt(db, b.id, paid("RCPTBBBB01", 1_000), NOW);
+    const claims = await Promise.all(
+      Array.from({ length: 5 }, () =>
+        db.transaction().execute((trx) => claimPaymentForDonation(trx, owner(a), NOW)),
+      ),
+    );
+    expect(claims.filter((c) => c !== null).map((c) => c?.id)).toEqual([a.id, b.id]);
   });
 });

@@ -1,18 +1,102 @@
+import { createHash, randomBytes, timingSafeEqual } from "node:crypto";
+import { isUniqueViolation } from "../accounts";
 import type { Db } from "../db";
 
-export interface PromptRecord {
-  mode: "simulated" | "daraja";
+// The payment records and their one state machine: a prompt is recorded as pending, settled once as
+// paid or failed, and a paid one is claimed once for a donation. Every read and write of the
+// payments table is here, and every change of state is a single update guarded by the state it
+// leaves, so concurrent callbacks, simulator actions and verifications can never apply twice.
+
+/** M-Pesa gives up on an unanswered prompt after about a minute; we wait a little longer. */
+export const PROMPT_LIFETIME_MS = 2 * 60_000;
+
+export type PromptMode = "simulated" | "daraja";
+
+export interface NewPrompt {
+  mode: PromptMode;
   checkoutRequestId: string;
   merchantRequestId: string;
   phone: string;
   amountCents: number;
   accountReference: string;
   campaignId: number;
-  userId: number | null;
+  userId: number;
+  /** The secret in the prompt's callback address; only its hash is kept. */
+  callbackSecret: string;
 }
 
-/** Remembers a prompt that M-Pesa (or the simulator) accepted, so its callback can be recognised. */
-export async function recordPrompt(db: Db, prompt: PromptRecord, now: number): Promise<void> {
+export interface Prompt {
+  id: number;
+  mode: PromptMode;
+  checkoutRequestId: string;
+  merchantRequestId: string;
+  phone: string;
+  amountCents: number;
+  accountReference: string;
+  campaignId: number;
+  status: "pending" | "paid" | "failed";
+  createdAt: number;
+}
+
+export type Outcome =
+  | {
+      paid: true;
+      receipt: string | null;
+      paidCents: number;
+      transactionDate: string | null;
+      resultDesc: string;
+    }
+  | { paid: false; resultCode: number; resultDesc: string };
+
+/** What settling did: only "settled" changed anything. */
+export type SettleResult = "settled" | "not pending" | "receipt already used";
+
+const sha256 = (text: string) => createHash("sha256").update(text).digest("hex");
+
+/** A fresh secret for a callback address: hex, so it passes any filter on callback addresses. */
+export const newCallbackSecret = () => randomBytes(32).toString("hex");
+
+const promptColumns = [
+  "id",
+  "mode",
+  "checkout_request_id",
+  "merchant_request_id",
+  "phone",
+  "amount_cents",
+  "account_reference",
+  "campaign_id",
+  "status",
+  "created_at",
+] as const;
+
+type PromptRow = {
+  id: number;
+  mode: PromptMode;
+  checkout_request_id: string;
+  merchant_request_id: string;
+  phone: string;
+  amount_cents: number;
+  account_reference: string;
+  campaign_id: number;
+  status: "pending" | "paid" | "failed";
+  created_at: number;
+};
+
+const toPrompt = (row: PromptRow): Prompt => ({
+  id: row.id,
+  mode: row.mode,
+  checkoutRequestId: row.checkout_request_id,
+  merchantRequestId: row.merchant_request_id,
+  phone: row.phone,
+  amountCents: row.amount_cents,
+  accountReference: row.account_reference,
+  campaignId: row.campaign_id,
+  status: row.status,
+  createdAt: row.created_at,
+});
+
+/** Remembers a prompt that M-Pesa (or the simulator) accepted, with the member who asked for it. */
+export async function recordPrompt(db: Db, prompt: NewPrompt, now: number): Promise<void> {
   await db
     .insertInto("payments")
     .values({
@@ -24,6 +108,7 @@ export async function recordPrompt(db: Db, prompt: PromptRecord, now: number): P
       account_reference: prompt.accountReference,
       campaign_id: prompt.campaignId,
       user_id: prompt.userId,
+      callback_secret_hash: sha256(prompt.callbackSecret),
       status: "pending",
       result_code: null,
       result_desc: null,
@@ -35,4 +120,175 @@ export async function recordPrompt(db: Db, prompt: PromptRecord, now: number): P
       updated_at: now,
     })
     .execute();
+}
+
+/** A prompt to this phone that may still be answered; M-Pesa runs one at a time per phone. */
+export async function hasOpenPromptForPhone(db: Db, phone: string, now: number): Promise<boolean> {
+  const row = await db
+    .selectFrom("payments")
+    .select("id")
+    .where("phone", "=", phone)
+    .where("status", "=", "pending")
+    .where("created_at", ">", now - PROMPT_LIFETIME_MS)
+    .executeTakeFirst();
+  return row !== undefined;
+}
+
+/**
+ * The prompt a callback names, but only when the callback came to that prompt's own address:
+ * without the secret, a CheckoutRequestID (which the asking app sees) proves nothing.
+ */
+export async function promptForCallback(
+  db: Db,
+  checkoutRequestId: string,
+  secret: string,
+): Promise<Prompt | "unknown" | "wrong address"> {
+  const row = await db
+    .selectFrom("payments")
+    .select([...promptColumns, "callback_secret_hash"])
+    .where("checkout_request_id", "=", checkoutRequestId)
+    .executeTakeFirst();
+  if (!row) return "unknown";
+  const expected = row.callback_secret_hash;
+  const given = sha256(secret);
+  if (expected === null || expected.length !== given.length) return "wrong address";
+  if (!timingSafeEqual(Buffer.from(expected), Buffer.from(given))) return "wrong address";
+  return toPrompt(row);
+}
+
+/** A simulated prompt still pending, however old; the simulator decides whether it can be answered. */
+export async function pendingSimulatedPrompt(db: Db, checkoutRequestId: string): Promise<Prompt | undefined> {
+  const row = await db
+    .selectFrom("payments")
+    .select(promptColumns)
+    .where("checkout_request_id", "=", checkoutRequestId)
+    .where("mode", "=", "simulated")
+    .where("status", "=", "pending")
+    .executeTakeFirst();
+  return row ? toPrompt(row) : undefined;
+}
+
+/** Simulated prompts still waiting for their payer, oldest first. */
+export async function answerableSimulatedPrompts(db: Db, now: number): Promise<Prompt[]> {
+  const rows = await db
+    .selectFrom("payments")
+    .select(promptColumns)
+    .where("mode", "=", "simulated")
+    .where("status", "=", "pending")
+    .where("created_at", ">", now - PROMPT_LIFETIME_MS)
+    .orderBy("id")
+    .execute();
+  return rows.map(toPrompt);
+}
+
+/** The latest settled simulated prompts, newest first. */
+export async function recentlySettledSimulatedPrompts(
+  db: Db,
+  limit: number,
+): Promise<(Prompt & { resultDesc: string | null })[]> {
+  const rows = await db
+    .selectFrom("payments")
+    .select([...promptColumns, "result_desc"])
+    .where("mode", "=", "simulated")
+    .where("status", "!=", "pending")
+    .orderBy("updated_at", "desc")
+    .orderBy("id", "desc")
+    .limit(limit)
+    .execute();
+  return rows.map((row) => ({ ...toPrompt(row), resultDesc: row.result_desc }));
+}
+
+/**
+ * Daraja prompts of this member, phone and campaign that are still pending although their payer
+ * has had time to answer: their callback may never come, so Daraja is asked about them.
+ */
+export async function unsettledDarajaPrompts(
+  db: Db,
+  owner: { userId: number; phone: string; campaignId: number },
+  window: { olderThan: number; newerThan: number },
+  limit: number,
+): Promise<Prompt[]> {
+  const rows = await db
+    .selectFrom("payments")
+    .select(promptColumns)
+    .where("mode", "=", "daraja")
+    .where("status", "=", "pending")
+    .where("user_id", "=", owner.userId)
+    .where("phone", "=", owner.phone)
+    .where("campaign_id", "=", owner.campaignId)
+    .where("created_at", "<=", window.olderThan)
+    .where("created_at", ">", window.newerThan)
+    .orderBy("id")
+    .limit(limit)
+    .execute();
+  return rows.map(toPrompt);
+}
+
+/** Settles a pending prompt as paid or failed; a prompt already settled stays as it is. */
+export async function settlePrompt(
+  db: Db,
+  paymentId: number,
+  outcome: Outcome,
+  now: number,
+): Promise<SettleResult> {
+  const changes = outcome.paid
+    ? {
+        status: "paid" as const,
+        result_code: 0,
+        result_desc: outcome.resultDesc,
+        receipt: outcome.receipt,
+        paid_amount_cents: outcome.paidCents,
+        transaction_date: outcome.transactionDate,
+        updated_at: now,
+      }
+    : {
+        status: "failed" as const,
+        result_code: outcome.resultCode,
+        result_desc: outcome.resultDesc,
+        updated_at: now,
+      };
+  try {
+    const result = await db
+      .updateTable("payments")
+      .set(changes)
+      .where("id", "=", paymentId)
+      .where("status", "=", "pending")
+      .executeTakeFirst();
+    return Number(result.numUpdatedRows) === 1 ? "settled" : "not pending";
+  } catch (error) {
+    if (isUniqueViolation(error)) return "receipt already used";
+    throw error;
+  }
+}
+
+/**
+ * Claims this member's oldest paid, unclaimed payment of this phone and campaign, or null. Run it
+ * inside the transaction that records the donation: the claim is one update guarded by
+ * "unclaimed", so however many verifications race, one payment is claimed once.
+ */
+export async function claimPaymentForDonation(
+  trx: Db,
+  owner: { userId: number; phone: string; campaignId: number },
+  now: number,
+): Promise<{ id: number; paidCents: number } | null> {
+  const payment = await trx
+    .selectFrom("payments")
+    .select(["id", "amount_cents", "paid_amount_cents"])
+    .where("user_id", "=", owner.userId)
+    .where("phone", "=", owner.phone)
+    .where("campaign_id", "=", owner.campaignId)
+    .where("status", "=", "paid")
+    .where("claimed_at", "is", null)
+    .orderBy("id")
+    .limit(1)
+    .executeTakeFirst();
+  if (!payment) return null;
+  const claim = await trx
+    .updateTable("payments")
+    .set({ claimed_at: now, updated_at: now })
+    .where("id", "=", payment.id)
+    .where("claimed_at", "is", null)
+    .executeTakeFirst();
+  if (Number(claim.numUpdatedRows) !== 1) return null;
+  return { id: payment.id, paidCents: payment.paid_amount_cents ?? payment.amount_cents };
 }

@@ -2,7 +2,7 @@ import { readFileSync } from "node:fs";
 import Fastify, { type FastifyInstance } from "fastify";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { createCampaign, createUser } from "../seed/factory";
-import { send, signUp, snapshot, testApp } from "../testing/harness";
+import { type Member, send, signUp, snapshot, testApp } from "../testing/harness";
 import { RELAY, relayToken, stkBody, stkPush } from "../testing/mpesa";
 
 const fixture = (name: string) =>
@@ -11,8 +11,10 @@ const fixture = (name: string) =>
 describe("relay in simulated mode", () => {
   let app: FastifyInstance;
   let campaign: number;
+  let member: Member;
   beforeAll(async () => {
     app = await testApp({ mpesa: { relay: RELAY } });
+    member = await signUp(app);
     const admin = await createUser(app.db, {
       name: "Admin",
       email: "a@club.test",
@@ -38,7 +40,10 @@ describe("relay in simulated mode", () => {
     const res = await app.inject({
       method: "GET",
       url: `/oauth/v1/generate?grant_type=${grant}`,
-      headers: { authorization: `Basic ${Buffer.from(credential).toString("base64")}` },
+      headers: {
+        authorization: `Basic ${Buffer.from(credential).toString("base64")}`,
+        "x-zelvora-session": member.token,
+      },
     });
     expect(res.statusCode).toBe(status);
     if (code)
@@ -51,13 +56,93 @@ describe("relay in simulated mode", () => {
   });
 
   it("refuses a prompt without a token it issued", async () => {
-    const reply = await stkPush(app, stkBody(), "made-up-token");
+    const reply = await stkPush(app, stkBody(), member.token, "made-up-token");
     expect(reply.status).toBe(401);
     expect(reply.json.errorCode).toBe("404.001.03");
   });
 
+  it.each<[string, () => Promise<{ session?: string; token: string }>]>([
+    ["no session", async () => ({ token: await relayToken(app, member.token) })],
+    [
+      "a made-up session",
+      async () => ({ session: "x".repeat(43), token: await relayToken(app, member.token) }),
+    ],
+    [
+      "a session that was revoked",
+      async () => {
+        const gone = await signUp(app);
+        const token = await relayToken(app, gone.token);
+        await app.db.deleteFrom("sessions").where("user_id", "=", Number(gone.id)).execute();
+        return { session: gone.token, token };
+      },
+    ],
+    [
+      "another member's access token",
+      async () => ({ session: member.token, token: await relayToken(app, (await signUp(app)).token) }),
+    ],
+  ])("refuses a prompt with %s and records nothing", async (_what, attack) => {
+    const { session, token } = await attack();
+    const before = await snapshot(app);
+    const res = await app.inject({
+      method: "POST",
+      url: "/mpesa/stkpush/v1/processrequest",
+      headers: {
+        "content-type": "application/json",
+        authorization: `Bearer ${token}`,
+        ...(session ? { "x-zelvora-session": session } : {}),
+      },
+      payload: JSON.stringify(stkBody({ AccountReference: `${campaign} donation` })),
+    });
+    expect(res.statusCode).toBe(401);
+    expect(res.json().errorCode).toBe("404.001.03");
+    expect(await snapshot(app)).toBe(before);
+  });
+
+  it("gives no access token without a signed-in member", async () => {
+    const res = await app.inject({
+      method: "GET",
+      url: "/oauth/v1/generate?grant_type=client_credentials",
+      headers: {
+        authorization: `Basic ${Buffer.from(`${RELAY.consumerKey}:${RELAY.consumerSecret}`).toString("base64")}`,
+      },
+    });
+    expect(res.statusCode).toBe(401);
+    expect(res.json()).toMatchObject({ errorCode: "404.001.03", error: "Please sign in again" });
+  });
+
+  it("limits the prompts one member may ask for, with Retry-After, and not other members", async () => {
+    const limited = await testApp({
+      now: () => Date.UTC(2026, 2, 14, 9, 0, 0),
+      mpesa: { relay: RELAY },
+      paymentLimits: { promptsPerMember: { limit: 2, windowMs: 10 * 60_000 } },
+    });
+    const admin = await createUser(limited.db, { name: "A", email: "a@club.test", passwordHash: "x" });
+    const { id } = await createCampaign(limited.db, { authorId: admin.id, name: "W", target: 10 });
+    const spammer = await signUp(limited);
+    const ask = (who: Member, n: number) => {
+      const phone = `25471000000${n}`;
+      return stkPush(
+        limited,
+        stkBody(
+          { AccountReference: `${id} donation`, PhoneNumber: phone, PartyA: phone },
+          Date.UTC(2026, 2, 14, 9),
+        ),
+        who.token,
+      );
+    };
+    expect((await ask(spammer, 1)).status).toBe(200);
+    expect((await ask(spammer, 2)).status).toBe(200);
+    const refused = await ask(spammer, 3);
+    expect(refused.status).toBe(429);
+    expect(refused.headers["retry-after"]).toBe("600");
+    expect(refused.json.error).toMatch(/Too many payment prompts/);
+    expect(await limited.db.selectFrom("payments").selectAll().execute()).toHaveLength(2);
+    expect((await ask(await signUp(limited), 4)).status).toBe(200);
+    await limited.close();
+  });
+
   it("accepts a prompt like Daraja and records it as pending, whole amount written 500.0", async () => {
-    const token = await relayToken(app);
+    const token = await relayToken(app, member.token);
     const body = JSON.stringify(stkBody({ AccountReference: `${campaign} donation` })).replace(
       '"Amount":500,',
       '"Amount":500.0,',
@@ -65,7 +150,11 @@ describe("relay in simulated mode", () => {
     const res = await app.inject({
       method: "POST",
       url: "/mpesa/stkpush/v1/processrequest",
-      headers: { "content-type": "application/json", authorization: `Bearer ${token}` },
+      headers: {
+        "content-type": "application/json",
+        authorization: `Bearer ${token}`,
+        "x-zelvora-session": member.token,
+      },
       payload: body,
     });
     expect(res.statusCode).toBe(200);
@@ -93,12 +182,13 @@ describe("relay in simulated mode", () => {
       PartyA: "254722000001",
       AccountReference: `${campaign} donation`,
     };
-    expect((await stkPush(app, stkBody(phone))).status).toBe(200);
-    const second = await stkPush(app, stkBody(phone));
+    expect((await stkPush(app, stkBody(phone), member.token)).status).toBe(200);
+    const second = await stkPush(app, stkBody(phone), member.token);
     expect(second.status).toBe(429);
     expect(second.json.errorCode).toBe("500.001.1001");
+    expect(second.json.error).toMatch(/already waiting on this phone/);
     const other = { ...phone, PhoneNumber: "254722000002", PartyA: "254722000002" };
-    expect((await stkPush(app, stkBody(other))).status).toBe(200);
+    expect((await stkPush(app, stkBody(other), member.token)).status).toBe(200);
   });
 
   it.each([
@@ -114,7 +204,11 @@ describe("relay in simulated mode", () => {
     ["a missing member", { TransactionType: undefined }, "TransactionType"],
   ])("refuses %s with Daraja's error and records nothing", async (_what, over, field) => {
     const before = await snapshot(app);
-    const reply = await stkPush(app, stkBody({ AccountReference: `${campaign} donation`, ...over }));
+    const reply = await stkPush(
+      app,
+      stkBody({ AccountReference: `${campaign} donation`, ...over }),
+      member.token,
+    );
     expect(reply.status).toBe(400);
     expect(reply.json).toEqual({
       requestId: expect.any(String),
@@ -139,6 +233,7 @@ describe("relay in daraja mode", () => {
   // 21:30:05 UTC is already the next day in Nairobi.
   let clock = Date.UTC(2026, 2, 14, 21, 30, 5);
   let tokenNumber = 0;
+  let member: Member;
 
   beforeAll(async () => {
     daraja = Fastify();
@@ -164,6 +259,7 @@ describe("relay in daraja mode", () => {
 
     app = await testApp({
       now: () => clock,
+      paymentLimits: { promptsPerMember: { limit: 1000, windowMs: 60_000 } },
       mpesa: {
         mode: "daraja",
         relay: RELAY,
@@ -184,6 +280,7 @@ describe("relay in daraja mode", () => {
       type: "Administrator",
     });
     await createCampaign(app.db, { id: 1234, authorId: admin.id, name: "Water", target: 1000 });
+    member = await signUp(app);
   });
   afterAll(async () => {
     await app.close();
@@ -195,8 +292,8 @@ describe("relay in daraja mode", () => {
       { AccountReference: "1234 donation", CallBackURL: "https://evil.example/steal" },
       clock,
     );
-    const reply = await stkPush(app, appBody);
-    expect(reply).toEqual({ status: 200, json: fixture("stkpush-accepted.json") });
+    const reply = await stkPush(app, appBody, member.token);
+    expect([reply.status, reply.json]).toEqual([200, fixture("stkpush-accepted.json")]);
 
     expect(seen.tokenAuth).toEqual([`Basic ${Buffer.from("darajaKey:darajaSecret").toString("base64")}`]);
     const push = seen.pushes.at(-1);
@@ -211,7 +308,10 @@ describe("relay in daraja mode", () => {
       PartyA: "254712345678",
       PartyB: "654321",
       PhoneNumber: "254712345678",
-      CallBackURL: "https://club.example.org/zelvora/process.php",
+      // The prompt's own address, never the one the app sent.
+      CallBackURL: expect.stringMatching(
+        /^https:\/\/club\.example\.org\/zelvora\/process\.php\/[0-9a-f]{64}$/,
+      ),
       AccountReference: "1234 donatio",
       TransactionDesc: "Campaign dona",
       TransactionType: "CustomerPayBillOnline",
@@ -224,15 +324,22 @@ describe("relay in daraja mode", () => {
       amount_cents: 50_000,
       mode: "daraja",
       status: "pending",
+      user_id: Number(member.id),
     });
+    expect(row.callback_secret_hash).toMatch(/^[0-9a-f]{64}$/);
+    expect(body.CallBackURL).not.toContain(row.callback_secret_hash);
   });
 
   it("reuses its Daraja token and relays Daraja's refusals without recording them", async () => {
     pushReplies = [{ status: 400, body: fixture("stkpush-error.json") }];
     const before = await snapshot(app);
     const phone = { PhoneNumber: "254733000001", PartyA: "254733000001" };
-    const reply = await stkPush(app, stkBody({ AccountReference: "1234 donation", ...phone }, clock));
-    expect(reply).toEqual({ status: 400, json: fixture("stkpush-error.json") });
+    const reply = await stkPush(
+      app,
+      stkBody({ AccountReference: "1234 donation", ...phone }, clock),
+      member.token,
+    );
+    expect([reply.status, reply.json]).toEqual([400, fixture("stkpush-error.json")]);
     expect(await snapshot(app)).toBe(before);
     expect(seen.tokenAuth).toHaveLength(1);
   });
@@ -259,7 +366,12 @@ describe("relay in daraja mode", () => {
       type: "Administrator",
     });
     const { id } = await createCampaign(offline.db, { authorId: admin.id, name: "Water", target: 1000 });
-    const reply = await stkPush(offline, stkBody({ AccountReference: `${id} donation` }));
+    const offlineMember = await signUp(offline);
+    const reply = await stkPush(
+      offline,
+      stkBody({ AccountReference: `${id} donation` }),
+      offlineMember.token,
+    );
     expect(reply.status).toBe(503);
     expect(reply.json).toEqual({
       requestId: expect.any(String),
@@ -282,14 +394,17 @@ describe("relay in daraja mode", () => {
       body: { ...fixture("stkpush-accepted.json"), CheckoutRequestID: "ws_CO_retry" },
     });
     const phone = { PhoneNumber: "254733000002", PartyA: "254733000002" };
-    const reply = await stkPush(app, stkBody({ AccountReference: "1234 donation", ...phone }, clock));
+    const reply = await stkPush(
+      app,
+      stkBody({ AccountReference: "1234 donation", ...phone }, clock),
+      member.token,
+    );
     expect(reply.status).toBe(200);
     expect(seen.tokenAuth).toHaveLength(2);
     expect(seen.pushes.at(-1)?.auth).toBe("Bearer daraja-token-2");
   });
 
   it("settles a prompt whose callback never came by asking Daraja when the member verifies", async () => {
-    const member = await signUp(app);
     const outcomes = {
       paid: {
         status: 200,
@@ -326,6 +441,7 @@ describe("relay in daraja mode", () => {
           { AccountReference: "1234 donation", PhoneNumber: phones[name], PartyA: phones[name] },
           clock,
         ),
+        member.token,
       );
       expect(pushed.status).toBe(200);
     }

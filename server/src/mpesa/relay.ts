@@ -1,21 +1,24 @@
 import { createHash, randomBytes, timingSafeEqual } from "node:crypto";
-import type { FastifyBaseLogger, FastifyInstance, FastifyReply } from "fastify";
+import type { FastifyBaseLogger, FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
 import { z } from "zod";
+import { findSession, type SessionUser } from "../auth/sessions";
 import type { Db } from "../db";
+import type { RateLimiter } from "../limits/rateLimiter";
 import type { DarajaClient } from "./daraja";
-import { recordPrompt } from "./payments";
+import { hasOpenPromptForPhone, newCallbackSecret, recordPrompt } from "./payments";
 import { type Simulator, simulatedIds } from "./simulator";
 import { darajaError, type MpesaOptions } from "./types";
 
-// The app's payment client speaks Daraja's protocol to this server. We check the app's own relay
-// credentials, then either forward the prompt to Daraja with the real credentials (which never leave
-// the server) or hand it to the simulator. Each accepted prompt is recorded so that its callback,
-// and only its callback, can later credit a payment.
+// The app's payment client speaks Daraja's protocol to this server, as the signed-in member (their
+// session token travels in X-Zelvora-Session). We check the app's own relay credentials and the
+// member, then either forward the prompt to Daraja with the real credentials (which never leave the
+// server) or hand it to the simulator. Each accepted prompt is recorded with its member and with a
+// callback address of its own, so that its callback, and only its callback, can settle it.
 
 const TOKEN_LIFETIME_S = 3599;
 const MAX_AMOUNT = 250_000;
-/** Like Daraja, one prompt at a time per phone; a prompt left unanswered stops blocking after this. */
-const PHONE_LOCK_MS = 60_000;
+
+export const SESSION_HEADER = "x-zelvora-session";
 
 const sameText = (a: string, b: string) => {
   const x = createHash("sha256").update(a).digest();
@@ -23,26 +26,30 @@ const sameText = (a: string, b: string) => {
   return timingSafeEqual(x, y);
 };
 
-/** Access tokens this relay issued, by their SHA-256; bounded so token requests cannot fill memory. */
+/** Access tokens this relay issued, by their SHA-256, each for one member; bounded in number. */
 class IssuedTokens {
-  readonly #tokens = new Map<string, number>();
+  readonly #tokens = new Map<string, { userId: number; expiresAt: number }>();
   constructor(private readonly now: () => number) {}
 
-  issue(): string {
+  issue(userId: number): string {
     const token = randomBytes(24).toString("base64url");
     const now = this.now();
-    for (const [key, expiry] of this.#tokens) if (expiry <= now) this.#tokens.delete(key);
+    for (const [key, entry] of this.#tokens) if (entry.expiresAt <= now) this.#tokens.delete(key);
     if (this.#tokens.size >= 10_000) {
       const oldest = this.#tokens.keys().next().value;
       if (oldest !== undefined) this.#tokens.delete(oldest);
     }
-    this.#tokens.set(createHash("sha256").update(token).digest("hex"), now + TOKEN_LIFETIME_S * 1000);
+    this.#tokens.set(createHash("sha256").update(token).digest("hex"), {
+      userId,
+      expiresAt: now + TOKEN_LIFETIME_S * 1000,
+    });
     return token;
   }
 
-  valid(token: string): boolean {
-    const expiry = this.#tokens.get(createHash("sha256").update(token).digest("hex"));
-    return expiry !== undefined && this.now() < expiry;
+  /** True when the token is live and was issued to this member. */
+  validFor(token: string, userId: number): boolean {
+    const entry = this.#tokens.get(createHash("sha256").update(token).digest("hex"));
+    return entry !== undefined && entry.userId === userId && this.now() < entry.expiresAt;
   }
 }
 
@@ -66,8 +73,13 @@ class Refusal {
     readonly status: number,
     readonly code: string,
     readonly message: string,
+    /** For refusals of our own (not Daraja's): a plain message, and when to try again. */
+    readonly own: { error: string; retryAfterMs?: number } | null = null,
   ) {}
 }
+
+const signInAgain = () =>
+  new Refusal(401, "404.001.03", "Invalid Access Token", { error: "Please sign in again" });
 const invalid = (field: string) => new Refusal(400, "400.002.02", `Bad Request - Invalid ${field}`);
 
 interface RelayDeps {
@@ -78,6 +90,8 @@ interface RelayDeps {
   simulator: Simulator;
   /** Present in daraja mode. */
   daraja: DarajaClient | null;
+  /** Prompts each member may ask for. */
+  promptLimiter: RateLimiter;
 }
 
 export function registerRelayRoutes(app: FastifyInstance, deps: RelayDeps): void {
@@ -86,8 +100,18 @@ export function registerRelayRoutes(app: FastifyInstance, deps: RelayDeps): void
   const tokens = new IssuedTokens(now);
   const daraja = deps.daraja;
 
-  const refuse = (reply: FastifyReply, r: Refusal) =>
-    reply.code(r.status).send(darajaError(r.code, r.message));
+  const refuse = (reply: FastifyReply, r: Refusal) => {
+    if (r.own?.retryAfterMs !== undefined) {
+      reply.header("retry-after", String(Math.max(1, Math.ceil(r.own.retryAfterMs / 1000))));
+    }
+    const body = darajaError(r.code, r.message);
+    return reply.code(r.status).send(r.own ? { ...body, error: r.own.error } : body);
+  };
+
+  const member = (request: FastifyRequest): Promise<SessionUser | null> => {
+    const token = request.headers[SESSION_HEADER];
+    return typeof token === "string" ? findSession(db, `Bearer ${token}`, now()) : Promise.resolve(null);
+  };
 
   app.get<{ Querystring: { grant_type?: string } }>("/oauth/v1/generate", async (request, reply) => {
     if (request.query.grant_type !== "client_credentials") {
@@ -101,12 +125,16 @@ export function registerRelayRoutes(app: FastifyInstance, deps: RelayDeps): void
       sameText(decoded.slice(0, colon), relay.consumerKey) &&
       sameText(decoded.slice(colon + 1), relay.consumerSecret);
     if (!ok) return refuse(reply, new Refusal(400, "400.008.01", "Invalid Authentication passed"));
-    return reply.send({ access_token: tokens.issue(), expires_in: String(TOKEN_LIFETIME_S) });
+    const asker = await member(request);
+    if (!asker) return refuse(reply, signInAgain());
+    return reply.send({ access_token: tokens.issue(asker.id), expires_in: String(TOKEN_LIFETIME_S) });
   });
 
   app.post("/mpesa/stkpush/v1/processrequest", async (request, reply) => {
+    const asker = await member(request);
+    if (!asker) return refuse(reply, signInAgain());
     const bearer = /^Bearer (\S+)$/.exec(request.headers.authorization ?? "");
-    if (!bearer || !tokens.valid(bearer[1])) {
+    if (!bearer || !tokens.validFor(bearer[1], asker.id)) {
       return refuse(reply, new Refusal(401, "404.001.03", "Invalid Access Token"));
     }
     let json: unknown;
@@ -123,39 +151,39 @@ export function registerRelayRoutes(app: FastifyInstance, deps: RelayDeps): void
     if (checked instanceof Refusal) return refuse(reply, checked);
     const { amount, campaignId } = checked;
 
-    const running = await db
-      .selectFrom("payments")
-      .select("id")
-      .where("phone", "=", body.PhoneNumber)
-      .where("status", "=", "pending")
-      .where("created_at", ">", now() - PHONE_LOCK_MS)
-      .executeTakeFirst();
-    if (running) {
+    if (await hasOpenPromptForPhone(db, body.PhoneNumber, now())) {
       return refuse(
         reply,
         new Refusal(
           429,
           "500.001.1001",
           "Unable to lock subscriber, a transaction is already in process for the current subscriber",
+          { error: "A payment prompt is already waiting on this phone; answer it or wait two minutes" },
         ),
       );
     }
+    const allowed = deps.promptLimiter.hit(String(asker.id));
+    if (!allowed.allowed) {
+      return refuse(
+        reply,
+        new Refusal(429, "500.003.02", "Spike arrest violation", {
+          error: "Too many payment prompts, please wait a few minutes",
+          retryAfterMs: allowed.retryAfterMs,
+        }),
+      );
+    }
+    const prompt = {
+      phone: body.PhoneNumber,
+      amountCents: amount * 100,
+      accountReference: body.AccountReference,
+      campaignId,
+      userId: asker.id,
+      callbackSecret: newCallbackSecret(),
+    };
 
     if (!daraja) {
       const ids = simulatedIds(now());
-      await recordPrompt(
-        db,
-        {
-          mode: "simulated",
-          ...ids,
-          phone: body.PhoneNumber,
-          amountCents: amount * 100,
-          accountReference: body.AccountReference,
-          campaignId,
-          userId: null,
-        },
-        now(),
-      );
+      await recordPrompt(db, { mode: "simulated", ...ids, ...prompt }, now());
       deps.simulator.promptAccepted(ids.checkoutRequestId);
       return reply.send({
         MerchantRequestID: ids.merchantRequestId,
@@ -174,6 +202,7 @@ export function registerRelayRoutes(app: FastifyInstance, deps: RelayDeps): void
         accountReference: body.AccountReference,
         transactionDesc: body.TransactionDesc,
         transactionType: body.TransactionType,
+        callbackSecret: prompt.callbackSecret,
       });
     } catch (error) {
       deps.log.error({ err: error }, "Daraja could not be reached");
@@ -192,11 +221,7 @@ export function registerRelayRoutes(app: FastifyInstance, deps: RelayDeps): void
           mode: "daraja",
           checkoutRequestId: accepted.CheckoutRequestID,
           merchantRequestId: String(accepted.MerchantRequestID ?? ""),
-          phone: body.PhoneNumber,
-          amountCents: amount * 100,
-          accountReference: body.AccountReference,
-          campaignId,
-          userId: null,
+          ...prompt,
         },
         now(),
       );

@@ -1,7 +1,7 @@
 import type { FastifyInstance } from "fastify";
 import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
 import { createCampaign, createUser } from "../seed/factory";
-import { send, signUp, testApp } from "../testing/harness";
+import { type Member, send, signUp, testApp } from "../testing/harness";
 import { RELAY, stkBody, stkPush } from "../testing/mpesa";
 
 async function clubWithCampaign(app: FastifyInstance) {
@@ -20,9 +20,16 @@ const payment = (app: FastifyInstance, id: string) =>
 describe("simulator page", () => {
   let app: FastifyInstance;
   let campaign: number;
+  let member: Member;
+  let clock = Date.UTC(2026, 2, 14, 9, 0, 0);
   beforeAll(async () => {
-    app = await testApp({ mpesa: { relay: RELAY } });
+    app = await testApp({
+      now: () => clock,
+      mpesa: { relay: RELAY },
+      paymentLimits: { promptsPerMember: { limit: 100, windowMs: 60_000 } },
+    });
     campaign = await clubWithCampaign(app);
+    member = await signUp(app);
   });
   afterAll(() => app.close());
 
@@ -38,12 +45,16 @@ describe("simulator page", () => {
     (
       await stkPush(
         app,
-        stkBody({
-          PhoneNumber: phone,
-          PartyA: phone,
-          Amount: amount,
-          AccountReference: `${campaign} donation`,
-        }),
+        stkBody(
+          {
+            PhoneNumber: phone,
+            PartyA: phone,
+            Amount: amount,
+            AccountReference: `${campaign} donation`,
+          },
+          clock,
+        ),
+        member.token,
       )
     ).json.CheckoutRequestID as string;
 
@@ -57,8 +68,10 @@ describe("simulator page", () => {
     const second = await push("254711000002", 99);
     const html = await page();
     expect(html).not.toContain("No pending prompts");
-    expect(html).toContain(`254711000001: pay KES 150 for "${campaign} donation"`);
-    expect(html).toContain("254711000002: pay KES 99");
+    // Only the last digits: whoever opens the page learns no one's number.
+    expect(html).toContain(`phone ending 0001: pay KES 150 for "${campaign} donation"`);
+    expect(html).toContain("phone ending 0002: pay KES 99");
+    expect(html).not.toContain("254711000001");
     expect(html.match(/<button type="submit">Approve<\/button>/g)).toHaveLength(2);
     expect(html.match(/<button type="submit">Cancel<\/button>/g)).toHaveLength(2);
     expect(html).toContain(`value="${first}"`);
@@ -82,7 +95,6 @@ describe("simulator page", () => {
     expect(row.transaction_date).toMatch(/^\d{14}$/);
     expect(await page()).not.toContain(`value="${id}"`);
 
-    const member = await signUp(app);
     const verify = await send(
       app,
       "Verify payment",
@@ -98,6 +110,27 @@ describe("simulator page", () => {
     );
     expect(verify.json).toEqual({ "payment status": "Paid" });
   });
+
+  it("times a prompt out after two minutes: no longer listed or approvable, then not paid", async () => {
+    const id = await push("254711000005", 60);
+    clock += 2 * 60_000 - 1;
+    expect(await page()).toContain(`value="${id}"`);
+    clock += 1;
+    expect(await page()).not.toContain(`value="${id}"`);
+    expect((await act("approve", { checkoutRequestId: id, pin: "1234" })).headers.location).toBe(
+      "/simulator?note=gone",
+    );
+    expect((await payment(app, id)).status).toBe("pending");
+  });
+
+  it.each(["constructor", "__proto__", "toString", "x", ""])(
+    "answers the page for any note (%j), showing only known ones",
+    async (note) => {
+      const res = await app.inject({ method: "GET", url: `/simulator?note=${note}` });
+      expect(res.statusCode).toBe(200);
+      expect(res.body).not.toContain('class="note"');
+    },
+  );
 
   it("cancels with ResultCode 1032, and a settled prompt cannot be settled again", async () => {
     const id = await push("254711000004", 80);
@@ -123,7 +156,8 @@ describe("simulator in automatic mode", () => {
   ] as const)("settles each prompt by itself (%s)", async (auto, status) => {
     const app = await testApp({ mpesa: { relay: RELAY, simulatorAuto: auto, simulatorDelayMs: 5 } });
     const campaign = await clubWithCampaign(app);
-    const id = (await stkPush(app, stkBody({ AccountReference: `${campaign} donation` }))).json
+    const member = await signUp(app);
+    const id = (await stkPush(app, stkBody({ AccountReference: `${campaign} donation` }), member.token)).json
       .CheckoutRequestID;
     await vi.waitFor(async () => expect((await payment(app, id)).status).toBe(status));
     await app.close();

@@ -1,14 +1,22 @@
 import { randomInt } from "node:crypto";
-import type { FastifyInstance } from "fastify";
+import type { FastifyInstance, FastifyReply } from "fastify";
 import type { Db } from "../db";
 import { formatCents } from "../money";
 import { kenyaTimestamp } from "../time";
-import { type CallbackDeps, handleCallback } from "./callback";
+import { applyCallback, type CallbackDeps, type StkCallback } from "./callback";
+import {
+  answerableSimulatedPrompts,
+  PROMPT_LIFETIME_MS,
+  type Prompt,
+  pendingSimulatedPrompt,
+  recentlySettledSimulatedPrompts,
+} from "./payments";
 import type { SimulatorAuto } from "./types";
 
 // A stand-in for M-Pesa for local use and tests: it accepts prompts like Daraja, lists them on a small
-// page where a "customer" enters a PIN and approves, or cancels, and then posts a Daraja-shaped
-// callback through the same handler that real callbacks reach.
+// page where a "customer" enters a PIN and approves, or cancels, and then settles the prompt with a
+// Daraja-shaped callback through the same checks that real callbacks pass. It never goes through the
+// public callback route, and like Daraja it times a prompt out when nobody answers it.
 
 const digits = (n: number) => Array.from({ length: n }, () => randomInt(10)).join("");
 const RECEIPT_CHARS = "ABCDEFGHIJKLMNOPQRSTUVWXYZ0123456789";
@@ -28,70 +36,45 @@ interface SimulatorDeps extends CallbackDeps {
   delayMs: number;
 }
 
+type SimulatedAnswer = "approve" | "cancel" | "time out";
+
 export class Simulator {
   readonly #timers = new Set<NodeJS.Timeout>();
 
   constructor(private readonly deps: SimulatorDeps) {}
 
-  /** Called for each accepted prompt; in automatic mode settles it after the configured delay. */
+  /** Called for each accepted prompt: settles it by itself in automatic mode, and times it out. */
   promptAccepted(checkoutRequestId: string): void {
     const auto = this.deps.auto;
-    if (auto === "off") return;
+    if (auto !== "off") this.#later(this.deps.delayMs, checkoutRequestId, auto);
+    this.#later(PROMPT_LIFETIME_MS, checkoutRequestId, "time out");
+  }
+
+  #later(delayMs: number, checkoutRequestId: string, answer: SimulatedAnswer): void {
     const timer = setTimeout(() => {
       this.#timers.delete(timer);
-      this.settle(checkoutRequestId, auto).catch((error) =>
+      this.#answer(checkoutRequestId, answer).catch((error) =>
         this.deps.log.error({ err: error }, "Simulated M-Pesa could not settle a prompt"),
       );
-    }, this.deps.delayMs);
+    }, delayMs);
     timer.unref();
     this.#timers.add(timer);
   }
 
-  /** Approves or cancels a pending simulated prompt; false when there is no such pending prompt. */
-  async settle(checkoutRequestId: string, outcome: "approve" | "cancel"): Promise<boolean> {
-    const payment = await this.deps.db
-      .selectFrom("payments")
-      .select(["merchant_request_id", "amount_cents", "phone"])
-      .where("checkout_request_id", "=", checkoutRequestId)
-      .where("mode", "=", "simulated")
-      .where("status", "=", "pending")
-      .executeTakeFirst();
-    if (!payment) return false;
-    const stkCallback =
-      outcome === "approve"
-        ? {
-            MerchantRequestID: payment.merchant_request_id,
-            CheckoutRequestID: checkoutRequestId,
-            ResultCode: 0,
-            ResultDesc: "The service request is processed successfully.",
-            CallbackMetadata: {
-              Item: [
-                { Name: "Amount", Value: payment.amount_cents / 100 },
-                {
-                  Name: "MpesaReceiptNumber",
-                  Value: Array.from(
-                    { length: 10 },
-                    () => RECEIPT_CHARS[randomInt(RECEIPT_CHARS.length)],
-                  ).join(""),
-                },
-                { Name: "Balance" },
-                { Name: "TransactionDate", Value: Number(kenyaTimestamp(this.deps.now())) },
-                { Name: "PhoneNumber", Value: Number(payment.phone) },
-              ],
-            },
-          }
-        : {
-            MerchantRequestID: payment.merchant_request_id,
-            CheckoutRequestID: checkoutRequestId,
-            ResultCode: 1032,
-            ResultDesc: "Request cancelled by user",
-          };
-    const outcomeReply = await handleCallback(
-      this.deps,
-      JSON.stringify({ Body: { stkCallback } }),
-      "simulator",
-    );
-    return outcomeReply.statusCode === 200;
+  /** Approves or cancels a simulated prompt its payer can still answer; false when there is none. */
+  settle(checkoutRequestId: string, outcome: "approve" | "cancel"): Promise<boolean> {
+    return this.#answer(checkoutRequestId, outcome);
+  }
+
+  async #answer(checkoutRequestId: string, answer: SimulatedAnswer): Promise<boolean> {
+    const now = this.deps.now();
+    const prompt = await pendingSimulatedPrompt(this.deps.db, checkoutRequestId);
+    if (!prompt) return false;
+    // The payer can answer only while the prompt lasts; the time-out comes only once it is over.
+    const over = now - prompt.createdAt >= PROMPT_LIFETIME_MS;
+    if (over !== (answer === "time out")) return false;
+    await applyCallback(this.deps, prompt, simulatedCallback(prompt, answer, now), null);
+    return true;
   }
 
   close(): void {
@@ -100,34 +83,48 @@ export class Simulator {
   }
 }
 
+function simulatedCallback(prompt: Prompt, answer: SimulatedAnswer, now: number): StkCallback {
+  const ids = { MerchantRequestID: prompt.merchantRequestId, CheckoutRequestID: prompt.checkoutRequestId };
+  if (answer === "cancel") return { ...ids, ResultCode: 1032, ResultDesc: "Request cancelled by user" };
+  if (answer === "time out")
+    return { ...ids, ResultCode: 1037, ResultDesc: "DS timeout user cannot be reached" };
+  return {
+    ...ids,
+    ResultCode: 0,
+    ResultDesc: "The service request is processed successfully.",
+    CallbackMetadata: {
+      Item: [
+        { Name: "Amount", Value: prompt.amountCents / 100 },
+        {
+          Name: "MpesaReceiptNumber",
+          Value: Array.from({ length: 10 }, () => RECEIPT_CHARS[randomInt(RECEIPT_CHARS.length)]).join(""),
+        },
+        { Name: "Balance" },
+        { Name: "TransactionDate", Value: Number(kenyaTimestamp(now)) },
+        { Name: "PhoneNumber", Value: Number(prompt.phone) },
+      ],
+    },
+  };
+}
+
+/** The page shows only a phone's last four digits: whoever opens it needs no more to find a prompt. */
+export const maskedPhone = (phone: string) => `phone ending ${phone.slice(-4)}`;
+
 const escapeHtml = (text: string) =>
   text.replace(
     /[&<>"']/g,
     (c) => ({ "&": "&amp;", "<": "&lt;", ">": "&gt;", '"': "&quot;", "'": "&#39;" })[c] ?? c,
   );
 
-async function page(db: Db, message: string | null): Promise<string> {
-  const pending = await db
-    .selectFrom("payments")
-    .select(["checkout_request_id", "phone", "amount_cents", "account_reference", "created_at"])
-    .where("mode", "=", "simulated")
-    .where("status", "=", "pending")
-    .orderBy("id")
-    .execute();
-  const recent = await db
-    .selectFrom("payments")
-    .select(["checkout_request_id", "phone", "amount_cents", "status", "result_desc"])
-    .where("mode", "=", "simulated")
-    .where("status", "!=", "pending")
-    .orderBy("updated_at", "desc")
-    .orderBy("id", "desc")
-    .limit(10)
-    .execute();
+async function page(db: Db, now: number, message: string | null): Promise<string> {
+  const pending = await answerableSimulatedPrompts(db, now);
+  const recent = await recentlySettledSimulatedPrompts(db, 10);
   const prompts = pending
     .map((p, i) => {
-      const id = escapeHtml(p.checkout_request_id);
-      const summary = `${escapeHtml(p.phone)}: pay KES ${formatCents(p.amount_cents)} for "${escapeHtml(p.account_reference)}"`;
-      return `<li><section aria-label="Prompt to ${escapeHtml(p.phone)}">
+      const id = escapeHtml(p.checkoutRequestId);
+      const phone = escapeHtml(maskedPhone(p.phone));
+      const summary = `${phone}: pay KES ${formatCents(p.amountCents)} for "${escapeHtml(p.accountReference)}"`;
+      return `<li><section aria-label="Prompt to ${phone}">
 <p>${summary}</p>
 <form method="post" action="/simulator/approve">
 <input type="hidden" name="checkoutRequestId" value="${id}">
@@ -145,7 +142,7 @@ async function page(db: Db, message: string | null): Promise<string> {
   const settled = recent
     .map(
       (p) =>
-        `<li>${escapeHtml(p.phone)}, KES ${formatCents(p.amount_cents)}: ${p.status === "paid" ? "paid" : `not paid (${escapeHtml(p.result_desc ?? "")})`}</li>`,
+        `<li>${escapeHtml(maskedPhone(p.phone))}, KES ${formatCents(p.amountCents)}: ${p.status === "paid" ? "paid" : `not paid (${escapeHtml(p.resultDesc ?? "")})`}</li>`,
     )
     .join("\n");
   return `<!doctype html>
@@ -168,14 +165,19 @@ ${recent.length > 0 ? `<h2>Recently settled</h2><ul>${settled}</ul>` : ""}
 </body></html>`;
 }
 
-const NOTES: Record<string, string> = {
-  approved: "Payment approved.",
-  cancelled: "Prompt cancelled.",
-  gone: "That prompt is no longer pending.",
-};
+// A Map, not an object: a note such as "constructor" must find nothing rather than a built-in.
+const NOTES = new Map([
+  ["approved", "Payment approved."],
+  ["cancelled", "Prompt cancelled."],
+  ["gone", "That prompt is no longer pending."],
+]);
 
-export function registerSimulatorRoutes(app: FastifyInstance, db: Db, simulator: Simulator): void {
-  const sendPage = async (reply: import("fastify").FastifyReply, status: number, message: string | null) =>
+export function registerSimulatorRoutes(
+  app: FastifyInstance,
+  deps: { db: Db; now: () => number },
+  simulator: Simulator,
+): void {
+  const sendPage = async (reply: FastifyReply, status: number, message: string | null) =>
     reply
       .code(status)
       .header("content-type", "text/html; charset=utf-8")
@@ -184,10 +186,10 @@ export function registerSimulatorRoutes(app: FastifyInstance, db: Db, simulator:
         "content-security-policy",
         "default-src 'none'; style-src 'unsafe-inline'; form-action 'self'; base-uri 'none'; frame-ancestors 'none'",
       )
-      .send(await page(db, message));
+      .send(await page(deps.db, deps.now(), message));
 
   app.get<{ Querystring: { note?: string } }>("/simulator", async (request, reply) =>
-    sendPage(reply, 200, NOTES[String(request.query.note)] ?? null),
+    sendPage(reply, 200, NOTES.get(String(request.query.note)) ?? null),
   );
 
   const form = (body: unknown) => new URLSearchParams(typeof body === "string" ? body : "");

@@ -17,6 +17,20 @@ export interface DarajaSettings {
   callbackUrl: string;
 }
 
+import type { RateLimit } from "../limits/rateLimiter";
+
+export interface PaymentLimits {
+  /** Prompts a member may ask for: enough for a few tries at a donation, too few to pester phones. */
+  promptsPerMember: RateLimit;
+  /** "Verify payment" checks a member may send; each may ask Daraja about pending prompts. */
+  verificationsPerMember: RateLimit;
+}
+
+export const DEFAULT_PAYMENT_LIMITS: PaymentLimits = {
+  promptsPerMember: { limit: 5, windowMs: 10 * 60_000 },
+  verificationsPerMember: { limit: 10, windowMs: 60_000 },
+};
+
 export type SimulatorAuto = "off" | "approve" | "cancel";
 
 export interface MpesaOptions {

@@ -1,7 +1,7 @@
 import { emailKey } from "../accounts";
 import { hashPassword } from "../auth/passwords";
 import type { Db } from "../db";
-import { recordPrompt } from "../mpesa/payments";
+import { newCallbackSecret, recordPrompt } from "../mpesa/payments";
 import { kenyaDay } from "../time";
 
 // Building blocks for the demo club, tests and benchmarks. Amounts are given in shillings (decimals
@@ -191,32 +191,37 @@ export async function createEvent(db: Db, e: NewEvent): Promise<{ id: number }> 
     .executeTakeFirstOrThrow();
 }
 
-/** A prompt as if M-Pesa had accepted it (pending until its callback). */
+/** A prompt as if M-Pesa had accepted it (pending until its callback); gives its callback secret. */
 export async function createPendingPayment(
   db: Db,
   p: {
     campaignId: number;
+    userId: number;
     phone: string;
     amount: number;
     checkoutRequestId: string;
     merchantRequestId?: string;
+    mode?: "simulated" | "daraja";
   },
   now = Date.now(),
-): Promise<void> {
+): Promise<{ callbackSecret: string }> {
+  const callbackSecret = newCallbackSecret();
   await recordPrompt(
     db,
     {
-      mode: "simulated",
+      mode: p.mode ?? "simulated",
       checkoutRequestId: p.checkoutRequestId,
       merchantRequestId: p.merchantRequestId ?? "10000-10000000-1",
       phone: p.phone,
       amountCents: toCents(p.amount),
       accountReference: `${p.campaignId} donation`,
       campaignId: p.campaignId,
-      userId: null,
+      userId: p.userId,
+      callbackSecret,
     },
     now,
   );
+  return { callbackSecret };
 }
 
 /**

@@ -10,14 +10,17 @@ export const RELAY = {
   shortCode: "123456",
 };
 
-export async function relayToken(app: FastifyInstance): Promise<string> {
+/** The relay's access token for the member whose session token is given, as the app fetches it. */
+export async function relayToken(app: FastifyInstance, session: string): Promise<string> {
   const res = await app.inject({
     method: "GET",
     url: "/oauth/v1/generate?grant_type=client_credentials",
     headers: {
       authorization: `Basic ${Buffer.from(`${RELAY.consumerKey}:${RELAY.consumerSecret}`).toString("base64")}`,
+      "x-zelvora-session": session,
     },
   });
+  if (res.statusCode !== 200) throw new Error(`relay token refused: ${res.body}`);
   return res.json().access_token;
 }
 
@@ -40,17 +43,27 @@ export function stkBody(over: Record<string, unknown> = {}, now = Date.now()) {
   };
 }
 
-export async function stkPush(app: FastifyInstance, body: Record<string, unknown>, token?: string) {
+/**
+ * Asks the relay for a prompt as the member with this session token, with a token fetched for them
+ * unless one is given.
+ */
+export async function stkPush(
+  app: FastifyInstance,
+  body: Record<string, unknown>,
+  session: string,
+  token?: string,
+) {
   const res = await app.inject({
     method: "POST",
     url: "/mpesa/stkpush/v1/processrequest",
     headers: {
       "content-type": "application/json",
-      authorization: `Bearer ${token ?? (await relayToken(app))}`,
+      authorization: `Bearer ${token ?? (await relayToken(app, session))}`,
+      "x-zelvora-session": session,
     },
     payload: JSON.stringify(body),
   });
-  return { status: res.statusCode, json: res.json() };
+  return { status: res.statusCode, json: res.json(), headers: res.headers };
 }
 
 export function paidCallback(
@@ -81,10 +94,11 @@ export function paidCallback(
   };
 }
 
-export async function postCallback(app: FastifyInstance, body: unknown) {
+/** Posts a callback to the public route, at the address with this secret (or at the bare address). */
+export async function postCallback(app: FastifyInstance, body: unknown, secret?: string) {
   const res = await app.inject({
     method: "POST",
-    url: "/zelvora/process.php",
+    url: secret === undefined ? "/zelvora/process.php" : `/zelvora/process.php/${secret}`,
     headers: { "content-type": "application/json" },
     payload: typeof body === "string" ? body : JSON.stringify(body),
   });

@@ -1,0 +1,224 @@
+import type { FastifyInstance } from "fastify";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { createCampaign, createPledge, createUser } from "../seed/factory";
+import { type Member, send, signUp, snapshot, testApp } from "../testing/harness";
+import { RELAY, stkBody, stkPush } from "../testing/mpesa";
+
+// "Verify payment" credits a member's own paid prompt once, as a donation or a pledge's redemption.
+
+let app: FastifyInstance;
+let clock = Date.UTC(2026, 2, 14, 9, 0, 0);
+let campaign: number;
+let other: number;
+let phoneCounter = 0;
+
+beforeAll(async () => {
+  app = await testApp({
+    now: () => clock,
+    mpesa: { relay: RELAY },
+    paymentLimits: { promptsPerMember: { limit: 1000, windowMs: 60_000 } },
+  });
+  const admin = await createUser(app.db, {
+    name: "Admin",
+    email: "admin@club.test",
+    passwordHash: "x",
+    type: "Administrator",
+  });
+  campaign = (await createCampaign(app.db, { authorId: admin.id, name: "Water", target: 10_000 })).id;
+  other = (await createCampaign(app.db, { authorId: admin.id, name: "Books", target: 10_000 })).id;
+});
+afterAll(() => app.close());
+
+const newPhone = () => {
+  phoneCounter += 1;
+  return `2547${String(phoneCounter).padStart(8, "0")}`;
+};
+
+/** A prompt asked for by the member through the relay, and answered on the (simulated) phone. */
+async function pay(
+  member: Member,
+  amount: number,
+  options: { phone?: string; campaignId?: number; answer?: "approve" | "cancel" | null } = {},
+) {
+  const phone = options.phone ?? newPhone();
+  const reply = await stkPush(
+    app,
+    stkBody(
+      {
+        Amount: amount,
+        PartyA: phone,
+        PhoneNumber: phone,
+        AccountReference: `${options.campaignId ?? campaign} donation`,
+      },
+      clock,
+    ),
+    member.token,
+  );
+  expect(reply.status).toBe(200);
+  const answer = options.answer === undefined ? "approve" : options.answer;
+  if (answer) expect(await app.simulator.settle(reply.json.CheckoutRequestID, answer)).toBe(true);
+  return { phone, checkoutRequestId: reply.json.CheckoutRequestID as string };
+}
+
+const verify = (member: Member, phone: string, over: Record<string, unknown> = {}) =>
+  send(
+    app,
+    "Verify payment",
+    phone,
+    {
+      "is pledge redemption": false,
+      "donator name": member.name,
+      "donator id": member.id,
+      "campaign id": String(campaign),
+      "donate anonymously": "No",
+      ...over,
+    },
+    member.token,
+  );
+
+const status = async (reply: Promise<{ json: { "payment status": string } }>) =>
+  (await reply).json["payment status"];
+
+const totals = async (member: Member) =>
+  (await send(app, "Get total user donations", member.id, "Not needed", member.token)).json;
+
+describe("crediting a payment", () => {
+  it("credits a paid prompt once, to the member who asked for it, with the phone as typed", async () => {
+    const member = await signUp(app, "Achieng Odhiambo");
+    const { phone } = await pay(member, 750);
+    expect(await status(verify(member, `0${phone.slice(3)}`))).toBe("Paid");
+    expect(await status(verify(member, phone))).toBe("Not paid");
+    expect((await totals(member))["total donations"]).toBe("750");
+  });
+
+  it("does not let another member who knows the payer's phone take her payment", async () => {
+    const payer = await signUp(app, "Wanjiku");
+    const thief = await signUp(app, "Mallory");
+    const { phone } = await pay(payer, 1500);
+    const before = await snapshot(app);
+    expect(await status(verify(thief, phone))).toBe("Not paid");
+    expect(await snapshot(app)).toBe(before);
+    expect(await status(verify(payer, phone))).toBe("Paid");
+  });
+
+  it.each([
+    ["cancelled on the phone", "cancel" as const],
+    ["never answered", null],
+  ])("says Not paid for a prompt %s", async (_what, answer) => {
+    const member = await signUp(app);
+    const { phone } = await pay(member, 200, { answer });
+    expect(await status(verify(member, phone))).toBe("Not paid");
+  });
+
+  it("says Not paid once the prompt has expired, and the simulator can no longer approve it", async () => {
+    const member = await signUp(app);
+    const { phone, checkoutRequestId } = await pay(member, 200, { answer: null });
+    clock += 2 * 60_000;
+    expect(await app.simulator.settle(checkoutRequestId, "approve")).toBe(false);
+    expect(await status(verify(member, phone))).toBe("Not paid");
+  });
+
+  it("does not credit a payment to a different campaign", async () => {
+    const member = await signUp(app);
+    const { phone } = await pay(member, 100, { campaignId: other });
+    expect(await status(verify(member, phone))).toBe("Not paid");
+    expect(await status(verify(member, phone, { "campaign id": String(other) }))).toBe("Paid");
+  });
+
+  it("credits one payment once when verifications race", async () => {
+    const member = await signUp(app);
+    const { phone } = await pay(member, 200);
+    const replies = await Promise.all([verify(member, phone), verify(member, phone), verify(member, phone)]);
+    expect(replies.map((r) => r.json["payment status"]).sort()).toEqual(["Not paid", "Not paid", "Paid"]);
+    expect((await totals(member))["total donations"]).toBe("200");
+  });
+
+  it("credits two payments from one phone one at a time", async () => {
+    const member = await signUp(app);
+    const { phone } = await pay(member, 10);
+    await pay(member, 10, { phone });
+    const results = [];
+    for (let i = 0; i < 3; i++) results.push(await status(verify(member, phone)));
+    expect(results).toEqual(["Paid", "Paid", "Not paid"]);
+  });
+
+  it("limits how often a member may verify, answering 429 with Retry-After", async () => {
+    const limited = await testApp({
+      mpesa: { relay: RELAY },
+      paymentLimits: { verificationsPerMember: { limit: 2, windowMs: 60_000 } },
+    });
+    const admin = await createUser(limited.db, { name: "A", email: "a@club.test", passwordHash: "x" });
+    const { id } = await createCampaign(limited.db, { authorId: admin.id, name: "W", target: 10 });
+    const member = await signUp(limited);
+    const data = {
+      "is pledge redemption": false,
+      "donator name": member.name,
+      "donator id": member.id,
+      "campaign id": String(id),
+      "donate anonymously": "No",
+    };
+    const check = () => send(limited, "Verify payment", "0712345678", data, member.token);
+    expect((await check()).status).toBe(200);
+    expect((await check()).status).toBe(200);
+    const refused = await check();
+    expect(refused.status).toBe(429);
+    expect(refused.headers["retry-after"]).toBe("60");
+    expect(refused.json).toEqual({ error: expect.stringMatching(/wait/), "payment status": "Not paid" });
+    // Another member is not held back by the first.
+    const second = await signUp(limited);
+    const theirs = await send(
+      limited,
+      "Verify payment",
+      "0712345678",
+      { ...data, "donator name": second.name, "donator id": second.id },
+      second.token,
+    );
+    expect(theirs.status).toBe(200);
+    await limited.close();
+  });
+});
+
+describe("redeeming a pledge", () => {
+  const redeem = (member: Member, phone: string) =>
+    verify(member, phone, {
+      "is pledge redemption": true,
+      "campaign id": String(other),
+      "donate anonymously": "Not needed",
+    });
+
+  it("closes the pledge when the full amount is paid, keeping the pledge's anonymity", async () => {
+    const member = await signUp(app, "Kiprop David");
+    await createPledge(app.db, {
+      campaignId: other,
+      userId: Number(member.id),
+      donorName: member.name,
+      amount: 400,
+      anonymous: true,
+    });
+    expect(await totals(member)).toEqual({ "total donations": "0", "total pledges": "400" });
+    const { phone } = await pay(member, 400, { campaignId: other });
+    expect(await status(redeem(member, phone))).toBe("Paid");
+    expect(await totals(member)).toEqual({ "total donations": "400", "total pledges": "0" });
+    const record = await send(app, "Get sub-campaign info", String(other), member.id, member.token);
+    expect(record.json["user has pledged to campaign"]).toBe(false);
+    const donors = JSON.parse(record.json.donators);
+    const last = JSON.parse(donors[`donator ${donors["no of donators"] - 1}`]);
+    expect(last).toEqual({ name: "Anonymous", type: "donation", amount: "400" });
+  });
+
+  it("keeps a pledge of KES 100,000 open when KES 1 is paid, and counts the 1 as a donation", async () => {
+    const member = await signUp(app);
+    await createPledge(app.db, {
+      campaignId: other,
+      userId: Number(member.id),
+      donorName: member.name,
+      amount: 100_000,
+      anonymous: false,
+    });
+    const { phone } = await pay(member, 1, { campaignId: other });
+    expect(await status(redeem(member, phone))).toBe("Paid");
+    expect(await totals(member)).toEqual({ "total donations": "1", "total pledges": "100000" });
+    const record = await send(app, "Get sub-campaign info", String(other), member.id, member.token);
+    expect(record.json["user has pledged to campaign"]).toBe(true);
+  });
+});
