@@ -1,12 +1,12 @@
 import compress from "@fastify/compress";
-import Fastify, { type FastifyInstance, type FastifyServerOptions } from "fastify";
+import Fastify, { type FastifyInstance, type FastifyRequest, type FastifyServerOptions } from "fastify";
 import { LoginThrottle, type ThrottleOptions } from "./auth/loginThrottle";
 import { DEFAULT_SCRYPT_COST, decoyHash } from "./auth/passwords";
 import { registerCommandEndpoint } from "./commands/endpoint";
 import type { Services } from "./commands/types";
 import { type Db, migrateToLatest, openDatabase } from "./db";
 import { RateLimiter } from "./limits/rateLimiter";
-import { registerCallbackRoute } from "./mpesa/callback";
+import { registerCallbackRoute, withoutCallbackSecret } from "./mpesa/callback";
 import { DarajaClient } from "./mpesa/daraja";
 import { registerRelayRoutes } from "./mpesa/relay";
 import { darajaConfirmer, darajaSettler } from "./mpesa/settle";
@@ -57,6 +57,23 @@ export const COMPRESS_THRESHOLD = 1024;
 // Room for a picture of the largest size accepted (8 MB, a third more as Base64) and its texts.
 export const BODY_LIMIT = 12 * 1024 * 1024;
 
+/** Request lines are logged without the secret that a callback address carries. */
+function withSafeRequestLog(logger: FastifyServerOptions["logger"]): FastifyServerOptions["logger"] {
+  if (!logger) return false;
+  const options = typeof logger === "object" ? logger : {};
+  return {
+    ...options,
+    serializers: {
+      req: (request: FastifyRequest) => ({
+        method: request.method,
+        url: withoutCallbackSecret(request.url),
+        remoteAddress: request.ip,
+      }),
+      ...options.serializers,
+    },
+  };
+}
+
 export async function buildApp(options: AppOptions = {}): Promise<FastifyInstance> {
   const now = options.now ?? Date.now;
   const publicBaseUrl = (options.publicBaseUrl ?? "http://localhost:8080").replace(/\/+$/, "");
@@ -70,7 +87,7 @@ export async function buildApp(options: AppOptions = {}): Promise<FastifyInstanc
   if (mpesa.mode === "daraja" && !mpesa.daraja) throw new Error("Daraja mode needs the Daraja settings");
 
   const app = Fastify({
-    logger: options.logger ?? false,
+    logger: withSafeRequestLog(options.logger ?? false),
     bodyLimit: BODY_LIMIT,
     trustProxy: options.trustProxy ?? false,
   });

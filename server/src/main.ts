@@ -23,7 +23,10 @@ async function main(): Promise<void> {
   const base = settings.app.publicBaseUrl;
   const lines = ["", "Zelvora club server is running.", `  App:          ${base}/`];
   if (settings.app.mpesa.mode === "simulated") {
-    lines.push(`  M-Pesa:       simulated; approve prompts at ${base}/simulator`);
+    lines.push(
+      `  M-Pesa:       SIMULATED (no real money moves); approve prompts at ${base}/simulator`,
+      "                set MPESA_MODE=daraja with the Daraja settings to take real payments",
+    );
   } else {
     lines.push("  M-Pesa:       Daraja");
   }

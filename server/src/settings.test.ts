@@ -108,6 +108,16 @@ describe("settings", () => {
       { ...darajaEnv, MPESA_CALLBACK_URL: "http://club.example.org/x" },
       ["MPESA_CALLBACK_URL"],
     ],
+    [
+      "a callback address with a query, where no secret could follow",
+      { ...darajaEnv, MPESA_CALLBACK_URL: "https://club.example.org/zelvora/process.php?x=1" },
+      ["MPESA_CALLBACK_URL"],
+    ],
+    [
+      "a simulator delay past a prompt's lifetime",
+      { MPESA_SIMULATOR_DELAY_MS: "120000" },
+      ["MPESA_SIMULATOR_DELAY_MS"],
+    ],
     ["a malformed relay pass key", { RELAY_PASS_KEY: "Not-Hex-secret-value" }, ["RELAY_PASS_KEY"]],
     ["a port out of range", { PORT: "70000" }, ["PORT"]],
     ["an unknown simulator mode", { MPESA_SIMULATOR_AUTO: "sometimes" }, ["MPESA_SIMULATOR_AUTO"]],

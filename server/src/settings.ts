@@ -49,7 +49,8 @@ const envSchema = z
       .optional(),
     MPESA_MODE: z.enum(["simulated", "daraja"]).optional(),
     MPESA_SIMULATOR_AUTO: z.enum(["off", "approve", "cancel"]).default("off"),
-    MPESA_SIMULATOR_DELAY_MS: z.coerce.number().int().min(0).max(600_000).default(3000),
+    // Below a prompt's two-minute lifetime, or every automatic answer would come too late.
+    MPESA_SIMULATOR_DELAY_MS: z.coerce.number().int().min(0).max(110_000).default(3000),
     MPESA_HOST: httpUrl.default("https://sandbox.safaricom.co.ke"),
     MPESA_CONSUMER_KEY: z.string().min(1).optional(),
     MPESA_CONSUMER_SECRET: z.string().min(1).optional(),
@@ -58,9 +59,11 @@ const envSchema = z
       .string()
       .regex(/^\d{5,7}$/, "must be the merchant short code")
       .optional(),
+    // Each prompt's secret is added as a last path segment, so the address takes no query or fragment.
     MPESA_CALLBACK_URL: z
       .string()
-      .regex(/^https:\/\/[^\s/]+\/\S*$/, "must be a public https address")
+      .regex(/^https:\/\/[^\s/?#]+\/[^\s?#]*$/, "must be a public https address without ? or #")
+      .transform((s) => s.replace(/\/+$/, ""))
       .optional(),
   })
   .superRefine((env, ctx) => {

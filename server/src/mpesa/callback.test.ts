@@ -242,3 +242,18 @@ describe("the prompt's own callback", () => {
     expect(await snapshot(app)).toBe(before);
   });
 });
+
+it("never writes a callback address's secret to the log", async () => {
+  const lines: string[] = [];
+  const logged = await testApp({
+    logger: { level: "info", stream: { write: (line: string) => lines.push(line) } },
+    mpesa: { relay: RELAY },
+  });
+  const secret = "cd".repeat(32);
+  const ids = { CheckoutRequestID: "ws_CO_1", MerchantRequestID: "m" };
+  await postCallback(logged, paidCallback(ids, 5), secret);
+  await logged.close();
+  const log = lines.join("");
+  expect(log).toContain("/zelvora/process.php/[secret]");
+  expect(log).not.toContain(secret);
+});

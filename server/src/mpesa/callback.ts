@@ -168,6 +168,10 @@ export async function handleCallback(
 
 export const CALLBACK_PATH = "/zelvora/process.php";
 
+/** A request address fit for logs: a callback's secret segment is replaced. */
+export const withoutCallbackSecret = (url: string) =>
+  url.replace(/^(\/zelvora\/process\.php\/)[^/?#]+/, "$1[secret]");
+
 export function registerCallbackRoute(
   app: FastifyInstance,
   deps: CallbackDeps & { confirm: PromptConfirmer | null },
