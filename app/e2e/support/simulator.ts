@@ -14,7 +14,8 @@ export function internationalPhone(local: string): string {
 
 /**
  * The payer's side: opens the simulated M-Pesa page in a second tab, waits for the prompt to the
- * phone, approves it with a PIN or cancels it, and returns the prompt's text ("2547…: pay KES …").
+ * phone, approves it with a PIN or cancels it, and returns the prompt's text ("phone ending 5678: pay
+ * KES …"). The page shows only a phone's last four digits, which keeps journeys' prompts apart.
  */
 export async function answerPrompt(
   journey: Journey,
@@ -25,7 +26,7 @@ export async function answerPrompt(
   const phone = internationalPhone(localPhone);
   const tab = await journey.context.newPage();
   try {
-    const prompt = tab.getByRole("region", { name: `Prompt to ${phone}` });
+    const prompt = tab.getByRole("region", { name: `Prompt to phone ending ${phone.slice(-4)}` });
     const deadline = Date.now() + 20_000;
     // The page lists what is pending when it is loaded, so reload until the app's prompt arrives.
     while (true) {

@@ -2,6 +2,7 @@ import { createServer, type IncomingHttpHeaders, type Server } from "node:http";
 import type { AddressInfo } from "node:net";
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { applySettings } from "../platform/settings";
+import { setSessionToken } from "./CommandClient";
 import { base64Utf8, mpesaCallbackAddress, StkPushClient, stkTimestamp } from "./StkPushClient";
 
 interface Seen {
@@ -59,6 +60,7 @@ beforeEach(() => {
     mpesa: { shortCode: "600100", passKey: "ab12", apiHost: origin },
   });
   StkPushClient.setCredentials("Key1", "Secret9");
+  setSessionToken("member-session-1");
 });
 
 const push = (amount = 500, phone = "254712345678") =>
@@ -108,6 +110,11 @@ describe("the wire", () => {
     expect(token.headers.accept).toBe("application/json");
     expect(request.headers.authorization).toBe("Bearer tok-1");
     expect(request.headers["content-type"]).toBe("application/json");
+    // The signed-in member's session on both, so the relay knows whose prompt it is.
+    expect([token.headers["x-zelvora-session"], request.headers["x-zelvora-session"]]).toEqual([
+      "member-session-1",
+      "member-session-1",
+    ]);
 
     const timestamp = JSON.parse(request.body).Timestamp as string;
     expect(timestamp).toMatch(/^\d{14}$/);
@@ -119,6 +126,12 @@ describe("the wire", () => {
         `"CallBackURL":"https://club.example.org/zelvora/process.php","AccountReference":"c-17 donation",` +
         `"TransactionDesc":"Campaign donation","TransactionType":"CustomerPayBillOnline"}`,
     );
+  });
+
+  it("leaves the session header out when nobody is signed in", async () => {
+    setSessionToken(undefined);
+    await push();
+    expect(seen.map((s) => "x-zelvora-session" in s.headers)).toEqual([false, false]);
   });
 
   it("writes a fractional amount as it is", async () => {

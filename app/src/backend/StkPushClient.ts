@@ -1,5 +1,5 @@
 import { originOf, settings } from "../platform/settings";
-import { textOf } from "./CommandClient";
+import { getSessionToken, textOf } from "./CommandClient";
 import { floatText } from "./donationState";
 
 /**
@@ -23,6 +23,15 @@ const ACCEPTED_MEMBERS = [
   "CustomerMessage",
 ];
 const REFUSED_MEMBERS = ["requestId", "errorCode", "errorMessage"];
+
+/**
+ * The relay acts only for a signed-in member, so both requests carry the member's session; the
+ * relay ties the prompt to them. Without a session the header is left out and the relay refuses.
+ */
+function memberSession(): Record<string, string> {
+  const token = getSessionToken();
+  return token === undefined ? {} : { "X-Zelvora-Session": token };
+}
 
 /** Where the service reports the outcome of every payment: the club server's callback receiver. */
 export function mpesaCallbackAddress(): string {
@@ -122,7 +131,7 @@ export class StkPushClient {
     try {
       const response = await fetch(this.serviceOrigin + PUSH_PATH, {
         method: "POST",
-        headers: { "Content-Type": "application/json", Authorization: `Bearer ${token}` },
+        headers: { "Content-Type": "application/json", Authorization: `Bearer ${token}`, ...memberSession() },
         body,
         cache: "no-store",
       });
@@ -147,6 +156,7 @@ export class StkPushClient {
       headers: {
         Accept: "application/json",
         Authorization: `Basic ${base64Utf8(`${this.consumerKey}:${this.consumerSecret}`)}`,
+        ...memberSession(),
       },
       cache: "no-store",
     });
