@@ -6,6 +6,14 @@ import { registerCommandEndpoint } from "./commands/endpoint";
 import type { Services } from "./commands/types";
 import { type Db, migrateToLatest, openDatabase } from "./db";
 import { RateLimiter } from "./limits/rateLimiter";
+import {
+  registerAnswerTimeout,
+  SMALL_BODY_LIMIT,
+  TIMEOUTS,
+  type Timeouts,
+  TOO_LARGE_MESSAGE,
+  timeoutOptions,
+} from "./limits/requests";
 import { registerCallbackRoute, withoutCallbackSecret } from "./mpesa/callback";
 import { DarajaClient } from "./mpesa/daraja";
 import { registerRelayRoutes } from "./mpesa/relay";
@@ -47,6 +55,8 @@ export interface AppOptions {
   loginThrottle?: Partial<ThrottleOptions>;
   /** Used to reach Daraja; tests may pass their own. */
   fetch?: typeof fetch;
+  /** How long slow or silent clients are waited for; tests shorten them. */
+  timeouts?: Partial<Timeouts>;
   /** How many payment prompts and payment checks each member may ask for. */
   paymentLimits?: Partial<PaymentLimits>;
 }
@@ -54,8 +64,7 @@ export interface AppOptions {
 /** Replies smaller than this go uncompressed: the saving would not pay for the work. */
 export const COMPRESS_THRESHOLD = 1024;
 
-// Room for a picture of the largest size accepted (8 MB, a third more as Base64) and its texts.
-export const BODY_LIMIT = 12 * 1024 * 1024;
+export { BODY_LIMIT, SMALL_BODY_LIMIT } from "./limits/requests";
 
 /** Request lines are logged without the secret that a callback address carries. */
 function withSafeRequestLog(logger: FastifyServerOptions["logger"]): FastifyServerOptions["logger"] {
@@ -76,6 +85,7 @@ function withSafeRequestLog(logger: FastifyServerOptions["logger"]): FastifyServ
 
 export async function buildApp(options: AppOptions = {}): Promise<FastifyInstance> {
   const now = options.now ?? Date.now;
+  const timeouts: Timeouts = { ...TIMEOUTS, ...options.timeouts };
   const publicBaseUrl = (options.publicBaseUrl ?? "http://localhost:8080").replace(/\/+$/, "");
   const mpesa: MpesaOptions = {
     mode: "simulated",
@@ -88,9 +98,12 @@ export async function buildApp(options: AppOptions = {}): Promise<FastifyInstanc
 
   const app = Fastify({
     logger: withSafeRequestLog(options.logger ?? false),
-    bodyLimit: BODY_LIMIT,
+    // Only the command endpoint takes more, and only from a signed-in member (see commands/endpoint.ts).
+    bodyLimit: SMALL_BODY_LIMIT,
     trustProxy: options.trustProxy ?? false,
+    ...timeoutOptions(timeouts),
   });
+  registerAnswerTimeout(app, timeouts);
 
   // Large replies (the campaign list runs to megabytes) are compressed for clients that ask, which
   // phones on mobile networks gain most from. Request bodies are read as they are sent, as before.
@@ -111,10 +124,13 @@ export async function buildApp(options: AppOptions = {}): Promise<FastifyInstanc
     if (status >= 400 && status < 500) {
       const message =
         status === 413
-          ? "The request is too large"
+          ? TOO_LARGE_MESSAGE
           : status === 415
             ? "Unsupported content type"
             : "The request could not be read";
+      // A body refused for its size is mostly still on its way: closing the connection spares
+      // reading (and waiting for) the rest of it.
+      if (status === 413) reply.header("connection", "close");
       return reply.code(status).send({ error: message });
     }
     request.log.error({ err: error }, "Unexpected error");

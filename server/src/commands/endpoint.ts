@@ -1,7 +1,8 @@
 import type { FastifyInstance } from "fastify";
 import { z } from "zod";
-import { findSession } from "../auth/sessions";
+import { findSession, type SessionUser } from "../auth/sessions";
 import { badRequest, RequestError } from "../errors";
+import { BODY_LIMIT, limitPayload, SMALL_BODY_LIMIT, tooLarge } from "../limits/requests";
 import { commands } from "./index";
 import { PreparedJson, type Services } from "./types";
 
@@ -11,46 +12,82 @@ const envelope = z.object({
   "data set": z.string(),
 });
 
+declare module "fastify" {
+  interface FastifyRequest {
+    /** The member whose session the command endpoint found before reading the body; null without one. */
+    sessionMember: SessionUser | null;
+  }
+}
+
+/** The editors' commands carry a picture as Base64, so only they may send more than the small limit. */
+const LARGE_BODY_COMMANDS: ReadonlySet<string> = new Set([
+  "Create campaign",
+  "Update campaign",
+  "Create event",
+  "Update event",
+]);
+
 const MALFORMED =
   'The request must be a JSON object with "command" (text), "required parameter" (text) and "data set" (text)';
 
 /** POST /zelvora/index.php: one envelope per request, answered with one JSON object. */
 export function registerCommandEndpoint(app: FastifyInstance, services: Services): void {
-  app.post("/zelvora/index.php", async (request, reply) => {
-    try {
-      let parsed: unknown;
+  app.decorateRequest("sessionMember", null);
+  app.post(
+    "/zelvora/index.php",
+    {
+      bodyLimit: BODY_LIMIT,
+      // The session is known before the body is read, so a stranger's body is cut off at the small
+      // limit instead of being held in memory whole.
+      preParsing: async (request, _reply, payload) => {
+        request.sessionMember = await findSession(services.db, request.headers.authorization, services.now());
+        if (request.sessionMember) return payload;
+        if (Number(request.headers["content-length"]) > SMALL_BODY_LIMIT) throw tooLarge();
+        return limitPayload(payload, SMALL_BODY_LIMIT);
+      },
+    },
+    async (request, reply) => {
       try {
-        parsed = JSON.parse(typeof request.body === "string" ? request.body : "");
-      } catch {
-        throw badRequest("The request is not valid JSON");
-      }
-      const result = envelope.safeParse(parsed);
-      if (!result.success) throw badRequest(MALFORMED);
-      const { command: name, "required parameter": required, "data set": rawDataSet } = result.data;
+        const text = typeof request.body === "string" ? request.body : "";
+        let parsed: unknown;
+        try {
+          parsed = JSON.parse(text);
+        } catch {
+          throw badRequest("The request is not valid JSON");
+        }
+        const result = envelope.safeParse(parsed);
+        if (!result.success) throw badRequest(MALFORMED);
+        const { command: name, "required parameter": required, "data set": rawDataSet } = result.data;
+        if (!LARGE_BODY_COMMANDS.has(name) && Buffer.byteLength(text) > SMALL_BODY_LIMIT) {
+          throw tooLarge();
+        }
 
-      const command = commands.get(name);
-      if (!command) throw badRequest("Unknown command");
-      const member = command.public
-        ? null
-        : await findSession(services.db, request.headers.authorization, services.now());
-      if (!command.public && !member) throw new RequestError(401, "Please sign in again");
+        const command = commands.get(name);
+        if (!command) throw badRequest("Unknown command");
+        const member = command.public ? null : request.sessionMember;
+        if (!command.public && !member) throw new RequestError(401, "Please sign in again");
 
-      const dataSet = command.parseDataSet(rawDataSet);
-      const answer = await command.run({ ...services, member, clientAddress: request.ip }, required, dataSet);
-      reply.code(answer.statusCode ?? 200).headers(answer.headers ?? {});
-      // The type Fastify gives the JSON it encodes itself, so prepared text leaves it untouched.
-      if (answer.body instanceof PreparedJson) {
-        return reply.type("application/json; charset=utf-8").send(answer.body.text);
+        const dataSet = command.parseDataSet(rawDataSet);
+        const answer = await command.run(
+          { ...services, member, clientAddress: request.ip },
+          required,
+          dataSet,
+        );
+        reply.code(answer.statusCode ?? 200).headers(answer.headers ?? {});
+        // The type Fastify gives the JSON it encodes itself, so prepared text leaves it untouched.
+        if (answer.body instanceof PreparedJson) {
+          return reply.type("application/json; charset=utf-8").send(answer.body.text);
+        }
+        return reply.send(answer.body);
+      } catch (error) {
+        if (error instanceof RequestError) {
+          return reply
+            .code(error.statusCode)
+            .headers(error.headers)
+            .send({ error: error.message, ...error.extra });
+        }
+        throw error;
       }
-      return reply.send(answer.body);
-    } catch (error) {
-      if (error instanceof RequestError) {
-        return reply
-          .code(error.statusCode)
-          .headers(error.headers)
-          .send({ error: error.message, ...error.extra });
-      }
-      throw error;
-    }
-  });
+    },
+  );
 }
