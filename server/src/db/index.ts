@@ -18,7 +18,12 @@ export const dataVersion = (db: Db): DataVersion | undefined => versions.get(db)
 export function openDatabase(file: string): Db {
   if (file !== ":memory:") mkdirSync(dirname(file), { recursive: true });
   const sqlite = new SqliteDatabase(file);
-  if (file !== ":memory:") sqlite.pragma("journal_mode = WAL");
+  if (file !== ":memory:") {
+    sqlite.pragma("journal_mode = WAL");
+    // An acknowledged payment must survive a power cut. In WAL mode this build would otherwise
+    // start a reopened file at NORMAL, which may lose the last commits.
+    sqlite.pragma("synchronous = FULL");
+  }
   sqlite.pragma("foreign_keys = ON");
   sqlite.pragma("busy_timeout = 5000");
   const version = new DataVersion();

@@ -1,0 +1,23 @@
+import { mkdtempSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { sql } from "kysely";
+import { describe, expect, it } from "vitest";
+import { openDatabase } from "./index";
+
+describe("the database file", () => {
+  it("syncs every commit to disk, also when it is reopened already in WAL mode", async () => {
+    const file = join(mkdtempSync(join(tmpdir(), "zelvora-db-")), "club.sqlite");
+    // The first open switches the file to WAL; from then on SQLite starts it with the build's
+    // WAL default (NORMAL), under which a power cut may lose the last acknowledged commits.
+    for (const open of ["new file", "reopened"]) {
+      const db = openDatabase(file);
+      const { rows } = await sql<{ journal_mode: string; synchronous: number }>`
+        SELECT (SELECT journal_mode FROM pragma_journal_mode) AS journal_mode,
+               (SELECT synchronous FROM pragma_synchronous) AS synchronous`.execute(db);
+      await db.destroy();
+      // synchronous 2 is FULL.
+      expect([open, rows[0]]).toEqual([open, { journal_mode: "wal", synchronous: 2 }]);
+    }
+  });
+});
