@@ -22,6 +22,7 @@ import { registerSimulatorRoutes, Simulator } from "./mpesa/simulator";
 import { DEFAULT_PAYMENT_LIMITS, type MpesaOptions, type PaymentLimits } from "./mpesa/types";
 import { randomCollabApiKey, randomRelayCredentials } from "./secrets";
 import { PictureStore } from "./uploads/pictureStore";
+import { registerSecurityHeaders } from "./web/securityHeaders";
 import { registerWeb } from "./web/static";
 
 declare module "fastify" {
@@ -112,6 +113,7 @@ export async function buildApp(options: AppOptions = {}): Promise<FastifyInstanc
     threshold: COMPRESS_THRESHOLD,
     globalDecompression: false,
   });
+  await registerSecurityHeaders(app, { publicBaseUrl, appDist: options.appDist ?? null });
 
   // Clients send JSON as text/plain (and Daraja as application/json): every body arrives as text and
   // each route parses it itself, so a malformed body is that route's clear 400, never a crash.

@@ -12,6 +12,9 @@ export interface AppConfig {
   supportPhone: string;
 }
 
+/** The phone app shows pictures from a page of its own origin, so they may be loaded cross-origin. */
+const PICTURE_RESOURCE_POLICY = "cross-origin";
+
 /** config.json, the built app, uploaded pictures and the demo pictures. */
 export async function registerWeb(
   app: FastifyInstance,
@@ -28,6 +31,7 @@ export async function registerWeb(
       .header("content-type", "image/svg+xml; charset=utf-8")
       .header("cache-control", "public, max-age=86400")
       .header("content-security-policy", "default-src 'none'; style-src 'unsafe-inline'")
+      .header("cross-origin-resource-policy", PICTURE_RESOURCE_POLICY)
       .send(seedPictureSvg(slug));
   });
 
@@ -43,6 +47,7 @@ export async function registerWeb(
         reply.header("cache-control", "public, max-age=86400");
         reply.header("x-content-type-options", "nosniff");
         reply.header("content-security-policy", "default-src 'none'; style-src 'unsafe-inline'");
+        reply.header("cross-origin-resource-policy", PICTURE_RESOURCE_POLICY);
       },
     });
   }
