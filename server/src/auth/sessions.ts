@@ -1,32 +1,59 @@
 import { createHash, randomBytes } from "node:crypto";
 import type { Db } from "../db";
 
+/** A session not used for this long ends; each use moves its end forward again. */
 export const SESSION_LIFETIME_MS = 30 * 24 * 60 * 60 * 1000;
+/** A use writes the new end only once it has moved this far, so most requests write nothing. */
+export const SESSION_SLIDE_STEP_MS = 60 * 60 * 1000;
+/** Sessions a member may hold at once (one per phone or browser); a new one ends the stalest. */
+export const MAX_SESSIONS_PER_MEMBER = 10;
 
 export interface SessionUser {
   id: number;
   name: string;
   email: string;
   userType: "User" | "Administrator";
+  /** The session the request came with (its token's hash), so it can be ended. */
+  sessionId: string;
 }
 
 const hashToken = (token: string) => createHash("sha256").update(token).digest("hex");
 
 export async function createSession(db: Db, userId: number, now: number): Promise<string> {
   const token = randomBytes(32).toString("base64url");
-  await db
-    .insertInto("sessions")
-    .values({
-      token_hash: hashToken(token),
-      user_id: userId,
-      created_at: now,
-      expires_at: now + SESSION_LIFETIME_MS,
-    })
-    .execute();
+  await db.transaction().execute(async (tx) => {
+    // Make room first: keep the member's most recently used live sessions, one fewer than the most
+    // allowed, and drop the rest along with any that have already expired.
+    const kept = tx
+      .selectFrom("sessions")
+      .select("token_hash")
+      .where("user_id", "=", userId)
+      .where("expires_at", ">", now)
+      .orderBy("expires_at", "desc")
+      .orderBy("created_at", "desc")
+      .limit(MAX_SESSIONS_PER_MEMBER - 1);
+    await tx
+      .deleteFrom("sessions")
+      .where("user_id", "=", userId)
+      .where("token_hash", "not in", kept)
+      .execute();
+    await tx
+      .insertInto("sessions")
+      .values({
+        token_hash: hashToken(token),
+        user_id: userId,
+        created_at: now,
+        expires_at: now + SESSION_LIFETIME_MS,
+      })
+      .execute();
+  });
   return token;
 }
 
-/** Reads "Authorization: Bearer <token>"; null for a missing, malformed, unknown or expired token. */
+/**
+ * Reads "Authorization: Bearer <token>"; null for a missing, malformed, unknown or expired token.
+ * A session found is used: its end moves to a full lifetime from now.
+ */
 export async function findSession(
   db: Db,
   authorization: string | undefined,
@@ -34,14 +61,29 @@ export async function findSession(
 ): Promise<SessionUser | null> {
   const match = /^Bearer ([A-Za-z0-9_-]{43})$/.exec(authorization?.trim() ?? "");
   if (!match) return null;
+  const sessionId = hashToken(match[1]);
   const row = await db
     .selectFrom("sessions")
     .innerJoin("users", "users.id", "sessions.user_id")
     .select(["users.id", "users.name", "users.email", "users.user_type", "sessions.expires_at"])
-    .where("sessions.token_hash", "=", hashToken(match[1]))
+    .where("sessions.token_hash", "=", sessionId)
     .executeTakeFirst();
   if (!row || row.expires_at <= now) return null;
-  return { id: row.id, name: row.name, email: row.email, userType: row.user_type };
+  const expiresAt = now + SESSION_LIFETIME_MS;
+  if (expiresAt - row.expires_at > SESSION_SLIDE_STEP_MS) {
+    await db
+      .updateTable("sessions")
+      .set({ expires_at: expiresAt })
+      .where("token_hash", "=", sessionId)
+      .where("expires_at", "<", expiresAt)
+      .execute();
+  }
+  return { id: row.id, name: row.name, email: row.email, userType: row.user_type, sessionId };
+}
+
+/** Ends one session; its token is refused from now on. */
+export async function revokeSession(db: Db, sessionId: string): Promise<void> {
+  await db.deleteFrom("sessions").where("token_hash", "=", sessionId).execute();
 }
 
 export async function deleteExpiredSessions(db: Db, now: number): Promise<void> {

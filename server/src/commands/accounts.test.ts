@@ -1,6 +1,6 @@
 import type { FastifyInstance } from "fastify";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { SESSION_LIFETIME_MS } from "../auth/sessions";
+import { MAX_SESSIONS_PER_MEMBER, SESSION_LIFETIME_MS } from "../auth/sessions";
 import { send, signUp, testApp } from "../testing/harness";
 
 let clock = Date.UTC(2026, 2, 1, 9, 0, 0);
@@ -172,5 +172,65 @@ describe("sessions and rights", () => {
       expect([command, reply.status]).toEqual([command, 403]);
       expect(typeof reply.json.error).toBe("string");
     }
+  });
+});
+
+describe("sessions end", () => {
+  const DAY = 24 * 60 * 60 * 1000;
+  const getCampaigns = (m: { id: string }, token: string) =>
+    send(app, "Get campaigns", m.id, "Not needed", token);
+  const logOut = (token?: string) => send(app, "Log User Out", "Not needed", "Not needed", token);
+  const sessionRows = (userId: string) =>
+    app.db.selectFrom("sessions").selectAll().where("user_id", "=", Number(userId)).execute();
+
+  it("ends the session it is sent with, and only that one", async () => {
+    const m = await signUp(app);
+    const other = (await login(m.email, m.password)).json["session token"];
+    const out = await logOut(m.token);
+    expect(out.status).toBe(200);
+    expect(out.json).toEqual({ "log out status": "Logged out" });
+
+    for (const reply of [await getCampaigns(m, m.token), await logOut(m.token), await logOut()]) {
+      expect(reply.status).toBe(401);
+      expect(reply.json).toEqual({ error: "Please sign in again" });
+    }
+    expect((await getCampaigns(m, other)).status).toBe(200);
+    expect(await sessionRows(m.id)).toHaveLength(1);
+  });
+
+  it("ends a session after 30 days unused, and keeps one that is used", async () => {
+    const m = await signUp(app);
+    const used = (await login(m.email, m.password)).json["session token"];
+    const before = await sessionRows(m.id);
+
+    // A use within the hour writes nothing; a later one moves the end a full lifetime on.
+    clock += 30 * 60 * 1000;
+    expect((await getCampaigns(m, used)).status).toBe(200);
+    expect(await sessionRows(m.id)).toEqual(before);
+    clock += 29 * DAY;
+    expect((await getCampaigns(m, used)).status).toBe(200);
+
+    clock += 2 * DAY; // 31 days after sign-up, 2 after the last use
+    expect((await getCampaigns(m, m.token)).status).toBe(401);
+    expect((await getCampaigns(m, used)).status).toBe(200);
+    clock += SESSION_LIFETIME_MS;
+    expect((await getCampaigns(m, used)).status).toBe(401);
+  });
+
+  it("keeps at most ten sessions per member: the eleventh ends the stalest only", async () => {
+    const m = await signUp(app);
+    const tokens = [m.token];
+    for (let i = 1; i <= MAX_SESSIONS_PER_MEMBER; i++) {
+      clock += 60_000;
+      tokens.push((await login(m.email, m.password)).json["session token"]);
+    }
+    const statuses = [];
+    for (const token of tokens) statuses.push((await getCampaigns(m, token)).status);
+    expect(statuses).toEqual([401, ...Array(MAX_SESSIONS_PER_MEMBER).fill(200)]);
+    expect(await sessionRows(m.id)).toHaveLength(MAX_SESSIONS_PER_MEMBER);
+    // Another member's sessions are not counted or touched.
+    const other = await signUp(app);
+    expect((await getCampaigns(other, other.token)).status).toBe(200);
+    expect((await getCampaigns(m, tokens[1])).status).toBe(200);
   });
 });

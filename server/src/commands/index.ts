@@ -9,6 +9,7 @@ import { getSubCampaignInfo } from "./getSubCampaignInfo";
 import { getTotalUserDonations } from "./getTotalUserDonations";
 import { getUpcomingEvents } from "./getUpcomingEvents";
 import { logUserIn } from "./logUserIn";
+import { logUserOut } from "./logUserOut";
 import { makePledge } from "./makePledge";
 import { raiseSupportTicket } from "./raiseSupportTicket";
 import { saveUserFirebaseClientToken } from "./saveUserFirebaseClientToken";
@@ -21,6 +22,7 @@ import { verifyPayment } from "./verifyPayment";
 /** Every command the endpoint answers, by its exact text. */
 export const commands: ReadonlyMap<string, Command<unknown>> = new Map<string, Command<unknown>>([
   ["Log User In", logUserIn],
+  ["Log User Out", logUserOut],
   ["Check if account exists", checkIfAccountExists],
   ["Sign User Up", signUserUp],
   ["Save user firebase client token", saveUserFirebaseClientToken],
