@@ -48,7 +48,11 @@ export interface AppOptions {
   /** Folder of uploaded pictures, served at /uploads/. */
   uploadsDir?: string | null;
   logger?: FastifyServerOptions["logger"];
-  trustProxy?: boolean;
+  /**
+   * Addresses or ranges (address/bits, or proxy-addr's names such as "loopback") of the reverse
+   * proxies whose X-Forwarded-For names the client; empty (the default) trusts no one's.
+   */
+  trustProxy?: readonly string[];
   /** The clock, so tests can move time. */
   now?: () => number;
   /** scrypt's N for new password hashes; tests lower it to stay fast. */
@@ -101,7 +105,7 @@ export async function buildApp(options: AppOptions = {}): Promise<FastifyInstanc
     logger: withSafeRequestLog(options.logger ?? false),
     // Only the command endpoint takes more, and only from a signed-in member (see commands/endpoint.ts).
     bodyLimit: SMALL_BODY_LIMIT,
-    trustProxy: options.trustProxy ?? false,
+    trustProxy: options.trustProxy?.length ? [...options.trustProxy] : false,
     ...timeoutOptions(timeouts),
   });
   registerAnswerTimeout(app, timeouts);

@@ -118,6 +118,16 @@ describe("settings", () => {
       { MPESA_SIMULATOR_DELAY_MS: "120000" },
       ["MPESA_SIMULATOR_DELAY_MS"],
     ],
+    ["trusting every sender's X-Forwarded-For", { TRUST_PROXY: "on" }, ["TRUST_PROXY", "proxies' addresses"]],
+    ["TRUST_PROXY=true", { TRUST_PROXY: "true" }, ["TRUST_PROXY", "proxies' addresses"]],
+    [
+      "a proxy that is not an address",
+      { TRUST_PROXY: "10.0.0.1, proxy.internal" },
+      ["TRUST_PROXY", "entry 2"],
+    ],
+    ["a range that holds every address", { TRUST_PROXY: "0.0.0.0/0" }, ["TRUST_PROXY"]],
+    ["a range longer than its address", { TRUST_PROXY: "10.0.0.0/33" }, ["TRUST_PROXY"]],
+    ["an empty proxy list", { TRUST_PROXY: " , " }, ["TRUST_PROXY"]],
     ["a malformed relay pass key", { RELAY_PASS_KEY: "Not-Hex-secret-value" }, ["RELAY_PASS_KEY"]],
     ["a port out of range", { PORT: "70000" }, ["PORT"]],
     ["an unknown simulator mode", { MPESA_SIMULATOR_AUTO: "sometimes" }, ["MPESA_SIMULATOR_AUTO"]],
@@ -127,6 +137,18 @@ describe("settings", () => {
     expect(message).not.toMatch(
       /consumer-key-value|consumer-secret-value|pass-key-value|Not-Hex-secret-value/,
     );
+  });
+
+  it.each([
+    ["unset", {}, []],
+    ["off", { TRUST_PROXY: "off" }, []],
+    [
+      "a list of addresses, ranges and names",
+      { TRUST_PROXY: "127.0.0.1, 10.0.0.0/8 ,fd00::/8,::1,loopback" },
+      ["127.0.0.1", "10.0.0.0/8", "fd00::/8", "::1", "loopback"],
+    ],
+  ])("takes TRUST_PROXY %s as the proxies to trust", (_what, env, proxies) => {
+    expect(loadSettings({ DATA_DIR: tempDir(), ...env }).app.trustProxy).toEqual(proxies);
   });
 
   it("reads a damaged key file as an error, not as new keys", () => {

@@ -1,4 +1,5 @@
 import { chmodSync, existsSync, mkdirSync, readFileSync, writeFileSync } from "node:fs";
+import { isIP } from "node:net";
 import { dirname, join, resolve } from "node:path";
 import { fileURLToPath } from "node:url";
 import { z } from "zod";
@@ -11,6 +12,48 @@ export const repoRoot = resolve(dirname(fileURLToPath(import.meta.url)), "../.."
 const flag = z
   .enum(["1", "0", "true", "false", "yes", "no", "on", "off"])
   .transform((v) => ["1", "true", "yes", "on"].includes(v));
+/** Address ranges that proxy-addr (behind Fastify's trustProxy) knows by name. */
+const PROXY_RANGE_NAMES = new Set(["loopback", "linklocal", "uniquelocal"]);
+
+/** An address, an address/prefix-bits range (never /0, which is everyone), or a range name. */
+function isProxyEntry(entry: string): boolean {
+  if (PROXY_RANGE_NAMES.has(entry.toLowerCase())) return true;
+  const [address, bits, ...rest] = entry.split("/");
+  const family = isIP(address);
+  if (family === 0 || rest.length > 0) return false;
+  if (bits === undefined) return true;
+  return /^\d{1,3}$/.test(bits) && Number(bits) >= 1 && Number(bits) <= (family === 4 ? 32 : 128);
+}
+
+// X-Forwarded-For names the client only when the peer that sent it is one of our own reverse
+// proxies; from anyone else it is whatever the client chose, and would let it pick a fresh address
+// for every guess. So the proxies are named, and "on" (trust every peer) is refused.
+const proxyList = z.string().transform((text, ctx) => {
+  const word = text.trim().toLowerCase();
+  if (["off", "false", "0", "no"].includes(word)) return [];
+  if (["on", "true", "1", "yes"].includes(word)) {
+    ctx.addIssue({
+      code: "custom",
+      message:
+        "name the reverse proxies' addresses instead (comma-separated addresses or ranges, e.g. 127.0.0.1,10.0.0.0/8, or loopback); trusting X-Forwarded-For from every sender would let any client choose its own address",
+    });
+    return z.NEVER;
+  }
+  const entries = text
+    .split(",")
+    .map((e) => e.trim())
+    .filter((e) => e !== "");
+  const bad = entries.flatMap((e, i) => (isProxyEntry(e) ? [] : [i + 1]));
+  if (entries.length === 0 || bad.length > 0) {
+    ctx.addIssue({
+      code: "custom",
+      message: `must be off, or the reverse proxies' addresses or ranges (address/bits), comma-separated${bad.length > 0 ? `; entry ${bad.join(", ")} is not one` : ""}`,
+    });
+    return z.NEVER;
+  }
+  return entries;
+});
+
 const httpUrl = z
   .string()
   .regex(/^https?:\/\/[^\s/]+(\/[^\s]*)?$/, "must be an http(s) address")
@@ -26,7 +69,7 @@ const envSchema = z
     DATABASE_FILE: z.string().min(1).optional(),
     APP_DIST: z.string().min(1).optional(),
     LOG_LEVEL: z.enum(["fatal", "error", "warn", "info", "debug", "trace", "silent"]).default("info"),
-    TRUST_PROXY: flag.default(false),
+    TRUST_PROXY: proxyList.optional(),
     SEED_DEMO: flag.default(true),
     SEED_ADMIN_PASSWORD: z.string().min(8).max(200).optional(),
     SEED_MEMBER_PASSWORD: z.string().min(8).max(200).optional(),
@@ -173,7 +216,7 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
       uploadsDir: join(dataDir, "uploads"),
       supportPhone: e.SUPPORT_PHONE,
       collabApiKey: e.COLLAB_API_KEY ?? (generated as PersistedKeys).collabApiKey,
-      trustProxy: e.TRUST_PROXY,
+      trustProxy: e.TRUST_PROXY ?? [],
       mpesa: {
         mode,
         relay: {
