@@ -1,11 +1,12 @@
 import compress from "@fastify/compress";
 import Fastify, { type FastifyInstance, type FastifyRequest, type FastifyServerOptions } from "fastify";
+import { HashQueue } from "./auth/hashQueue";
 import { LoginThrottle, type ThrottleOptions } from "./auth/loginThrottle";
 import { DEFAULT_SCRYPT_COST, decoyHash } from "./auth/passwords";
 import { registerCommandEndpoint } from "./commands/endpoint";
 import type { Services } from "./commands/types";
 import { type Db, migrateToLatest, openDatabase } from "./db";
-import { RateLimiter } from "./limits/rateLimiter";
+import { type RateLimit, RateLimiter } from "./limits/rateLimiter";
 import {
   registerAnswerTimeout,
   SMALL_BODY_LIMIT,
@@ -58,6 +59,12 @@ export interface AppOptions {
   /** scrypt's N for new password hashes; tests lower it to stay fast. */
   passwordCost?: number;
   loginThrottle?: Partial<ThrottleOptions>;
+  /** "Sign User Up" requests per client address. */
+  signUpLimit?: RateLimit;
+  /** "Check if account exists" requests per client address. */
+  accountCheckLimit?: RateLimit;
+  /** The lanes password hashing runs in; tests may pass their own to fill one. */
+  hashQueue?: HashQueue;
   /** Used to reach Daraja; tests may pass their own. */
   fetch?: typeof fetch;
   /** How long slow or silent clients are waited for; tests shorten them. */
@@ -87,6 +94,12 @@ function withSafeRequestLog(logger: FastifyServerOptions["logger"]): FastifyServ
     },
   };
 }
+
+// Phones behind one carrier NAT or a venue's Wi-Fi share an address, so the allowance covers a few
+// members signing up together, not a script making accounts by the hundred.
+export const DEFAULT_SIGN_UP_LIMIT: RateLimit = { limit: 20, windowMs: 60 * 60_000 };
+/** The app asks once per registration; more than one a second is someone listing members. */
+export const DEFAULT_ACCOUNT_CHECK_LIMIT: RateLimit = { limit: 60, windowMs: 60_000 };
 
 export async function buildApp(options: AppOptions = {}): Promise<FastifyInstance> {
   const now = options.now ?? Date.now;
@@ -165,6 +178,9 @@ export async function buildApp(options: AppOptions = {}): Promise<FastifyInstanc
     publicBaseUrl,
     passwordCost,
     loginThrottle: new LoginThrottle({ now, ...options.loginThrottle }),
+    hashQueue: options.hashQueue ?? new HashQueue(),
+    signUpLimiter: new RateLimiter(options.signUpLimit ?? DEFAULT_SIGN_UP_LIMIT, now),
+    accountCheckLimiter: new RateLimiter(options.accountCheckLimit ?? DEFAULT_ACCOUNT_CHECK_LIMIT, now),
     decoyHash: () => {
       decoy ??= decoyHash(passwordCost);
       return decoy;

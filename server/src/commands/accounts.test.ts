@@ -9,12 +9,7 @@ let app: FastifyInstance;
 beforeAll(async () => {
   app = await testApp({
     now: () => clock,
-    loginThrottle: {
-      freeFailuresPerEmail: 3,
-      freeFailuresPerAddress: 100,
-      baseDelayMs: 1000,
-      maxDelayMs: 8000,
-    },
+    loginThrottle: { freeFailuresPerPair: 3, baseDelayMs: 1000, maxDelayPerPairMs: 8000 },
   });
 });
 afterAll(() => app.close());
@@ -94,7 +89,10 @@ describe("slowing down password guessing", () => {
 
     const blocked = await login("target@example.org", "correct-horse");
     expect(blocked.status).toBe(429);
-    expect(blocked.json.error).toBe("Too many attempts, please wait a minute");
+    expect(blocked.json).toEqual({
+      "log in status": "Too many attempts",
+      error: "Too many attempts, please try again in 1 second",
+    });
     expect(blocked.headers["retry-after"]).toBe("1");
 
     clock += 1000;

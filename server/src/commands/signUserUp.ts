@@ -1,8 +1,10 @@
 import { z } from "zod";
 import { emailKey, isEmailAddress, isUniqueViolation } from "../accounts";
+import { LaneFullError } from "../auth/hashQueue";
 import { hashPassword } from "../auth/passwords";
 import { createSession } from "../auth/sessions";
-import { RequestError } from "../errors";
+import { RequestError, tooManyRequests } from "../errors";
+import { addressKey } from "../limits/addressKey";
 import { jsonDataSet, requiredText } from "./dataSet";
 import { publicCommand } from "./types";
 
@@ -20,6 +22,14 @@ const dataSet = z.object({
 const taken = () => new RequestError(409, "An account with this email already exists");
 
 export const signUserUp = publicCommand(jsonDataSet(dataSet), async (ctx, _required, data) => {
+  // Every attempt counts, refused ones too, so the limit also bounds probing for taken e-mails.
+  const allowed = ctx.signUpLimiter.hit(addressKey(ctx.clientAddress));
+  if (!allowed.allowed) {
+    throw tooManyRequests(
+      "Too many sign-ups from this network, please try again later",
+      allowed.retryAfterMs,
+    );
+  }
   const key = emailKey(data.email);
   const existing = await ctx.db
     .selectFrom("users")
@@ -27,7 +37,14 @@ export const signUserUp = publicCommand(jsonDataSet(dataSet), async (ctx, _requi
     .where("email_key", "=", key)
     .executeTakeFirst();
   if (existing) throw taken();
-  const passwordHash = await hashPassword(data.password, ctx.passwordCost);
+  let passwordHash: string;
+  try {
+    passwordHash = await ctx.hashQueue.signUp.run(() => hashPassword(data.password, ctx.passwordCost));
+  } catch (error) {
+    // A full line answers at once: waiting without end would hold every connection of a flood.
+    if (error instanceof LaneFullError) throw tooManyRequests("The server is busy, please try again", 2000);
+    throw error;
+  }
   let id: number;
   try {
     const row = await ctx.db

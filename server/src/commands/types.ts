@@ -1,4 +1,5 @@
 import type { FastifyBaseLogger } from "fastify";
+import type { HashQueue } from "../auth/hashQueue";
 import type { LoginThrottle } from "../auth/loginThrottle";
 import type { SessionUser } from "../auth/sessions";
 import type { Db } from "../db";
@@ -13,6 +14,12 @@ export interface Services {
   publicBaseUrl: string;
   passwordCost: number;
   loginThrottle: LoginThrottle;
+  /** Password hashing and checks, in lanes so sign-ups cannot crowd out logins. */
+  hashQueue: HashQueue;
+  /** "Sign User Up" requests per client address. */
+  signUpLimiter: RateLimiter;
+  /** "Check if account exists" requests per client address. */
+  accountCheckLimiter: RateLimiter;
   /** A password hash to verify against when the e-mail is unknown (made once, lazily). */
   decoyHash: () => Promise<string>;
   log: FastifyBaseLogger;
