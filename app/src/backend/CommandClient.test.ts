@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { type ScriptedCommandServer, startScriptedCommandServer } from "../test/scriptedCommandServer";
 import {
+  endSession,
   GENERIC_REFUSAL,
   NOT_NEEDED,
   postCommand,
@@ -149,6 +150,46 @@ describe("an ended session", () => {
     const reply = await postCommand("Log User In", NOT_NEEDED, "{}");
     expect(replyObject(reply)["log in status"]).toBe("Incorrect credentials");
     expect(ended).not.toHaveBeenCalled();
+  });
+});
+
+describe("endSession", () => {
+  const LOG_OUT_ENVELOPE =
+    '{"command":"Log User Out","required parameter":"Not needed","data set":"Not needed"}';
+
+  it("sends Log User Out with the token held when called, though it is forgotten straight after", async () => {
+    setSessionToken("sess-9");
+    const sent = endSession();
+    setSessionToken(undefined);
+    await sent;
+    expect(server.requests.map((r) => [r.text, r.headers.authorization])).toEqual([
+      [LOG_OUT_ENVELOPE, "Bearer sess-9"],
+    ]);
+  });
+
+  it("sends nothing without a session", async () => {
+    await endSession();
+    expect(server.requests).toEqual([]);
+  });
+
+  it.each([
+    ["a server that does not know the command", { status: 400, body: { error: "Unknown command" } }],
+    ["a session the server has already ended", { status: 401, body: { error: "Please sign in again" } }],
+    ["a server fault", { status: 500, body: "<html>", contentType: "text/html" }],
+  ])("settles quietly after %s, without the ended-session handling", async (_what, reply) => {
+    const ended = vi.fn();
+    setSessionExpiredHandler(ended);
+    setSessionToken("sess-9");
+    server.reply("Log User Out", reply);
+    await expect(endSession()).resolves.toBeUndefined();
+    expect(server.commands()).toEqual(["Log User Out"]);
+    expect(ended).not.toHaveBeenCalled();
+  });
+
+  it("settles quietly when the server cannot be reached", async () => {
+    setSessionToken("sess-9");
+    await server.close();
+    await expect(endSession()).resolves.toBeUndefined();
   });
 });
 

@@ -26,6 +26,9 @@ const OPEN_COMMANDS = new Set([
   "Get upcoming events",
 ]);
 
+/** Ends the session on the server; its reply, whatever it is, changes nothing on the phone. */
+export const LOG_OUT = "Log User Out";
+
 let sessionToken: string | undefined;
 let onSessionExpired: (() => void) | undefined;
 
@@ -92,13 +95,29 @@ export function postCommand(
   return sendCommand(command, requiredParameter, dataSet);
 }
 
+/**
+ * Asks the server to end the session this phone holds, as logout does. The token is taken now, so forgetting it straight after does not strip it from this request. Nothing
+ * waits for the reply and nothing is done with it: a server from before the command answers 400,
+ * one that has already ended the session 401, and either way the member is already signed out here.
+ * The returned promise settles, never failing, once the reply has been read or the request failed.
+ */
+export function endSession(): Promise<void> {
+  const token = sessionToken;
+  if (!token) return Promise.resolve();
+  return sendCommand(LOG_OUT, NOT_NEEDED, NOT_NEEDED, token).then(
+    () => {},
+    () => {},
+  );
+}
+
 async function sendCommand(
   command: string,
   requiredParameter?: unknown,
   dataSet?: string,
+  token = sessionToken,
 ): Promise<CommandReply> {
   const headers: Record<string, string> = { "Content-Type": "text/plain; charset=utf-8" };
-  if (sessionToken) headers.Authorization = `Bearer ${sessionToken}`;
+  if (token) headers.Authorization = `Bearer ${token}`;
   const response = await fetch(commandEndpoint(), {
     method: "POST",
     headers,
@@ -110,7 +129,8 @@ async function sendCommand(
     headers: response.headers,
     body: new Uint8Array(await response.arrayBuffer()),
   };
-  if (reply.status === 401 && !OPEN_COMMANDS.has(command)) {
+  // A refused logout needs no "session ended" handling: the member has already left for login.
+  if (reply.status === 401 && !OPEN_COMMANDS.has(command) && command !== LOG_OUT) {
     onSessionExpired?.();
     throw new SessionExpiredError();
   }

@@ -55,7 +55,8 @@ export const SIGN_IN_KEYS = [
 /**
  * Forgets the stored sign-in. The removals are started one after the other and not awaited by the
  * caller's screen change; the returned promise settles when all have finished. CurrentUser keeps
- * its values until the next sign-in overwrites them.
+ * its values until the next sign-in overwrites them. The session token goes at once, so a logout
+ * that should end the session on the server too calls `endSession` before this.
  */
 export function forgetSignIn(): Promise<void> {
   setSessionToken(undefined);

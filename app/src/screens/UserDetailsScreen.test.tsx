@@ -1,8 +1,8 @@
 // @vitest-environment jsdom
-import { act, waitFor } from "@testing-library/react";
+import { act, screen, waitFor } from "@testing-library/react";
 import { isValidElement } from "react";
-import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { getSessionToken, setSessionToken } from "../backend/CommandClient";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { getSessionToken, setSessionExpiredHandler, setSessionToken } from "../backend/CommandClient";
 import { HomeScreen, LoginScreen } from "../navigation/lazyScreens";
 import { renderScreen, screenTypes } from "../test/renderScreen";
 import { type ScriptedCommandServer, startScriptedCommandServer } from "../test/scriptedCommandServer";
@@ -10,6 +10,7 @@ import { getUserInfo } from "../widgets/SplashScreenWidget";
 import { UserDetailsScreen } from "./UserDetailsScreen";
 
 const FETCH = "Fetch user profile details";
+const LOG_OUT = "Log User Out";
 let server: ScriptedCommandServer;
 beforeEach(async () => {
   server = await startScriptedCommandServer();
@@ -106,5 +107,57 @@ describe("UserDetailsScreen", () => {
     expect(screenTypes(stack)).toEqual([LoginScreen]);
     const next = await getUserInfo();
     expect(isValidElement(next) && next.type).toBe(LoginScreen);
+  });
+
+  it("tells the server to end the session, with its token, and does not wait for the answer", async () => {
+    server.reply(FETCH, { body: { "user email": "w@club.org", "total donations": "1" } });
+    const held = server.hold(LOG_OUT);
+    const { top, user, stack } = openProfile(member, stored);
+    setSessionToken("sess-17");
+    await user.click(await top().findByRole("button", { name: "Logout" }));
+    expect(screenTypes(stack)).toEqual([LoginScreen]);
+
+    const request = await held.arrived;
+    expect(request.text).toBe(
+      '{"command":"Log User Out","required parameter":"Not needed","data set":"Not needed"}',
+    );
+    expect(request.headers.authorization).toBe("Bearer sess-17");
+    expect(getSessionToken()).toBeUndefined();
+    held.release({ body: { "log out status": "Logged out" } });
+  });
+
+  it.each([
+    ["does not know the command", { status: 400, body: { error: "Unknown command" } }],
+    ["has already ended the session", { status: 401, body: { error: "Please sign in again" } }],
+    ["fails", { status: 500, body: "<html>", contentType: "text/html" }],
+  ])("logs out all the same when the server %s", async (_what, reply) => {
+    server.reply(FETCH, { body: { "user email": "w@club.org", "total donations": "1" } });
+    server.reply(LOG_OUT, reply);
+    const ended = vi.fn();
+    const { top, user, stack, preferences } = openProfile(member, stored);
+    setSessionToken("sess-17");
+    setSessionExpiredHandler(ended);
+    await user.click(await top().findByRole("button", { name: "Logout" }));
+    await server.waitFor(LOG_OUT);
+    expect(screenTypes(stack)).toEqual([LoginScreen]);
+    await waitFor(() => expect(preferences.data.has("session token")).toBe(false));
+
+    // The login screen is the member's to use: signing in again goes through as usual.
+    server.reply("Log User In", {
+      body: {
+        "log in status": "User Log In Successful!",
+        "user id": "17",
+        username: "Wanjiru Kamau",
+        "user type": "User",
+        "session token": "sess-18",
+      },
+    });
+    await user.type(top().getByLabelText("Email"), "w@club.org");
+    await user.type(top().getByLabelText("Password"), "pass-17");
+    await user.click(top().getByRole("button", { name: "LOGIN" }));
+    expect(await screen.findByText("Welcome to Zelvora Campaigns")).toBeVisible();
+    expect(getSessionToken()).toBe("sess-18");
+    expect(ended).not.toHaveBeenCalled();
+    expect(server.commands().filter((c) => c === LOG_OUT)).toHaveLength(1);
   });
 });

@@ -2,7 +2,7 @@ import WalletIcon from "@mui/icons-material/AccountBalanceWallet";
 import LogoutIcon from "@mui/icons-material/Logout";
 import { Box, Button, Divider, Paper, Typography } from "@mui/material";
 import { useEffect, useRef, useState } from "react";
-import { postCommand, replyObject } from "../backend/CommandClient";
+import { endSession, postCommand, replyObject } from "../backend/CommandClient";
 import { CurrentUser } from "../backend/CurrentUser";
 import { forgetSignIn } from "../backend/loginState";
 import { LoginScreen } from "../navigation/lazyScreens";
@@ -61,7 +61,10 @@ export function UserDetailsScreen() {
     void fetchUserInformation().then(setDetails);
   }, []);
 
+  // The server is told first, while the session token is still held; the member leaves for the
+  // login screen without waiting for its answer.
   const logout = () => {
+    void endSession();
     void forgetSignIn();
     navigator.resetTo(<LoginScreen />);
   };
