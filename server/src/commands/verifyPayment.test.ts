@@ -1,8 +1,8 @@
 import type { FastifyInstance } from "fastify";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { createCampaign, createPledge, createUser } from "../seed/factory";
+import { createPledge } from "../seed/factory";
 import { type Member, send, signUp, snapshot, testApp } from "../testing/harness";
-import { RELAY, stkBody, stkPush } from "../testing/mpesa";
+import { adminCampaign, RELAY, stkBody, stkPush, verifyPayment } from "../testing/mpesa";
 
 // "Verify payment" credits a member's own paid prompt once, as a donation or a pledge's redemption.
 
@@ -18,14 +18,8 @@ beforeAll(async () => {
     mpesa: { relay: RELAY },
     paymentLimits: { promptsPerMember: { limit: 1000, windowMs: 60_000 } },
   });
-  const admin = await createUser(app.db, {
-    name: "Admin",
-    email: "admin@club.test",
-    passwordHash: "x",
-    type: "Administrator",
-  });
-  campaign = (await createCampaign(app.db, { authorId: admin.id, name: "Water", target: 10_000 })).id;
-  other = (await createCampaign(app.db, { authorId: admin.id, name: "Books", target: 10_000 })).id;
+  campaign = await adminCampaign(app);
+  other = await adminCampaign(app, { name: "Books" });
 });
 afterAll(() => app.close());
 
@@ -61,20 +55,7 @@ async function pay(
 }
 
 const verify = (member: Member, phone: string, over: Record<string, unknown> = {}) =>
-  send(
-    app,
-    "Verify payment",
-    phone,
-    {
-      "is pledge redemption": false,
-      "donator name": member.name,
-      "donator id": member.id,
-      "campaign id": String(campaign),
-      "donate anonymously": "No",
-      ...over,
-    },
-    member.token,
-  );
+  verifyPayment(app, member, phone, campaign, over);
 
 const status = async (reply: Promise<{ json: { "payment status": string } }>) =>
   (await reply).json["payment status"];
@@ -147,17 +128,9 @@ describe("crediting a payment", () => {
       mpesa: { relay: RELAY },
       paymentLimits: { verificationsPerMember: { limit: 2, windowMs: 60_000 } },
     });
-    const admin = await createUser(limited.db, { name: "A", email: "a@club.test", passwordHash: "x" });
-    const { id } = await createCampaign(limited.db, { authorId: admin.id, name: "W", target: 10 });
+    const id = await adminCampaign(limited);
     const member = await signUp(limited);
-    const data = {
-      "is pledge redemption": false,
-      "donator name": member.name,
-      "donator id": member.id,
-      "campaign id": String(id),
-      "donate anonymously": "No",
-    };
-    const check = () => send(limited, "Verify payment", "0712345678", data, member.token);
+    const check = () => verifyPayment(limited, member, "0712345678", id);
     expect((await check()).status).toBe(200);
     expect((await check()).status).toBe(200);
     const refused = await check();
@@ -165,15 +138,7 @@ describe("crediting a payment", () => {
     expect(refused.headers["retry-after"]).toBe("60");
     expect(refused.json).toEqual({ error: expect.stringMatching(/wait/), "payment status": "Not paid" });
     // Another member is not held back by the first.
-    const second = await signUp(limited);
-    const theirs = await send(
-      limited,
-      "Verify payment",
-      "0712345678",
-      { ...data, "donator name": second.name, "donator id": second.id },
-      second.token,
-    );
-    expect(theirs.status).toBe(200);
+    expect((await verifyPayment(limited, await signUp(limited), "0712345678", id)).status).toBe(200);
     await limited.close();
   });
 });

@@ -1,10 +1,18 @@
 import { readFileSync } from "node:fs";
 import type { FastifyInstance } from "fastify";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { createCampaign, createPendingPayment, createUser } from "../seed/factory";
+import { createPendingPayment } from "../seed/factory";
 import { FAKE_DARAJA, FakeDaraja, QUERY_CANCELLED, QUERY_PAID } from "../testing/fakeDaraja";
-import { type Member, send, signUp, snapshot, testApp } from "../testing/harness";
-import { paidCallback, postCallback, RELAY, stkBody, stkPush } from "../testing/mpesa";
+import { type Member, signUp, snapshot, testApp } from "../testing/harness";
+import {
+  adminCampaign,
+  paidCallback,
+  postCallback,
+  RELAY,
+  stkBody,
+  stkPush,
+  verifyPayment,
+} from "../testing/mpesa";
 
 // The public callback route, in daraja mode: only a callback at its prompt's own address, with the
 // prompt's ids and exact amount, and confirmed by Daraja's STK query, settles a prompt.
@@ -29,13 +37,7 @@ beforeAll(async () => {
     },
   });
   member = await signUp(app, "Achieng Odhiambo");
-  const admin = await createUser(app.db, {
-    name: "Admin",
-    email: "admin@club.test",
-    passwordHash: "x",
-    type: "Administrator",
-  });
-  campaign = (await createCampaign(app.db, { authorId: admin.id, name: "Water", target: 10_000 })).id;
+  campaign = await adminCampaign(app);
 });
 afterAll(() => app.close());
 
@@ -63,20 +65,7 @@ const paymentOf = (checkoutRequestId: string) =>
     .where("checkout_request_id", "=", checkoutRequestId)
     .executeTakeFirstOrThrow();
 
-const verify = (phone: string) =>
-  send(
-    app,
-    "Verify payment",
-    phone,
-    {
-      "is pledge redemption": false,
-      "donator name": member.name,
-      "donator id": member.id,
-      "campaign id": String(campaign),
-      "donate anonymously": "No",
-    },
-    member.token,
-  );
+const verify = (phone: string) => verifyPayment(app, member, phone, campaign);
 
 const ACCEPTED = { status: 200, json: { ResultCode: 0, ResultDesc: "Accepted" } };
 

@@ -1,6 +1,8 @@
 import { createHash, randomBytes, timingSafeEqual } from "node:crypto";
+import type { Selectable } from "kysely";
 import { isUniqueViolation } from "../accounts";
 import type { Db } from "../db";
+import type { PaymentStatus, PaymentsTable } from "../db/schema";
 
 // The payment records and their one state machine: a prompt is recorded as pending, settled once as
 // paid or failed, and a paid one is claimed once for a donation. Every read and write of the
@@ -12,7 +14,8 @@ export const PROMPT_LIFETIME_MS = 2 * 60_000;
 
 export type PromptMode = "simulated" | "daraja";
 
-export interface NewPrompt {
+/** What M-Pesa is asked for, as both a new and a recorded prompt carry it. */
+interface PromptFields {
   mode: PromptMode;
   checkoutRequestId: string;
   merchantRequestId: string;
@@ -20,21 +23,17 @@ export interface NewPrompt {
   amountCents: number;
   accountReference: string;
   campaignId: number;
+}
+
+export interface NewPrompt extends PromptFields {
   userId: number;
   /** The secret in the prompt's callback address; only its hash is kept. */
   callbackSecret: string;
 }
 
-export interface Prompt {
+export interface Prompt extends PromptFields {
   id: number;
-  mode: PromptMode;
-  checkoutRequestId: string;
-  merchantRequestId: string;
-  phone: string;
-  amountCents: number;
-  accountReference: string;
-  campaignId: number;
-  status: "pending" | "paid" | "failed";
+  status: PaymentStatus;
   createdAt: number;
 }
 
@@ -69,18 +68,7 @@ const promptColumns = [
   "created_at",
 ] as const;
 
-type PromptRow = {
-  id: number;
-  mode: PromptMode;
-  checkout_request_id: string;
-  merchant_request_id: string;
-  phone: string;
-  amount_cents: number;
-  account_reference: string;
-  campaign_id: number;
-  status: "pending" | "paid" | "failed";
-  created_at: number;
-};
+type PromptRow = Pick<Selectable<PaymentsTable>, (typeof promptColumns)[number]>;
 
 const toPrompt = (row: PromptRow): Prompt => ({
   id: row.id,

@@ -1,9 +1,8 @@
 import { readFileSync } from "node:fs";
 import Fastify, { type FastifyInstance } from "fastify";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { createCampaign, createUser } from "../seed/factory";
-import { type Member, send, signUp, snapshot, testApp } from "../testing/harness";
-import { RELAY, relayToken, stkBody, stkPush } from "../testing/mpesa";
+import { type Member, signUp, snapshot, testApp } from "../testing/harness";
+import { adminCampaign, RELAY, relayToken, stkBody, stkPush, verifyPayment } from "../testing/mpesa";
 
 const fixture = (name: string) =>
   JSON.parse(readFileSync(new URL(`./fixtures/${name}`, import.meta.url), "utf8"));
@@ -15,13 +14,7 @@ describe("relay in simulated mode", () => {
   beforeAll(async () => {
     app = await testApp({ mpesa: { relay: RELAY } });
     member = await signUp(app);
-    const admin = await createUser(app.db, {
-      name: "Admin",
-      email: "a@club.test",
-      passwordHash: "x",
-      type: "Administrator",
-    });
-    campaign = (await createCampaign(app.db, { authorId: admin.id, name: "Water", target: 1000 })).id;
+    campaign = await adminCampaign(app);
   });
   afterAll(() => app.close());
 
@@ -116,8 +109,7 @@ describe("relay in simulated mode", () => {
       mpesa: { relay: RELAY },
       paymentLimits: { promptsPerMember: { limit: 2, windowMs: 10 * 60_000 } },
     });
-    const admin = await createUser(limited.db, { name: "A", email: "a@club.test", passwordHash: "x" });
-    const { id } = await createCampaign(limited.db, { authorId: admin.id, name: "W", target: 10 });
+    const id = await adminCampaign(limited);
     const spammer = await signUp(limited);
     const ask = (who: Member, n: number) => {
       const phone = `25471000000${n}`;
@@ -273,13 +265,7 @@ describe("relay in daraja mode", () => {
         },
       },
     });
-    const admin = await createUser(app.db, {
-      name: "Admin",
-      email: "a@club.test",
-      passwordHash: "x",
-      type: "Administrator",
-    });
-    await createCampaign(app.db, { id: 1234, authorId: admin.id, name: "Water", target: 1000 });
+    await adminCampaign(app, { id: 1234 });
     member = await signUp(app);
   });
   afterAll(async () => {
@@ -359,13 +345,7 @@ describe("relay in daraja mode", () => {
         },
       },
     });
-    const admin = await createUser(offline.db, {
-      name: "A",
-      email: "a@club.test",
-      passwordHash: "x",
-      type: "Administrator",
-    });
-    const { id } = await createCampaign(offline.db, { authorId: admin.id, name: "Water", target: 1000 });
+    const id = await adminCampaign(offline);
     const offlineMember = await signUp(offline);
     const reply = await stkPush(
       offline,
@@ -445,20 +425,7 @@ describe("relay in daraja mode", () => {
       );
       expect(pushed.status).toBe(200);
     }
-    const verify = (phone: string) =>
-      send(
-        app,
-        "Verify payment",
-        phone,
-        {
-          "is pledge redemption": false,
-          "donator name": member.name,
-          "donator id": member.id,
-          "campaign id": "1234",
-          "donate anonymously": "No",
-        },
-        member.token,
-      );
+    const verify = (phone: string) => verifyPayment(app, member, phone, 1234);
     const status = async (name: string) =>
       (
         await app.db

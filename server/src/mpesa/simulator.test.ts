@@ -1,18 +1,7 @@
 import type { FastifyInstance } from "fastify";
 import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
-import { createCampaign, createUser } from "../seed/factory";
-import { type Member, send, signUp, testApp } from "../testing/harness";
-import { RELAY, stkBody, stkPush } from "../testing/mpesa";
-
-async function clubWithCampaign(app: FastifyInstance) {
-  const admin = await createUser(app.db, {
-    name: "Admin",
-    email: "a@club.test",
-    passwordHash: "x",
-    type: "Administrator",
-  });
-  return (await createCampaign(app.db, { authorId: admin.id, name: "Water", target: 1000 })).id;
-}
+import { type Member, signUp, testApp } from "../testing/harness";
+import { adminCampaign, RELAY, stkBody, stkPush, verifyPayment } from "../testing/mpesa";
 
 const payment = (app: FastifyInstance, id: string) =>
   app.db.selectFrom("payments").selectAll().where("checkout_request_id", "=", id).executeTakeFirstOrThrow();
@@ -28,7 +17,7 @@ describe("simulator page", () => {
       mpesa: { relay: RELAY },
       paymentLimits: { promptsPerMember: { limit: 100, windowMs: 60_000 } },
     });
-    campaign = await clubWithCampaign(app);
+    campaign = await adminCampaign(app);
     member = await signUp(app);
   });
   afterAll(() => app.close());
@@ -95,19 +84,7 @@ describe("simulator page", () => {
     expect(row.transaction_date).toMatch(/^\d{14}$/);
     expect(await page()).not.toContain(`value="${id}"`);
 
-    const verify = await send(
-      app,
-      "Verify payment",
-      "0711000003",
-      {
-        "is pledge redemption": false,
-        "donator name": member.name,
-        "donator id": member.id,
-        "campaign id": String(campaign),
-        "donate anonymously": "No",
-      },
-      member.token,
-    );
+    const verify = await verifyPayment(app, member, "0711000003", campaign);
     expect(verify.json).toEqual({ "payment status": "Paid" });
   });
 
@@ -155,7 +132,7 @@ describe("simulator in automatic mode", () => {
     ["cancel", "failed"],
   ] as const)("settles each prompt by itself (%s)", async (auto, status) => {
     const app = await testApp({ mpesa: { relay: RELAY, simulatorAuto: auto, simulatorDelayMs: 5 } });
-    const campaign = await clubWithCampaign(app);
+    const campaign = await adminCampaign(app);
     const member = await signUp(app);
     const id = (await stkPush(app, stkBody({ AccountReference: `${campaign} donation` }), member.token)).json
       .CheckoutRequestID;

@@ -1,5 +1,7 @@
 import type { FastifyInstance } from "fastify";
+import { createCampaign, createUser } from "../seed/factory";
 import { kenyaTimestamp } from "../time";
+import { type Member, send } from "./harness";
 
 // The app's side of the relay, for tests: fetch a token with the relay credentials and ask for a prompt.
 
@@ -103,4 +105,43 @@ export async function postCallback(app: FastifyInstance, body: unknown, secret?:
     payload: typeof body === "string" ? body : JSON.stringify(body),
   });
   return { status: res.statusCode, json: res.json() };
+}
+
+let admins = 0;
+
+/** A campaign by a new administrator, for tests that pay into one. */
+export async function adminCampaign(app: FastifyInstance, over: { id?: number; name?: string } = {}) {
+  admins += 1;
+  const admin = await createUser(app.db, {
+    name: "Admin",
+    email: `admin${admins}@club.test`,
+    passwordHash: "x",
+    type: "Administrator",
+  });
+  const name = over.name ?? "Water";
+  return (await createCampaign(app.db, { id: over.id, authorId: admin.id, name, target: 10_000 })).id;
+}
+
+/** "Verify payment" as the app sends it after a donation; `over` replaces data-set members. */
+export function verifyPayment(
+  app: FastifyInstance,
+  member: Member,
+  phone: string,
+  campaignId: number,
+  over: Record<string, unknown> = {},
+) {
+  return send(
+    app,
+    "Verify payment",
+    phone,
+    {
+      "is pledge redemption": false,
+      "donator name": member.name,
+      "donator id": member.id,
+      "campaign id": String(campaignId),
+      "donate anonymously": "No",
+      ...over,
+    },
+    member.token,
+  );
 }
