@@ -4,12 +4,3 @@ export const emailKey = (email: string) => email.trim().toLowerCase();
 /** A plausible address: something@domain.tld, no spaces, at most 254 characters. */
 export const isEmailAddress = (email: string) =>
   email.length <= 254 && /^[^\s@]+@[^\s@.]+(\.[^\s@.]+)+$/.test(email);
-
-export function isUniqueViolation(error: unknown): boolean {
-  return (
-    typeof error === "object" &&
-    error !== null &&
-    "code" in error &&
-    error.code === "SQLITE_CONSTRAINT_UNIQUE"
-  );
-}

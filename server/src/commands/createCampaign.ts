@@ -3,15 +3,15 @@ import { badRequest, forbidden, notFound } from "../errors";
 import { parseId } from "../ids";
 import { kenyaDay } from "../time";
 import { writeWithNewPicture } from "../uploads/picture";
-import { requireSelf } from "./dataSet";
-import { editorDataSet, filledText, TARGET_MESSAGE, targetField } from "./editorDataSet";
+import { editorDataSet, requiredText, requireSelf } from "./dataSet";
+import { TARGET_MESSAGE, targetField } from "./editorFields";
 import { memberCommand } from "./types";
 
 export const CAMPAIGN_FIELDS = {
-  name: filledText(120),
+  name: requiredText(120),
   target: targetField,
-  description: filledText(10_000),
-  category: filledText(60),
+  description: requiredText(10_000),
+  category: requiredText(60),
 };
 
 export const CAMPAIGN_MESSAGES = {

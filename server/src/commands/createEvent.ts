@@ -1,18 +1,17 @@
 import { z } from "zod";
 import { forbidden } from "../errors";
 import { writeWithNewPicture } from "../uploads/picture";
-import { requireSelf } from "./dataSet";
-import { editorDataSet, filledText } from "./editorDataSet";
+import { editorDataSet, requiredText, requireSelf } from "./dataSet";
 import { eventDayOf } from "./eventDay";
 import { memberCommand } from "./types";
 
 // Date and time are free text, shown as typed; only their length is bounded.
 export const EVENT_FIELDS = {
-  name: filledText(120),
-  venue: filledText(200),
-  description: filledText(10_000),
-  date: filledText(60),
-  time: filledText(40),
+  name: requiredText(120),
+  venue: requiredText(200),
+  description: requiredText(10_000),
+  date: requiredText(60),
+  time: requiredText(40),
 };
 
 export const EVENT_MESSAGES = {

@@ -10,8 +10,14 @@ function describeIssue(issue: z.core.$ZodIssue): string {
     : `${field} is invalid`;
 }
 
-/** The data set is the JSON text of an object: parse it a second time and check it. */
-export function jsonDataSet<S extends z.ZodType>(schema: S): (raw: string) => z.output<S> {
+/**
+ * The data set is the JSON text of an object: parse it a second time and check it; a failed check
+ * is refused with the message made from its first issue.
+ */
+function parsedDataSet<S extends z.ZodType>(
+  schema: S,
+  refusal: (issue: z.core.$ZodIssue) => string,
+): (raw: string) => z.output<S> {
   return (raw) => {
     let value: unknown;
     try {
@@ -20,9 +26,28 @@ export function jsonDataSet<S extends z.ZodType>(schema: S): (raw: string) => z.
       throw badRequest("The data set is not valid JSON");
     }
     const result = schema.safeParse(value);
-    if (!result.success) throw badRequest(`Invalid data set: ${describeIssue(result.error.issues[0])}`);
+    if (!result.success) throw badRequest(refusal(result.error.issues[0]));
     return result.data;
   };
+}
+
+export function jsonDataSet<S extends z.ZodType>(schema: S): (raw: string) => z.output<S> {
+  return parsedDataSet(schema, (issue) => `Invalid data set: ${describeIssue(issue)}`);
+}
+
+/**
+ * The data set of an editor command: a field that fails is refused with that field's own message,
+ * so the member learns what to change.
+ */
+export function editorDataSet<S extends z.ZodObject>(
+  schema: S,
+  messages: Partial<Record<keyof z.input<S> & string, string>>,
+): (raw: string) => z.output<S> {
+  return parsedDataSet(schema, (issue) => {
+    const key = issue.path[0];
+    const message = typeof key === "string" ? messages[key as keyof typeof messages] : undefined;
+    return message ?? "The data set must be a JSON object";
+  });
 }
 
 /** For commands whose data set is a placeholder ("Not needed", "null"): its content is not used. */

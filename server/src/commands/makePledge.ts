@@ -1,7 +1,9 @@
 import { z } from "zod";
-import { isUniqueViolation } from "../accounts";
+import { visibleCampaigns } from "../db/campaigns";
+import { isUniqueViolation } from "../db/constraints";
 import { badRequest, notFound, RequestError } from "../errors";
 import { parseAmountText } from "../money";
+import { MAX_PAYMENT_SHILLINGS } from "../mpesa/types";
 import { idField, jsonDataSet, requireSelf, textField } from "./dataSet";
 import { memberCommand } from "./types";
 
@@ -12,9 +14,6 @@ const dataSet = z.object({
   "pledge anonymously": z.enum(["Yes", "No"]),
 });
 
-/** M-Pesa's limit for one payment, in cents. */
-const MAX_PROMPT_CENTS = 250_000 * 100;
-
 const alreadyPledged = () => new RequestError(409, "You already have an open pledge on this campaign");
 
 export const makePledge = memberCommand(jsonDataSet(dataSet), async (ctx, required, data) => {
@@ -22,17 +21,13 @@ export const makePledge = memberCommand(jsonDataSet(dataSet), async (ctx, requir
   const cents = required === null ? null : parseAmountText(String(required));
   // A pledge is redeemed later through one M-Pesa prompt, which takes whole shillings up to its
   // per-payment limit; any other amount could never be paid.
-  if (cents === null || cents % 100 !== 0 || cents > MAX_PROMPT_CENTS) {
+  if (cents === null || cents % 100 !== 0 || cents > MAX_PAYMENT_SHILLINGS * 100) {
     throw badRequest("Please pledge a whole number of shillings, from 1 to 250,000");
   }
   const campaignId = data["campaign id"];
-  const campaign = await ctx.db
-    .selectFrom("campaigns as c")
-    .leftJoin("campaigns as p", "p.id", "c.parent_id")
+  const campaign = await visibleCampaigns(ctx.db)
     .select("c.id")
     .where("c.id", "=", campaignId)
-    .where("c.deleted_at", "is", null)
-    .where("p.deleted_at", "is", null)
     .executeTakeFirst();
   if (!campaign) throw notFound("Campaign not found");
   try {

@@ -1,5 +1,6 @@
 import { sql } from "kysely";
 import type { Db } from "../db";
+import { visibleCampaigns } from "../db/campaigns";
 import { formatCents } from "../money";
 import { kenyaDay } from "../time";
 
@@ -73,10 +74,8 @@ export async function sharedCampaignRecords(
   scope: Scope,
   publicBaseUrl: string,
 ): Promise<SharedCampaignRecord[]> {
-  let query = db
-    .selectFrom("campaigns as c")
+  let query = visibleCampaigns(db)
     .innerJoin("users as u", "u.id", "c.author_id")
-    .leftJoin("campaigns as p", "p.id", "c.parent_id")
     .select([
       "c.id",
       "c.parent_id",
@@ -89,9 +88,7 @@ export async function sharedCampaignRecords(
       "c.author_id",
       "u.name as author_name",
       "p.name as parent_name",
-    ])
-    .where("c.deleted_at", "is", null)
-    .where((eb) => eb.or([eb("c.parent_id", "is", null), eb("p.deleted_at", "is", null)]));
+    ]);
   query =
     scope.kind === "top-level"
       ? query.where("c.parent_id", "is", null).orderBy("c.created_at", "desc").orderBy("c.id", "desc")

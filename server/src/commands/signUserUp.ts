@@ -1,8 +1,9 @@
 import { z } from "zod";
-import { emailKey, isEmailAddress, isUniqueViolation } from "../accounts";
+import { emailKey, isEmailAddress } from "../accounts";
 import { LaneFullError } from "../auth/hashQueue";
 import { hashPassword } from "../auth/passwords";
 import { createSession } from "../auth/sessions";
+import { isUniqueViolation } from "../db/constraints";
 import { RequestError, tooManyRequests } from "../errors";
 import { addressKey } from "../limits/addressKey";
 import { jsonDataSet, requiredText } from "./dataSet";

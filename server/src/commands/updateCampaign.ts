@@ -1,9 +1,10 @@
 import { z } from "zod";
+import { visibleCampaigns } from "../db/campaigns";
 import { forbidden, notFound } from "../errors";
 import { writeWithNewPicture } from "../uploads/picture";
 import { CAMPAIGN_FIELDS, CAMPAIGN_MESSAGES } from "./createCampaign";
-import { idField, requireSelf } from "./dataSet";
-import { editorDataSet, thumbnailChange } from "./editorDataSet";
+import { editorDataSet, idField, requireSelf } from "./dataSet";
+import { thumbnailChange } from "./editorFields";
 import { memberCommand } from "./types";
 
 const dataSet = z.object({
@@ -25,13 +26,9 @@ export const updateCampaign = memberCommand(
   }),
   async (ctx, required, data) => {
     requireSelf(ctx, required);
-    const campaign = await ctx.db
-      .selectFrom("campaigns as c")
-      .leftJoin("campaigns as p", "p.id", "c.parent_id")
+    const campaign = await visibleCampaigns(ctx.db)
       .select(["c.author_id", "c.thumbnail"])
       .where("c.id", "=", data.id)
-      .where("c.deleted_at", "is", null)
-      .where("p.deleted_at", "is", null)
       .executeTakeFirst();
     if (!campaign) throw notFound("Campaign not found");
     if (campaign.author_id !== ctx.member.id) throw forbidden("Only the campaign's creator can edit it");

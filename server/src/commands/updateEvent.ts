@@ -2,8 +2,8 @@ import { z } from "zod";
 import { forbidden, notFound } from "../errors";
 import { writeWithNewPicture } from "../uploads/picture";
 import { EVENT_FIELDS, EVENT_MESSAGES } from "./createEvent";
-import { idField, requireSelf } from "./dataSet";
-import { editorDataSet, thumbnailChange } from "./editorDataSet";
+import { editorDataSet, idField, requireSelf } from "./dataSet";
+import { thumbnailChange } from "./editorFields";
 import { eventDayOf } from "./eventDay";
 import { memberCommand } from "./types";
 

@@ -1,7 +1,7 @@
 import { createHash, randomBytes, timingSafeEqual } from "node:crypto";
 import type { Selectable } from "kysely";
-import { isUniqueViolation } from "../accounts";
 import type { Db } from "../db";
+import { isUniqueViolation } from "../db/constraints";
 import type { PaymentStatus, PaymentsTable } from "../db/schema";
 
 // The payment records and their one state machine: a prompt is recorded as pending, settled once as

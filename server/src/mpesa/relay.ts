@@ -3,11 +3,12 @@ import type { FastifyBaseLogger, FastifyInstance, FastifyReply, FastifyRequest }
 import { z } from "zod";
 import { findSession, type SessionUser } from "../auth/sessions";
 import type { Db } from "../db";
+import { visibleCampaigns } from "../db/campaigns";
 import type { RateLimiter } from "../limits/rateLimiter";
 import type { DarajaClient } from "./daraja";
 import { hasOpenPromptForPhone, newCallbackSecret, recordPrompt } from "./payments";
 import { type Simulator, simulatedIds } from "./simulator";
-import { darajaError, type MpesaOptions } from "./types";
+import { darajaError, MAX_PAYMENT_SHILLINGS, type MpesaOptions } from "./types";
 
 // The app's payment client speaks Daraja's protocol to this server, as the signed-in member (their
 // session token travels in X-Zelvora-Session). We check the app's own relay credentials and the
@@ -16,7 +17,6 @@ import { darajaError, type MpesaOptions } from "./types";
 // callback address of its own, so that its callback, and only its callback, can settle it.
 
 const TOKEN_LIFETIME_S = 3599;
-const MAX_AMOUNT = 250_000;
 
 export const SESSION_HEADER = "x-zelvora-session";
 
@@ -245,20 +245,16 @@ export function registerRelayRoutes(app: FastifyInstance, deps: RelayDeps): void
         : /^\d+(\.0+)?$/.test(body.Amount)
           ? Number(body.Amount)
           : Number.NaN;
-    if (!Number.isInteger(amount) || amount < 1 || amount > MAX_AMOUNT) return invalid("Amount");
+    if (!Number.isInteger(amount) || amount < 1 || amount > MAX_PAYMENT_SHILLINGS) return invalid("Amount");
     if (!/^254[17]\d{8}$/.test(body.PhoneNumber)) return invalid("PhoneNumber");
     if (!/^254[17]\d{8}$/.test(body.PartyA)) return invalid("PartyA");
     if (body.PartyB !== relay.shortCode) return invalid("PartyB");
     // The campaign is read from the full reference before Daraja's 12-character limit cuts it.
     const ref = /^([1-9]\d{0,14}) donation$/.exec(body.AccountReference);
     if (!ref) return invalid("AccountReference");
-    const campaign = await db
-      .selectFrom("campaigns as c")
-      .leftJoin("campaigns as p", "p.id", "c.parent_id")
+    const campaign = await visibleCampaigns(db)
       .select("c.id")
       .where("c.id", "=", Number(ref[1]))
-      .where("c.deleted_at", "is", null)
-      .where("p.deleted_at", "is", null)
       .executeTakeFirst();
     if (!campaign) return invalid("AccountReference");
     return { amount, campaignId: campaign.id };

@@ -19,6 +19,9 @@ export interface DarajaSettings {
 
 import type { RateLimit } from "../limits/rateLimiter";
 
+/** M-Pesa moves whole shillings, at most this much in one payment. */
+export const MAX_PAYMENT_SHILLINGS = 250_000;
+
 export interface PaymentLimits {
   /** Prompts a member may ask for: enough for a few tries at a donation, too few to pester phones. */
   promptsPerMember: RateLimit;
