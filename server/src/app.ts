@@ -124,7 +124,7 @@ export async function buildApp(options: AppOptions = {}): Promise<FastifyInstanc
   registerAnswerTimeout(app, timeouts);
 
   // Large replies (the campaign list runs to megabytes) are compressed for clients that ask, which
-  // phones on mobile networks gain most from. Request bodies are read as they are sent, as before.
+  // phones on mobile networks gain most from. Request bodies are taken uncompressed.
   await app.register(compress, {
     encodings: ["br", "gzip"],
     threshold: COMPRESS_THRESHOLD,
