@@ -3,10 +3,10 @@ import { act, screen, waitFor, within } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { CampaignDraft } from "../backend/drafts";
 import { CreateCampScreen, HomeScreen } from "../navigation/lazyScreens";
+import { campaign } from "../test/recordFixtures";
 import { renderScreen, screenTypes } from "../test/renderScreen";
 import { type ScriptedCommandServer, startScriptedCommandServer } from "../test/scriptedCommandServer";
 import { REFUSAL_RED } from "../ui/theme";
-import { campaign } from "../widgets/recordFixtures";
 import { CampScreen } from "./CampScreen";
 
 let server: ScriptedCommandServer;

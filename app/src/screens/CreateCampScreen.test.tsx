@@ -3,9 +3,6 @@ import { screen, waitFor } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { CampaignDraft, type CampaignDraftState } from "../backend/drafts";
 import { HomeScreen } from "../navigation/lazyScreens";
-import { renderScreen, screenTypes } from "../test/renderScreen";
-import { type ScriptedCommandServer, startScriptedCommandServer } from "../test/scriptedCommandServer";
-import { PRIMARY, REFUSAL_RED } from "../ui/theme";
 import {
   base64,
   cancelPicker,
@@ -15,7 +12,10 @@ import {
   PNG,
   pickPicture,
   previewBytes,
-} from "../widgets/editor/editorTestKit";
+} from "../test/editorTestKit";
+import { renderScreen, screenTypes } from "../test/renderScreen";
+import { type ScriptedCommandServer, startScriptedCommandServer } from "../test/scriptedCommandServer";
+import { PRIMARY, REFUSAL_RED } from "../ui/theme";
 import { NO_CONNECTION } from "../widgets/editor/sendFromEditor";
 import { CreateCampScreen } from "./CreateCampScreen";
 

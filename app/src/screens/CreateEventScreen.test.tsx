@@ -3,9 +3,6 @@ import { screen } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { EventDraft, type EventDraftState } from "../backend/drafts";
 import { HomeScreen } from "../navigation/lazyScreens";
-import { renderScreen, screenTypes } from "../test/renderScreen";
-import { type ScriptedCommandServer, startScriptedCommandServer } from "../test/scriptedCommandServer";
-import { REFUSAL_RED } from "../ui/theme";
 import {
   base64,
   fileOf,
@@ -14,7 +11,10 @@ import {
   PNG,
   pickPicture,
   previewBytes,
-} from "../widgets/editor/editorTestKit";
+} from "../test/editorTestKit";
+import { renderScreen, screenTypes } from "../test/renderScreen";
+import { type ScriptedCommandServer, startScriptedCommandServer } from "../test/scriptedCommandServer";
+import { REFUSAL_RED } from "../ui/theme";
 import { CreateEventScreen } from "./CreateEventScreen";
 
 let server: ScriptedCommandServer;

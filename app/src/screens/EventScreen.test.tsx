@@ -3,10 +3,10 @@ import { screen, waitFor, within } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { EventDraft } from "../backend/drafts";
 import { CreateEventScreen, HomeScreen } from "../navigation/lazyScreens";
+import { event } from "../test/recordFixtures";
 import { renderScreen, screenTypes } from "../test/renderScreen";
 import { type ScriptedCommandServer, startScriptedCommandServer } from "../test/scriptedCommandServer";
 import { REFUSAL_RED } from "../ui/theme";
-import { event } from "../widgets/recordFixtures";
 import { EventScreen } from "./EventScreen";
 
 let server: ScriptedCommandServer;

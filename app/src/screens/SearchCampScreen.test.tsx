@@ -3,8 +3,8 @@ import { screen, within } from "@testing-library/react";
 import { isValidElement } from "react";
 import { beforeEach, describe, expect, it } from "vitest";
 import { CampaignListCache } from "../backend/campaignListCache";
+import { campaign, campaignListReply } from "../test/recordFixtures";
 import { renderScreen } from "../test/renderScreen";
-import { campaign, campaignListReply } from "../widgets/recordFixtures";
 import { LIST_NOT_LOADED, SearchCampScreen } from "./SearchCampScreen";
 
 const names = ["Roof", "Desks", "Water", "Gala dinner", "Books", "Bursary", "Lab", "Gala run"];

@@ -1,10 +1,10 @@
 // @vitest-environment jsdom
 import { act } from "@testing-library/react";
 import { afterEach, describe, expect, it } from "vitest";
+import { campaign, campaignListReply } from "../test/recordFixtures";
 import { renderScreen } from "../test/renderScreen";
 import { FIRST_BATCH, NEXT_BATCH } from "../ui/useProgressiveCount";
 import { CampListViewWidget } from "./CampListViewWidget";
-import { campaign, campaignListReply } from "./recordFixtures";
 
 /** Stands in for the engine: the test decides when the end of the list comes into view. */
 class FakeIntersectionObserver {

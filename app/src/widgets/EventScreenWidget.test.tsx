@@ -3,10 +3,10 @@ import { waitFor, within } from "@testing-library/react";
 import { isValidElement } from "react";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { EventScreen } from "../navigation/lazyScreens";
+import { event, eventListReply } from "../test/recordFixtures";
 import { renderScreen, screenTypes } from "../test/renderScreen";
 import { type ScriptedCommandServer, startScriptedCommandServer } from "../test/scriptedCommandServer";
 import { EventScreenWidget } from "./EventScreenWidget";
-import { event, eventListReply } from "./recordFixtures";
 
 let server: ScriptedCommandServer;
 beforeEach(async () => {

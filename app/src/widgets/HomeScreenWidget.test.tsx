@@ -4,10 +4,10 @@ import { isValidElement } from "react";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { CampaignListCache } from "../backend/campaignListCache";
 import { CampScreen } from "../navigation/lazyScreens";
+import { campaign, campaignListReply } from "../test/recordFixtures";
 import { renderScreen, screenTypes } from "../test/renderScreen";
 import { type ScriptedCommandServer, startScriptedCommandServer } from "../test/scriptedCommandServer";
 import { HomeScreenWidget } from "./HomeScreenWidget";
-import { campaign, campaignListReply } from "./recordFixtures";
 
 let server: ScriptedCommandServer;
 beforeEach(async () => {

@@ -2,7 +2,7 @@
 import { render, screen } from "@testing-library/react";
 import { describe, expect, it } from "vitest";
 import { readDonorList } from "../../backend/records";
-import { nestedList } from "../recordFixtures";
+import { nestedList } from "../../test/recordFixtures";
 import { CampsAngelListWidget } from "./CampsAngelListWidget";
 
 const donors = (entries: unknown[]) => readDonorList(nestedList("no of donators", "donator ", entries));

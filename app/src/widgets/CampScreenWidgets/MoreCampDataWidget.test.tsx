@@ -1,7 +1,7 @@
 // @vitest-environment jsdom
 import { render, screen } from "@testing-library/react";
 import { describe, expect, it } from "vitest";
-import { campaign } from "../recordFixtures";
+import { campaign } from "../../test/recordFixtures";
 import { MoreCampDataWidget } from "./MoreCampDataWidget";
 
 describe("MoreCampDataWidget", () => {

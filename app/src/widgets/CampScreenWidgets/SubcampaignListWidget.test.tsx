@@ -4,9 +4,9 @@ import { isValidElement } from "react";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { readSubcampaignList } from "../../backend/records";
 import { CampScreen } from "../../navigation/lazyScreens";
+import { campaign, nestedList } from "../../test/recordFixtures";
 import { renderScreen, screenTypes } from "../../test/renderScreen";
 import { type ScriptedCommandServer, startScriptedCommandServer } from "../../test/scriptedCommandServer";
-import { campaign, nestedList } from "../recordFixtures";
 import { SubcampaignListWidget } from "./SubcampaignListWidget";
 
 let server: ScriptedCommandServer;
