@@ -6,9 +6,10 @@ import { MyApp, SESSION_ENDED } from "./main";
 import { HomeScreen, LoginScreen, UserDetailsScreen } from "./navigation/lazyScreens";
 import { ScreenStack } from "./navigation/NavigationStack";
 import { routes } from "./navigation/routes";
-import { memoryPreferences, setPreferenceStoreForTests } from "./platform/PreferenceStore";
+import { installPlatform } from "./platform/platform";
 import { resetCurrentUser, screenTypes } from "./test/renderScreen";
 import { type ScriptedCommandServer, startScriptedCommandServer } from "./test/scriptedCommandServer";
+import { memoryPreferences, testPlatform } from "./test/testPlatform";
 import { SplashScreenWidget } from "./widgets/SplashScreenWidget";
 
 let server: ScriptedCommandServer;
@@ -33,7 +34,6 @@ const stored = {
 describe("MyApp", () => {
   it("starts with the splash screen, which opens the login screen on a first run", async () => {
     resetCurrentUser();
-    setPreferenceStoreForTests(memoryPreferences());
     const stack = new ScreenStack(<SplashScreenWidget />, routes);
     render(<MyApp stack={stack} />);
     await waitFor(() => expect(screenTypes(stack)).toEqual([LoginScreen]));
@@ -43,7 +43,7 @@ describe("MyApp", () => {
     resetCurrentUser({ loggedIn: true, id: "17", name: "Wanjiru", type: "User" });
     setSessionToken("old-session");
     const store = memoryPreferences(stored);
-    setPreferenceStoreForTests(store);
+    installPlatform(testPlatform({ preferences: store }));
     // Both dashboard requests and the profile request are refused together.
     server.setDefault({ status: 401, body: { error: "Session expired" } });
     const stack = new ScreenStack(<HomeScreen />, routes);

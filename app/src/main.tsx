@@ -8,9 +8,8 @@ import { forgetSignIn } from "./backend/loginState";
 import { LoginScreen } from "./navigation/lazyScreens";
 import { NavigationStackView, ScreenStack } from "./navigation/NavigationStack";
 import { routes } from "./navigation/routes";
-import { connectBackButton } from "./platform/backButton";
+import { platform } from "./platform/platform";
 import { loadSettings } from "./platform/settings";
-import { setNavigationBarWhite } from "./platform/systemBars";
 import { MessengerProvider, useMessenger } from "./ui/Messenger";
 import { fontFaces, theme } from "./ui/theme";
 import { SplashScreenWidget } from "./widgets/SplashScreenWidget";
@@ -51,7 +50,7 @@ export function MyApp({ stack }: { stack?: ScreenStack }) {
   const [screens] = useState(() => stack ?? new ScreenStack(<SplashScreenWidget />, routes));
   useEffect(
     () =>
-      connectBackButton(
+      platform().backButton.connect(
         () => screens.back(),
         () => screens.depth,
         (listener) => screens.subscribe(listener),
@@ -80,7 +79,7 @@ export async function main(): Promise<void> {
       <MyApp />
     </StrictMode>,
   );
-  setNavigationBarWhite();
+  platform().systemBars.setNavigationBarWhite();
 }
 
 if (typeof document !== "undefined" && document.getElementById("root")) void main();

@@ -1,4 +1,5 @@
-import { openPreferenceStore, PreferenceKeys, type PreferenceStore } from "../platform/PreferenceStore";
+import { PreferenceKeys, type PreferenceStore } from "../platform/PreferenceStore";
+import { platform } from "../platform/platform";
 import { setSessionToken } from "./CommandClient";
 import { CurrentUser } from "./CurrentUser";
 
@@ -22,7 +23,7 @@ export interface SignIn {
  * token is written before the login flag, so a stored flag always comes with its session.
  */
 export async function rememberSignIn(signIn: SignIn, order: "login" | "registration"): Promise<void> {
-  const store = await openPreferenceStore();
+  const store = platform().preferences;
   if (signIn.sessionToken !== undefined)
     await store.setString(PreferenceKeys.sessionToken, signIn.sessionToken);
   if (order === "login") {
@@ -60,12 +61,11 @@ export const SIGN_IN_KEYS = [
  */
 export function forgetSignIn(): Promise<void> {
   setSessionToken(undefined);
-  return openPreferenceStore()
-    .then((store) => Promise.all(SIGN_IN_KEYS.map((k) => store.remove(k))))
-    .then(
-      () => {},
-      () => {},
-    );
+  const store = platform().preferences;
+  return Promise.all(SIGN_IN_KEYS.map((k) => store.remove(k))).then(
+    () => {},
+    () => {},
+  );
 }
 
 export interface RestoredState {

@@ -1,8 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { memoryPreferences, setPreferenceStoreForTests } from "../platform/PreferenceStore";
-import { type PushTokenSource, setPushTokenSourceForTests } from "../platform/pushToken";
+import { installPlatform } from "../platform/platform";
+import type { PushTokenSource } from "../platform/pushToken";
 import { resetCurrentUser } from "../test/renderScreen";
 import { type ScriptedCommandServer, startScriptedCommandServer } from "../test/scriptedCommandServer";
+import { memoryPreferences, testPlatform } from "../test/testPlatform";
 import { saveUserFirebaseClientToken } from "./pushRegistration";
 
 const SAVE = "Save user firebase client token";
@@ -22,13 +23,13 @@ beforeEach(async () => {
   server = await startScriptedCommandServer();
   server.useInSettings();
   store = memoryPreferences();
-  setPreferenceStoreForTests(store);
   resetCurrentUser({ loggedIn: true, id: "17" });
 });
-afterEach(async () => {
-  setPushTokenSourceForTests(undefined);
-  await server.close();
-});
+afterEach(() => server.close());
+
+/** Runs the app on this push service, with the test's store. */
+const installPushService = (pushTokens: PushTokenSource) =>
+  installPlatform(testPlatform({ preferences: store, pushTokens }));
 
 const flags = () => ({
   saved: store.data.get("firebase client token saved"),
@@ -39,14 +40,14 @@ const flags = () => ({
 describe("saveUserFirebaseClientToken", () => {
   it("marks the token registered for the member once any reply has arrived", async () => {
     server.reply(SAVE, { body: "not json at all", contentType: "text/plain" });
-    setPushTokenSourceForTests(source());
+    installPushService(source());
     await saveUserFirebaseClientToken();
     expect(flags()).toEqual({ saved: "true", updated: "true", owner: "17" });
   });
 
   it("sends JSON null for an absent member id and records no owner", async () => {
     resetCurrentUser({ loggedIn: true });
-    setPushTokenSourceForTests(source());
+    installPushService(source());
     await saveUserFirebaseClientToken();
     expect(server.envelopes(SAVE)[0].requiredParameter).toBeNull();
     expect(flags()).toEqual({ saved: "true", updated: "true", owner: undefined });
@@ -62,14 +63,14 @@ describe("saveUserFirebaseClientToken", () => {
     ["the phone gives an empty token", () => {}, source({ token: async () => "" })],
   ])("leaves the flags as they were when %s", async (_, script, push) => {
     script();
-    setPushTokenSourceForTests(push);
+    installPushService(push);
     await expect(saveUserFirebaseClientToken()).resolves.toBeUndefined();
     expect(flags()).toEqual({ saved: undefined, updated: undefined, owner: undefined });
   });
 
   it("ends quietly when the server cannot be reached", async () => {
     await server.close();
-    setPushTokenSourceForTests(source());
+    installPushService(source());
     await expect(saveUserFirebaseClientToken()).resolves.toBeUndefined();
     expect(flags().saved).toBeUndefined();
   });

@@ -1,7 +1,8 @@
 import { openPreferenceStore, PreferenceKeys } from "../platform/PreferenceStore";
 import { pushTokenSource } from "../platform/pushToken";
-import { type CommandReply, postCommand } from "./CommandClient";
+import type { CommandReply } from "./CommandClient";
 import { CurrentUser } from "./CurrentUser";
+import { saveFirebaseToken } from "./commands";
 
 /**
  * Registers this phone's push token with the club server for the signed-in member. Any failure
@@ -24,11 +25,7 @@ export async function saveUserFirebaseClientToken(): Promise<void> {
 /** Sends the token; a reply that went through marks it registered for this member. */
 export async function sendFirebaseToken(token: string): Promise<CommandReply> {
   const id = CurrentUser.id;
-  const reply = await postCommand(
-    "Save user firebase client token",
-    id ?? null,
-    JSON.stringify({ "client token": token }),
-  );
+  const reply = await saveFirebaseToken(token, id);
   // A refusal is not a registration: marking it would stop every later attempt.
   if (reply.status >= 400) return reply;
   const store = await openPreferenceStore();

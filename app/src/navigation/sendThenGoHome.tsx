@@ -1,13 +1,7 @@
-import type { CommandReply } from "../backend/CommandClient";
-import { refusalOf } from "../backend/CommandClient";
-import type { MessageOptions, Messenger } from "../ui/Messenger";
+import { type CommandReply, refusalOf } from "../backend/CommandClient";
+import type { MessageOptions } from "../ui/Messenger";
 import { HomeScreen } from "./lazyScreens";
-import type { Navigator } from "./NavigationStack";
-
-export interface ScreenHandles {
-  navigator: Navigator;
-  messenger: Messenger;
-}
+import type { ScreenHandles } from "./ScreenHandles";
 
 /** "failed": no reply (no connection, an ended session); "gone": the screen left the stack meanwhile. */
 export type SendOutcome = "home" | "refused" | "failed" | "gone";

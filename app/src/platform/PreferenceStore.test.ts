@@ -30,3 +30,23 @@ describe("webPreferences", () => {
     expect(await store.getBool("firebase client token saved")).toBeUndefined();
   });
 });
+
+describe("webPreferences on the page's own storage", () => {
+  it("fails a read, not its creation, where the browser refuses storage", async () => {
+    const before = Object.getOwnPropertyDescriptor(globalThis, "localStorage");
+    Object.defineProperty(globalThis, "localStorage", {
+      configurable: true,
+      get() {
+        throw new DOMException("The operation is insecure.", "SecurityError");
+      },
+    });
+    try {
+      const store = webPreferences();
+      await expect(store.getBool("user log in state")).rejects.toThrow("insecure");
+      await expect(store.setTrue("user log in state")).rejects.toThrow("insecure");
+    } finally {
+      if (before) Object.defineProperty(globalThis, "localStorage", before);
+      else delete (globalThis as { localStorage?: Storage }).localStorage;
+    }
+  });
+});

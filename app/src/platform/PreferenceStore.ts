@@ -1,4 +1,3 @@
-import { Capacitor } from "@capacitor/core";
 import { Preferences } from "@capacitor/preferences";
 
 /**
@@ -46,54 +45,18 @@ export const capacitorPreferences: PreferenceStore = {
  * The web build keeps the store in localStorage, under the same "CapacitorStorage." keys the
  * Capacitor plugin uses there, without the plugin's extra code download at start.
  */
-export function webPreferences(
-  storage: Storage = localStorage,
-  prefix = "CapacitorStorage.",
-): PreferenceStore {
+export function webPreferences(storage?: Storage, prefix = "CapacitorStorage."): PreferenceStore {
+  // localStorage is looked up at each use, so a browser that refuses storage fails that read or
+  // write rather than the app's start.
+  const web = () => storage ?? localStorage;
   return {
     getBool: async (key) => {
-      const value = storage.getItem(prefix + key);
+      const value = web().getItem(prefix + key);
       return value === null ? undefined : value === "true";
     },
-    getString: async (key) => storage.getItem(prefix + key) ?? undefined,
-    setString: async (key, value) => storage.setItem(prefix + key, value),
-    setTrue: async (key) => storage.setItem(prefix + key, "true"),
-    remove: async (key) => storage.removeItem(prefix + key),
+    getString: async (key) => web().getItem(prefix + key) ?? undefined,
+    setString: async (key, value) => web().setItem(prefix + key, value),
+    setTrue: async (key) => web().setItem(prefix + key, "true"),
+    remove: async (key) => web().removeItem(prefix + key),
   };
 }
-
-/** An in-memory store for tests and previews. */
-export function memoryPreferences(initial: Record<string, string> = {}): PreferenceStore & {
-  readonly data: Map<string, string>;
-} {
-  const data = new Map(Object.entries(initial));
-  return {
-    data,
-    getBool: async (key) => (data.has(key) ? data.get(key) === "true" : undefined),
-    getString: async (key) => data.get(key),
-    setString: async (key, value) => {
-      data.set(key, value);
-    },
-    setTrue: async (key) => {
-      data.set(key, "true");
-    },
-    remove: async (key) => {
-      data.delete(key);
-    },
-  };
-}
-
-let current: PreferenceStore | undefined;
-
-/** Opens the store (the app uses one for its whole life; tests swap in a memory store). */
-export async function openPreferenceStore(): Promise<PreferenceStore> {
-  current ??= Capacitor.isNativePlatform() ? capacitorPreferences : webPreferences();
-  return current;
-}
-
-export function setPreferenceStoreForTests(store: PreferenceStore): void {
-  current = store;
-}
-
-/** The same as setPreferenceStoreForTests (not a React hook despite its name). */
-export const usePreferenceStoreForTests = setPreferenceStoreForTests;

@@ -1,5 +1,4 @@
 import { Camera, MediaTypeSelection } from "@capacitor/camera";
-import { Capacitor } from "@capacitor/core";
 
 /** One picture file from the gallery: its complete bytes and its declared type. */
 export interface PickedFile {
@@ -10,12 +9,22 @@ export interface PickedFile {
 /** The picture formats the club keeps; the web picker offers only these. */
 const ACCEPT = "image/jpeg,image/png,image/webp,image/gif";
 
-/**
- * Lets the member pick one picture from the gallery, at full size and quality. Resolves with
- * nothing when they cancel (and says so on the debug console).
- */
-export async function pickPicture(): Promise<PickedFile | undefined> {
-  const picked = Capacitor.isNativePlatform() ? await pickOnPhone() : await pickOnWeb();
+export interface GalleryPicker {
+  /**
+   * Lets the member pick one picture from the gallery, at full size and quality. Resolves with
+   * nothing when they cancel (and says so on the debug console).
+   */
+  pickPicture(): Promise<PickedFile | undefined>;
+}
+
+/** On a phone: the camera plugin's gallery, photos only. */
+export const phoneGallery: GalleryPicker = { pickPicture: () => reportCancel(pickOnPhone()) };
+
+/** In a browser: a file input that offers the club's picture formats. */
+export const webGallery: GalleryPicker = { pickPicture: () => reportCancel(pickOnWeb()) };
+
+async function reportCancel(picking: Promise<PickedFile | undefined>): Promise<PickedFile | undefined> {
+  const picked = await picking;
   if (!picked) console.debug("No image selected.");
   return picked;
 }

@@ -1,4 +1,3 @@
-import { Capacitor } from "@capacitor/core";
 import { PushNotifications } from "@capacitor/push-notifications";
 
 /**
@@ -39,14 +38,3 @@ export const nativePushTokens: PushTokenSource = {
     });
   },
 };
-
-let current: PushTokenSource | undefined;
-
-export function pushTokenSource(): PushTokenSource {
-  return current ?? (Capacitor.isNativePlatform() ? nativePushTokens : webPushTokens);
-}
-
-/** Swaps the push service, for tests. */
-export function setPushTokenSourceForTests(source: PushTokenSource | undefined): void {
-  current = source;
-}

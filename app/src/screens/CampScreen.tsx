@@ -1,7 +1,7 @@
 import { Box, Button, LinearProgress, Paper, Typography } from "@mui/material";
 import { useMemo, useState } from "react";
-import { NOT_NEEDED, postCommand } from "../backend/CommandClient";
 import { ownsRecord } from "../backend/CurrentUser";
+import { deleteCampaign } from "../backend/commands";
 import { draftCampaignUpdate, draftSubcampaign } from "../backend/drafts";
 import { moneyText, progressOf } from "../backend/money";
 import {
@@ -54,11 +54,8 @@ export function CampScreen({ record }: { record: CampaignRecord }) {
   const showDeletionConfirmationDialog = () => setConfirming(true);
 
   // A refusal (say, someone else's campaign) must not be reported as a deletion.
-  const deleteCampaign = () =>
-    sendThenGoHome(() => postCommand("Delete user campaign", record.id, NOT_NEEDED), "Campaign deleted", {
-      navigator,
-      messenger,
-    });
+  const deleteCampaignMethod = () =>
+    sendThenGoHome(() => deleteCampaign(record.id), "Campaign deleted", { navigator, messenger });
 
   const tabs = subcampaign ? ["Donate", "People", "More"] : ["Donate", "Subs", "People", "More"];
   const page = (i: number) => {
@@ -151,7 +148,7 @@ export function CampScreen({ record }: { record: CampaignRecord }) {
         onClose={() => setConfirming(false)}
         onProceed={() => {
           setConfirming(false);
-          void deleteCampaign();
+          void deleteCampaignMethod();
         }}
       />
     </>

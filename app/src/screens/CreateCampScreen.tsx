@@ -1,8 +1,7 @@
 import { Box } from "@mui/material";
 import { type FormEvent, useRef, useState } from "react";
-import { NOT_NEEDED } from "../backend/CommandClient";
-import { CurrentUser } from "../backend/CurrentUser";
 import { TARGET_NOT_WHOLE, wholeShillings } from "../backend/campaignTarget";
+import { type CampaignFields, createCampaign, updateCampaign } from "../backend/commands";
 import { CampaignDraft, type CampaignDraftState } from "../backend/drafts";
 import { firstFailure, matches, required } from "../backend/validators";
 import { useNavigator } from "../navigation/NavigationStack";
@@ -39,35 +38,25 @@ export function CreateCampScreen() {
   const sending = useRef(false);
 
   const actionCampMethod = async (targetShillings: number) => {
-    const picked = picture?.base64;
-    const dataSet: Record<string, unknown> = updating
-      ? {
-          id: draft.id ?? null,
-          name,
-          target: targetShillings,
-          description,
-          category,
-          image: picked ?? NOT_NEEDED,
-          "thumbnail change status": picked ? "TRUE" : "FALSE",
-        }
-      : {
-          "is sub-campaign": mode === "Create sub-campaign",
-          "parent campaign id": mode === "Create sub-campaign" ? (draft.parentId ?? null) : NOT_NEEDED,
-          name,
-          target: targetShillings,
-          description,
-          category,
-          image: picked ?? NOT_NEEDED,
-          "author name": CurrentUser.name ?? null,
-        };
+    const fields: CampaignFields = {
+      name,
+      target: targetShillings,
+      description,
+      category,
+      picture: picture?.base64,
+    };
+    const parent = mode === "Create sub-campaign" ? { id: draft.parentId } : undefined;
     sending.current = true;
     try {
       await sendFromEditor(
         updating
-          ? { command: "Update campaign", dataSet, loading: "Updating campaign", success: "Campaign updated" }
+          ? {
+              request: () => updateCampaign(draft.id, fields),
+              loading: "Updating campaign",
+              success: "Campaign updated",
+            }
           : {
-              command: "Create campaign",
-              dataSet,
+              request: () => createCampaign({ ...fields, parent }),
               loading: "Creating campaign",
               success: "Campaign created",
             },

@@ -1,6 +1,6 @@
 import { Box } from "@mui/material";
 import { type FormEvent, useRef, useState } from "react";
-import { NOT_NEEDED } from "../backend/CommandClient";
+import { createEvent, updateEvent } from "../backend/commands";
 import { EventDraft, type EventDraftState } from "../backend/drafts";
 import { firstFailure, required } from "../backend/validators";
 import { useNavigator } from "../navigation/NavigationStack";
@@ -47,33 +47,17 @@ export function CreateEventScreen() {
   const change = (field: Field) => (text: string) => setTexts((t) => ({ ...t, [field]: text }));
 
   const actionEventMethod = async () => {
-    const picked = picture?.base64;
-    const { name, venue, description, date, time } = texts;
+    const fields = { ...texts, picture: picture?.base64 };
     sending.current = true;
     try {
       await sendFromEditor(
         updating
           ? {
-              command: "Update event",
-              dataSet: {
-                id: draft.id ?? null,
-                name,
-                venue,
-                description,
-                date,
-                time,
-                image: picked ?? NOT_NEEDED,
-                "thumbnail change status": picked ? "TRUE" : "FALSE",
-              },
+              request: () => updateEvent(draft.id, fields),
               loading: "Updating event",
               success: "Event updated",
             }
-          : {
-              command: "Create event",
-              dataSet: { name, venue, description, date, time, image: picked ?? NOT_NEEDED },
-              loading: "Creating event",
-              success: "Event created",
-            },
+          : { request: () => createEvent(fields), loading: "Creating event", success: "Event created" },
         { navigator, messenger },
       );
     } finally {

@@ -1,7 +1,7 @@
 import { Box, Button, Paper, Typography } from "@mui/material";
 import { useState } from "react";
-import { NOT_NEEDED, postCommand } from "../backend/CommandClient";
 import { ownsRecord } from "../backend/CurrentUser";
+import { deleteEvent } from "../backend/commands";
 import { draftEventUpdate } from "../backend/drafts";
 import { type EventRecord, memberText } from "../backend/records";
 import { CreateEventScreen } from "../navigation/lazyScreens";
@@ -28,11 +28,8 @@ export function EventScreen({ record }: { record: EventRecord }) {
 
   const showDeletionConfirmationDialog = () => setConfirming(true);
 
-  const deleteEvent = () =>
-    sendThenGoHome(() => postCommand("Delete event", record.id, NOT_NEEDED), "Event deleted", {
-      navigator,
-      messenger,
-    });
+  const deleteEventMethod = () =>
+    sendThenGoHome(() => deleteEvent(record.id), "Event deleted", { navigator, messenger });
 
   const name = memberText(record, "name");
   return (
@@ -93,7 +90,7 @@ export function EventScreen({ record }: { record: EventRecord }) {
         onClose={() => setConfirming(false)}
         onProceed={() => {
           setConfirming(false);
-          void deleteEvent();
+          void deleteEventMethod();
         }}
       />
     </>

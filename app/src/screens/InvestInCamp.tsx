@@ -1,7 +1,7 @@
 import { Box, Button, CircularProgress, Dialog, Divider, Paper, TextField, Typography } from "@mui/material";
 import { useEffect, useRef, useState } from "react";
-import { NOT_NEEDED, postCommand, refusalOf, replyObject, textOf } from "../backend/CommandClient";
-import { CurrentUser } from "../backend/CurrentUser";
+import { textOf } from "../backend/CommandClient";
+import { answerOf, verifyPayment } from "../backend/commands";
 import { DonationMode, type DonationModeText, floatText, RedeemAmount } from "../backend/donationState";
 import { PHONE_NUMBER_INVALID, payerPhoneNumber } from "../backend/phoneNumber";
 import type { CampaignRecord } from "../backend/records";
@@ -113,32 +113,23 @@ export function InvestInCamp({ record }: { record: CampaignRecord }) {
     }
   };
 
-  const verifyPayment = async (phone: string) => {
+  const verifyPaymentMethod = async (phone: string) => {
     const payer = payerPhoneNumber(phone);
     if (payer === undefined) {
       messenger.showToast(PHONE_NUMBER_INVALID);
       return;
     }
-    const dataSet = JSON.stringify({
-      "is pledge redemption": redeeming,
-      "donator name": CurrentUser.name ?? null,
-      "donator id": CurrentUser.id ?? null,
-      "campaign id": record.id ?? null,
-      "donate anonymously": redeeming ? NOT_NEEDED : anonymity,
-    });
-    let status: unknown;
-    try {
-      const reply = await postCommand("Verify payment", payer, dataSet);
-      const refusal = refusalOf(reply);
-      if (refusal !== undefined) {
-        if (navigator.isAlive()) messenger.showRefusal(refusal);
-        return;
-      }
-      status = replyObject(reply)["payment status"];
-    } catch {
-      return; // no connection, an expired session or a reply that is not an object: nothing to say
+    const answer = await answerOf(
+      verifyPayment(payer, { campaignId: record.id, redemption: redeeming, anonymously: anonymity }),
+    );
+    // No connection, an expired session or a reply that is not an object: nothing to say.
+    if (!answer || !navigator.isAlive()) return;
+    if ("refused" in answer) {
+      messenger.showRefusal(answer.refused);
+      return;
     }
-    if (typeof status !== "string" || !navigator.isAlive()) return;
+    const status = answer.accepted["payment status"];
+    if (typeof status !== "string") return;
     if (status === "Paid") {
       navigator.replace(<HomeScreen />);
       messenger.showMessage("Thank you for your donation!");
@@ -227,7 +218,7 @@ export function InvestInCamp({ record }: { record: CampaignRecord }) {
         <Button
           variant="contained"
           fullWidth
-          onClick={() => void verifyPayment(phoneText)}
+          onClick={() => void verifyPaymentMethod(phoneText)}
           sx={{ minHeight: 52, fontWeight: 700, fontSize: "1rem", mb: 1 }}
         >
           Complete donation

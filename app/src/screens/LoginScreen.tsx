@@ -1,39 +1,29 @@
 import { type FormEvent, useState } from "react";
-import {
-  type CommandReply,
-  NOT_NEEDED,
-  postCommand,
-  refusalOf,
-  replyObject,
-  textOf,
-} from "../backend/CommandClient";
+import { type CommandReply, refusalOf, replyObject, textOf } from "../backend/CommandClient";
+import { logUserIn } from "../backend/commands";
 import { rememberSignIn } from "../backend/loginState";
 import { firstFailure, required } from "../backend/validators";
-import { type Navigator, useNavigator } from "../navigation/NavigationStack";
+import { useNavigator } from "../navigation/NavigationStack";
+import type { ScreenHandles } from "../navigation/ScreenHandles";
 import { FormField } from "../ui/FormField";
-import { type Messenger, useMessenger } from "../ui/Messenger";
+import { useMessenger } from "../ui/Messenger";
 import { SignInPage } from "../widgets/SignInPage";
 
 export const LOGIN_SUCCESS = "User Log In Successful!";
-
-interface Screen {
-  navigator: Navigator;
-  messenger: Messenger;
-}
 
 /**
  * Signs the member in with the texts exactly as typed. A failed request, a reply that is not a
  * JSON object, or a success without a text "username" ends the attempt quietly with nothing stored.
  */
-export async function logUserIn(
+export async function logUserInMethod(
   email: string,
   password: string,
-  screen: Screen,
+  screen: ScreenHandles,
 ): Promise<CommandReply | undefined> {
   let reply: CommandReply;
   let answer: Record<string, unknown>;
   try {
-    reply = await postCommand("Log User In", NOT_NEEDED, JSON.stringify({ email, password }));
+    reply = await logUserIn(email, password);
     answer = replyObject(reply);
   } catch {
     return undefined;
@@ -92,7 +82,7 @@ export function LoginScreen() {
       console.debug("Invalid credentials in from field");
       return;
     }
-    void logUserIn(email, password, { navigator, messenger });
+    void logUserInMethod(email, password, { navigator, messenger });
   };
 
   return (

@@ -1,7 +1,6 @@
 import { Box, Button, TextField } from "@mui/material";
 import { useState } from "react";
-import { postCommand } from "../backend/CommandClient";
-import { CurrentUser } from "../backend/CurrentUser";
+import { makePledge } from "../backend/commands";
 import type { CampaignRecord } from "../backend/records";
 import { useNavigator } from "../navigation/NavigationStack";
 import { sendThenGoHome } from "../navigation/sendThenGoHome";
@@ -21,24 +20,17 @@ export function PlegeToCamp({ record }: { record: CampaignRecord }) {
   const [amountError, setAmountError] = useState(false);
   const [anonymity, setAnonymity] = useState<AnonymityChoice>("No");
 
-  const makePledge = async (amount: string) => {
-    const dataSet = JSON.stringify({
-      "donator name": CurrentUser.name ?? null,
-      "donator id": CurrentUser.id ?? null,
-      "campaign id": record.id ?? null,
-      "pledge anonymously": anonymity,
-    });
-    await sendThenGoHome(() => postCommand("Make pledge", amount, dataSet), "Thank you for your pledge!", {
+  const makePledgeMethod = (amount: string) =>
+    sendThenGoHome(() => makePledge(amount, record.id, anonymity), "Thank you for your pledge!", {
       navigator,
       messenger,
     });
-  };
 
   const onPledge = () => {
     // The only rule, applied on the press: something must be typed.
     const empty = amountText === "";
     setAmountError(empty);
-    if (!empty) void makePledge(amountText);
+    if (!empty) void makePledgeMethod(amountText);
   };
 
   return (

@@ -1,78 +1,60 @@
 import { type FormEvent, useState } from "react";
-import { type CommandReply, NOT_NEEDED, postCommand, replyObject, textOf } from "../backend/CommandClient";
+import { textOf } from "../backend/CommandClient";
+import { answerOf, checkIfAccountExists, signUserUp } from "../backend/commands";
 import { rememberSignIn } from "../backend/loginState";
 import { firstFailure, isEmailAddress, matches, minLength, required } from "../backend/validators";
-import { type Navigator, useNavigator } from "../navigation/NavigationStack";
+import { useNavigator } from "../navigation/NavigationStack";
+import type { ScreenHandles } from "../navigation/ScreenHandles";
 import { FormField } from "../ui/FormField";
-import { type Messenger, useMessenger } from "../ui/Messenger";
+import { useMessenger } from "../ui/Messenger";
 import { SignInPage } from "../widgets/SignInPage";
 
 export const REGISTRATION_FAILED = "Registration failed, please try again";
 
-interface Screen {
-  navigator: Navigator;
-  messenger: Messenger;
-}
-
-/** Posts a command and reads its reply; undefined when either fails (the attempt then ends quietly). */
-async function ask(
-  command: string,
-  dataSet: object,
-): Promise<{ reply: CommandReply; answer: Record<string, unknown> } | undefined> {
-  try {
-    const reply = await postCommand(command, NOT_NEEDED, JSON.stringify(dataSet));
-    if (reply.status >= 400) return { reply, answer: {} };
-    return { reply, answer: replyObject(reply) };
-  } catch {
-    return undefined;
-  }
-}
-
-/** Asks whether the address has an account; when it is free, signs the member up. */
+/**
+ * Asks whether the address has an account; when it is free, signs the member up. A request that
+ * gets no answer ends the attempt quietly.
+ */
 export async function checkIfEmailIsRegistered(
   name: string,
   email: string,
   graduationYear: string,
   password: string,
-  screen: Screen,
+  screen: ScreenHandles,
 ): Promise<void> {
-  const result = await ask("Check if account exists", { "user email": email });
-  if (!result || !screen.navigator.isAlive()) return;
-  if (result.reply.status >= 400) {
+  const answer = await answerOf(checkIfAccountExists(email));
+  if (!answer || !screen.navigator.isAlive()) return;
+  if ("refused" in answer) {
     screen.messenger.showRefusal(REGISTRATION_FAILED);
     return;
   }
-  if (textOf(result.answer["account presence"]) === "Account present") {
+  if (textOf(answer.accepted["account presence"]) === "Account present") {
     screen.messenger.showToast("You have an account with this email already. Try logging in instead", {
       long: true,
     });
     return;
   }
-  await signUserUp(name, email, graduationYear, password, screen);
+  await signUserUpMethod(name, email, graduationYear, password, screen);
 }
 
 /** Creates the account and signs the new member in as an ordinary user. */
-export async function signUserUp(
+export async function signUserUpMethod(
   name: string,
   email: string,
   graduationYear: string,
   password: string,
-  screen: Screen,
+  screen: ScreenHandles,
 ): Promise<void> {
-  const result = await ask("Sign User Up", {
-    "user name": name,
-    email,
-    "graduation year": graduationYear,
-    password,
-  });
-  if (!result || !screen.navigator.isAlive()) return;
-  const id = result.answer["user id"];
+  const answer = await answerOf(signUserUp({ name, email, graduationYear, password }));
+  if (!answer || !screen.navigator.isAlive()) return;
+  const accepted = "accepted" in answer ? answer.accepted : {};
+  const id = accepted["user id"];
   // Without an id there is no account to sign in to: storing one would sign in a "null" member.
-  if (result.reply.status >= 400 || id === undefined || id === null || id === "") {
+  if (id === undefined || id === null || id === "") {
     screen.messenger.showRefusal(REGISTRATION_FAILED);
     return;
   }
-  const session = result.answer["session token"];
+  const session = accepted["session token"];
   try {
     await rememberSignIn(
       {

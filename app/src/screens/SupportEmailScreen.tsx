@@ -1,44 +1,25 @@
 import { Box, Button, Typography } from "@mui/material";
 import { type FormEvent, useState } from "react";
-import { NOT_NEEDED, postCommand } from "../backend/CommandClient";
-import { CurrentUser } from "../backend/CurrentUser";
+import { raiseSupportTicket } from "../backend/commands";
 import { firstFailure, required } from "../backend/validators";
-import { type Navigator, useNavigator } from "../navigation/NavigationStack";
+import { useNavigator } from "../navigation/NavigationStack";
+import type { ScreenHandles } from "../navigation/ScreenHandles";
 import { sendThenGoHome } from "../navigation/sendThenGoHome";
 import { settings } from "../platform/settings";
 import { FormField, pillButtonSx } from "../ui/FormField";
-import { type Messenger, useMessenger } from "../ui/Messenger";
+import { useMessenger } from "../ui/Messenger";
 import { AppBarGoBack } from "../widgets/appBarGoBack";
 
 export const TICKET_RAISED = "Ticket Raised, please await response from our support team.";
-
-interface Screen {
-  navigator: Navigator;
-  messenger: Messenger;
-}
 
 /**
  * Sends the ticket with the texts exactly as typed. A refusal stays on the screen with the reason
  * on red; a ticket that cannot be sent leaves the screen as it was.
  */
-export async function raiseSupportTicket(
-  subject: string,
-  description: string,
-  screen: Screen,
-): Promise<void> {
-  const ticket = JSON.stringify({
-    "user name": CurrentUser.name ?? null,
-    "user id": CurrentUser.id ?? null,
-    subject,
-    message: description,
-  });
-  await sendThenGoHome(() => postCommand("Raise support ticket", NOT_NEEDED, ticket), TICKET_RAISED, screen, {
+export async function sendEmail(subject: string, description: string, screen: ScreenHandles): Promise<void> {
+  await sendThenGoHome(() => raiseSupportTicket(subject, description), TICKET_RAISED, screen, {
     large: true,
   });
-}
-
-export function sendEmail(subject: string, description: string, screen: Screen): Promise<void> {
-  return raiseSupportTicket(subject, description, screen);
 }
 
 interface TicketErrors {

@@ -2,8 +2,9 @@ import WalletIcon from "@mui/icons-material/AccountBalanceWallet";
 import LogoutIcon from "@mui/icons-material/Logout";
 import { Box, Button, Divider, Paper, Typography } from "@mui/material";
 import { useEffect, useRef, useState } from "react";
-import { endSession, postCommand, replyObject } from "../backend/CommandClient";
+import { replyObject } from "../backend/CommandClient";
 import { CurrentUser } from "../backend/CurrentUser";
+import { fetchUserProfileDetails, logUserOut } from "../backend/commands";
 import { forgetSignIn } from "../backend/loginState";
 import { LoginScreen } from "../navigation/lazyScreens";
 import { useNavigator } from "../navigation/NavigationStack";
@@ -31,12 +32,7 @@ function shown(value: unknown): string | undefined {
 export async function fetchUserInformation(): Promise<ProfileDetails> {
   if (CurrentUser.id === undefined || CurrentUser.type === undefined) return {};
   try {
-    const reply = await postCommand(
-      "Fetch user profile details",
-      `${CurrentUser.id}@${CurrentUser.type}`,
-      "null",
-    );
-    const answer = replyObject(reply);
+    const answer = replyObject(await fetchUserProfileDetails(CurrentUser.id, CurrentUser.type));
     return { email: shown(answer["user email"]), totalDonations: shown(answer["total donations"]) };
   } catch {
     return {};
@@ -64,7 +60,7 @@ export function UserDetailsScreen() {
   // The server is told first, while the session token is still held; the member leaves for the
   // login screen without waiting for its answer.
   const logout = () => {
-    void endSession();
+    void logUserOut();
     void forgetSignIn();
     navigator.resetTo(<LoginScreen />);
   };

@@ -6,20 +6,21 @@ import { setSessionExpiredHandler, setSessionToken } from "../backend/CommandCli
 import { CurrentUser, type CurrentUserState } from "../backend/CurrentUser";
 import { NavigationStackView, type RouteTable, ScreenStack } from "../navigation/NavigationStack";
 import { routes as appRoutes } from "../navigation/routes";
-import {
-  memoryPreferences,
-  type PreferenceStore,
-  setPreferenceStoreForTests,
-} from "../platform/PreferenceStore";
+import type { PreferenceStore } from "../platform/PreferenceStore";
+import { installPlatform, platform } from "../platform/platform";
 import { MessengerProvider } from "../ui/Messenger";
 import { theme } from "../ui/theme";
+import { memoryPreferences } from "./testPlatform";
 
 export interface RenderScreenOptions {
   /** The signed-in member for this test; every other CurrentUser field is cleared. */
   user?: Partial<CurrentUserState>;
   /** What the preference store holds at start (booleans as "true"). */
   preferences?: Record<string, string>;
-  /** A store of the test's own (e.g. one that fails); otherwise a memory store with `preferences`. */
+  /**
+   * A store of the test's own (e.g. one that fails); otherwise a memory store with `preferences`.
+   * Either replaces only the store: the other phone services the test installed stay.
+   */
   store?: PreferenceStore;
   /** The route table; the app's own by default. */
   routes?: RouteTable;
@@ -43,7 +44,7 @@ export function renderScreen(screens: ReactNode | ReactNode[], options: RenderSc
   setSessionToken(undefined);
   setSessionExpiredHandler(undefined);
   const preferences = memoryPreferences(options.preferences);
-  setPreferenceStoreForTests(options.store ?? preferences);
+  installPlatform({ ...platform(), preferences: options.store ?? preferences });
 
   const list = Array.isArray(screens) ? screens : [screens];
   const stack = new ScreenStack(list[0], options.routes ?? appRoutes);

@@ -1,7 +1,8 @@
 import RefreshIcon from "@mui/icons-material/Refresh";
 import { Box, IconButton, Typography } from "@mui/material";
 import { useEffect, useRef, useState } from "react";
-import { type CommandReply, NOT_NEEDED, postCommand, replyObject } from "../backend/CommandClient";
+import { replyObject } from "../backend/CommandClient";
+import { getUpcomingEvents } from "../backend/commands";
 import type { JsonRecord } from "../backend/records";
 import { ThreeDots } from "../ui/ThreeDots";
 import { PRIMARY } from "../ui/theme";
@@ -16,19 +17,15 @@ export function EventScreenWidget() {
   const [state, setState] = useState<RequestState>("pending");
   const latest = useRef(0);
 
-  const getUpcomingEvents = async (): Promise<CommandReply> => {
-    const reply = await postCommand("Get upcoming events", NOT_NEEDED, NOT_NEEDED);
-    setEventList(replyObject(reply));
-    return reply;
-  };
-
   const fetchUpcomingEvents = () => {
     const id = ++latest.current;
     setState("pending");
-    getUpcomingEvents().then(
-      () => id === latest.current && setState("done"),
-      () => id === latest.current && setState("failed"),
-    );
+    getUpcomingEvents()
+      .then((reply) => setEventList(replyObject(reply)))
+      .then(
+        () => id === latest.current && setState("done"),
+        () => id === latest.current && setState("failed"),
+      );
   };
 
   const started = useRef(false);

@@ -2,9 +2,9 @@ import WalletIcon from "@mui/icons-material/AccountBalanceWallet";
 import RefreshIcon from "@mui/icons-material/Refresh";
 import { Box, Divider, IconButton, Typography } from "@mui/material";
 import { useEffect, useRef, useState } from "react";
-import { type CommandReply, postCommand, replyObject, textOf } from "../backend/CommandClient";
+import { replyObject, textOf } from "../backend/CommandClient";
 import { CampaignListCache } from "../backend/campaignListCache";
-import { campaignsCommand, totalsCommand } from "../backend/dashboardCommands";
+import { getCampaigns, getTotalUserDonations } from "../backend/commands";
 import { rawMoneyText } from "../backend/money";
 import type { JsonRecord } from "../backend/records";
 import { ThreeDots } from "../ui/ThreeDots";
@@ -43,25 +43,21 @@ export function HomeScreenWidget() {
   const [totalsState, startTotals] = useLatestRequest();
   const [campaignState, startCampaigns] = useLatestRequest();
 
-  const getCampaigns = async (): Promise<CommandReply> => {
-    const reply = await postCommand(...campaignsCommand());
-    const list = replyObject(reply);
-    setCampaignList(list);
-    CampaignListCache.write(list);
-    return reply;
-  };
+  const getCamps = () =>
+    startCampaigns(async () => {
+      const list = replyObject(await getCampaigns());
+      setCampaignList(list);
+      CampaignListCache.write(list);
+    });
 
-  const getTotalDonations = async (): Promise<CommandReply> => {
-    const reply = await postCommand(...totalsCommand());
-    const object = replyObject(reply);
-    // A reply without the totals (an error object, say) is a failed request, not "KES null".
-    if (!("total donations" in object) || !("total pledges" in object)) throw new Error("no totals in reply");
-    setTotals({ donations: textOf(object["total donations"]), pledges: textOf(object["total pledges"]) });
-    return reply;
-  };
-
-  const getCamps = () => startCampaigns(getCampaigns);
-  const getTotalUserDonations = () => startTotals(getTotalDonations);
+  const getTotalDonations = () =>
+    startTotals(async () => {
+      const object = replyObject(await getTotalUserDonations());
+      // A reply without the totals (an error object, say) is a failed request, not "KES null".
+      if (!("total donations" in object) || !("total pledges" in object))
+        throw new Error("no totals in reply");
+      setTotals({ donations: textOf(object["total donations"]), pledges: textOf(object["total pledges"]) });
+    });
 
   // Both requests start together when the tab is created; the guard keeps a development double
   // mount from sending them twice.
@@ -71,14 +67,14 @@ export function HomeScreenWidget() {
     if (started.current) return;
     started.current = true;
     getCamps();
-    getTotalUserDonations();
+    getTotalDonations();
   }, []);
 
   return (
     <Box
       sx={{ height: "100%", display: "flex", flexDirection: "column", overflowY: "auto", bgcolor: "#fff" }}
     >
-      <FinancialsCard state={totalsState} totals={totals} onRefresh={getTotalUserDonations} />
+      <FinancialsCard state={totalsState} totals={totals} onRefresh={getTotalDonations} />
       <Box
         sx={{ display: "flex", alignItems: "center", justifyContent: "space-between", px: 2, pt: 2, pb: 0.5 }}
       >

@@ -4,9 +4,11 @@ import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { CurrentUser } from "../backend/CurrentUser";
 import { HomeScreen, LoginScreen } from "../navigation/lazyScreens";
 import type { PreferenceStore } from "../platform/PreferenceStore";
-import { type PushTokenSource, setPushTokenSourceForTests } from "../platform/pushToken";
+import { installPlatform } from "../platform/platform";
+import type { PushTokenSource } from "../platform/pushToken";
 import { renderScreen, screenTypes } from "../test/renderScreen";
 import { type ScriptedCommandServer, startScriptedCommandServer } from "../test/scriptedCommandServer";
+import { testPlatform } from "../test/testPlatform";
 import { SplashScreenWidget } from "./SplashScreenWidget";
 
 const SAVE = "Save user firebase client token";
@@ -28,12 +30,9 @@ beforeEach(async () => {
   server.useInSettings();
   tokenAsked = 0;
   pushToken = "phone-token-1";
-  setPushTokenSourceForTests(fakePush);
+  installPlatform(testPlatform({ pushTokens: fakePush }));
 });
-afterEach(async () => {
-  setPushTokenSourceForTests(undefined);
-  await server.close();
-});
+afterEach(() => server.close());
 
 const signedIn = {
   "user log in state": "true",

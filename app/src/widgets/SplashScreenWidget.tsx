@@ -1,6 +1,6 @@
 import { Box, Typography } from "@mui/material";
 import { type ReactNode, useEffect, useRef } from "react";
-import { prefetchDashboard } from "../backend/dashboardCommands";
+import { prefetchDashboard } from "../backend/commands";
 import { restoreSignIn } from "../backend/loginState";
 import { saveUserFirebaseClientToken } from "../backend/pushRegistration";
 import { HomeScreen, LoginScreen, preloadFirstScreen } from "../navigation/lazyScreens";

@@ -1,14 +1,12 @@
-import { postCommand, SessionExpiredError } from "../../backend/CommandClient";
-import { CurrentUser } from "../../backend/CurrentUser";
-import type { Navigator } from "../../navigation/NavigationStack";
+import { type CommandReply, SessionExpiredError } from "../../backend/CommandClient";
+import type { ScreenHandles } from "../../navigation/ScreenHandles";
 import { sendThenGoHome } from "../../navigation/sendThenGoHome";
-import type { Messenger } from "../../ui/Messenger";
 
 export const NO_CONNECTION = "Could not reach the club, please try again";
 
 export interface EditorSend {
-  command: string;
-  dataSet: Record<string, unknown>;
+  /** Sends the editor's command, e.g. `() => createCampaign(…)`. */
+  request: () => Promise<CommandReply>;
   /** The tall loading message while the command is on its way. */
   loading: string;
   /** Shown over the new home screen once the club has accepted it. */
@@ -20,16 +18,13 @@ export interface EditorSend {
  * (for a new home screen); a refusal or a lost connection is shown on red and the editor stays
  * with everything typed and picked.
  */
-export async function sendFromEditor(
-  send: EditorSend,
-  screen: { navigator: Navigator; messenger: Messenger },
-): Promise<void> {
+export async function sendFromEditor(send: EditorSend, screen: ScreenHandles): Promise<void> {
   const { navigator, messenger } = screen;
   const hideLoading = messenger.showLoading(send.loading);
   let sessionEnded = false;
   const outcome = await sendThenGoHome(
     () =>
-      postCommand(send.command, CurrentUser.id ?? null, JSON.stringify(send.dataSet)).catch((error) => {
+      send.request().catch((error) => {
         sessionEnded = error instanceof SessionExpiredError;
         throw error;
       }),

@@ -1,6 +1,6 @@
 import { useEffect, useRef, useState } from "react";
 import { base64Of, pictureKindOf, pictureRefusal } from "../../backend/pictureUpload";
-import { pickPicture } from "../../platform/galleryPicker";
+import { platform } from "../../platform/platform";
 import type { Messenger } from "../../ui/Messenger";
 
 export interface PickedPicture {
@@ -28,7 +28,7 @@ export function usePickedPicture(messenger: Messenger) {
   );
 
   const getImage = async () => {
-    const file = await pickPicture();
+    const file = await platform().gallery.pickPicture();
     if (!file) return;
     const refusal = pictureRefusal(file.bytes);
     if (refusal) {

@@ -1,0 +1,269 @@
+import {
+  type CommandReply,
+  endSession,
+  type JsonObject,
+  NOT_NEEDED,
+  postCommand,
+  prefetchCommand,
+  refusalOf,
+  replyObject,
+} from "./CommandClient";
+import { CurrentUser } from "./CurrentUser";
+
+/**
+ * The wire contract: one function per command the app sends, mirroring the club server's command
+ * table. Each holds the command text, the required parameter and the data set with its members in
+ * the order they go on the wire; the data set travels as JSON text inside the envelope, and "Not
+ * needed" stands in for what a command does not use. Members that name who is asking (the member's
+ * id and name) come from `CurrentUser` as it is when the command is sent.
+ */
+
+export type Anonymity = "Yes" | "No";
+
+/** A picture picked in the editor, as Base64; undefined when none was picked. */
+export type PickedPicture = string | undefined;
+
+const memberId = () => CurrentUser.id ?? null;
+const memberName = () => CurrentUser.name ?? null;
+
+// Signing in and the account
+
+export function logUserIn(email: string, password: string): Promise<CommandReply> {
+  return postCommand("Log User In", NOT_NEEDED, JSON.stringify({ email, password }));
+}
+
+export function checkIfAccountExists(email: string): Promise<CommandReply> {
+  return postCommand("Check if account exists", NOT_NEEDED, JSON.stringify({ "user email": email }));
+}
+
+export interface SignUp {
+  name: string;
+  email: string;
+  graduationYear: string;
+  password: string;
+}
+
+export function signUserUp(member: SignUp): Promise<CommandReply> {
+  return postCommand(
+    "Sign User Up",
+    NOT_NEEDED,
+    JSON.stringify({
+      "user name": member.name,
+      email: member.email,
+      "graduation year": member.graduationYear,
+      password: member.password,
+    }),
+  );
+}
+
+/** "Log User Out", sent with the session token held at the moment of the call; it never fails. */
+export const logUserOut: () => Promise<void> = endSession;
+
+/** "Save user firebase client token", for the member it names (null when the id is lost). */
+export function saveFirebaseToken(token: string, member: string | undefined): Promise<CommandReply> {
+  return postCommand(
+    "Save user firebase client token",
+    member ?? null,
+    JSON.stringify({ "client token": token }),
+  );
+}
+
+/** The member's e-mail and total donations; the type is the app's own copy of it. */
+export function fetchUserProfileDetails(id: string, type: string): Promise<CommandReply> {
+  return postCommand("Fetch user profile details", `${id}@${type}`, "null");
+}
+
+export function raiseSupportTicket(subject: string, message: string): Promise<CommandReply> {
+  return postCommand(
+    "Raise support ticket",
+    NOT_NEEDED,
+    JSON.stringify({ "user name": memberName(), "user id": memberId(), subject, message }),
+  );
+}
+
+// The dashboard: both requests are built here once, so a prefetch and the dashboard send the same bytes.
+
+const campaignsRequest = () => ["Get campaigns", CurrentUser.id, NOT_NEEDED] as const;
+const totalsRequest = () => ["Get total user donations", CurrentUser.id, NOT_NEEDED] as const;
+
+export function getCampaigns(): Promise<CommandReply> {
+  return postCommand(...campaignsRequest());
+}
+
+export function getTotalUserDonations(): Promise<CommandReply> {
+  return postCommand(...totalsRequest());
+}
+
+/** A signed-in start opens on the dashboard: its replies can be on their way before its code is. */
+export function prefetchDashboard(): void {
+  prefetchCommand(...campaignsRequest());
+  prefetchCommand(...totalsRequest());
+}
+
+// Campaigns
+
+/** A sub-campaign's own record; the member's id travels as plain text, not as a JSON object. */
+export function getSubCampaignInfo(id: unknown): Promise<CommandReply> {
+  return postCommand("Get sub-campaign info", id, CurrentUser.id);
+}
+
+export interface CampaignFields {
+  name: string;
+  /** Whole shillings. */
+  target: number;
+  description: string;
+  category: string;
+  picture: PickedPicture;
+}
+
+export interface NewCampaign extends CampaignFields {
+  /** Present for a sub-campaign: the campaign it belongs to, by its id in the JSON kind it came in. */
+  parent?: { id: unknown };
+}
+
+export function createCampaign(campaign: NewCampaign): Promise<CommandReply> {
+  const { parent, picture } = campaign;
+  return postCommand(
+    "Create campaign",
+    memberId(),
+    JSON.stringify({
+      "is sub-campaign": parent !== undefined,
+      "parent campaign id": parent ? (parent.id ?? null) : NOT_NEEDED,
+      name: campaign.name,
+      target: campaign.target,
+      description: campaign.description,
+      category: campaign.category,
+      image: picture ?? NOT_NEEDED,
+      "author name": memberName(),
+    }),
+  );
+}
+
+export function updateCampaign(id: unknown, campaign: CampaignFields): Promise<CommandReply> {
+  const { picture } = campaign;
+  return postCommand(
+    "Update campaign",
+    memberId(),
+    JSON.stringify({
+      id: id ?? null,
+      name: campaign.name,
+      target: campaign.target,
+      description: campaign.description,
+      category: campaign.category,
+      image: picture ?? NOT_NEEDED,
+      "thumbnail change status": picture ? "TRUE" : "FALSE",
+    }),
+  );
+}
+
+export function deleteCampaign(id: unknown): Promise<CommandReply> {
+  return postCommand("Delete user campaign", id, NOT_NEEDED);
+}
+
+// Events
+
+export function getUpcomingEvents(): Promise<CommandReply> {
+  return postCommand("Get upcoming events", NOT_NEEDED, NOT_NEEDED);
+}
+
+/** Date and time are free text, sent as typed. */
+export interface EventFields {
+  name: string;
+  venue: string;
+  description: string;
+  date: string;
+  time: string;
+  picture: PickedPicture;
+}
+
+export function createEvent(event: EventFields): Promise<CommandReply> {
+  const { name, venue, description, date, time, picture } = event;
+  return postCommand(
+    "Create event",
+    memberId(),
+    JSON.stringify({ name, venue, description, date, time, image: picture ?? NOT_NEEDED }),
+  );
+}
+
+export function updateEvent(id: unknown, event: EventFields): Promise<CommandReply> {
+  const { name, venue, description, date, time, picture } = event;
+  return postCommand(
+    "Update event",
+    memberId(),
+    JSON.stringify({
+      id: id ?? null,
+      name,
+      venue,
+      description,
+      date,
+      time,
+      image: picture ?? NOT_NEEDED,
+      "thumbnail change status": picture ? "TRUE" : "FALSE",
+    }),
+  );
+}
+
+export function deleteEvent(id: unknown): Promise<CommandReply> {
+  return postCommand("Delete event", id, NOT_NEEDED);
+}
+
+// Money
+
+export interface Payment {
+  campaignId: unknown;
+  /** A pledge's redemption keeps the anonymity chosen with the pledge, so its own is not sent. */
+  redemption: boolean;
+  anonymously: Anonymity;
+}
+
+/** Asks whether the money paid from this phone (in international form) has arrived, and credits it. */
+export function verifyPayment(payerPhone: string, payment: Payment): Promise<CommandReply> {
+  return postCommand(
+    "Verify payment",
+    payerPhone,
+    JSON.stringify({
+      "is pledge redemption": payment.redemption,
+      "donator name": memberName(),
+      "donator id": memberId(),
+      "campaign id": payment.campaignId ?? null,
+      "donate anonymously": payment.redemption ? NOT_NEEDED : payment.anonymously,
+    }),
+  );
+}
+
+/** The amount goes as typed; the club checks it. */
+export function makePledge(
+  amount: string,
+  campaignId: unknown,
+  anonymously: Anonymity,
+): Promise<CommandReply> {
+  return postCommand(
+    "Make pledge",
+    amount,
+    JSON.stringify({
+      "donator name": memberName(),
+      "donator id": memberId(),
+      "campaign id": campaignId ?? null,
+      "pledge anonymously": anonymously,
+    }),
+  );
+}
+
+// Replies
+
+/**
+ * What a command came to: the reply's object when the club accepted it, the refusal in words when
+ * it refused (HTTP 400 or more), or undefined when there is nothing to say: no reply (no
+ * connection, an ended session) or an accepted reply that is not one JSON object.
+ */
+export type Answer = { readonly accepted: JsonObject } | { readonly refused: string };
+
+export async function answerOf(request: Promise<CommandReply>): Promise<Answer | undefined> {
+  try {
+    const reply = await request;
+    const refusal = refusalOf(reply);
+    return refusal === undefined ? { accepted: replyObject(reply) } : { refused: refusal };
+  } catch {
+    return undefined;
+  }
+}

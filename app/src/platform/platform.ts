@@ -1,0 +1,50 @@
+import { Capacitor } from "@capacitor/core";
+import { type BackButton, browserBackButton, phoneBackButton } from "./backButton";
+import { type GalleryPicker, phoneGallery, webGallery } from "./galleryPicker";
+import { capacitorPreferences, type PreferenceStore, webPreferences } from "./PreferenceStore";
+import { nativePushTokens, type PushTokenSource, webPushTokens } from "./pushToken";
+import { type SystemBars, themeColorBars } from "./systemBars";
+
+/** The phone services the app uses. The app reaches each one through `platform()`. */
+export interface PhoneServices {
+  preferences: PreferenceStore;
+  pushTokens: PushTokenSource;
+  gallery: GalleryPicker;
+  backButton: BackButton;
+  systemBars: SystemBars;
+}
+
+/** In the phone's web view: the Capacitor plugins. */
+function phonePlatform(): PhoneServices {
+  return {
+    preferences: capacitorPreferences,
+    pushTokens: nativePushTokens,
+    gallery: phoneGallery,
+    backButton: phoneBackButton,
+    systemBars: themeColorBars,
+  };
+}
+
+/** In a browser: localStorage (unless another store is given), no push token, a file input, history. */
+export function webPlatform(preferences: PreferenceStore = webPreferences()): PhoneServices {
+  return {
+    preferences,
+    pushTokens: webPushTokens,
+    gallery: webGallery,
+    backButton: browserBackButton,
+    systemBars: themeColorBars,
+  };
+}
+
+let current: PhoneServices | undefined;
+
+/** The services of the device the app runs on, chosen at first use. */
+export function platform(): PhoneServices {
+  current ??= Capacitor.isNativePlatform() ? phonePlatform() : webPlatform();
+  return current;
+}
+
+/** Runs the app on other services from now on, all of them together (tests install their own). */
+export function installPlatform(services: PhoneServices): void {
+  current = services;
+}

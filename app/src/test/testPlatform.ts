@@ -1,0 +1,32 @@
+import type { PreferenceStore } from "../platform/PreferenceStore";
+import { type PhoneServices, webPlatform } from "../platform/platform";
+
+/** A preference store in a map: what a test starts with, and what it reads back afterwards. */
+export function memoryPreferences(initial: Record<string, string> = {}): PreferenceStore & {
+  readonly data: Map<string, string>;
+} {
+  const data = new Map(Object.entries(initial));
+  return {
+    data,
+    getBool: async (key) => (data.has(key) ? data.get(key) === "true" : undefined),
+    getString: async (key) => data.get(key),
+    setString: async (key, value) => {
+      data.set(key, value);
+    },
+    setTrue: async (key) => {
+      data.set(key, "true");
+    },
+    remove: async (key) => {
+      data.delete(key);
+    },
+  };
+}
+
+/**
+ * The phone services a test runs the app on: the browser's own (no push token, the file-input
+ * gallery, the history's back button) with an empty store in memory, except where the test gives
+ * its own.
+ */
+export function testPlatform(services: Partial<PhoneServices> = {}): PhoneServices {
+  return { ...webPlatform(memoryPreferences()), ...services };
+}
