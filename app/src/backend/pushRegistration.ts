@@ -1,5 +1,5 @@
-import { openPreferenceStore, PreferenceKeys } from "../platform/PreferenceStore";
-import { pushTokenSource } from "../platform/pushToken";
+import { PreferenceKeys } from "../platform/PreferenceStore";
+import { platform } from "../platform/platform";
 import type { CommandReply } from "./CommandClient";
 import { CurrentUser } from "./CurrentUser";
 import { saveFirebaseToken } from "./commands";
@@ -11,7 +11,7 @@ import { saveFirebaseToken } from "./commands";
  */
 export async function saveUserFirebaseClientToken(): Promise<void> {
   try {
-    const source = pushTokenSource();
+    const source = platform().pushTokens;
     await source.initialise();
     await source.enableAutoInit();
     const token = await source.token();
@@ -28,7 +28,7 @@ export async function sendFirebaseToken(token: string): Promise<CommandReply> {
   const reply = await saveFirebaseToken(token, id);
   // A refusal is not a registration: marking it would stop every later attempt.
   if (reply.status >= 400) return reply;
-  const store = await openPreferenceStore();
+  const store = platform().preferences;
   void store.setTrue(PreferenceKeys.tokenSaved);
   void store.setTrue(PreferenceKeys.tokenUpdated);
   if (id !== undefined) void store.setString(PreferenceKeys.tokenOwner, id);

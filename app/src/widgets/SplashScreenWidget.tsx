@@ -5,7 +5,7 @@ import { restoreSignIn } from "../backend/loginState";
 import { saveUserFirebaseClientToken } from "../backend/pushRegistration";
 import { HomeScreen, LoginScreen, preloadFirstScreen } from "../navigation/lazyScreens";
 import { useNavigator } from "../navigation/NavigationStack";
-import { openPreferenceStore } from "../platform/PreferenceStore";
+import { platform } from "../platform/platform";
 import { settingsLoaded } from "../platform/settings";
 
 /**
@@ -15,7 +15,7 @@ import { settingsLoaded } from "../platform/settings";
 export async function getUserInfo(): Promise<ReactNode> {
   let restored: Awaited<ReturnType<typeof restoreSignIn>>;
   try {
-    restored = await restoreSignIn(await openPreferenceStore());
+    restored = await restoreSignIn(platform().preferences);
   } catch {
     // A store that cannot be read holds no usable sign-in.
     return <LoginScreen />;
