@@ -1,7 +1,7 @@
 import WalletIcon from "@mui/icons-material/AccountBalanceWallet";
 import LogoutIcon from "@mui/icons-material/Logout";
 import { Box, Button, Divider, Paper, Typography } from "@mui/material";
-import { useEffect, useRef, useState } from "react";
+import { useState } from "react";
 import { replyObject } from "../backend/CommandClient";
 import { CurrentUser } from "../backend/CurrentUser";
 import { fetchUserProfileDetails, logUserOut } from "../backend/commands";
@@ -9,6 +9,7 @@ import { forgetSignIn } from "../backend/loginState";
 import { LoginScreen } from "../navigation/lazyScreens";
 import { useNavigator } from "../navigation/NavigationStack";
 import { ThreeDots } from "../ui/ThreeDots";
+import { useRunOnce } from "../ui/useRunOnce";
 import { AppBarGoBack } from "../widgets/appBarGoBack";
 
 /** Shown for a value the profile request could not supply. */
@@ -48,14 +49,8 @@ export function accountTypeText(type: string | undefined): string {
 export function UserDetailsScreen() {
   const navigator = useNavigator();
   const [details, setDetails] = useState<ProfileDetails | undefined>();
-  const started = useRef(false);
-
-  // getUserDetails: once per opening.
-  useEffect(() => {
-    if (started.current) return;
-    started.current = true;
-    void fetchUserInformation().then(setDetails);
-  }, []);
+  const getUserDetails = () => void fetchUserInformation().then(setDetails);
+  useRunOnce(getUserDetails);
 
   // The server is told first, while the session token is still held; the member leaves for the
   // login screen without waiting for its answer.

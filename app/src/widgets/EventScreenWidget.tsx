@@ -1,40 +1,26 @@
-import RefreshIcon from "@mui/icons-material/Refresh";
-import { Box, IconButton, Typography } from "@mui/material";
-import { useEffect, useRef, useState } from "react";
+import { Box } from "@mui/material";
+import { useState } from "react";
 import { replyObject } from "../backend/CommandClient";
 import { getUpcomingEvents } from "../backend/commands";
 import type { JsonRecord } from "../backend/records";
 import { ThreeDots } from "../ui/ThreeDots";
-import { PRIMARY } from "../ui/theme";
+import { useLatestRequest } from "../ui/useLatestRequest";
+import { useRunOnce } from "../ui/useRunOnce";
 import { CentredNote } from "./CampListViewWidget";
 import { EventListViewWidget } from "./EventListViewWidget";
-
-type RequestState = "pending" | "done" | "failed";
+import { TabHeader, TabListArea, TabPage } from "./TabPage";
 
 /** The "Events" tab: the club's upcoming events as cards. */
 export function EventScreenWidget() {
   const [eventList, setEventList] = useState<JsonRecord | undefined>();
-  const [state, setState] = useState<RequestState>("pending");
-  const latest = useRef(0);
+  const [state, start] = useLatestRequest();
 
-  const fetchUpcomingEvents = () => {
-    const id = ++latest.current;
-    setState("pending");
-    getUpcomingEvents()
-      .then((reply) => setEventList(replyObject(reply)))
-      .then(
-        () => id === latest.current && setState("done"),
-        () => id === latest.current && setState("failed"),
-      );
-  };
+  const fetchUpcomingEvents = () =>
+    start(async () => {
+      setEventList(replyObject(await getUpcomingEvents()));
+    });
 
-  const started = useRef(false);
-  // biome-ignore lint/correctness/useExhaustiveDependencies: runs once, when the tab is created
-  useEffect(() => {
-    if (started.current) return;
-    started.current = true;
-    fetchUpcomingEvents();
-  }, []);
+  useRunOnce(fetchUpcomingEvents);
 
   if (state === "pending") {
     return (
@@ -45,30 +31,17 @@ export function EventScreenWidget() {
   }
 
   return (
-    <Box
-      sx={{ height: "100%", display: "flex", flexDirection: "column", overflowY: "auto", bgcolor: "#fff" }}
-    >
-      <Box
-        sx={{ display: "flex", alignItems: "center", justifyContent: "space-between", px: 2, pt: 2, pb: 0.5 }}
-      >
-        <Typography component="h2" sx={{ fontWeight: 700, fontSize: "1.15rem" }}>
-          Upcoming events
-        </Typography>
-        <IconButton aria-label="Refresh events" onClick={fetchUpcomingEvents} sx={{ color: PRIMARY }}>
-          <RefreshIcon />
-        </IconButton>
-      </Box>
-      <Box sx={{ position: "relative", flex: "1 0 360px" }}>
-        <Box sx={{ position: "absolute", inset: 0 }}>
-          {state === "failed" || !eventList ? (
-            <CentredNote>Could not load events</CentredNote>
-          ) : eventList["no of events"] === 0 ? (
-            <CentredNote>There are no events at this time</CentredNote>
-          ) : (
-            <EventListViewWidget list={eventList} />
-          )}
-        </Box>
-      </Box>
-    </Box>
+    <TabPage>
+      <TabHeader title="Upcoming events" refreshLabel="Refresh events" onRefresh={fetchUpcomingEvents} />
+      <TabListArea>
+        {state === "failed" || !eventList ? (
+          <CentredNote>Could not load events</CentredNote>
+        ) : eventList["no of events"] === 0 ? (
+          <CentredNote>There are no events at this time</CentredNote>
+        ) : (
+          <EventListViewWidget list={eventList} />
+        )}
+      </TabListArea>
+    </TabPage>
   );
 }

@@ -1,7 +1,7 @@
 import WalletIcon from "@mui/icons-material/AccountBalanceWallet";
 import RefreshIcon from "@mui/icons-material/Refresh";
 import { Box, Divider, IconButton, Typography } from "@mui/material";
-import { useEffect, useRef, useState } from "react";
+import { useState } from "react";
 import { replyObject, textOf } from "../backend/CommandClient";
 import { CampaignListCache } from "../backend/campaignListCache";
 import { getCampaigns, getTotalUserDonations } from "../backend/commands";
@@ -9,31 +9,14 @@ import { rawMoneyText } from "../backend/money";
 import type { JsonRecord } from "../backend/records";
 import { ThreeDots } from "../ui/ThreeDots";
 import { PRIMARY } from "../ui/theme";
+import { type RequestState, useLatestRequest } from "../ui/useLatestRequest";
+import { useRunOnce } from "../ui/useRunOnce";
 import { CampListViewWidget, CentredNote } from "./CampListViewWidget";
-
-type RequestState = "pending" | "done" | "failed";
+import { TabHeader, TabListArea, TabPage } from "./TabPage";
 
 interface Totals {
   donations: string;
   pledges: string;
-}
-
-/**
- * Runs the request and reports how it ended, but only while it is still the latest one of its kind:
- * a refresh replaces the request that the area shows, though an earlier reply still stores its values.
- */
-function useLatestRequest(): [RequestState, (run: () => Promise<unknown>) => void] {
-  const [state, setState] = useState<RequestState>("pending");
-  const latest = useRef(0);
-  const start = (run: () => Promise<unknown>) => {
-    const id = ++latest.current;
-    setState("pending");
-    run().then(
-      () => id === latest.current && setState("done"),
-      () => id === latest.current && setState("failed"),
-    );
-  };
-  return [state, start];
 }
 
 /** The "Camps" tab: the member's totals and the campaign cards. */
@@ -59,38 +42,20 @@ export function HomeScreenWidget() {
       setTotals({ donations: textOf(object["total donations"]), pledges: textOf(object["total pledges"]) });
     });
 
-  // Both requests start together when the tab is created; the guard keeps a development double
-  // mount from sending them twice.
-  const started = useRef(false);
-  // biome-ignore lint/correctness/useExhaustiveDependencies: runs once, when the tab is created
-  useEffect(() => {
-    if (started.current) return;
-    started.current = true;
+  // Both requests start together when the tab is created.
+  useRunOnce(() => {
     getCamps();
     getTotalDonations();
-  }, []);
+  });
 
   return (
-    <Box
-      sx={{ height: "100%", display: "flex", flexDirection: "column", overflowY: "auto", bgcolor: "#fff" }}
-    >
+    <TabPage>
       <FinancialsCard state={totalsState} totals={totals} onRefresh={getTotalDonations} />
-      <Box
-        sx={{ display: "flex", alignItems: "center", justifyContent: "space-between", px: 2, pt: 2, pb: 0.5 }}
-      >
-        <Typography component="h2" sx={{ fontWeight: 700, fontSize: "1.15rem" }}>
-          Popular campaigns
-        </Typography>
-        <IconButton aria-label="Refresh campaigns" onClick={getCamps} sx={{ color: PRIMARY }}>
-          <RefreshIcon />
-        </IconButton>
-      </Box>
-      <Box sx={{ position: "relative", flex: "1 0 360px" }}>
-        <Box sx={{ position: "absolute", inset: 0 }}>
-          <CampaignArea state={campaignState} list={campaignList} />
-        </Box>
-      </Box>
-    </Box>
+      <TabHeader title="Popular campaigns" refreshLabel="Refresh campaigns" onRefresh={getCamps} />
+      <TabListArea>
+        <CampaignArea state={campaignState} list={campaignList} />
+      </TabListArea>
+    </TabPage>
   );
 }
 

@@ -1,5 +1,5 @@
 import { Box, Typography } from "@mui/material";
-import { type ReactNode, useEffect, useRef } from "react";
+import type { ReactNode } from "react";
 import { prefetchDashboard } from "../backend/commands";
 import { restoreSignIn } from "../backend/loginState";
 import { saveUserFirebaseClientToken } from "../backend/pushRegistration";
@@ -7,6 +7,7 @@ import { HomeScreen, LoginScreen, preloadFirstScreen } from "../navigation/lazyS
 import { useNavigator } from "../navigation/NavigationStack";
 import { platform } from "../platform/platform";
 import { settingsLoaded } from "../platform/settings";
+import { useRunOnce } from "../ui/useRunOnce";
 
 /**
  * Restores the stored sign-in, starts the push-token registration when the signed-in member's
@@ -33,14 +34,8 @@ export async function getUserInfo(): Promise<ReactNode> {
 /** The first screen of every start; it stays only until the stored sign-in has been read. */
 export function SplashScreenWidget() {
   const navigator = useNavigator();
-  const started = useRef(false);
-  useEffect(() => {
-    // Once per opening, even when effects run twice in development; the navigator ignores a
-    // replace after the splash screen has left.
-    if (started.current) return;
-    started.current = true;
-    void getUserInfo().then((next) => navigator.replace(next));
-  }, [navigator]);
+  // The navigator ignores a replace after the splash screen has left.
+  useRunOnce(() => void getUserInfo().then((next) => navigator.replace(next)));
 
   return (
     <Box
