@@ -1,6 +1,6 @@
 import { createServer, type IncomingHttpHeaders, type Server } from "node:http";
 import type { AddressInfo } from "node:net";
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import { applySettings } from "../platform/settings";
 import { setSessionToken } from "./CommandClient";
 import { base64Utf8, mpesaCallbackAddress, StkPushClient, stkTimestamp } from "./StkPushClient";
@@ -63,13 +63,8 @@ beforeEach(() => {
   setSessionToken("member-session-1");
 });
 
-const push = (amount = 500, phone = "254712345678") =>
-  StkPushClient.requestStkPush(
-    "c-17 donation",
-    amount,
-    phone,
-    "https://club.example.org/zelvora/process.php",
-  );
+const push = (amount = 500, phone = "254712345678", client = StkPushClient) =>
+  client.requestStkPush("c-17 donation", amount, phone, "https://club.example.org/zelvora/process.php");
 
 describe("checks before any network traffic", () => {
   it.each([
@@ -84,8 +79,10 @@ describe("checks before any network traffic", () => {
   });
 
   it("refuses while the credentials are unset", async () => {
-    StkPushClient.clearCredentialsForTests();
-    await expect(push()).rejects.toThrow(/consumer key and consumer secret/i);
+    // A fresh copy of the module holds what the app holds at start: no credentials.
+    vi.resetModules();
+    const { StkPushClient: atStart } = await import("./StkPushClient");
+    await expect(push(500, "254712345678", atStart)).rejects.toThrow(/consumer key and consumer secret/i);
     expect(seen).toEqual([]);
   });
 

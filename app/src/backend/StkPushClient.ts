@@ -71,11 +71,6 @@ export class StkPushClient {
     StkPushClient.credentials = { key: consumerKey, secret: consumerSecret };
   }
 
-  /** Back to the state at process start, for tests. */
-  static clearCredentialsForTests(): void {
-    StkPushClient.credentials = {};
-  }
-
   /**
    * One payment request on a client object of its own (so each request fetches its own token).
    * Rejects when a check fails (before any traffic) or the token cannot be had; a failure of the

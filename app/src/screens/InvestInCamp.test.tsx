@@ -24,7 +24,8 @@ beforeEach(async () => {
   server.useInSettings();
   server.route("GET", TOKEN_PATH, { body: { access_token: "tok", expires_in: "3599" } });
   server.route("POST", PUSH_PATH, { body: { ResponseCode: "0" } });
-  StkPushClient.clearCredentialsForTests();
+  // Credentials from an earlier payment: the screen must replace them with the settings' own.
+  StkPushClient.setCredentials("stale-key", "stale-secret");
   DonationMode.current = "Donate";
   RedeemAmount.current = 0;
 });
