@@ -19,8 +19,19 @@ export interface SessionUser {
 
 const hashToken = (token: string) => createHash("sha256").update(token).digest("hex");
 
-export async function createSession(db: Db, userId: number, now: number): Promise<string> {
-  const token = randomBytes(32).toString("base64url");
+/**
+ * The two tokens of a new session: one for the command endpoint and one for the collaboration
+ * service. They end together, with the session.
+ */
+export interface SessionTokens {
+  token: string;
+  collabToken: string;
+}
+
+const newToken = () => randomBytes(32).toString("base64url");
+
+export async function startSession(db: Db, userId: number, now: number): Promise<SessionTokens> {
+  const tokens = { token: newToken(), collabToken: newToken() };
   await db.transaction().execute(async (tx) => {
     // Make room first: keep the member's most recently used live sessions, one fewer than the most
     // allowed, and drop the rest along with any that have already expired.
@@ -40,14 +51,32 @@ export async function createSession(db: Db, userId: number, now: number): Promis
     await tx
       .insertInto("sessions")
       .values({
-        token_hash: hashToken(token),
+        token_hash: hashToken(tokens.token),
+        collab_token_hash: hashToken(tokens.collabToken),
         user_id: userId,
         created_at: now,
         expires_at: now + SESSION_LIFETIME_MS,
       })
       .execute();
   });
-  return token;
+  return tokens;
+}
+
+/** A new session's command token, for callers that do not use the collaboration service. */
+export async function createSession(db: Db, userId: number, now: number): Promise<string> {
+  return (await startSession(db, userId, now)).token;
+}
+
+/** A use moves the session's end to a full lifetime from now (written only once it has moved far). */
+async function slide(db: Db, sessionId: string, expiresAt: number, now: number): Promise<void> {
+  const newEnd = now + SESSION_LIFETIME_MS;
+  if (newEnd - expiresAt <= SESSION_SLIDE_STEP_MS) return;
+  await db
+    .updateTable("sessions")
+    .set({ expires_at: newEnd })
+    .where("token_hash", "=", sessionId)
+    .where("expires_at", "<", newEnd)
+    .execute();
 }
 
 /**
@@ -69,16 +98,51 @@ export async function findSession(
     .where("sessions.token_hash", "=", sessionId)
     .executeTakeFirst();
   if (!row || row.expires_at <= now) return null;
-  const expiresAt = now + SESSION_LIFETIME_MS;
-  if (expiresAt - row.expires_at > SESSION_SLIDE_STEP_MS) {
-    await db
-      .updateTable("sessions")
-      .set({ expires_at: expiresAt })
-      .where("token_hash", "=", sessionId)
-      .where("expires_at", "<", expiresAt)
-      .execute();
-  }
+  await slide(db, sessionId, row.expires_at, now);
   return { id: row.id, name: row.name, email: row.email, userType: row.user_type, sessionId };
+}
+
+export interface CollabSessionUser {
+  id: number;
+  name: string;
+  email: string;
+  collabUsername: string;
+  collabAddress: string;
+}
+
+/**
+ * The member whose session carries this collaboration token (sent bare, without a scheme word);
+ * null for a missing, malformed, unknown or expired one. Like a command, it uses the session.
+ */
+export async function findCollabSession(
+  db: Db,
+  token: string | undefined,
+  now: number,
+): Promise<CollabSessionUser | null> {
+  if (token === undefined || !/^[A-Za-z0-9_-]{43}$/.test(token)) return null;
+  const row = await db
+    .selectFrom("sessions")
+    .innerJoin("users", "users.id", "sessions.user_id")
+    .select([
+      "users.id",
+      "users.name",
+      "users.email",
+      "users.collab_username",
+      "users.collab_address",
+      "sessions.token_hash",
+      "sessions.expires_at",
+    ])
+    .where("sessions.collab_token_hash", "=", hashToken(token))
+    .executeTakeFirst();
+  if (!row || row.expires_at <= now) return null;
+  await slide(db, row.token_hash, row.expires_at, now);
+  return {
+    id: row.id,
+    name: row.name,
+    email: row.email,
+    collabUsername: row.collab_username,
+    collabAddress: row.collab_address,
+  };
 }
 
 /** Ends one session; its token is refused from now on. */

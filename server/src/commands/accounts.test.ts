@@ -27,9 +27,12 @@ describe("sign-up and sign-in", () => {
   it("signs up, then signs in with the same e-mail in any letter case", async () => {
     const up = await send(app, "Sign User Up", "Not needed", signUpData("Otieno.B@Example.org"));
     expect(up.status).toBe(200);
-    expect(Object.keys(up.json).sort()).toEqual(["session token", "user id"]);
+    expect(Object.keys(up.json)).toEqual(["user id", "session token", "collab token", "collab username"]);
     expect(up.json["user id"]).toMatch(/^[1-9]\d*$/);
     expect(up.json["session token"]).toMatch(/^[A-Za-z0-9_-]{43}$/);
+    expect(up.json["collab token"]).toMatch(/^[A-Za-z0-9_-]{43}$/);
+    expect(up.json["collab token"]).not.toBe(up.json["session token"]);
+    expect(up.json["collab username"]).toBe("otieno");
 
     const stored = await app.db
       .selectFrom("users")
@@ -49,8 +52,16 @@ describe("sign-up and sign-in", () => {
       username: "Otieno Brian",
       "user type": "User",
       "session token": expect.stringMatching(/^[A-Za-z0-9_-]{43}$/),
+      "collab token": expect.stringMatching(/^[A-Za-z0-9_-]{43}$/),
+      "collab username": "otieno",
     });
     expect(inReply.json["session token"]).not.toBe(up.json["session token"]);
+    expect(inReply.json["collab token"]).not.toBe(up.json["collab token"]);
+    // Neither token is kept as it was sent.
+    const sessions = JSON.stringify(await app.db.selectFrom("sessions").selectAll().execute());
+    for (const token of [up.json["session token"], up.json["collab token"], inReply.json["collab token"]]) {
+      expect(sessions).not.toContain(token);
+    }
   });
 
   it("refuses a second account for an address that differs only in case", async () => {

@@ -1,4 +1,5 @@
 import { z } from "zod";
+import { newAddress } from "../collab/members";
 import { badRequest, forbidden, notFound } from "../errors";
 import { parseId } from "../ids";
 import { kenyaDay } from "../time";
@@ -76,6 +77,7 @@ export const createCampaign = memberCommand(
           start_date: kenyaDay(now),
           created_at: now,
           deleted_at: null,
+          address: newAddress(),
         })
         .returning("id")
         .executeTakeFirstOrThrow(),

@@ -2,7 +2,7 @@ import { z } from "zod";
 import { emailKey } from "../accounts";
 import { LaneFullError } from "../auth/hashQueue";
 import { verifyPassword } from "../auth/passwords";
-import { createSession } from "../auth/sessions";
+import { startSession } from "../auth/sessions";
 import { tooManyRequests } from "../errors";
 import { addressKey } from "../limits/addressKey";
 import { jsonDataSet, textField } from "./dataSet";
@@ -45,13 +45,16 @@ export const logUserIn = publicCommand(jsonDataSet(dataSet), async (ctx, _requir
   }
   if (!user || !ok) return { statusCode: 401, body: INCORRECT };
   attempt.succeeded();
+  const session = await startSession(ctx.db, user.id, ctx.now());
   return {
     body: {
       "log in status": "User Log In Successful!",
       "user id": String(user.id),
       username: user.name,
       "user type": user.user_type,
-      "session token": await createSession(ctx.db, user.id, ctx.now()),
+      "session token": session.token,
+      "collab token": session.collabToken,
+      "collab username": user.collab_username,
     },
   };
 });

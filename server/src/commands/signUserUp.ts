@@ -2,7 +2,8 @@ import { z } from "zod";
 import { emailKey, isEmailAddress } from "../accounts";
 import { LaneFullError } from "../auth/hashQueue";
 import { hashPassword } from "../auth/passwords";
-import { createSession } from "../auth/sessions";
+import { startSession } from "../auth/sessions";
+import { insertMember } from "../collab/members";
 import { isUniqueViolation } from "../db/constraints";
 import { RequestError, tooManyRequests } from "../errors";
 import { addressKey } from "../limits/addressKey";
@@ -46,26 +47,29 @@ export const signUserUp = publicCommand(jsonDataSet(dataSet), async (ctx, _requi
     if (error instanceof LaneFullError) throw tooManyRequests("The server is busy, please try again", 2000);
     throw error;
   }
-  let id: number;
+  let member: { id: number; handle: string };
   try {
-    const row = await ctx.db
-      .insertInto("users")
-      .values({
-        name: data["user name"],
-        email: data.email,
-        email_key: key,
-        graduation_year: data["graduation year"],
-        user_type: "User",
-        password_hash: passwordHash,
-        created_at: ctx.now(),
-      })
-      .returning("id")
-      .executeTakeFirstOrThrow();
-    id = row.id;
+    member = await insertMember(ctx.db, {
+      name: data["user name"],
+      email: data.email,
+      email_key: key,
+      graduation_year: data["graduation year"],
+      user_type: "User",
+      password_hash: passwordHash,
+      created_at: ctx.now(),
+    });
   } catch (error) {
     // Two sign-ups with one address at the same moment: the second loses here.
     if (isUniqueViolation(error)) throw taken();
     throw error;
   }
-  return { body: { "user id": String(id), "session token": await createSession(ctx.db, id, ctx.now()) } };
+  const session = await startSession(ctx.db, member.id, ctx.now());
+  return {
+    body: {
+      "user id": String(member.id),
+      "session token": session.token,
+      "collab token": session.collabToken,
+      "collab username": member.handle,
+    },
+  };
 });

@@ -1,5 +1,6 @@
 import { type Kysely, sql } from "kysely";
 import type { Migration, MigrationProvider } from "kysely/migration";
+import { firstFreeHandle, handleStem, newAddress } from "../collab/members";
 
 // Migrations see the database as it was when they were written, not as the current schema types
 // describe it, so they take an untyped handle.
@@ -163,9 +164,96 @@ const promptOwners: Migration = {
   },
 };
 
+// The collaboration service: every member gets a handle and an address, every campaign an address,
+// every session a second token; then the jobs, the requests to join them, and the accepted ones.
+// SQLite cannot add a NOT NULL column without a constant default, so the new columns are filled
+// here and kept unique by their indexes; every insert names them (the schema types require it).
+const collaboration: Migration = {
+  async up(db: AnyDb) {
+    await db.schema.alterTable("users").addColumn("collab_username", "text").execute();
+    await db.schema.alterTable("users").addColumn("collab_address", "text").execute();
+    const users = await sql<{ id: number; name: string }>`SELECT id, name FROM users ORDER BY id`.execute(db);
+    const taken = new Set<string>();
+    for (const user of users.rows) {
+      // Earlier members keep the plain handle; later namesakes get the next number.
+      const handle = firstFreeHandle(handleStem(user.name), taken);
+      taken.add(handle);
+      await sql`UPDATE users SET collab_username = ${handle}, collab_address = ${newAddress()} WHERE id = ${user.id}`.execute(
+        db,
+      );
+    }
+    await db.schema
+      .createIndex("users_collab_username")
+      .on("users")
+      .column("collab_username")
+      .unique()
+      .execute();
+    await db.schema
+      .createIndex("users_collab_address")
+      .on("users")
+      .column("collab_address")
+      .unique()
+      .execute();
+
+    await db.schema.alterTable("campaigns").addColumn("address", "text").execute();
+    const campaigns = await sql<{ id: number }>`SELECT id FROM campaigns`.execute(db);
+    for (const campaign of campaigns.rows) {
+      await sql`UPDATE campaigns SET address = ${newAddress()} WHERE id = ${campaign.id}`.execute(db);
+    }
+    await db.schema.createIndex("campaigns_address").on("campaigns").column("address").unique().execute();
+
+    // Sessions opened before this have no second token; their members sign in again to get one.
+    await db.schema.alterTable("sessions").addColumn("collab_token_hash", "text").execute();
+    await db.schema
+      .createIndex("sessions_collab_token")
+      .on("sessions")
+      .column("collab_token_hash")
+      .unique()
+      .execute();
+
+    await db.schema
+      .createTable("collab_jobs")
+      .addColumn("id", "integer", (c) => c.primaryKey().autoIncrement())
+      .addColumn("campaign_id", "integer", (c) => c.notNull().references("campaigns.id"))
+      .addColumn("title", "text", (c) => c.notNull())
+      .addColumn("amount_ctv", "integer", (c) => c.notNull())
+      .addColumn("description", "text", (c) => c.notNull())
+      .addColumn("created_at", "integer", (c) => c.notNull())
+      .execute();
+    await db.schema.createIndex("collab_jobs_campaign").on("collab_jobs").column("campaign_id").execute();
+
+    await db.schema
+      .createTable("collab_requests")
+      .addColumn("id", "integer", (c) => c.primaryKey().autoIncrement())
+      .addColumn("job_id", "integer", (c) => c.notNull().references("collab_jobs.id"))
+      .addColumn("user_id", "integer", (c) => c.notNull().references("users.id"))
+      .addColumn("status", "text", (c) => c.notNull())
+      .addColumn("created_at", "integer", (c) => c.notNull())
+      .addColumn("decided_at", "integer")
+      // One request per member and job, whatever became of it, even under concurrent requests.
+      .addUniqueConstraint("collab_requests_one_per_member", ["job_id", "user_id"])
+      .execute();
+    await db.schema.createIndex("collab_requests_member").on("collab_requests").column("user_id").execute();
+
+    await db.schema
+      .createTable("collaborations")
+      .addColumn("id", "integer", (c) => c.primaryKey().autoIncrement())
+      .addColumn("request_id", "integer", (c) => c.notNull().unique().references("collab_requests.id"))
+      .addColumn("job_id", "integer", (c) => c.notNull().references("collab_jobs.id"))
+      .addColumn("user_id", "integer", (c) => c.notNull().references("users.id"))
+      .addColumn("title", "text", (c) => c.notNull())
+      .addColumn("amount_ctv", "integer", (c) => c.notNull())
+      .addColumn("created_at", "integer", (c) => c.notNull())
+      .execute();
+    await db.schema.createIndex("collaborations_job").on("collaborations").column("job_id").execute();
+    await db.schema.createIndex("collaborations_member").on("collaborations").column("user_id").execute();
+  },
+};
+
 const migrations: Record<string, Migration> = {
   "0001_initial": initial,
   "0002_prompt_owners": promptOwners,
+  "0003_collaboration": collaboration,
 };
 
 export const inCodeMigrations: MigrationProvider = {

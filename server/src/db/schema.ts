@@ -13,11 +13,20 @@ export interface UsersTable {
   user_type: "User" | "Administrator";
   password_hash: string;
   created_at: number;
+  /** The member's unique handle on the collaboration service ("achieng", "achieng2"). */
+  collab_username: string;
+  /** Opaque, random and unique; names the member in collab request records. */
+  collab_address: string;
 }
 
 export interface SessionsTable {
   /** SHA-256 of the token, hex; the token itself is never stored. */
   token_hash: string;
+  /**
+   * SHA-256 of the session's second token, the one the collaboration service takes; null for
+   * sessions opened before there was one.
+   */
+  collab_token_hash: string | null;
   user_id: number;
   created_at: number;
   expires_at: number;
@@ -44,6 +53,8 @@ export interface CampaignsTable {
   start_date: string;
   created_at: number;
   deleted_at: number | null;
+  /** Opaque, random and unique; names the campaign on the collaboration service. */
+  address: string;
 }
 
 export interface DonationsTable {
@@ -122,6 +133,42 @@ export interface SupportTicketsTable {
   created_at: number;
 }
 
+/** Work a campaign's owner offers members, paid in CTV. Jobs are never edited. */
+export interface CollabJobsTable {
+  id: Generated<number>;
+  campaign_id: number;
+  title: string;
+  /** Whole CTV. */
+  amount_ctv: number;
+  /** JSON array of the description items' texts, in order. */
+  description: string;
+  created_at: number;
+}
+
+export type CollabRequestStatus = "pending" | "accepted" | "rejected";
+
+/** A member's request to join a job: pending until the campaign's owner accepts or rejects it, once. */
+export interface CollabRequestsTable {
+  id: Generated<number>;
+  job_id: number;
+  user_id: number;
+  status: CollabRequestStatus;
+  created_at: number;
+  decided_at: number | null;
+}
+
+/** An accepted request: the member works on the job for the title and amount agreed then. */
+export interface CollaborationsTable {
+  id: Generated<number>;
+  request_id: number;
+  job_id: number;
+  user_id: number;
+  title: string;
+  /** Whole CTV. */
+  amount_ctv: number;
+  created_at: number;
+}
+
 export interface MetaTable {
   key: string;
   value: string;
@@ -137,5 +184,8 @@ export interface Database {
   events: EventsTable;
   payments: PaymentsTable;
   support_tickets: SupportTicketsTable;
+  collab_jobs: CollabJobsTable;
+  collab_requests: CollabRequestsTable;
+  collaborations: CollaborationsTable;
   meta: MetaTable;
 }

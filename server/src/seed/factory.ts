@@ -1,5 +1,6 @@
 import { emailKey } from "../accounts";
 import { hashPassword } from "../auth/passwords";
+import { insertMember, newAddress } from "../collab/members";
 import type { Db } from "../db";
 import { newCallbackSecret, recordPrompt } from "../mpesa/payments";
 import { kenyaDay } from "../time";
@@ -21,21 +22,18 @@ export interface NewUser {
   createdAt?: number;
 }
 
-export async function createUser(db: Db, user: NewUser): Promise<{ id: number }> {
+/** A member with a collab username made from their name, as signing up gives them. */
+export async function createUser(db: Db, user: NewUser): Promise<{ id: number; handle: string }> {
   const passwordHash = user.passwordHash ?? (await hashPassword(user.password ?? "", user.passwordCost));
-  return db
-    .insertInto("users")
-    .values({
-      name: user.name,
-      email: user.email.trim(),
-      email_key: emailKey(user.email),
-      graduation_year: user.graduationYear ?? "2015",
-      user_type: user.type ?? "User",
-      password_hash: passwordHash,
-      created_at: user.createdAt ?? Date.now(),
-    })
-    .returning("id")
-    .executeTakeFirstOrThrow();
+  return insertMember(db, {
+    name: user.name,
+    email: user.email.trim(),
+    email_key: emailKey(user.email),
+    graduation_year: user.graduationYear ?? "2015",
+    user_type: user.type ?? "User",
+    password_hash: passwordHash,
+    created_at: user.createdAt ?? Date.now(),
+  });
 }
 
 export interface NewCampaign {
@@ -88,6 +86,7 @@ function campaignRow(c: NewCampaign, createdAt: number) {
     start_date: c.startDate ?? kenyaDay(createdAt),
     created_at: createdAt,
     deleted_at: null,
+    address: newAddress(),
   };
 }
 

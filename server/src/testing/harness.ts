@@ -60,6 +60,9 @@ export interface Member {
   name: string;
   email: string;
   password: string;
+  /** The session's token for the collaboration service, and the member's handle there. */
+  collabToken: string;
+  collabUsername: string;
 }
 
 let counter = 0;
@@ -76,7 +79,15 @@ export async function signUp(app: FastifyInstance, name = "Test Member"): Promis
     password,
   });
   if (reply.status !== 200) throw new Error(`sign-up failed: ${JSON.stringify(reply.json)}`);
-  return { id: reply.json["user id"], token: reply.json["session token"], name, email, password };
+  return {
+    id: reply.json["user id"],
+    token: reply.json["session token"],
+    name,
+    email,
+    password,
+    collabToken: reply.json["collab token"],
+    collabUsername: reply.json["collab username"],
+  };
 }
 
 /** Every row of every table, to show that a refused request changed nothing. */
@@ -91,6 +102,9 @@ export async function snapshot(app: FastifyInstance): Promise<string> {
     "events",
     "payments",
     "support_tickets",
+    "collab_jobs",
+    "collab_requests",
+    "collaborations",
   ] as const;
   const all: Record<string, unknown[]> = {};
   for (const t of tables) all[t] = await app.db.selectFrom(t).selectAll().execute();

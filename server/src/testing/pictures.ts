@@ -32,5 +32,13 @@ export async function signInAdministrator(
     type: "Administrator",
   });
   const login = await send(app, "Log User In", "Not needed", { email, password });
-  return { id: String(row.id), token: login.json["session token"], name, email, password };
+  return {
+    id: String(row.id),
+    token: login.json["session token"],
+    name,
+    email,
+    password,
+    collabToken: login.json["collab token"],
+    collabUsername: login.json["collab username"],
+  };
 }
