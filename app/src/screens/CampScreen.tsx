@@ -1,6 +1,5 @@
-import { Box, Button, LinearProgress, Paper, Typography } from "@mui/material";
+import { Box, Button, LinearProgress, Typography } from "@mui/material";
 import { useMemo, useState } from "react";
-import { ownsRecord } from "../backend/CurrentUser";
 import { deleteCampaign } from "../backend/commands";
 import { draftCampaignUpdate, draftSubcampaign } from "../backend/drafts";
 import { moneyText, progressOf } from "../backend/money";
@@ -14,17 +13,15 @@ import {
 import { CreateCampScreen } from "../navigation/lazyScreens";
 import { useNavigator } from "../navigation/NavigationStack";
 import { sendThenGoHome } from "../navigation/sendThenGoHome";
-import { DeletionConfirmationDialog } from "../ui/DeletionConfirmationDialog";
 import { GreyDivider } from "../ui/GreyDivider";
 import { useMessenger } from "../ui/Messenger";
-import { NetworkPicture } from "../ui/NetworkPicture";
 import { SwipeTabs } from "../ui/SwipeTabs";
-import { PRIMARY, REFUSAL_RED } from "../ui/theme";
-import { AppBarGoBack } from "../widgets/appBarGoBack";
+import { PRIMARY } from "../ui/theme";
 import { CampsAngelListWidget } from "../widgets/CampScreenWidgets/CampsAngelListWidget";
 import { InvestWidget } from "../widgets/CampScreenWidgets/InvestWidget";
 import { MoreCampDataWidget } from "../widgets/CampScreenWidgets/MoreCampDataWidget";
 import { SubcampaignListWidget } from "../widgets/CampScreenWidgets/SubcampaignListWidget";
+import { DetailCard } from "../widgets/DetailCard";
 
 const ADD_GREEN = "#2E7D32";
 const TAB_AREA_HEIGHT = 380;
@@ -35,8 +32,6 @@ export function CampScreen({ record }: { record: CampaignRecord }) {
   const messenger = useMessenger();
   // The layout (3 or 4 tabs) is fixed when the screen opens.
   const [subcampaign] = useState(() => isSubcampaign(record));
-  const owner = ownsRecord(record["author id"]);
-  const [confirming, setConfirming] = useState(false);
   const subcampaigns = useMemo(() => readSubcampaignList(record["sub-campaigns"]), [record]);
   const donors = useMemo(() => readDonorList(record.donators), [record]);
   const progress = progressOf(record["amount raised"], record.target);
@@ -50,8 +45,6 @@ export function CampScreen({ record }: { record: CampaignRecord }) {
     draftSubcampaign(record);
     navigator.push(<CreateCampScreen />);
   };
-
-  const showDeletionConfirmationDialog = () => setConfirming(true);
 
   // A refusal (say, someone else's campaign) must not be reported as a deletion.
   const deleteCampaignMethod = () =>
@@ -72,85 +65,56 @@ export function CampScreen({ record }: { record: CampaignRecord }) {
   };
 
   return (
-    <>
-      <AppBarGoBack />
-      <Box sx={{ flex: 1, overflow: "auto", bgcolor: "#fff" }}>
-        <NetworkPicture src={record.thumbnail} alt={memberText(record, "name")} height={250} />
-        <Paper
-          component="article"
-          aria-label={memberText(record, "name")}
-          elevation={4}
-          sx={{ position: "relative", mt: -5, mx: 2, mb: 3, borderRadius: 4, px: 2, pt: 2, pb: 1 }}
-        >
-          <Typography component="h1" sx={{ fontWeight: 700, fontSize: "1.5rem", lineHeight: 1.25 }}>
-            {memberText(record, "name")}
-          </Typography>
-          <Typography sx={{ color: PRIMARY, mt: 0.5 }}>{memberText(record, "category")}</Typography>
-          <GreyDivider />
-          {subcampaign && (
-            <>
-              <Typography sx={{ color: PRIMARY, fontSize: "0.9rem" }}>Parent campaign</Typography>
-              <Typography sx={{ fontWeight: 700 }}>{memberText(record, "parent campaign name")}</Typography>
-              <GreyDivider />
-            </>
-          )}
-          {owner && (
-            <>
-              <Box sx={{ display: "flex", justifyContent: "space-between" }}>
-                {!subcampaign && (
-                  <Button onClick={addSubcampaign} sx={{ color: ADD_GREEN, minHeight: 44 }}>
-                    Add sub-campaign
-                  </Button>
-                )}
-                <Button onClick={edit} sx={{ color: PRIMARY, minHeight: 44 }}>
-                  Edit
-                </Button>
-                <Button onClick={showDeletionConfirmationDialog} sx={{ color: REFUSAL_RED, minHeight: 44 }}>
-                  Delete
-                </Button>
-              </Box>
-              <GreyDivider />
-            </>
-          )}
-          <Box sx={{ display: "flex", justifyContent: "space-between", gap: 2 }}>
-            <Typography sx={{ fontWeight: 700, color: "#000" }} data-testid="amount-raised">
-              {moneyText(record["amount raised"])}
-            </Typography>
-            <Typography sx={{ fontWeight: 700, color: PRIMARY }} data-testid="target">
-              {moneyText(record.target)}
-            </Typography>
-          </Box>
-          <LinearProgress
-            variant="determinate"
-            value={progress.fraction * 100}
-            aria-label="Amount raised"
-            sx={{
-              my: 1,
-              height: 8,
-              borderRadius: 4,
-              bgcolor: "#E3E8EF",
-              "& .MuiLinearProgress-bar": { bgcolor: PRIMARY },
-            }}
-          />
-          <Box sx={{ display: "flex", justifyContent: "space-between", gap: 2, color: "text.secondary" }}>
-            <Typography sx={{ fontSize: "0.9rem" }}>{progress.text}</Typography>
-            <Typography sx={{ fontSize: "0.9rem", textAlign: "right" }}>
-              {`Commenced : ${memberText(record, "start date")}`}
-            </Typography>
-          </Box>
-          <GreyDivider />
-          <SwipeTabs labels={tabs} page={page} height={TAB_AREA_HEIGHT} />
-        </Paper>
+    <DetailCard
+      kind="campaign"
+      record={record}
+      aboveActions={
+        subcampaign && (
+          <>
+            <Typography sx={{ color: PRIMARY, fontSize: "0.9rem" }}>Parent campaign</Typography>
+            <Typography sx={{ fontWeight: 700 }}>{memberText(record, "parent campaign name")}</Typography>
+            <GreyDivider />
+          </>
+        )
+      }
+      ownerAction={
+        !subcampaign && (
+          <Button onClick={addSubcampaign} sx={{ color: ADD_GREEN, minHeight: 44 }}>
+            Add sub-campaign
+          </Button>
+        )
+      }
+      onEdit={edit}
+      onDelete={() => void deleteCampaignMethod()}
+    >
+      <Box sx={{ display: "flex", justifyContent: "space-between", gap: 2 }}>
+        <Typography sx={{ fontWeight: 700, color: "#000" }} data-testid="amount-raised">
+          {moneyText(record["amount raised"])}
+        </Typography>
+        <Typography sx={{ fontWeight: 700, color: PRIMARY }} data-testid="target">
+          {moneyText(record.target)}
+        </Typography>
       </Box>
-      <DeletionConfirmationDialog
-        open={confirming}
-        text="Are you sure you want to delete this campaign? This action is irreversible."
-        onClose={() => setConfirming(false)}
-        onProceed={() => {
-          setConfirming(false);
-          void deleteCampaignMethod();
+      <LinearProgress
+        variant="determinate"
+        value={progress.fraction * 100}
+        aria-label="Amount raised"
+        sx={{
+          my: 1,
+          height: 8,
+          borderRadius: 4,
+          bgcolor: "#E3E8EF",
+          "& .MuiLinearProgress-bar": { bgcolor: PRIMARY },
         }}
       />
-    </>
+      <Box sx={{ display: "flex", justifyContent: "space-between", gap: 2, color: "text.secondary" }}>
+        <Typography sx={{ fontSize: "0.9rem" }}>{progress.text}</Typography>
+        <Typography sx={{ fontSize: "0.9rem", textAlign: "right" }}>
+          {`Commenced : ${memberText(record, "start date")}`}
+        </Typography>
+      </Box>
+      <GreyDivider />
+      <SwipeTabs labels={tabs} page={page} height={TAB_AREA_HEIGHT} />
+    </DetailCard>
   );
 }

@@ -1,4 +1,3 @@
-import WalletIcon from "@mui/icons-material/AccountBalanceWallet";
 import LogoutIcon from "@mui/icons-material/Logout";
 import { Box, Button, Divider, Paper, Typography } from "@mui/material";
 import { useState } from "react";
@@ -10,6 +9,7 @@ import { LoginScreen } from "../navigation/lazyScreens";
 import { useNavigator } from "../navigation/NavigationStack";
 import { ThreeDots } from "../ui/ThreeDots";
 import { useRunOnce } from "../ui/useRunOnce";
+import { WalletBand } from "../ui/WalletBand";
 import { AppBarGoBack } from "../widgets/appBarGoBack";
 
 /** Shown for a value the profile request could not supply. */
@@ -84,20 +84,9 @@ export function UserDetailsScreen() {
           elevation={0}
           sx={{ bgcolor: "#F2F4F7", borderRadius: 4, overflow: "hidden" }}
         >
-          <Box
-            sx={{
-              bgcolor: "primary.main",
-              color: "#fff",
-              display: "flex",
-              alignItems: "center",
-              gap: 1.5,
-              px: 2,
-              py: 1.5,
-            }}
-          >
-            <WalletIcon />
+          <WalletBand>
             <Typography sx={{ fontWeight: 700 }}>Financials</Typography>
-          </Box>
+          </WalletBand>
           <Box
             sx={{
               display: "flex",

@@ -1,4 +1,3 @@
-import WalletIcon from "@mui/icons-material/AccountBalanceWallet";
 import RefreshIcon from "@mui/icons-material/Refresh";
 import { Box, Divider, IconButton, Typography } from "@mui/material";
 import { useState } from "react";
@@ -11,6 +10,7 @@ import { ThreeDots } from "../ui/ThreeDots";
 import { PRIMARY } from "../ui/theme";
 import { type RequestState, useLatestRequest } from "../ui/useLatestRequest";
 import { useRunOnce } from "../ui/useRunOnce";
+import { WalletBand } from "../ui/WalletBand";
 import { CampListViewWidget, CentredNote } from "./CampListViewWidget";
 import { TabHeader, TabListArea, TabPage } from "./TabPage";
 
@@ -87,26 +87,17 @@ function FinancialsCard({
       aria-label="Financials"
       sx={{ mx: 2, mt: 2, borderRadius: 3, overflow: "hidden", bgcolor: "#F1F3F6", flexShrink: 0 }}
     >
-      <Box
-        sx={{
-          display: "flex",
-          alignItems: "center",
-          gap: 1,
-          bgcolor: PRIMARY,
-          color: "#fff",
-          pl: 2,
-          pr: 0.5,
-          py: 0.5,
-        }}
+      <WalletBand
+        action={
+          <IconButton aria-label="Refresh financials" onClick={onRefresh} sx={{ color: "#fff" }}>
+            <RefreshIcon />
+          </IconButton>
+        }
       >
-        <WalletIcon fontSize="small" />
         <Typography component="h2" sx={{ fontWeight: 700, flex: 1 }}>
           Financials
         </Typography>
-        <IconButton aria-label="Refresh financials" onClick={onRefresh} sx={{ color: "#fff" }}>
-          <RefreshIcon />
-        </IconButton>
-      </Box>
+      </WalletBand>
       <Box
         sx={{
           px: 2,

@@ -1,29 +1,18 @@
-import WalletIcon from "@mui/icons-material/AccountBalanceWallet";
 import { Box, Paper, Typography } from "@mui/material";
 import { moneyText } from "../../backend/money";
 import type { CampaignRecord } from "../../backend/records";
 import { PRIMARY } from "../../ui/theme";
+import { WalletBand } from "../../ui/WalletBand";
 
 /** The card at the top of the funding screens: how much the campaign has raised so far. */
 export function CampaignProgressCard({ record }: { record: CampaignRecord }) {
   return (
     <Paper elevation={2} sx={{ borderRadius: 3, overflow: "hidden" }}>
-      <Box
-        sx={{
-          bgcolor: PRIMARY,
-          color: "#fff",
-          display: "flex",
-          alignItems: "center",
-          gap: 1.5,
-          px: 2,
-          py: 1.5,
-        }}
-      >
-        <WalletIcon />
+      <WalletBand>
         <Typography component="h2" sx={{ fontWeight: 700, fontSize: "1.05rem" }}>
           Campaign Progress
         </Typography>
-      </Box>
+      </WalletBand>
       <Box sx={{ px: 2, py: 2, display: "flex", alignItems: "baseline", flexWrap: "wrap" }}>
         <Typography component="span" sx={{ color: "text.secondary" }}>
           Amount Raised :{" "}
