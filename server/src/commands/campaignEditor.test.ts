@@ -79,6 +79,8 @@ describe("Create campaign", () => {
       "start date": "2026-03-14",
       status: "Active",
       "sub-campaigns": JSON.stringify({ "no of sub-campaigns": 0 }),
+      "author collab username": admin.collabUsername,
+      "campaign address": expect.stringMatching(/^[A-Za-z0-9_-]{24}$/),
     });
     const picture = await app.inject({ method: "GET", url: picturePath(record.thumbnail) });
     expect(picture.statusCode).toBe(200);

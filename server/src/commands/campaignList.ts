@@ -4,16 +4,17 @@ import { pledgeMembers, sharedCampaignRecords, viewerPledges } from "./records";
 // "Get campaigns" answers every campaign with its donors: megabytes of JSON in which each record is
 // JSON text, and the lists inside a record are JSON text again. Building that afresh for every
 // request (and escaping it once per level) cost ~200 ms a reply. Only the two pledge members, which
-// end every record, differ per viewer, so the rest of each record is kept already escaped for the
-// reply until the next write to the data it comes from, and the reply text is put together from it.
+// come just before the collaboration members that end every record, differ per viewer, so the rest
+// of each record is kept already escaped for the reply until the next write to the data it comes
+// from, and the reply text is put together from it.
 
 /** The inside of a JSON string literal holding `text`. */
 const escaped = (text: string) => JSON.stringify(text).slice(1, -1);
 
-/** `,"user has pledged to campaign":…,"user pledge amount":"…"}`, escaped: the end of one record. */
-const recordEnd = (pledgeCents: number | undefined) =>
-  escaped(`,${JSON.stringify(pledgeMembers(pledgeCents)).slice(1)}`);
-const END_WITHOUT_PLEDGE = recordEnd(undefined);
+/** `,"user has pledged to campaign":…,"user pledge amount":"…"`, escaped. */
+const pledgePart = (pledgeCents: number | undefined) =>
+  escaped(`,${JSON.stringify(pledgeMembers(pledgeCents)).slice(1, -1)}`);
+const WITHOUT_PLEDGE = pledgePart(undefined);
 
 interface PreparedList {
   version: number;
@@ -21,6 +22,8 @@ interface PreparedList {
   ids: number[];
   /** `"i":"` and record i's JSON text, escaped, up to its pledge members. */
   heads: string[];
+  /** Record i's JSON text after its pledge members, escaped, closing brace included. */
+  tails: string[];
   /**
    * The whole reply for a viewer with no open pledge on a listed campaign, made on first use; kept
    * as bytes so that most replies are not encoded to UTF-8 again.
@@ -40,6 +43,7 @@ async function prepare(db: Db, publicBaseUrl: string, version: number): Promise<
     // Every record ends with "}" and has members before it, so cutting that brace leaves a head the
     // pledge members continue with a comma.
     heads: shared.map((s, i) => `"${i}":"${escaped(JSON.stringify(s.record).slice(0, -1))}`),
+    tails: shared.map((s) => escaped(`,${JSON.stringify(s.trailer).slice(1)}`)),
     withoutPledges: null,
   };
 }
@@ -76,7 +80,8 @@ function replyText(list: PreparedList, pledges: Map<number, number>): string {
   const parts = new Array<string>(n);
   for (let i = 0; i < n; i++) {
     const pledge = pledges.get(list.ids[i]);
-    parts[i] = `${list.heads[i]}${pledge === undefined ? END_WITHOUT_PLEDGE : recordEnd(pledge)}"`;
+    parts[i] =
+      `${list.heads[i]}${pledge === undefined ? WITHOUT_PLEDGE : pledgePart(pledge)}${list.tails[i]}"`;
   }
   return `{${parts.join(",")},"no of campaigns":${n}}`;
 }

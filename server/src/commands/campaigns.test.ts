@@ -130,6 +130,8 @@ describe("Get campaigns", () => {
       "donators",
       "user has pledged to campaign",
       "user pledge amount",
+      "author collab username",
+      "campaign address",
     ]);
     expect(record).toEqual({
       id: String(water),
@@ -148,6 +150,8 @@ describe("Get campaigns", () => {
       donators: expect.any(String),
       "user has pledged to campaign": true,
       "user pledge amount": "200",
+      "author collab username": "amina",
+      "campaign address": expect.stringMatching(/^[A-Za-z0-9_-]{24}$/),
     });
     const subs = JSON.parse(record["sub-campaigns"]);
     expect(subs).toEqual({

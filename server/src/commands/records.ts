@@ -26,18 +26,29 @@ interface DonorRow {
   type: "donation" | "pledge";
 }
 
-export type Scope = { kind: "top-level" } | { kind: "one"; id: number };
+/** Every visible top-level campaign, one campaign, or the visible ones among some, in that order. */
+export type Scope = { kind: "top-level" } | { kind: "one"; id: number } | { kind: "some"; ids: number[] };
 
-/** A campaign record without the viewer's pledge members, which always come last. */
+/**
+ * A campaign record in the two parts around the viewer's pledge members, which differ per viewer:
+ * the members before them, and the collaboration members that end the record.
+ */
 export interface SharedCampaignRecord {
   id: number;
   record: Record<string, unknown>;
+  trailer: CollabMembers;
+}
+
+/** What the collaboration screens need of a campaign: its owner's handle and its address. */
+export interface CollabMembers {
+  "author collab username": string;
+  "campaign address": string;
 }
 
 /**
- * Records for every visible top-level campaign (newest first), or for one visible campaign or
- * sub-campaign. Deleted campaigns, and sub-campaigns of deleted campaigns, are not visible.
- * The pledge members describe the viewer's own open pledge.
+ * Records for every visible top-level campaign (newest first), or for the visible ones of the
+ * scope's campaigns or sub-campaigns, in the scope's order. Deleted campaigns, and sub-campaigns of
+ * deleted campaigns, are not visible. The pledge members describe the viewer's own open pledge.
  */
 export async function campaignRecords(
   db: Db,
@@ -48,7 +59,11 @@ export async function campaignRecords(
   const shared = await sharedCampaignRecords(db, scope, publicBaseUrl);
   if (shared.length === 0) return [];
   const pledges = await viewerPledges(db, viewerId);
-  return shared.map(({ id, record }) => ({ ...record, ...pledgeMembers(pledges.get(id)) }));
+  return shared.map(({ id, record, trailer }) => ({
+    ...record,
+    ...pledgeMembers(pledges.get(id)),
+    ...trailer,
+  }));
 }
 
 /** The members that differ per viewer, from their open pledge on the campaign (cents), if any. */
@@ -86,22 +101,28 @@ export async function sharedCampaignRecords(
       "c.thumbnail",
       "c.start_date",
       "c.author_id",
+      "c.address",
       "u.name as author_name",
+      "u.collab_username as author_handle",
       "p.name as parent_name",
     ]);
+  // The lists below are read for these campaigns only, or for all when every top-level one is shown.
+  const only = scope.kind === "one" ? [scope.id] : scope.kind === "some" ? scope.ids : null;
+  if (only?.length === 0) return [];
   query =
-    scope.kind === "top-level"
+    only === null
       ? query.where("c.parent_id", "is", null).orderBy("c.created_at", "desc").orderBy("c.id", "desc")
-      : query.where("c.id", "=", scope.id);
-  const campaigns = await query.execute();
-  if (campaigns.length === 0) return [];
-
-  const one = scope.kind === "one" ? scope.id : null;
+      : query.where("c.id", "in", only);
+  const found = await query.execute();
+  if (found.length === 0) return [];
+  const position = new Map((only ?? []).map((id, i) => [id, i]));
+  const campaigns =
+    only === null ? found : found.sort((a, b) => (position.get(a.id) ?? 0) - (position.get(b.id) ?? 0));
 
   const raisedRows = await db
     .selectFrom("donations")
     .select(["campaign_id", sql<number>`sum(amount_cents)`.as("total")])
-    .$if(one !== null, (q) => q.where("campaign_id", "=", one as number))
+    .$if(only !== null, (q) => q.where("campaign_id", "in", only as number[]))
     .groupBy("campaign_id")
     .execute();
   const raised = new Map(raisedRows.map((r) => [r.campaign_id, Number(r.total)]));
@@ -111,7 +132,7 @@ export async function sharedCampaignRecords(
     .select(["id", "name", "parent_id"])
     .where("parent_id", "is not", null)
     .where("deleted_at", "is", null)
-    .$if(one !== null, (q) => q.where("parent_id", "=", one as number))
+    .$if(only !== null, (q) => q.where("parent_id", "in", only as number[]))
     .orderBy("created_at")
     .orderBy("id")
     .execute();
@@ -120,13 +141,13 @@ export async function sharedCampaignRecords(
   const donationRows = await db
     .selectFrom("donations")
     .select(["campaign_id", "donor_name", "anonymous", "amount_cents", "created_at", "id"])
-    .$if(one !== null, (q) => q.where("campaign_id", "=", one as number))
+    .$if(only !== null, (q) => q.where("campaign_id", "in", only as number[]))
     .execute();
   const pledgeRows = await db
     .selectFrom("pledges")
     .select(["campaign_id", "donor_name", "anonymous", "amount_cents", "created_at", "id"])
     .where("status", "=", "open")
-    .$if(one !== null, (q) => q.where("campaign_id", "=", one as number))
+    .$if(only !== null, (q) => q.where("campaign_id", "in", only as number[]))
     .execute();
   const donorRows: DonorRow[] = [
     ...donationRows.map((r) => ({ ...r, type: "donation" as const })),
@@ -173,6 +194,7 @@ export async function sharedCampaignRecords(
         "sub-campaigns": JSON.stringify(subList),
         donators: JSON.stringify(donorList),
       },
+      trailer: { "author collab username": c.author_handle, "campaign address": c.address },
     };
   });
 }
