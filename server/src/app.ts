@@ -1,8 +1,14 @@
 import compress from "@fastify/compress";
-import Fastify, { type FastifyInstance, type FastifyRequest, type FastifyServerOptions } from "fastify";
+import Fastify, {
+  type FastifyInstance,
+  type FastifyReply,
+  type FastifyRequest,
+  type FastifyServerOptions,
+} from "fastify";
 import { HashQueue } from "./auth/hashQueue";
 import { LoginThrottle, type ThrottleOptions } from "./auth/loginThrottle";
 import { DEFAULT_SCRYPT_COST, decoyHash } from "./auth/passwords";
+import { isCollabPath, registerCollabRoutes, UNREADABLE } from "./collab/routes";
 import { registerCommandEndpoint } from "./commands/endpoint";
 import type { Services } from "./commands/types";
 import { type Db, migrateToLatest, openDatabase } from "./db";
@@ -120,6 +126,13 @@ export async function buildApp(options: AppOptions = {}): Promise<FastifyInstanc
     bodyLimit: SMALL_BODY_LIMIT,
     trustProxy: options.trustProxy?.length ? [...options.trustProxy] : false,
     ...timeoutOptions(timeouts),
+    // A path that cannot be decoded (a broken percent escape) is refused before any route or error
+    // handler sees it; it is answered in the shape its service answers in, and without echoing it.
+    frameworkErrors: (_error, request, reply) => {
+      const body = isCollabPath(request.url) ? { result: false, msg: UNREADABLE } : { error: UNREADABLE };
+      // The reply's type here carries a route's generics that no route has yet; any body will do.
+      void (reply as FastifyReply).code(400).send(body);
+    },
   });
   registerAnswerTimeout(app, timeouts);
 
@@ -212,12 +225,14 @@ export async function buildApp(options: AppOptions = {}): Promise<FastifyInstanc
     promptLimiter: new RateLimiter(paymentLimits.promptsPerMember, now),
   });
   if (mpesa.mode === "simulated") registerSimulatorRoutes(app, { db, now }, simulator);
+  const collabApiKey = options.collabApiKey ?? randomCollabApiKey();
+  await registerCollabRoutes(app, { db, now, apiKey: collabApiKey, publicBaseUrl });
 
   await registerWeb(app, {
     config: {
       commandServer: publicBaseUrl,
       collabApiBase: publicBaseUrl,
-      collabApiKey: options.collabApiKey ?? randomCollabApiKey(),
+      collabApiKey,
       mpesa: {
         consumerKey: mpesa.relay.consumerKey,
         consumerSecret: mpesa.relay.consumerSecret,

@@ -304,6 +304,15 @@ describe("data version", () => {
         () => send(app, "Log User In", "Not needed", { email: "amina@club.test", password: "admin-pass" }),
         false,
       ],
+      [
+        "a collab job",
+        () =>
+          app.db
+            .insertInto("collab_jobs")
+            .values({ campaign_id: quoted, title: "Job", amount_ctv: 1, description: "[]", created_at: NOW })
+            .execute(),
+        false,
+      ],
       ["a raw statement", () => sql`UPDATE users SET name = name WHERE 0`.execute(app.db), true],
       [
         "a user's change",

@@ -16,7 +16,7 @@ import {
 
 /**
  * Tables that no kept reply is built from. Writes to them (a sign-in, a payment prompt, a push
- * token) leave the version alone; a write to any other table, or one whose table cannot be told,
+ * token, a collab request) leave the version alone; a write to any other table, or one whose table cannot be told,
  * moves it on.
  */
 const UNCACHED_TABLES: ReadonlySet<string> = new Set([
@@ -25,6 +25,9 @@ const UNCACHED_TABLES: ReadonlySet<string> = new Set([
   "payments",
   "support_tickets",
   "events",
+  "collab_jobs",
+  "collab_requests",
+  "collaborations",
 ]);
 
 function tableName(node: OperationNode | undefined): string | null {

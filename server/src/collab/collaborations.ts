@@ -1,0 +1,62 @@
+import type { Db } from "../db";
+import { visibleCampaigns } from "../db/campaigns";
+
+// The accepted collaborations: who works on which job, for the title and amount agreed when the
+// request was accepted. Rows are added only by accepting a request (requests.ts), never changed.
+
+export interface NewCollaboration {
+  requestId: number;
+  jobId: number;
+  userId: number;
+  title: string;
+  amountCtv: number;
+}
+
+/** Records an accepted request; runs inside the transaction that accepts it. */
+export async function recordCollaboration(trx: Db, c: NewCollaboration, now: number): Promise<void> {
+  await trx
+    .insertInto("collaborations")
+    .values({
+      request_id: c.requestId,
+      job_id: c.jobId,
+      user_id: c.userId,
+      title: c.title,
+      amount_ctv: c.amountCtv,
+      created_at: now,
+    })
+    .execute();
+}
+
+function collaborationsOfVisibleCampaigns(db: Db) {
+  return visibleCampaigns(db)
+    .innerJoin("collab_jobs as j", "j.campaign_id", "c.id")
+    .innerJoin("collaborations as k", "k.job_id", "j.id");
+}
+
+/** A campaign's collaborators in the order they were accepted, as the collaborators tab reads them. */
+export async function collaboratorsOfCampaign(db: Db, campaignId: number) {
+  const rows = await collaborationsOfVisibleCampaigns(db)
+    .innerJoin("users as u", "u.id", "k.user_id")
+    .select(["u.collab_username", "u.email", "k.title", "k.amount_ctv"])
+    .where("c.id", "=", campaignId)
+    .orderBy("k.created_at")
+    .orderBy("k.id")
+    .execute();
+  return rows.map((r) => ({
+    username: r.collab_username,
+    email: r.email,
+    position: r.title,
+    amount: String(r.amount_ctv),
+  }));
+}
+
+/** A member's own collaborations on campaigns still visible, the oldest first. */
+export async function collaborationsOfMember(db: Db, userId: number) {
+  const rows = await collaborationsOfVisibleCampaigns(db)
+    .select(["k.title", "k.amount_ctv"])
+    .where("k.user_id", "=", userId)
+    .orderBy("k.created_at")
+    .orderBy("k.id")
+    .execute();
+  return rows.map((r) => ({ collabTitle: r.title, collabAmount: r.amount_ctv }));
+}
