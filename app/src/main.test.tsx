@@ -9,7 +9,7 @@ import { routes } from "./navigation/routes";
 import { installPlatform } from "./platform/platform";
 import { resetCurrentUser, screenTypes } from "./test/renderScreen";
 import { type ScriptedCommandServer, startScriptedCommandServer } from "./test/scriptedCommandServer";
-import { memoryPreferences, testPlatform } from "./test/testPlatform";
+import { memoryPreferences, registeredTokenStore, signedInStore, testPlatform } from "./test/testPlatform";
 import { SplashScreenWidget } from "./widgets/SplashScreenWidget";
 
 let server: ScriptedCommandServer;
@@ -20,15 +20,10 @@ beforeEach(async () => {
 afterEach(() => server.close());
 
 const stored = {
-  "user log in state": "true",
-  "user id": "17",
-  "user name": "Wanjiru",
-  "user type": "User",
+  ...signedInStore,
   "user email": "w@club.org",
   "session token": "old-session",
-  "firebase client token saved": "true",
-  "firebase client token updated": "true",
-  "firebase client token user id": "17",
+  ...registeredTokenStore,
 };
 
 describe("MyApp", () => {

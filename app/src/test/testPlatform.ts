@@ -22,6 +22,21 @@ export function memoryPreferences(initial: Record<string, string> = {}): Prefere
   };
 }
 
+/** The store of a phone on which member 17, Wanjiru, is signed in. */
+export const signedInStore: Record<string, string> = {
+  "user log in state": "true",
+  "user id": "17",
+  "user name": "Wanjiru",
+  "user type": "User",
+};
+
+/** The push-token flags of a token registered for member 17. */
+export const registeredTokenStore: Record<string, string> = {
+  "firebase client token saved": "true",
+  "firebase client token updated": "true",
+  "firebase client token user id": "17",
+};
+
 /**
  * The phone services a test runs the app on: the browser's own (no push token, the file-input
  * gallery, the history's back button) with an empty store in memory, except where the test gives

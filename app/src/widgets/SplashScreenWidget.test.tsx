@@ -8,7 +8,7 @@ import { installPlatform } from "../platform/platform";
 import type { PushTokenSource } from "../platform/pushToken";
 import { renderScreen, screenTypes } from "../test/renderScreen";
 import { type ScriptedCommandServer, startScriptedCommandServer } from "../test/scriptedCommandServer";
-import { testPlatform } from "../test/testPlatform";
+import { registeredTokenStore, signedInStore, testPlatform } from "../test/testPlatform";
 import { SplashScreenWidget } from "./SplashScreenWidget";
 
 const SAVE = "Save user firebase client token";
@@ -33,18 +33,6 @@ beforeEach(async () => {
   installPlatform(testPlatform({ pushTokens: fakePush }));
 });
 afterEach(() => server.close());
-
-const signedIn = {
-  "user log in state": "true",
-  "user id": "17",
-  "user name": "Wanjiru",
-  "user type": "User",
-};
-const registered = {
-  "firebase client token saved": "true",
-  "firebase client token updated": "true",
-  "firebase client token user id": "17",
-};
 
 async function start(preferences: Record<string, string>, store?: PreferenceStore) {
   const view = renderScreen(<SplashScreenWidget />, { preferences, store });
@@ -78,7 +66,7 @@ describe("SplashScreenWidget", () => {
   });
 
   it("opens home without registering a token already registered for this member", async () => {
-    const { stack } = await start({ ...signedIn, ...registered });
+    const { stack } = await start({ ...signedInStore, ...registeredTokenStore });
     expect(screenTypes(stack)).toEqual([HomeScreen]);
     expect(CurrentUser).toMatchObject({ loggedIn: true, id: "17", name: "Wanjiru", type: "User" });
     expect(tokenAsked).toBe(0);
@@ -87,11 +75,14 @@ describe("SplashScreenWidget", () => {
 
   it.each([
     ["one flag missing", { "firebase client token saved": "true" }],
-    ["registered for another member", { ...registered, "firebase client token user id": "4" }],
-    ["registered before owners were kept", { ...registered, "firebase client token user id": undefined }],
+    ["registered for another member", { ...registeredTokenStore, "firebase client token user id": "4" }],
+    [
+      "registered before owners were kept",
+      { ...registeredTokenStore, "firebase client token user id": undefined },
+    ],
   ])("registers the token once when %s, without holding up the home screen", async (_, flags) => {
     const stored = Object.fromEntries(
-      Object.entries({ ...signedIn, ...flags }).filter(([, v]) => v !== undefined),
+      Object.entries({ ...signedInStore, ...flags }).filter(([, v]) => v !== undefined),
     );
     const held = server.hold(SAVE);
     const { stack, preferences } = await start(stored as Record<string, string>);
@@ -112,7 +103,7 @@ describe("SplashScreenWidget", () => {
   });
 
   it("sends the stored session with the registration", async () => {
-    const { preferences } = await start({ ...signedIn, "session token": "s-123" });
+    const { preferences } = await start({ ...signedInStore, "session token": "s-123" });
     const request = await server.waitFor(SAVE);
     expect(request.headers.authorization).toBe("Bearer s-123");
     await waitFor(() => expect(preferences.data.get("firebase client token user id")).toBe("17"));
@@ -120,7 +111,7 @@ describe("SplashScreenWidget", () => {
 
   it("sends nothing when the phone gives no token", async () => {
     pushToken = undefined;
-    const { preferences } = await start(signedIn);
+    const { preferences } = await start(signedInStore);
     await waitFor(() => expect(tokenAsked).toBe(1));
     expect(server.commands()).not.toContain(SAVE);
     expect(preferences.data.has("firebase client token saved")).toBe(false);
