@@ -1,15 +1,18 @@
 import type { FastifyInstance } from "fastify";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { hashPassword } from "../auth/passwords";
+import { randomCollabApiKey } from "../secrets";
+import { collabClient } from "../testing/collab";
 import { send, snapshot, TEST_PASSWORD_COST, testApp } from "../testing/harness";
 import { type DemoLogin, seedDemoClub } from "./demo";
 import { seedBulk } from "./factory";
 
+const KEY = randomCollabApiKey();
 let app: FastifyInstance;
 let logins: DemoLogin[] | null;
 
 beforeAll(async () => {
-  app = await testApp();
+  app = await testApp({ collabApiKey: KEY });
   logins = await seedDemoClub(app.db, { passwordCost: TEST_PASSWORD_COST });
 });
 afterAll(() => app.close());
@@ -50,6 +53,38 @@ describe("demo club", () => {
 
     const events = await send(app, "Get upcoming events", "Not needed", "Not needed");
     expect(events.json["no of events"]).toBe(4);
+  });
+
+  it("gives every collaboration screen something to show", async () => {
+    const api = collabClient(app, KEY);
+    const [admin, ...members] = await Promise.all((logins ?? []).map(signIn));
+    const get = (path: string, who: { "collab token": string }) =>
+      api({ method: "GET", path, token: who["collab token"] });
+
+    const created = (await get("getCampsCreatedByUser", admin)).json.details;
+    expect(created.length).toBeGreaterThanOrEqual(6);
+    const jobs = [];
+    const collaborators = [];
+    for (const campaign of created) {
+      jobs.push(...(await get(`getAllCollabJobForACamp/${campaign.id}`, members[0])).json.collabJobs);
+      const accepted = await get(`getCollabAcceptedRequest/${campaign["campaign address"]}`, members[0]);
+      collaborators.push(...accepted.json.curatedCollabJobDetails);
+    }
+    expect(jobs.length).toBeGreaterThanOrEqual(3);
+    expect(jobs.every((j) => j.campOwnerUsername === admin["collab username"])).toBe(true);
+    expect(collaborators.length).toBeGreaterThanOrEqual(2);
+    const pending = [];
+    for (const j of jobs)
+      pending.push(...(await get(`getAllCollabRequestForACampJob/${j._id}`, admin)).json.data);
+    expect(pending.length).toBeGreaterThanOrEqual(2);
+
+    // Every member has given to a campaign, and some already collaborate on one.
+    const collabs = [];
+    for (const m of members) {
+      expect((await get("getCampsInvestedByUser", m)).json.details.length).toBeGreaterThan(0);
+      collabs.push(...(await get("getUsersCollabs", m)).json.details);
+    }
+    expect(collabs.length).toBe(collaborators.length);
   });
 
   it("seeds only an empty database", async () => {

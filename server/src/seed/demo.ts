@@ -1,4 +1,6 @@
 import { hashPassword } from "../auth/passwords";
+import { createJob, findJob } from "../collab/jobs";
+import { acceptRequest, rejectRequest, sendRequest } from "../collab/requests";
 import type { Db } from "../db";
 import { randomText } from "../secrets";
 import { addDays, kenyaDay } from "../time";
@@ -215,6 +217,79 @@ export async function seedDemoClub(
       venue: "Karura Forest, Nairobi",
       description: "A 5 km and 10 km run; every entry fee goes to the Clean Water for Kijabe campaign.",
       time: "7:00 AM",
+    });
+
+    // Collab jobs on a few of the administrator's campaigns, with requests waiting for an answer,
+    // accepted collaborators and a turned-down request, so every collaboration screen shows something.
+    const job = async (
+      campaignId: number,
+      daysAgo: number,
+      j: { title: string; amount: number; description: string[] },
+      requests: { who: { id: number }; answer?: "accept" | "reject" }[] = [],
+    ) => {
+      const at = now - daysAgo * DAY;
+      const id = await createJob(
+        trx,
+        { campaignId, title: j.title, amountCtv: j.amount, description: j.description },
+        at,
+      );
+      const stored = await findJob(trx, id);
+      if (!stored) throw new Error("a demo job was not stored");
+      for (const [i, r] of requests.entries()) {
+        const askedAt = at + (i + 1) * 60 * 60_000;
+        await sendRequest(trx, id, r.who.id, askedAt);
+        if (r.answer === "accept") await acceptRequest(trx, stored, r.who.id, askedAt + DAY);
+        if (r.answer === "reject") await rejectRequest(trx, id, r.who.id, askedAt + DAY);
+      }
+    };
+    await job(
+      library,
+      12,
+      {
+        title: "Site supervisor",
+        amount: 1500,
+        description: [
+          "Visit the school every week while the roof is being fixed",
+          "Check the contractor's work against the plan",
+          "Send the committee a short report with photos",
+        ],
+      },
+      [{ who: brian, answer: "accept" }, { who: esther }],
+    );
+    await job(
+      library,
+      10,
+      {
+        title: "Book cataloguer",
+        amount: 400,
+        description: ["Sort the donated books by subject", "Label and shelve them in the reading room"],
+      },
+      [{ who: cynthia }, { who: david }],
+    );
+    await job(
+      water,
+      9,
+      {
+        title: "Community liaison",
+        amount: 800,
+        description: ["Meet the neighbours' water committee", "Agree the opening hours of the water point"],
+      },
+      [{ who: david, answer: "accept" }, { who: esther, answer: "reject" }, { who: cynthia }],
+    );
+    await job(
+      health,
+      7,
+      {
+        title: "Volunteer coordinator",
+        amount: 600,
+        description: ["Sign up alumni doctors and nurses", "Draw up the rota for the day"],
+      },
+      [{ who: cynthia, answer: "accept" }, { who: brian }],
+    );
+    await job(lab, 3, {
+      title: "IT technician",
+      amount: 1200,
+      description: ["Set up the refurbished computers", "Install the software the teachers need"],
     });
 
     await trx
