@@ -8,6 +8,7 @@ import {
   useRef,
   useState,
 } from "react";
+import { SURFACE } from "../ui/theme";
 import { ScreenErrorBoundary } from "./ScreenErrorBoundary";
 
 /**
@@ -210,7 +211,7 @@ export function NavigationStackView({ stack }: { stack: ScreenStack }) {
               inset: 0,
               display: "flex",
               flexDirection: "column",
-              background: "#fff",
+              background: SURFACE,
               // Hidden screens keep their layout and scroll positions; only visibility changes.
               visibility: top ? "visible" : "hidden",
             }}

@@ -16,14 +16,13 @@ import { sendThenGoHome } from "../navigation/sendThenGoHome";
 import { GreyDivider } from "../ui/GreyDivider";
 import { useMessenger } from "../ui/Messenger";
 import { SwipeTabs } from "../ui/SwipeTabs";
-import { PRIMARY } from "../ui/theme";
+import { ADD_GREEN, INK, PRIMARY, PROGRESS_TRACK } from "../ui/theme";
 import { CampsAngelListWidget } from "../widgets/CampScreenWidgets/CampsAngelListWidget";
 import { InvestWidget } from "../widgets/CampScreenWidgets/InvestWidget";
 import { MoreCampDataWidget } from "../widgets/CampScreenWidgets/MoreCampDataWidget";
 import { SubcampaignListWidget } from "../widgets/CampScreenWidgets/SubcampaignListWidget";
 import { DetailCard } from "../widgets/DetailCard";
 
-const ADD_GREEN = "#2E7D32";
 const TAB_AREA_HEIGHT = 380;
 
 /** One campaign or sub-campaign with its amounts, progress and tab pages; owners may edit or delete it. */
@@ -88,7 +87,7 @@ export function CampScreen({ record }: { record: CampaignRecord }) {
       onDelete={() => void deleteCampaignMethod()}
     >
       <Box sx={{ display: "flex", justifyContent: "space-between", gap: 2 }}>
-        <Typography sx={{ fontWeight: 700, color: "#000" }} data-testid="amount-raised">
+        <Typography sx={{ fontWeight: 700, color: INK }} data-testid="amount-raised">
           {moneyText(record["amount raised"])}
         </Typography>
         <Typography sx={{ fontWeight: 700, color: PRIMARY }} data-testid="target">
@@ -103,7 +102,7 @@ export function CampScreen({ record }: { record: CampaignRecord }) {
           my: 1,
           height: 8,
           borderRadius: 4,
-          bgcolor: "#E3E8EF",
+          bgcolor: PROGRESS_TRACK,
           "& .MuiLinearProgress-bar": { bgcolor: PRIMARY },
         }}
       />

@@ -7,6 +7,7 @@ import { firstFailure, matches, required } from "../backend/validators";
 import { useNavigator } from "../navigation/NavigationStack";
 import { FormField } from "../ui/FormField";
 import { useMessenger } from "../ui/Messenger";
+import { SURFACE } from "../ui/theme";
 import { AppBarGoBack } from "../widgets/appBarGoBack";
 import { EditorActions } from "../widgets/editor/EditorActions";
 import { EditorHeading } from "../widgets/editor/EditorHeading";
@@ -92,7 +93,7 @@ export function CreateCampScreen() {
   return (
     <>
       <AppBarGoBack />
-      <Box sx={{ flex: 1, overflow: "auto", bgcolor: "#fff" }}>
+      <Box sx={{ flex: 1, overflow: "auto", bgcolor: SURFACE }}>
         <EditorPicture
           picked={picture?.previewUrl}
           current={updating ? (draft.pictureAddress ?? "") : undefined}

@@ -6,6 +6,7 @@ import { firstFailure, required } from "../backend/validators";
 import { useNavigator } from "../navigation/NavigationStack";
 import { FormField } from "../ui/FormField";
 import { useMessenger } from "../ui/Messenger";
+import { SURFACE } from "../ui/theme";
 import { AppBarGoBack } from "../widgets/appBarGoBack";
 import { EditorActions } from "../widgets/editor/EditorActions";
 import { EditorHeading } from "../widgets/editor/EditorHeading";
@@ -84,7 +85,7 @@ export function CreateEventScreen() {
   return (
     <>
       <AppBarGoBack />
-      <Box sx={{ flex: 1, overflow: "auto", bgcolor: "#fff" }}>
+      <Box sx={{ flex: 1, overflow: "auto", bgcolor: SURFACE }}>
         <EditorPicture
           picked={picture?.previewUrl}
           current={updating ? (draft.pictureAddress ?? "") : undefined}

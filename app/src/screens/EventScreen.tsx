@@ -7,7 +7,7 @@ import { useNavigator } from "../navigation/NavigationStack";
 import { sendThenGoHome } from "../navigation/sendThenGoHome";
 import { GreyDivider } from "../ui/GreyDivider";
 import { useMessenger } from "../ui/Messenger";
-import { PRIMARY } from "../ui/theme";
+import { INK, PRIMARY } from "../ui/theme";
 import { DetailCard } from "../widgets/DetailCard";
 
 /** One club event; its author may edit or delete it. */
@@ -26,7 +26,7 @@ export function EventScreen({ record }: { record: EventRecord }) {
   return (
     <DetailCard kind="event" record={record} onEdit={edit} onDelete={() => void deleteEventMethod()}>
       <Box sx={{ display: "flex", justifyContent: "space-between", gap: 2 }}>
-        <Typography sx={{ fontWeight: 700, color: "#000", whiteSpace: "pre-wrap" }}>
+        <Typography sx={{ fontWeight: 700, color: INK, whiteSpace: "pre-wrap" }}>
           {memberText(record, "date")}
         </Typography>
         <Typography sx={{ fontWeight: 700, color: PRIMARY, whiteSpace: "pre-wrap", textAlign: "right" }}>
@@ -38,9 +38,7 @@ export function EventScreen({ record }: { record: EventRecord }) {
         Description
       </Typography>
       <GreyDivider />
-      <Typography
-        sx={{ color: "#000", textAlign: "start", whiteSpace: "pre-wrap", overflowWrap: "anywhere" }}
-      >
+      <Typography sx={{ color: INK, textAlign: "start", whiteSpace: "pre-wrap", overflowWrap: "anywhere" }}>
         {memberText(record, "description")}
       </Typography>
     </DetailCard>

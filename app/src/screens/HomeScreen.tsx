@@ -13,6 +13,7 @@ import { CreateEventScreen, lazyComponent, UserDetailsScreen } from "../navigati
 import { useBackInterceptor, useIsTopScreen, useNavigator } from "../navigation/NavigationStack";
 import { useBottomBarHeight } from "../ui/Messenger";
 import { ThreeDots } from "../ui/ThreeDots";
+import { SURFACE, TAB_BAR_LINE } from "../ui/theme";
 import { HomeScreenWidget } from "../widgets/HomeScreenWidget";
 import { KeepAlivePage } from "../widgets/keepAlivePage";
 import { PagedView } from "../widgets/PagedView";
@@ -138,7 +139,7 @@ export function HomeScreen() {
 
   return (
     <>
-      <AppBar position="static" color="inherit" elevation={1} sx={{ bgcolor: "#fff" }}>
+      <AppBar position="static" color="inherit" elevation={1} sx={{ bgcolor: SURFACE }}>
         <Toolbar sx={{ justifyContent: "space-between" }}>
           <IconButton aria-label="Menu" edge="start" color="primary" onClick={() => setDrawerOpen(true)}>
             <MenuIcon />
@@ -169,7 +170,7 @@ export function HomeScreen() {
         value={current}
         onChange={(_, i: number) => setCurrent(i)}
         sx={{
-          borderTop: "1px solid #E6E8EB",
+          borderTop: `1px solid ${TAB_BAR_LINE}`,
           height: TAB_BAR_HEIGHT,
           "& .MuiBottomNavigationAction-root": { color: "primary.main", opacity: 0.6 },
           "& .MuiBottomNavigationAction-root.Mui-selected": { opacity: 1, fontWeight: 700 },

@@ -10,7 +10,7 @@ import { HomeScreen } from "../navigation/lazyScreens";
 import { useBackInterceptor, useNavigator } from "../navigation/NavigationStack";
 import { settings } from "../platform/settings";
 import { useMessenger } from "../ui/Messenger";
-import { PRIMARY } from "../ui/theme";
+import { ON_PRIMARY, PRIMARY } from "../ui/theme";
 import { AppBarGoBack } from "../widgets/appBarGoBack";
 import {
   type AnonymityChoice,
@@ -182,7 +182,7 @@ export function InvestInCamp({ record }: { record: CampaignRecord }) {
         />
 
         <Paper variant="outlined" sx={{ borderRadius: 3, overflow: "hidden" }}>
-          <Box sx={{ bgcolor: PRIMARY, color: "#fff", px: 2, py: 1.25 }}>
+          <Box sx={{ bgcolor: PRIMARY, color: ON_PRIMARY, px: 2, py: 1.25 }}>
             <Typography component="h3" sx={{ fontWeight: 700 }}>
               Donation Instructions
             </Typography>

@@ -5,7 +5,7 @@ import { CampaignListCache } from "../backend/campaignListCache";
 import { searchCampaigns } from "../backend/campaignSearch";
 import type { JsonRecord } from "../backend/records";
 import { useMessenger } from "../ui/Messenger";
-import { PRIMARY } from "../ui/theme";
+import { ON_PRIMARY, PRIMARY, PRIMARY_HOVER, SURFACE } from "../ui/theme";
 import { CampListViewWidget, CentredNote } from "../widgets/CampListViewWidget";
 
 /** Shown when a search runs before the dashboard has received a readable campaign list. */
@@ -36,7 +36,7 @@ export function SearchCampScreen() {
   };
 
   return (
-    <Box sx={{ height: "100%", display: "flex", flexDirection: "column", bgcolor: "#fff" }}>
+    <Box sx={{ height: "100%", display: "flex", flexDirection: "column", bgcolor: SURFACE }}>
       <Box
         component="form"
         role="search"
@@ -58,7 +58,13 @@ export function SearchCampScreen() {
         <IconButton
           type="submit"
           aria-label="Search campaigns"
-          sx={{ bgcolor: PRIMARY, color: "#fff", width: 48, height: 48, "&:hover": { bgcolor: "#1366D6" } }}
+          sx={{
+            bgcolor: PRIMARY,
+            color: ON_PRIMARY,
+            width: 48,
+            height: 48,
+            "&:hover": { bgcolor: PRIMARY_HOVER },
+          }}
         >
           <SearchIcon />
         </IconButton>

@@ -8,6 +8,7 @@ import { sendThenGoHome } from "../navigation/sendThenGoHome";
 import { settings } from "../platform/settings";
 import { FormField, pillButtonSx } from "../ui/FormField";
 import { useMessenger } from "../ui/Messenger";
+import { INK, SURFACE } from "../ui/theme";
 import { AppBarGoBack } from "../widgets/appBarGoBack";
 
 export const TICKET_RAISED = "Ticket Raised, please await response from our support team.";
@@ -51,7 +52,7 @@ export function SupportEmailScreen() {
   return (
     <>
       <AppBarGoBack />
-      <Box sx={{ flex: 1, overflow: "auto", bgcolor: "#fff", pb: 4 }}>
+      <Box sx={{ flex: 1, overflow: "auto", bgcolor: SURFACE, pb: 4 }}>
         <Box
           sx={{
             display: "flex",
@@ -62,9 +63,7 @@ export function SupportEmailScreen() {
             gap: 2,
           }}
         >
-          <Typography sx={{ fontWeight: 700, color: "#000", whiteSpace: "pre" }}>
-            {"Call us at : "}
-          </Typography>
+          <Typography sx={{ fontWeight: 700, color: INK, whiteSpace: "pre" }}>{"Call us at : "}</Typography>
           <Typography sx={{ color: "primary.main", fontWeight: 600 }}>{settings().supportPhone}</Typography>
         </Box>
         <Box

@@ -8,6 +8,7 @@ import { forgetSignIn } from "../backend/loginState";
 import { LoginScreen } from "../navigation/lazyScreens";
 import { useNavigator } from "../navigation/NavigationStack";
 import { ThreeDots } from "../ui/ThreeDots";
+import { PROFILE_CARD, SURFACE } from "../ui/theme";
 import { useRunOnce } from "../ui/useRunOnce";
 import { WalletBand } from "../ui/WalletBand";
 import { AppBarGoBack } from "../widgets/appBarGoBack";
@@ -62,7 +63,9 @@ export function UserDetailsScreen() {
 
   if (!details) {
     return (
-      <Box sx={{ flex: 1, bgcolor: "#fff", display: "flex", alignItems: "center", justifyContent: "center" }}>
+      <Box
+        sx={{ flex: 1, bgcolor: SURFACE, display: "flex", alignItems: "center", justifyContent: "center" }}
+      >
         <ThreeDots label="Loading profile" />
       </Box>
     );
@@ -77,12 +80,12 @@ export function UserDetailsScreen() {
   return (
     <>
       <AppBarGoBack />
-      <Box sx={{ flex: 1, overflow: "auto", bgcolor: "#fff", px: 2, py: 3 }}>
+      <Box sx={{ flex: 1, overflow: "auto", bgcolor: SURFACE, px: 2, py: 3 }}>
         <Paper
           component="section"
           aria-label="Financials"
           elevation={0}
-          sx={{ bgcolor: "#F2F4F7", borderRadius: 4, overflow: "hidden" }}
+          sx={{ bgcolor: PROFILE_CARD, borderRadius: 4, overflow: "hidden" }}
         >
           <WalletBand>
             <Typography sx={{ fontWeight: 700 }}>Financials</Typography>

@@ -1,5 +1,5 @@
 import { TextField, type TextFieldProps } from "@mui/material";
-import { PRIMARY } from "./theme";
+import { FIELD_FILL, FIELD_OUTLINE, FIELD_OUTLINE_HOVER, PRIMARY } from "./theme";
 
 export type FormFieldProps = {
   label: string;
@@ -34,11 +34,11 @@ export function FormField({ label, value, onChange, error, inputMode, multiline,
       slotProps={{ htmlInput: { inputMode } }}
       sx={{
         "& .MuiOutlinedInput-root": {
-          bgcolor: "#F5F6F8",
+          bgcolor: FIELD_FILL,
           // A single line is a pill; several lines keep generous but finite corners.
           borderRadius: multiline ? "24px" : "999px",
-          "& fieldset": { borderColor: "#E0E0E0" },
-          "&:hover fieldset": { borderColor: "#C8CCD2" },
+          "& fieldset": { borderColor: FIELD_OUTLINE },
+          "&:hover fieldset": { borderColor: FIELD_OUTLINE_HOVER },
           "&.Mui-focused fieldset": { borderColor: PRIMARY, borderWidth: 2 },
           "&.Mui-error fieldset": { borderColor: "error.main" },
         },

@@ -10,7 +10,7 @@ import {
   useState,
 } from "react";
 import { FadingCube } from "./FadingCube";
-import { PRIMARY, REFUSAL_RED } from "./theme";
+import { MESSAGE_GREY, ON_PRIMARY, PRIMARY, RAISED_SHADOW, REFUSAL_RED, SURFACE, TOAST_GREY } from "./theme";
 
 /**
  * One app-wide messenger above the navigation stack: bottom-of-screen messages, toasts, and the
@@ -72,7 +72,11 @@ export function useMessenger(): Messenger {
   return m;
 }
 
-const background: Record<MessageTone, string> = { primary: PRIMARY, refusal: REFUSAL_RED, plain: "#323232" };
+const background: Record<MessageTone, string> = {
+  primary: PRIMARY,
+  refusal: REFUSAL_RED,
+  plain: MESSAGE_GREY,
+};
 
 export function MessengerProvider({ children }: { children: ReactNode }) {
   const [shown, setShown] = useState<Shown | null>(null);
@@ -140,7 +144,7 @@ export function MessengerProvider({ children }: { children: ReactNode }) {
               borderRadius: 0,
               justifyContent: "center",
               textAlign: "center",
-              color: "#fff",
+              color: ON_PRIMARY,
               bgcolor: background[shown.tone],
               fontSize: shown.large ? "1.05rem" : "0.9rem",
               "& .MuiSnackbarContent-message": { width: "100%" },
@@ -167,8 +171,8 @@ export function MessengerProvider({ children }: { children: ReactNode }) {
               px: 2,
               py: 1,
               borderRadius: 6,
-              bgcolor: "rgba(50,50,50,0.92)",
-              color: "#fff",
+              bgcolor: TOAST_GREY,
+              color: ON_PRIMARY,
               fontSize: "0.9rem",
               textAlign: "center",
               maxWidth: 320,
@@ -188,9 +192,9 @@ export function MessengerProvider({ children }: { children: ReactNode }) {
             right: 0,
             bottom: 0,
             zIndex: 1500,
-            bgcolor: "#fff",
+            bgcolor: SURFACE,
             color: PRIMARY,
-            boxShadow: "0 -4px 16px rgba(0,0,0,0.12)",
+            boxShadow: `0 -4px 16px ${RAISED_SHADOW}`,
             py: 4,
             display: "flex",
             flexDirection: "column",

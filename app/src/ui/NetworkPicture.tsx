@@ -1,5 +1,6 @@
 import { Box, type SxProps, type Theme } from "@mui/material";
 import { useState } from "react";
+import { PICTURE_BACKDROP } from "./theme";
 
 export const PLACEHOLDER_PICTURE = "assets/images/placeholder.jpg";
 
@@ -47,7 +48,7 @@ export function NetworkPicture({
   return (
     <Box
       sx={[
-        { position: "relative", overflow: "hidden", height, bgcolor: "#eef2f7" },
+        { position: "relative", overflow: "hidden", height, bgcolor: PICTURE_BACKDROP },
         ...(Array.isArray(sx) ? sx : [sx]),
       ]}
     >

@@ -1,9 +1,9 @@
 import WalletIcon from "@mui/icons-material/AccountBalanceWallet";
 import { Box } from "@mui/material";
 import type { ReactNode } from "react";
-import { PRIMARY } from "./theme";
+import { ON_PRIMARY, PRIMARY } from "./theme";
 
-const band = { display: "flex", alignItems: "center", bgcolor: PRIMARY, color: "#fff" } as const;
+const band = { display: "flex", alignItems: "center", bgcolor: PRIMARY, color: ON_PRIMARY } as const;
 
 /**
  * The primary-coloured band across the top of a money card: the wallet icon, then the card's

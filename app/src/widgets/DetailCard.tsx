@@ -5,7 +5,7 @@ import { type JsonRecord, memberText } from "../backend/records";
 import { DeletionConfirmationDialog } from "../ui/DeletionConfirmationDialog";
 import { GreyDivider } from "../ui/GreyDivider";
 import { NetworkPicture } from "../ui/NetworkPicture";
-import { PRIMARY, REFUSAL_RED } from "../ui/theme";
+import { PRIMARY, REFUSAL_RED, SURFACE } from "../ui/theme";
 import { AppBarGoBack } from "./appBarGoBack";
 
 /** How each kind of record shows in its card, and who owns it. */
@@ -56,7 +56,7 @@ export function DetailCard({
   return (
     <>
       <AppBarGoBack />
-      <Box sx={{ flex: 1, overflow: "auto", bgcolor: "#fff" }}>
+      <Box sx={{ flex: 1, overflow: "auto", bgcolor: SURFACE }}>
         <NetworkPicture src={record.thumbnail} alt={name} height={layout.pictureHeight} />
         <Paper
           component="article"

@@ -9,6 +9,7 @@ import {
   Typography,
 } from "@mui/material";
 import type { ReactNode } from "react";
+import { PRIMARY_TINT } from "../ui/theme";
 
 export interface DrawerEntry {
   label: string;
@@ -40,7 +41,7 @@ export function HomeDrawer({
       disableSwipeToOpen={!swipeable}
       slotProps={{ paper: { sx: { width: 280 } } }}
     >
-      <Box sx={{ px: 3, py: 4, bgcolor: "#F0F6FF" }}>
+      <Box sx={{ px: 3, py: 4, bgcolor: PRIMARY_TINT }}>
         <Typography variant="h5" sx={{ fontWeight: 700, color: "primary.main", letterSpacing: 2 }}>
           ZELVORA
         </Typography>

@@ -7,7 +7,7 @@ import { getCampaigns, getTotalUserDonations } from "../backend/commands";
 import { rawMoneyText } from "../backend/money";
 import type { JsonRecord } from "../backend/records";
 import { ThreeDots } from "../ui/ThreeDots";
-import { PRIMARY } from "../ui/theme";
+import { DASHBOARD_CARD, ON_PRIMARY, PRIMARY } from "../ui/theme";
 import { type RequestState, useLatestRequest } from "../ui/useLatestRequest";
 import { useRunOnce } from "../ui/useRunOnce";
 import { WalletBand } from "../ui/WalletBand";
@@ -85,11 +85,11 @@ function FinancialsCard({
     <Box
       component="section"
       aria-label="Financials"
-      sx={{ mx: 2, mt: 2, borderRadius: 3, overflow: "hidden", bgcolor: "#F1F3F6", flexShrink: 0 }}
+      sx={{ mx: 2, mt: 2, borderRadius: 3, overflow: "hidden", bgcolor: DASHBOARD_CARD, flexShrink: 0 }}
     >
       <WalletBand
         action={
-          <IconButton aria-label="Refresh financials" onClick={onRefresh} sx={{ color: "#fff" }}>
+          <IconButton aria-label="Refresh financials" onClick={onRefresh} sx={{ color: ON_PRIMARY }}>
             <RefreshIcon />
           </IconButton>
         }

@@ -1,5 +1,6 @@
 import { Box } from "@mui/material";
 import { type ReactNode, useEffect, useLayoutEffect, useRef, useState } from "react";
+import { SURFACE } from "../ui/theme";
 import { isKeepAlive } from "./keepAlivePage";
 
 export interface PagedViewProps {
@@ -72,7 +73,7 @@ export function PagedView({ pages, index, onSwipe, label }: PagedViewProps) {
         overscrollBehaviorX: "contain",
         scrollbarWidth: "none",
         "&::-webkit-scrollbar": { display: "none" },
-        bgcolor: "#fff",
+        bgcolor: SURFACE,
       }}
     >
       {pages.map((page, i) => {

@@ -1,6 +1,7 @@
 import { Box, Button } from "@mui/material";
 import type { FormEvent, ReactNode } from "react";
 import { pillButtonSx } from "../ui/FormField";
+import { SURFACE } from "../ui/theme";
 
 /**
  * The frame of the login and registration screens: the club logo, the form with its wide submit
@@ -23,7 +24,7 @@ export function SignInPage({
 }) {
   return (
     <Box sx={{ flex: 1, overflow: "auto", bgcolor: "background.default" }}>
-      <Box sx={{ bgcolor: "#fff", pt: 3, pb: 1 }}>
+      <Box sx={{ bgcolor: SURFACE, pt: 3, pb: 1 }}>
         <Box
           component="img"
           src="assets/images/zelvora-logo.jpeg"

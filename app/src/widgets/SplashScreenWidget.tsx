@@ -7,6 +7,7 @@ import { HomeScreen, LoginScreen, preloadFirstScreen } from "../navigation/lazyS
 import { useNavigator } from "../navigation/NavigationStack";
 import { platform } from "../platform/platform";
 import { settingsLoaded } from "../platform/settings";
+import { PRIMARY_GLOW, SURFACE } from "../ui/theme";
 import { useRunOnce } from "../ui/useRunOnce";
 
 /**
@@ -41,7 +42,7 @@ export function SplashScreenWidget() {
     <Box
       sx={{
         flex: 1,
-        bgcolor: "#fff",
+        bgcolor: SURFACE,
         display: "flex",
         flexDirection: "column",
         alignItems: "center",
@@ -59,7 +60,7 @@ export function SplashScreenWidget() {
           height: 168,
           borderRadius: "50%",
           objectFit: "cover",
-          boxShadow: "0 6px 24px rgba(24,119,242,0.18)",
+          boxShadow: `0 6px 24px ${PRIMARY_GLOW}`,
         }}
       />
       <Typography variant="h5" sx={{ fontWeight: 700, color: "primary.main" }}>

@@ -1,13 +1,13 @@
 import RefreshIcon from "@mui/icons-material/Refresh";
 import { Box, IconButton, Typography } from "@mui/material";
 import type { ReactNode } from "react";
-import { PRIMARY } from "../ui/theme";
+import { PRIMARY, SURFACE } from "../ui/theme";
 
 /** A home tab's page: one column that scrolls as a whole. */
 export function TabPage({ children }: { children: ReactNode }) {
   return (
     <Box
-      sx={{ height: "100%", display: "flex", flexDirection: "column", overflowY: "auto", bgcolor: "#fff" }}
+      sx={{ height: "100%", display: "flex", flexDirection: "column", overflowY: "auto", bgcolor: SURFACE }}
     >
       {children}
     </Box>

@@ -1,12 +1,13 @@
 import ChevronLeftIcon from "@mui/icons-material/ChevronLeft";
 import { AppBar, IconButton, Toolbar } from "@mui/material";
 import { useNavigator } from "../navigation/NavigationStack";
+import { SURFACE } from "../ui/theme";
 
 /** The title bar of every inner screen: the club logo in the centre and a back button. */
 export function AppBarGoBack() {
   const navigator = useNavigator();
   return (
-    <AppBar position="sticky" color="inherit" elevation={1} sx={{ bgcolor: "#fff" }}>
+    <AppBar position="sticky" color="inherit" elevation={1} sx={{ bgcolor: SURFACE }}>
       <Toolbar sx={{ justifyContent: "center", position: "relative" }}>
         <IconButton
           aria-label="Back"

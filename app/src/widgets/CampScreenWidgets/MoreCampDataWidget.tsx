@@ -1,7 +1,7 @@
 import { Box, Divider, Typography } from "@mui/material";
 import { Fragment } from "react";
 import { type CampaignRecord, memberText } from "../../backend/records";
-import { PRIMARY } from "../../ui/theme";
+import { INK, PRIMARY } from "../../ui/theme";
 
 /** The "More" tab: who owns the campaign, when it started and whether it is still raising money. */
 export function MoreCampDataWidget({ record }: { record: CampaignRecord }) {
@@ -24,7 +24,7 @@ export function MoreCampDataWidget({ record }: { record: CampaignRecord }) {
               py: 1.75,
             }}
           >
-            <Typography component="dt" sx={{ fontWeight: 700, color: "#000", whiteSpace: "pre" }}>
+            <Typography component="dt" sx={{ fontWeight: 700, color: INK, whiteSpace: "pre" }}>
               {label}
             </Typography>
             <Typography

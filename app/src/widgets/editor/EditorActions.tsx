@@ -1,7 +1,7 @@
 import ImageIcon from "@mui/icons-material/Image";
 import { Box, Button, IconButton, Typography } from "@mui/material";
 import { pillButtonSx } from "../../ui/FormField";
-import { PRIMARY } from "../../ui/theme";
+import { ON_PRIMARY, PRIMARY, PRIMARY_HOVER } from "../../ui/theme";
 
 /**
  * The editor's last row: the submit button, or the hint that a picture is still needed; and on
@@ -33,10 +33,10 @@ export function EditorActions({
         onClick={onPickPicture}
         sx={{
           bgcolor: PRIMARY,
-          color: "#fff",
+          color: ON_PRIMARY,
           width: 52,
           height: 52,
-          "&:hover": { bgcolor: "#1366d6" },
+          "&:hover": { bgcolor: PRIMARY_HOVER },
         }}
       >
         <ImageIcon />
