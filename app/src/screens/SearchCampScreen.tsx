@@ -5,7 +5,7 @@ import { CampaignListCache } from "../backend/campaignListCache";
 import { searchCampaigns } from "../backend/campaignSearch";
 import type { JsonRecord } from "../backend/records";
 import { useMessenger } from "../ui/Messenger";
-import { ON_PRIMARY, PRIMARY, PRIMARY_HOVER, SURFACE } from "../ui/theme";
+import { primaryIconButton, SURFACE } from "../ui/theme";
 import { CampListViewWidget, CentredNote } from "../widgets/CampListViewWidget";
 
 /** Shown when a search runs before the dashboard has received a readable campaign list. */
@@ -55,17 +55,7 @@ export function SearchCampScreen() {
           slotProps={{ htmlInput: { enterKeyHint: "search", autoComplete: "off" } }}
           sx={{ "& .MuiOutlinedInput-root": { borderRadius: 999, height: 48 } }}
         />
-        <IconButton
-          type="submit"
-          aria-label="Search campaigns"
-          sx={{
-            bgcolor: PRIMARY,
-            color: ON_PRIMARY,
-            width: 48,
-            height: 48,
-            "&:hover": { bgcolor: PRIMARY_HOVER },
-          }}
-        >
+        <IconButton type="submit" aria-label="Search campaigns" sx={primaryIconButton(48)}>
           <SearchIcon />
         </IconButton>
       </Box>

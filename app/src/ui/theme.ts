@@ -46,6 +46,19 @@ export const PICTURE_BACKDROP = "#eef2f7";
 export const DASHBOARD_CARD = "#F1F3F6";
 export const PROFILE_CARD = "#F2F4F7";
 
+/** The fill of the black buttons, darker under a pointer. */
+export const darkButtonFill = { bgcolor: DARK_BUTTON, "&:hover": { bgcolor: DARK_BUTTON_HOVER } } as const;
+
+/** A round icon button filled with the primary colour, `size` pixels across. */
+export const primaryIconButton = (size: number) =>
+  ({
+    bgcolor: PRIMARY,
+    color: ON_PRIMARY,
+    width: size,
+    height: size,
+    "&:hover": { bgcolor: PRIMARY_HOVER },
+  }) as const;
+
 // The club's typeface is called "Avenir" throughout the app; we ship a free font file under that name
 // so that no remote font is ever fetched.
 export const fontFaces = `

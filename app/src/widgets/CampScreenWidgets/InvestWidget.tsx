@@ -6,7 +6,7 @@ import type { CampaignRecord } from "../../backend/records";
 import { InvestInCamp, PlegeToCamp } from "../../navigation/lazyScreens";
 import { useNavigator } from "../../navigation/NavigationStack";
 import { useMessenger } from "../../ui/Messenger";
-import { DARK_BUTTON, DARK_BUTTON_HOVER, PRIMARY } from "../../ui/theme";
+import { darkButtonFill, PRIMARY } from "../../ui/theme";
 
 const hasPledged = (record: CampaignRecord) => record["user has pledged to campaign"] === true;
 
@@ -72,12 +72,7 @@ export function InvestWidget({ record }: { record: CampaignRecord }) {
           variant="contained"
           fullWidth
           onClick={pledgeOrRedeem}
-          sx={{
-            minHeight: 48,
-            fontWeight: 700,
-            bgcolor: DARK_BUTTON,
-            "&:hover": { bgcolor: DARK_BUTTON_HOVER },
-          }}
+          sx={{ minHeight: 48, fontWeight: 700, ...darkButtonFill }}
         >
           Redeem your pledge
         </Button>
@@ -89,13 +84,7 @@ export function InvestWidget({ record }: { record: CampaignRecord }) {
           <Button
             variant="contained"
             onClick={pledgeOrRedeem}
-            sx={{
-              flex: 1,
-              minHeight: 48,
-              fontWeight: 700,
-              bgcolor: DARK_BUTTON,
-              "&:hover": { bgcolor: DARK_BUTTON_HOVER },
-            }}
+            sx={{ flex: 1, minHeight: 48, fontWeight: 700, ...darkButtonFill }}
           >
             Pledge
           </Button>

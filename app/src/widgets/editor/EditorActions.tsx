@@ -1,7 +1,7 @@
 import ImageIcon from "@mui/icons-material/Image";
 import { Box, Button, IconButton, Typography } from "@mui/material";
 import { pillButtonSx } from "../../ui/FormField";
-import { ON_PRIMARY, PRIMARY, PRIMARY_HOVER } from "../../ui/theme";
+import { PRIMARY, primaryIconButton } from "../../ui/theme";
 
 /**
  * The editor's last row: the submit button, or the hint that a picture is still needed; and on
@@ -28,17 +28,7 @@ export function EditorActions({
           <Typography sx={{ fontWeight: 700, color: PRIMARY }}>{hint}</Typography>
         )}
       </Box>
-      <IconButton
-        aria-label="Choose a picture"
-        onClick={onPickPicture}
-        sx={{
-          bgcolor: PRIMARY,
-          color: ON_PRIMARY,
-          width: 52,
-          height: 52,
-          "&:hover": { bgcolor: PRIMARY_HOVER },
-        }}
-      >
+      <IconButton aria-label="Choose a picture" onClick={onPickPicture} sx={primaryIconButton(52)}>
         <ImageIcon />
       </IconButton>
     </Box>
