@@ -1,6 +1,8 @@
 import { Box, Divider, ToggleButton, ToggleButtonGroup, Typography } from "@mui/material";
+import type { Anonymity } from "../../backend/commands";
 
-export type AnonymityChoice = "No" | "Yes";
+/** The choice goes on the wire as it is. */
+export type AnonymityChoice = Anonymity;
 
 /** A titled two-option choice; choosing the option already chosen keeps it. */
 export function AnonymityChoiceToggle({
