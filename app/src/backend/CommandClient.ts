@@ -96,9 +96,10 @@ export function postCommand(
 }
 
 /**
- * Asks the server to end the session this phone holds, as logout does. The token is taken now, so forgetting it straight after does not strip it from this request. Nothing
- * waits for the reply and nothing is done with it: a server from before the command answers 400,
- * one that has already ended the session 401, and either way the member is already signed out here.
+ * Asks the server to end the session this phone holds, as logout does. The token is taken now, so
+ * forgetting it straight after does not strip it from this request. Nothing waits for the reply and
+ * nothing is done with it: a server that does not know the command answers 400, one that has
+ * already ended the session 401, and either way the member is already signed out here.
  * The returned promise settles, never failing, once the reply has been read or the request failed.
  */
 export function endSession(): Promise<void> {
