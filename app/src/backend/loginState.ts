@@ -16,16 +16,24 @@ export interface SignIn {
   email?: string;
   /** The server's session for this member; later commands carry it. */
   sessionToken?: string;
+  /** The collaboration service's access token and the member's handle there, when the club has it. */
+  collabToken?: string;
+  collabUsername?: string;
 }
 
 /**
  * Stores a sign-in (each write awaited before the next) and holds it in CurrentUser. The session
- * token is written before the login flag, so a stored flag always comes with its session.
+ * and collaboration tokens are written before the login flag, so a stored flag always comes with
+ * them. A club server without the collaboration service answers no collaboration token, and then
+ * nothing is written under those keys.
  */
 export async function rememberSignIn(signIn: SignIn, order: "login" | "registration"): Promise<void> {
   const store = platform().preferences;
   if (signIn.sessionToken !== undefined)
     await store.setString(PreferenceKeys.sessionToken, signIn.sessionToken);
+  if (signIn.collabToken !== undefined) await store.setString(PreferenceKeys.collabToken, signIn.collabToken);
+  if (signIn.collabUsername !== undefined)
+    await store.setString(PreferenceKeys.collabUsername, signIn.collabUsername);
   if (order === "login") {
     await store.setString(PreferenceKeys.userId, signIn.id);
     await store.setString(PreferenceKeys.userName, signIn.name);
@@ -44,13 +52,19 @@ export async function rememberSignIn(signIn: SignIn, order: "login" | "registrat
   setSessionToken(signIn.sessionToken);
 }
 
-/** Keys that logout removes; the e-mail, the push-token flags and the collaboration keys stay. */
+/**
+ * Keys that logout removes; the e-mail and the push-token flags stay. The collaboration token and
+ * handle go too: left behind, they would let the next member who signs in on this phone act on the
+ * collaboration service as the one who left.
+ */
 export const SIGN_IN_KEYS = [
   PreferenceKeys.userId,
   PreferenceKeys.userName,
   PreferenceKeys.userType,
   PreferenceKeys.loggedIn,
   PreferenceKeys.sessionToken,
+  PreferenceKeys.collabToken,
+  PreferenceKeys.collabUsername,
 ] as const;
 
 /**

@@ -25,6 +25,8 @@ const success = {
   username: "Achieng Otieno",
   "user type": "Administrator",
   "session token": "session-abc",
+  "collab token": "collab-abc",
+  "collab username": "achieng",
 };
 
 async function signIn(email: string, password: string) {
@@ -52,7 +54,7 @@ describe("LoginScreen", () => {
     expect(top().getByText("Please provide a password")).toBeVisible();
   });
 
-  it("signs in, stores the state and the session, and opens home with a welcome", async () => {
+  it("signs in, stores the state, the session and the collaboration keys, and opens home with a welcome", async () => {
     server.reply("Log User In", { body: success });
     const { stack, preferences } = await signIn("Member@Club.org", " ");
 
@@ -63,6 +65,8 @@ describe("LoginScreen", () => {
     );
     expect(Object.fromEntries(preferences.data)).toEqual({
       "session token": "session-abc",
+      token: "collab-abc",
+      username: "achieng",
       "user id": "42",
       "user name": "Achieng Otieno",
       "user email": "Member@Club.org",
@@ -71,6 +75,17 @@ describe("LoginScreen", () => {
     });
     expect(CurrentUser).toMatchObject({ id: "42", name: "Achieng Otieno", type: "Administrator" });
     expect(getSessionToken()).toBe("session-abc");
+  });
+
+  it.each([
+    ["carries no collaboration keys", { "collab token": undefined, "collab username": undefined }],
+    ["carries them as null", { "collab token": null, "collab username": null }],
+  ])("signs in without collaboration keys when the reply %s", async (_, collab) => {
+    server.reply("Log User In", { body: { ...success, ...collab } });
+    const { stack, preferences } = await signIn("m@club.org", "secret");
+    await waitFor(() => expect(screenTypes(stack)).toEqual([HomeScreen]));
+    expect(preferences.data.get("user log in state")).toBe("true");
+    expect([preferences.data.has("token"), preferences.data.has("username")]).toEqual([false, false]);
   });
 
   it('holds a missing "user type" as the text "null"', async () => {

@@ -40,6 +40,8 @@ export async function logUserInMethod(
   const username = answer.username;
   if (typeof username !== "string") return reply;
   const session = answer["session token"];
+  const collabToken = answer["collab token"];
+  const collabUsername = answer["collab username"];
   try {
     await rememberSignIn(
       {
@@ -48,6 +50,8 @@ export async function logUserInMethod(
         type: textOf(answer["user type"]),
         email,
         sessionToken: typeof session === "string" ? session : undefined,
+        collabToken: typeof collabToken === "string" ? collabToken : undefined,
+        collabUsername: typeof collabUsername === "string" ? collabUsername : undefined,
       },
       "login",
     );

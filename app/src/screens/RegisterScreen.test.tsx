@@ -70,7 +70,14 @@ describe("RegisterScreen", () => {
 
   it("checks the address, signs up with the texts as typed and opens home as an ordinary user", async () => {
     server.reply(CHECK, { body: { "account presence": "Account absent" } });
-    server.reply(SIGN_UP, { body: { "user id": 88, "session token": "sess-88" } });
+    server.reply(SIGN_UP, {
+      body: {
+        "user id": 88,
+        "session token": "sess-88",
+        "collab token": "col-88",
+        "collab username": "kamau",
+      },
+    });
     const { stack, preferences } = await register(valid);
 
     expect(await screen.findByText("Welcome to Zelvora")).toBeVisible();
@@ -84,6 +91,8 @@ describe("RegisterScreen", () => {
     });
     expect(Object.fromEntries(preferences.data)).toEqual({
       "session token": "sess-88",
+      token: "col-88",
+      username: "kamau",
       "user id": "88",
       "user log in state": "true",
       "user name": "Kamau Njoroge",
@@ -91,6 +100,15 @@ describe("RegisterScreen", () => {
     });
     expect(CurrentUser).toMatchObject({ id: "88", name: "Kamau Njoroge", type: "User" });
     expect(getSessionToken()).toBe("sess-88");
+  });
+
+  it("signs up without collaboration keys when the club server has no collaboration service", async () => {
+    server.reply(CHECK, { body: { "account presence": "Account absent" } });
+    server.reply(SIGN_UP, { body: { "user id": 89, "session token": "sess-89" } });
+    const { stack, preferences } = await register(valid);
+    await waitFor(() => expect(screenTypes(stack)).toEqual([HomeScreen]));
+    expect(preferences.data.get("user log in state")).toBe("true");
+    expect([preferences.data.has("token"), preferences.data.has("username")]).toEqual([false, false]);
   });
 
   it("tells a member with an account to log in, and does not sign up", async () => {

@@ -55,6 +55,8 @@ export async function signUserUpMethod(
     return;
   }
   const session = accepted["session token"];
+  const collabToken = accepted["collab token"];
+  const collabUsername = accepted["collab username"];
   try {
     await rememberSignIn(
       {
@@ -62,6 +64,8 @@ export async function signUserUpMethod(
         name,
         type: "User",
         sessionToken: typeof session === "string" ? session : undefined,
+        collabToken: typeof collabToken === "string" ? collabToken : undefined,
+        collabUsername: typeof collabUsername === "string" ? collabUsername : undefined,
       },
       "registration",
     );

@@ -84,7 +84,7 @@ describe("UserDetailsScreen", () => {
     expect(server.commands()).not.toContain(FETCH);
   });
 
-  it("logs out: forgets the sign-in and session, keeps the other keys, leaves login alone", async () => {
+  it("logs out: forgets the sign-in, session and collaboration keys, keeps the others, leaves login alone", async () => {
     server.reply(FETCH, { body: { "user email": "w@club.org", "total donations": "1" } });
     const { top, user, stack, preferences } = openProfile(member, stored);
     setSessionToken("sess-17");
@@ -97,8 +97,6 @@ describe("UserDetailsScreen", () => {
       "user email": "w@club.org",
       "firebase client token saved": "true",
       "firebase client token updated": "true",
-      token: "collab-token",
-      username: "wanjiru",
     });
     // The back key has nothing to return to, and the next start opens the login screen.
     act(() => {
