@@ -46,6 +46,8 @@ export interface AppOptions {
   databaseFile?: string;
   /** The address the club is reached at, without a trailing slash; absolute picture URLs start with it. */
   publicBaseUrl?: string;
+  /** config.json names the origin each page was loaded from (a local club with no public address). */
+  followRequestOrigin?: boolean;
   /** M-Pesa set-up; by default simulated with fresh random relay credentials. */
   mpesa?: Partial<MpesaOptions>;
   collabApiKey?: string;
@@ -244,6 +246,7 @@ export async function buildApp(options: AppOptions = {}): Promise<FastifyInstanc
     },
     appDist: options.appDist ?? null,
     uploadsDir: options.uploadsDir ?? null,
+    followRequestOrigin: options.followRequestOrigin ?? false,
   });
 
   app.addHook("onClose", async () => {

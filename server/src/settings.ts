@@ -68,7 +68,7 @@ const envSchema = z
     DATA_DIR: z.string().min(1).optional(),
     DATABASE_FILE: z.string().min(1).optional(),
     APP_DIST: z.string().min(1).optional(),
-    LOG_LEVEL: z.enum(["fatal", "error", "warn", "info", "debug", "trace", "silent"]).default("info"),
+    LOG_LEVEL: z.enum(["fatal", "error", "warn", "info", "debug", "trace", "silent"]).default("warn"),
     TRUST_PROXY: proxyList.optional(),
     SEED_DEMO: flag.default(true),
     SEED_ADMIN_PASSWORD: z.string().min(8).max(200).optional(),
@@ -212,6 +212,7 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     app: {
       databaseFile: resolve(e.DATABASE_FILE ?? join(dataDir, "zelvora.sqlite")),
       publicBaseUrl,
+      followRequestOrigin: !e.PUBLIC_BASE_URL,
       appDist: resolve(e.APP_DIST ?? join(repoRoot, "app", "dist")),
       uploadsDir: join(dataDir, "uploads"),
       supportPhone: e.SUPPORT_PHONE,

@@ -51,6 +51,31 @@ describe("web", () => {
     await app.close();
   });
 
+  it.each([
+    ["the address it was opened at", "127.0.0.1:8080", "http://127.0.0.1:8080"],
+    ["another name for the same club", "localhost:8080", "http://localhost:8080"],
+    ["an IPv6 address", "[::1]:8080", "http://[::1]:8080"],
+    ["a Host that is no origin, by the fixed address", "evil.example/x?y", "http://club.test"],
+  ])("names %s in config.json when no public address is set", async (_what, host, origin) => {
+    const app = await testApp({ followRequestOrigin: true, mpesa: { relay: RELAY } });
+    const res = await app.inject({ method: "GET", url: "/config.json", headers: { host } });
+    const config = res.json();
+    expect([config.commandServer, config.collabApiBase, config.mpesa.apiHost]).toEqual([
+      origin,
+      origin,
+      origin,
+    ]);
+    expect(res.headers.vary).toContain("Host");
+    await app.close();
+  });
+
+  it("keeps the set public address whatever the Host says", async () => {
+    const app = await testApp({ publicBaseUrl: "https://club.example.org", mpesa: { relay: RELAY } });
+    const res = await app.inject({ method: "GET", url: "/config.json", headers: { host: "127.0.0.1:8080" } });
+    expect(res.json().commandServer).toBe("https://club.example.org");
+    await app.close();
+  });
+
   it("serves the built app with the right caching, and our config.json over a stale built one", async () => {
     const { dist, uploads } = builtApp();
     const app = await testApp({ appDist: dist, uploadsDir: uploads });

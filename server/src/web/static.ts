@@ -15,14 +15,42 @@ export interface AppConfig {
 /** The phone app shows pictures from a page of its own origin, so they may be loaded cross-origin. */
 const PICTURE_RESOURCE_POLICY = "cross-origin";
 
+/** A Host header fit to name an origin: a name or address and an optional port, nothing else. */
+const PLAIN_HOST = /^(?:[A-Za-z0-9-]+(?:\.[A-Za-z0-9-]+)*|\[[0-9A-Fa-f:.]+\])(?::\d{1,5})?$/;
+
+/**
+ * The settings with the origin the page was loaded from, for a club whose public address is not
+ * set: the app then talks to the address it was opened at (localhost or 127.0.0.1 alike), and a
+ * page is never sent to an origin that the browser would block as cross-origin.
+ */
+function configFor(config: AppConfig, origin: string): AppConfig {
+  return {
+    ...config,
+    commandServer: origin,
+    collabApiBase: origin,
+    mpesa: { ...config.mpesa, apiHost: origin },
+  };
+}
+
 /** config.json, the built app, uploaded pictures and the demo pictures. */
 export async function registerWeb(
   app: FastifyInstance,
-  options: { config: AppConfig; appDist: string | null; uploadsDir: string | null },
+  options: {
+    config: AppConfig;
+    appDist: string | null;
+    uploadsDir: string | null;
+    /** Name the requesting origin in config.json (when no public address is set). */
+    followRequestOrigin?: boolean;
+  },
 ): Promise<void> {
-  app.get("/config.json", async (_request, reply) =>
-    reply.header("cache-control", "no-cache").send(options.config),
-  );
+  app.get("/config.json", async (request, reply) => {
+    reply.header("cache-control", "no-cache");
+    if (!options.followRequestOrigin) return reply.send(options.config);
+    reply.header("vary", "Host");
+    const host = request.host;
+    if (!PLAIN_HOST.test(host)) return reply.send(options.config);
+    return reply.send(configFor(options.config, `${request.protocol}://${host}`));
+  });
 
   app.get<{ Params: { file: string } }>("/uploads/seed/:file", async (request, reply) => {
     const slug = request.params.file.replace(/\.svg$/, "");
