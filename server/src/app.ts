@@ -203,6 +203,7 @@ export async function buildApp(options: AppOptions = {}): Promise<FastifyInstanc
     log: app.log,
     settlePending: confirm ? darajaSettler({ db, now, confirm }) : null,
     verifyLimiter: new RateLimiter(paymentLimits.verificationsPerMember, now),
+    statusLimiter: new RateLimiter(paymentLimits.statusChecksPerMember, now),
     pictures: options.uploadsDir ? new PictureStore(options.uploadsDir) : null,
   };
 

@@ -33,3 +33,9 @@ export function addDays(isoDay: string, days: number): string {
   d.setUTCDate(d.getUTCDate() + days);
   return d.toISOString().slice(0, 10);
 }
+
+/** The day ("2026-03-14") and the time of day ("14:05") in Kenya at that moment. */
+export function kenyaDayAndTime(now: number): { day: string; time: string } {
+  const p = kenyaParts(now);
+  return { day: `${p.year}-${p.month}-${p.day}`, time: `${p.hour}:${p.minute}` };
+}

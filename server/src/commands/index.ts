@@ -5,6 +5,8 @@ import { deleteEvent } from "./deleteEvent";
 import { deleteUserCampaign } from "./deleteUserCampaign";
 import { fetchUserProfileDetails } from "./fetchUserProfileDetails";
 import { getCampaigns } from "./getCampaigns";
+import { getMyDonations } from "./getMyDonations";
+import { getPaymentStatus } from "./getPaymentStatus";
 import { getSubCampaignInfo } from "./getSubCampaignInfo";
 import { getTotalUserDonations } from "./getTotalUserDonations";
 import { getUpcomingEvents } from "./getUpcomingEvents";
@@ -37,6 +39,8 @@ export const commands: ReadonlyMap<string, Command<unknown>> = new Map<string, C
   ["Create event", createEvent],
   ["Update event", updateEvent],
   ["Verify payment", verifyPayment],
+  ["Get payment status", getPaymentStatus],
+  ["Get my donations", getMyDonations],
   ["Make pledge", makePledge],
   ["Fetch user profile details", fetchUserProfileDetails],
   ["Raise support ticket", raiseSupportTicket],

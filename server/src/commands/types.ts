@@ -27,6 +27,8 @@ export interface Services {
   settlePending: PendingSettler | null;
   /** "Verify payment" requests each member may send. */
   verifyLimiter: RateLimiter;
+  /** "Get payment status" requests each member may send while a prompt waits. */
+  statusLimiter: RateLimiter;
   /** Where uploaded pictures are kept; null when the app was built without an uploads folder. */
   pictures: PictureStore | null;
 }

@@ -280,3 +280,79 @@ export async function claimPaymentForDonation(
   if (Number(claim.numUpdatedRows) !== 1) return null;
   return { id: payment.id, paidCents: payment.paid_amount_cents ?? payment.amount_cents };
 }
+
+/** How a member's prompt stands, in the words the app shows it by. */
+export type PromptState =
+  "Waiting" | "Received" | "Credited" | "Cancelled" | "Wrong PIN" | "Timed out" | "Failed";
+
+/** M-Pesa's result codes that the member can act on; any other failure is just "Failed". */
+const FAILURES: ReadonlyMap<number, PromptState> = new Map([
+  [1032, "Cancelled"],
+  [2001, "Wrong PIN"],
+  [1037, "Timed out"],
+  [1019, "Timed out"],
+]);
+
+function promptState(
+  row: { status: PaymentStatus; result_code: number | null; claimed_at: number | null; created_at: number },
+  now: number,
+): PromptState {
+  if (row.status === "paid") return row.claimed_at === null ? "Received" : "Credited";
+  if (row.status === "failed") return FAILURES.get(row.result_code ?? -1) ?? "Failed";
+  return now - row.created_at >= PROMPT_LIFETIME_MS ? "Timed out" : "Waiting";
+}
+
+/** The state of one of the member's own prompts; undefined for an unknown one or someone else's. */
+export async function promptStateForMember(
+  db: Db,
+  checkoutRequestId: string,
+  userId: number,
+  now: number,
+): Promise<PromptState | undefined> {
+  const row = await db
+    .selectFrom("payments")
+    .select(["status", "result_code", "claimed_at", "created_at"])
+    .where("checkout_request_id", "=", checkoutRequestId)
+    .where("user_id", "=", userId)
+    .executeTakeFirst();
+  return row ? promptState(row, now) : undefined;
+}
+
+export interface MemberPayment {
+  campaignId: number;
+  campaignName: string;
+  amountCents: number;
+  receipt: string | null;
+  state: PromptState;
+  createdAt: number;
+}
+
+/** Every prompt the member asked for, newest first, with its campaign's name. */
+export async function paymentsOfMember(db: Db, userId: number, now: number): Promise<MemberPayment[]> {
+  const rows = await db
+    .selectFrom("payments as pay")
+    .innerJoin("campaigns as c", "c.id", "pay.campaign_id")
+    .select([
+      "pay.campaign_id",
+      "c.name",
+      "pay.amount_cents",
+      "pay.paid_amount_cents",
+      "pay.receipt",
+      "pay.status",
+      "pay.result_code",
+      "pay.claimed_at",
+      "pay.created_at",
+    ])
+    .where("pay.user_id", "=", userId)
+    .orderBy("pay.created_at", "desc")
+    .orderBy("pay.id", "desc")
+    .execute();
+  return rows.map((row) => ({
+    campaignId: row.campaign_id,
+    campaignName: row.name,
+    amountCents: row.paid_amount_cents ?? row.amount_cents,
+    receipt: row.receipt,
+    state: promptState(row, now),
+    createdAt: row.created_at,
+  }));
+}

@@ -27,11 +27,14 @@ export interface PaymentLimits {
   promptsPerMember: RateLimit;
   /** "Verify payment" checks a member may send; each may ask Daraja about pending prompts. */
   verificationsPerMember: RateLimit;
+  /** Status checks a member may send: a screen polling every 2 s stays well inside. */
+  statusChecksPerMember: RateLimit;
 }
 
 export const DEFAULT_PAYMENT_LIMITS: PaymentLimits = {
   promptsPerMember: { limit: 5, windowMs: 10 * 60_000 },
   verificationsPerMember: { limit: 10, windowMs: 60_000 },
+  statusChecksPerMember: { limit: 60, windowMs: 60_000 },
 };
 
 export type SimulatorAuto = "off" | "approve" | "cancel";

@@ -1,0 +1,52 @@
+import { formatCents } from "../money";
+import { paymentsOfMember } from "../mpesa/payments";
+import { kenyaDayAndTime } from "../time";
+import { requireSelf, unusedDataSet } from "./dataSet";
+import { memberCommand } from "./types";
+
+// The member's own record of giving: every payment prompt they started, with its state and M-Pesa
+// receipt, and their open and redeemed pledges, newest first, dates and times in Kenya time.
+
+export const getMyDonations = memberCommand(unusedDataSet, async (ctx, required) => {
+  requireSelf(ctx, required);
+  const memberId = ctx.member.id;
+  const payments = await paymentsOfMember(ctx.db, memberId, ctx.now());
+  const pledges = await ctx.db
+    .selectFrom("pledges as pl")
+    .innerJoin("campaigns as c", "c.id", "pl.campaign_id")
+    .select(["pl.campaign_id", "c.name", "pl.amount_cents", "pl.status", "pl.created_at"])
+    .where("pl.user_id", "=", memberId)
+    .where("pl.status", "in", ["open", "redeemed"])
+    .execute();
+  const entry = (kind: string, campaignId: number, name: string, cents: number, at: number) => {
+    const { day, time } = kenyaDayAndTime(at);
+    return {
+      kind,
+      "campaign id": String(campaignId),
+      "campaign name": name,
+      amount: formatCents(cents),
+      date: day,
+      time,
+    };
+  };
+  const entries = [
+    ...payments.map((p) => ({
+      at: p.createdAt,
+      record: {
+        ...entry("donation", p.campaignId, p.campaignName, p.amountCents, p.createdAt),
+        state: p.state,
+        "M-Pesa receipt": p.receipt ?? "",
+      },
+    })),
+    ...pledges.map((p) => ({
+      at: p.created_at,
+      record: {
+        ...entry("pledge", p.campaign_id, p.name, p.amount_cents, p.created_at),
+        state: p.status === "open" ? "Open pledge" : "Redeemed pledge",
+        "M-Pesa receipt": "",
+      },
+    })),
+  ];
+  entries.sort((a, b) => b.at - a.at);
+  return { body: { donations: entries.map((e) => e.record) } };
+});
