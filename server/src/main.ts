@@ -1,8 +1,33 @@
 import { mkdirSync } from "node:fs";
+import type { AddressInfo } from "node:net";
+import { networkInterfaces } from "node:os";
+import type { FastifyInstance } from "fastify";
 import { buildApp } from "./app";
 import { deleteExpiredSessions } from "./auth/sessions";
 import { seedDemoClub } from "./seed/demo";
 import { loadSettings, SettingsError } from "./settings";
+
+/**
+ * Where to open the app: the public address when one is set, otherwise the address and port the
+ * server really listens on (PORT=0 picks one), and on a wildcard host the machine's own addresses.
+ */
+function addressesToOpen(
+  app: FastifyInstance,
+  host: string,
+  options: { publicBaseUrl: string; followRequestOrigin?: boolean },
+): { base: string; elsewhere: string[] } {
+  if (!options.followRequestOrigin) return { base: options.publicBaseUrl, elsewhere: [] };
+  const port = (app.server.address() as AddressInfo).port;
+  const wildcard = host === "0.0.0.0" || host === "::";
+  const shown = wildcard ? "localhost" : host.includes(":") ? `[${host}]` : host;
+  const elsewhere = wildcard
+    ? Object.values(networkInterfaces())
+        .flat()
+        .filter((a) => a !== undefined && a.family === "IPv4" && !a.internal)
+        .map((a) => `http://${a?.address}:${port}`)
+    : [];
+  return { base: `http://${shown}:${port}`, elsewhere };
+}
 
 async function main(): Promise<void> {
   const settings = loadSettings();
@@ -20,8 +45,9 @@ async function main(): Promise<void> {
 
   await app.listen({ port: settings.port, host: settings.host });
 
-  const base = settings.app.publicBaseUrl;
+  const { base, elsewhere } = addressesToOpen(app, settings.host, settings.app);
   const lines = ["", "Zelvora club server is running.", `  App:          ${base}/`];
+  for (const other of elsewhere) lines.push(`                ${other}/ (from other devices on the network)`);
   if (settings.app.mpesa.mode === "simulated") {
     lines.push(
       `  M-Pesa:       SIMULATED (no real money moves); approve prompts at ${base}/simulator`,
