@@ -66,3 +66,13 @@ export const CreateEventScreen = lazyComponent(
   () => import("../screens/CreateEventScreen"),
   "CreateEventScreen",
 );
+export const BuyCtvScreen = lazyComponent(() => import("../screens/BuyCtvScreen"), "BuyCtvScreen");
+export const UsersCampScreen = lazyComponent(() => import("../screens/UsersCampScreen"), "UsersCampScreen");
+export const UserInvestmentScreen = lazyComponent(
+  () => import("../screens/UserInvestmentScreen"),
+  "UserInvestmentScreen",
+);
+export const UsersCollabScreen = lazyComponent(
+  () => import("../screens/UsersCollabScreen"),
+  "UsersCollabScreen",
+);

@@ -1,5 +1,15 @@
 import { lazy } from "react";
-import { CreateCampScreen, HomeScreen, LoginScreen, RegisterScreen, SupportEmailScreen } from "./lazyScreens";
+import {
+  BuyCtvScreen,
+  CreateCampScreen,
+  HomeScreen,
+  LoginScreen,
+  RegisterScreen,
+  SupportEmailScreen,
+  UserInvestmentScreen,
+  UsersCampScreen,
+  UsersCollabScreen,
+} from "./lazyScreens";
 import type { RouteTable } from "./NavigationStack";
 
 // The "Create" page normally lives inside the home screen; opened by name it loads on its own.
@@ -12,7 +22,11 @@ export const routes: RouteTable = {
   "/loginScreen": () => <LoginScreen />,
   "/registerScreen": () => <RegisterScreen />,
   "/homeScreen": () => <HomeScreen />,
+  "/buyCtvScreen": () => <BuyCtvScreen />,
   "/createCampScreen": () => <CreateCampScreen />,
+  "/UserInvestmentScreen": () => <UserInvestmentScreen />,
+  "/userCollabScreen": () => <UsersCollabScreen />,
+  "/UsersCampScreen": () => <UsersCampScreen />,
   "/supportEmailScreen": () => <SupportEmailScreen />,
   "/createCampHomeScreen": () => <CreateCampHomeScreen />,
 };

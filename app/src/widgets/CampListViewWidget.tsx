@@ -1,10 +1,23 @@
 import { Box, Typography } from "@mui/material";
 import { useMemo } from "react";
 import { moneyText } from "../backend/money";
-import { memberText, readCampaignList } from "../backend/records";
+import { type CampaignRecord, memberText, readCampaignList } from "../backend/records";
 import { CampScreen } from "../navigation/lazyScreens";
-import { useNavigator } from "../navigation/NavigationStack";
+import { type Navigator, useNavigator } from "../navigation/NavigationStack";
+import type { RecordCardProps } from "./RecordCard";
 import { RecordCardList } from "./RecordCardList";
+
+/** A campaign's card, as every campaign list shows it; "View" opens the campaign with its record. */
+export function campaignCard(record: CampaignRecord, navigator: Navigator): RecordCardProps {
+  return {
+    picture: record.thumbnail,
+    name: memberText(record, "name"),
+    subtitle: memberText(record, "category"),
+    description: record.description,
+    footnote: moneyText(memberText(record, "target")),
+    onView: () => navigator.push(<CampScreen record={record} />),
+  };
+}
 
 /**
  * The campaign cards of a "Get campaigns" reply or a search result, in key order. Entries that hold
@@ -18,14 +31,7 @@ export function CampListViewWidget({ list }: { list: unknown }) {
     <RecordCardList
       label="Campaigns"
       records={read.entries}
-      card={(record) => ({
-        picture: record.thumbnail,
-        name: memberText(record, "name"),
-        subtitle: memberText(record, "category"),
-        description: record.description,
-        footnote: moneyText(memberText(record, "target")),
-        onView: () => navigator.push(<CampScreen record={record} />),
-      })}
+      card={(record) => campaignCard(record, navigator)}
     />
   );
 }

@@ -11,11 +11,21 @@ export interface RecordCardProps {
   description: unknown;
   /** The bold primary-coloured text beside "View": a target amount or a date. */
   footnote: string;
+  /** A bold line under the description that concerns the member, e.g. what they gave. */
+  note?: string;
   onView: () => void;
 }
 
 /** The card of the campaign and event lists. */
-export function RecordCard({ picture, name, subtitle, description, footnote, onView }: RecordCardProps) {
+export function RecordCard({
+  picture,
+  name,
+  subtitle,
+  description,
+  footnote,
+  note,
+  onView,
+}: RecordCardProps) {
   return (
     <Card
       component="article"
@@ -32,6 +42,11 @@ export function RecordCard({ picture, name, subtitle, description, footnote, onV
         <Typography sx={{ color: "text.secondary", fontSize: "0.9rem", mt: 1, overflowWrap: "anywhere" }}>
           {shortDescription(description)}
         </Typography>
+        {note !== undefined && (
+          <Typography sx={{ fontWeight: 700, fontSize: "0.95rem", mt: 1, overflowWrap: "anywhere" }}>
+            {note}
+          </Typography>
+        )}
         <Divider sx={{ my: 1.25 }} />
         <Box sx={{ display: "flex", alignItems: "center", justifyContent: "space-between", gap: 1 }}>
           <Typography sx={{ fontWeight: 700, color: PRIMARY, overflowWrap: "anywhere" }}>

@@ -1,0 +1,39 @@
+// @vitest-environment jsdom
+import { act } from "@testing-library/react";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { renderScreen, screenTypes } from "../test/renderScreen";
+import { type ScriptedCommandServer, startScriptedCommandServer } from "../test/scriptedCommandServer";
+import { BuyCtvScreen } from "./BuyCtvScreen";
+
+let server: ScriptedCommandServer;
+beforeEach(async () => {
+  server = await startScriptedCommandServer();
+  server.useInSettings();
+});
+afterEach(async () => {
+  vi.restoreAllMocks();
+  await server.close();
+});
+
+describe("BuyCtvScreen", () => {
+  it.each([
+    ["an empty field", ""],
+    ["an amount entered", "250"],
+  ])("sends nothing and stays as it was on BUY CTV with %s", async (_what, amount) => {
+    const fetched = vi.spyOn(globalThis, "fetch");
+    const { top, user, stack } = renderScreen(<BuyCtvScreen />, {
+      user: { loggedIn: true, id: "17", name: "Wanjiru", type: "User" },
+      preferences: { token: "collab-17" },
+    });
+    expect(top().getByText("Collective store")).toBeVisible();
+    expect(top().getByText("1 Collective token ( CTV ) = 1 INR")).toBeVisible();
+    expect(top().getByText("Please enter the amount of CTV you want to buy above.")).toBeVisible();
+    if (amount) await user.type(top().getByLabelText("CTV amount"), amount);
+    await user.click(top().getByRole("button", { name: "BUY CTV" }));
+    await act(async () => {});
+    expect(fetched).not.toHaveBeenCalled();
+    expect(server.requests).toEqual([]);
+    expect(screenTypes(stack)).toEqual([BuyCtvScreen]);
+    expect(top().getByLabelText("CTV amount")).toHaveValue(amount);
+  });
+});

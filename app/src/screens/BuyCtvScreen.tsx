@@ -1,0 +1,87 @@
+import StorefrontIcon from "@mui/icons-material/Storefront";
+import { Box, Button, Paper, Typography } from "@mui/material";
+import { useEffect, useState } from "react";
+import { platform } from "../platform/platform";
+import { FormField, pillButtonSx } from "../ui/FormField";
+import { darkButtonFill, ON_PRIMARY, PRIMARY, PROFILE_CARD, SURFACE } from "../ui/theme";
+import { AppBarGoBack } from "../widgets/appBarGoBack";
+
+/**
+ * The Collective store. Buying CTV is not open yet: the amount is typed but neither read nor sent,
+ * and "BUY CTV" starts no payment.
+ */
+export function BuyCtvScreen() {
+  const [amount, setAmount] = useState("");
+  useEffect(() => platform().systemBars.setNavigationBarWhite(), []);
+
+  return (
+    <>
+      <AppBarGoBack />
+      <Box
+        sx={{
+          flex: 1,
+          overflow: "auto",
+          bgcolor: SURFACE,
+          px: 2,
+          py: 2,
+          display: "flex",
+          flexDirection: "column",
+          gap: 2.5,
+          "& > *": { flexShrink: 0 },
+        }}
+      >
+        <Paper
+          component="section"
+          aria-label="Collective store"
+          elevation={0}
+          sx={{ bgcolor: PROFILE_CARD, borderRadius: 4, overflow: "hidden" }}
+        >
+          <Box
+            sx={{
+              display: "flex",
+              alignItems: "center",
+              gap: 1.5,
+              px: 2,
+              py: 1.5,
+              bgcolor: PRIMARY,
+              color: ON_PRIMARY,
+            }}
+          >
+            <StorefrontIcon />
+            <Typography component="h2" sx={{ fontWeight: 700 }}>
+              Collective store
+            </Typography>
+          </Box>
+          <Typography sx={{ color: PRIMARY, fontWeight: 700, px: 2, py: 2 }}>
+            1 Collective token ( CTV ) = 1 INR{" "}
+          </Typography>
+        </Paper>
+        <Box
+          component="img"
+          src="assets/images/pay.png"
+          alt=""
+          sx={{ width: "100%", maxHeight: 240, objectFit: "contain", display: "block" }}
+        />
+        <FormField label="CTV amount" value={amount} onChange={setAmount} inputMode="numeric" />
+        <Button
+          variant="contained"
+          fullWidth
+          startIcon={
+            <Box
+              component="img"
+              src="assets/images/LogoNoPadding.png"
+              alt=""
+              sx={{ width: 28, height: 28 }}
+            />
+          }
+          sx={{ ...pillButtonSx, ...darkButtonFill, "& .MuiButton-startIcon": { mr: 1.5 } }}
+        >
+          BUY CTV
+        </Button>
+        <Typography sx={{ textAlign: "center", color: "text.secondary" }}>
+          Please enter the amount of CTV you want to buy above.
+        </Typography>
+      </Box>
+    </>
+  );
+}
