@@ -3,10 +3,14 @@ import { act, screen, waitFor, within } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { CampaignDraft, EventDraft } from "../backend/drafts";
 import {
+  BuyCtvScreen,
   CreateCampScreen,
   CreateEventScreen,
   SupportEmailScreen,
   UserDetailsScreen,
+  UserInvestmentScreen,
+  UsersCampScreen,
+  UsersCollabScreen,
 } from "../navigation/lazyScreens";
 import { renderScreen, screenTypes } from "../test/renderScreen";
 import { type ScriptedCommandServer, startScriptedCommandServer } from "../test/scriptedCommandServer";
@@ -40,10 +44,11 @@ function openHome(user: object) {
 const count = (command: string) => server.commands().filter((c) => c === command).length;
 
 describe("HomeScreen", () => {
+  const mine = ["My camps", "My investments", "My collaborations", "Collective store"];
   it.each([
-    [admin, ["Search", "Camps", "Create", "Events"], ["Account", "Create event", "Support"]],
-    [member, ["Search", "Camps", "Events"], ["Account", "Support"]],
-    [{ ...admin, type: "administrator" }, ["Search", "Camps", "Events"], ["Account", "Support"]],
+    [admin, ["Search", "Camps", "Create", "Events"], ["Account", "Create event", ...mine, "Support"]],
+    [member, ["Search", "Camps", "Events"], ["Account", ...mine, "Support"]],
+    [{ ...admin, type: "administrator" }, ["Search", "Camps", "Events"], ["Account", ...mine, "Support"]],
   ])("builds tabs and drawer from the member's type (%o)", async (user, tabNames, entries) => {
     const home = openHome(user);
     expect(home.tabs().map((t) => t.textContent)).toEqual(tabNames);
@@ -140,5 +145,22 @@ describe("HomeScreen", () => {
     await home.user.click(within(drawer).getByRole("button", { name: "Create event" }));
     expect(EventDraft.mode).toBe("Create");
     expect(screenTypes(home.stack)).toEqual([HomeScreen, CreateEventScreen]);
+  });
+
+  it.each([
+    ["My camps", UsersCampScreen, "Camps that you own"],
+    ["My investments", UserInvestmentScreen, "Your camp investments"],
+    ["My collaborations", UsersCollabScreen, undefined],
+    ["Collective store", BuyCtvScreen, "Collective store"],
+  ])("opens %s from the drawer by its route", async (entry, type, heading) => {
+    const home = openHome(member);
+    const drawer = await home.openDrawer();
+    await home.user.click(within(drawer).getByRole("button", { name: entry }));
+    expect(screenTypes(home.stack)).toEqual([HomeScreen, type]);
+    if (heading) expect(await home.top().findByRole("heading", { name: heading })).toBeVisible();
+    else
+      expect(
+        await home.top().findByRole("progressbar", { name: "Loading your collaborations" }),
+      ).toBeVisible();
   });
 });

@@ -1,10 +1,14 @@
 import AddCircleIcon from "@mui/icons-material/AddCircle";
 import CampaignIcon from "@mui/icons-material/Campaign";
 import EventIcon from "@mui/icons-material/Event";
+import FolderSpecialIcon from "@mui/icons-material/FolderSpecial";
+import HandshakeIcon from "@mui/icons-material/Handshake";
 import HelpIcon from "@mui/icons-material/Help";
 import MenuIcon from "@mui/icons-material/Menu";
 import PersonIcon from "@mui/icons-material/Person";
+import SavingsIcon from "@mui/icons-material/Savings";
 import SearchIcon from "@mui/icons-material/Search";
+import StorefrontIcon from "@mui/icons-material/Storefront";
 import { AppBar, BottomNavigation, BottomNavigationAction, Box, IconButton, Toolbar } from "@mui/material";
 import { type ReactNode, Suspense, useEffect, useState } from "react";
 import { isAdministrator } from "../backend/CurrentUser";
@@ -128,6 +132,30 @@ export function HomeScreen() {
         EventDraft.mode = "Create";
         navigator.push(<CreateEventScreen />);
       },
+    },
+    {
+      label: "My camps",
+      icon: <FolderSpecialIcon />,
+      action: () => navigator.pushNamed("/UsersCampScreen"),
+      show: true,
+    },
+    {
+      label: "My investments",
+      icon: <SavingsIcon />,
+      action: () => navigator.pushNamed("/UserInvestmentScreen"),
+      show: true,
+    },
+    {
+      label: "My collaborations",
+      icon: <HandshakeIcon />,
+      action: () => navigator.pushNamed("/userCollabScreen"),
+      show: true,
+    },
+    {
+      label: "Collective store",
+      icon: <StorefrontIcon />,
+      action: () => navigator.pushNamed("/buyCtvScreen"),
+      show: true,
     },
     {
       label: "Support",
