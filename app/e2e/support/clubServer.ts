@@ -4,7 +4,7 @@ import { tmpdir } from "node:os";
 import { dirname, join, resolve } from "node:path";
 import { fileURLToPath } from "node:url";
 import { freePort } from "./freePort";
-import { DEMO_ADMIN } from "./seed";
+import { DEMO_ADMIN, DEMO_MEMBER_PASSWORD } from "./seed";
 
 const here = dirname(fileURLToPath(import.meta.url));
 export const repoRoot = resolve(here, "../../..");
@@ -54,6 +54,7 @@ export async function startClubServer(options: ClubServerOptions = {}): Promise<
     MPESA_SIMULATOR_AUTO: "off",
     SEED_DEMO: "on",
     SEED_ADMIN_PASSWORD: DEMO_ADMIN.password,
+    SEED_MEMBER_PASSWORD: DEMO_MEMBER_PASSWORD,
     LOG_LEVEL: "warn",
     APP_DIST: appDist,
     ...options.env,

@@ -3,6 +3,15 @@
  * uses a campaign of its own so that one journey's money never shows up in another's figures.
  */
 export const DEMO_ADMIN = { email: "admin@zelvora.example", password: "journeys-admin-password" };
+/** The demo members all share this password. */
+export const DEMO_MEMBER_PASSWORD = "journeys-member-password";
+/** A member accepted for a collab job on one of the administrator's campaigns. */
+export const DEMO_COLLABORATOR = {
+  email: "brian@zelvora.example",
+  password: DEMO_MEMBER_PASSWORD,
+  role: "Site supervisor",
+  budget: "1500 CTV",
+};
 
 /** A campaign with two sub-campaigns and named donors. */
 export const BROWSE_CAMPAIGN = {
@@ -16,3 +25,4 @@ export const BROWSE_EVENT = { name: "Career Mentorship Evening", venue: "School 
 export const DONATE_CAMPAIGN = "Clean Water for Kijabe";
 export const PLEDGE_CAMPAIGN = "Alumni Health Camp";
 export const CANCEL_CAMPAIGN = "Sports Kits for the School Team";
+export const INVEST_CAMPAIGN = "Computer Lab Upgrade";
