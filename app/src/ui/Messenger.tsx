@@ -1,4 +1,5 @@
 import { Box, Snackbar, SnackbarContent } from "@mui/material";
+import { keyframes } from "@mui/system";
 import {
   createContext,
   type ReactNode,
@@ -10,6 +11,7 @@ import {
   useState,
 } from "react";
 import { FadingCube } from "./FadingCube";
+import { ThreeDots } from "./ThreeDots";
 import { MESSAGE_GREY, ON_PRIMARY, PRIMARY, RAISED_SHADOW, REFUSAL_RED, SURFACE, TOAST_GREY } from "./theme";
 
 /**
@@ -27,13 +29,23 @@ export interface MessageOptions {
   durationMs?: number;
 }
 
+export interface LoadingOptions {
+  /** The animation the message holds: the fading cube unless told otherwise. */
+  animation?: "cube" | "dots";
+  /**
+   * A panel that rises from the bottom and covers most of the screen, with its text (if any)
+   * under the animation, as the collaboration screens show it while a request is on its way.
+   */
+  tall?: boolean;
+}
+
 export interface Messenger {
   showMessage(text: string, options?: MessageOptions): void;
   /** A refusal: the server's message on red. */
   showRefusal(text: string): void;
   showToast(text: string, options?: { long?: boolean }): void;
   /** Shows the tall loading message; call the returned function to take it down. */
-  showLoading(text: string): () => void;
+  showLoading(text: string, options?: LoadingOptions): () => void;
 }
 
 export const SHORT_MESSAGE_MS = 4000;
@@ -48,6 +60,16 @@ interface Shown {
   large: boolean;
   durationMs: number;
 }
+
+interface ShownLoading extends Required<LoadingOptions> {
+  id: number;
+  text: string;
+}
+
+const rise = keyframes`
+  from { transform: translateY(100%); }
+  to { transform: translateY(0); }
+`;
 
 const MessengerContext = createContext<Messenger | null>(null);
 
@@ -80,7 +102,7 @@ const background: Record<MessageTone, string> = {
 
 export function MessengerProvider({ children }: { children: ReactNode }) {
   const [shown, setShown] = useState<Shown | null>(null);
-  const [loading, setLoading] = useState<{ id: number; text: string } | null>(null);
+  const [loading, setLoading] = useState<ShownLoading | null>(null);
   const nextId = useRef(1);
 
   const show = useCallback((s: Omit<Shown, "id">) => setShown({ ...s, id: nextId.current++ }), []);
@@ -105,9 +127,9 @@ export function MessengerProvider({ children }: { children: ReactNode }) {
           large: false,
           durationMs: o.long ? LONG_TOAST_MS : SHORT_TOAST_MS,
         }),
-      showLoading: (text) => {
+      showLoading: (text, options = {}) => {
         const id = nextId.current++;
-        setLoading({ id, text });
+        setLoading({ id, text, animation: options.animation ?? "cube", tall: options.tall ?? false });
         return () => setLoading((l) => (l?.id === id ? null : l));
       },
     }),
@@ -197,15 +219,22 @@ export function MessengerProvider({ children }: { children: ReactNode }) {
             boxShadow: `0 -4px 16px ${RAISED_SHADOW}`,
             py: 4,
             display: "flex",
-            flexDirection: "column",
+            flexDirection: loading.tall ? "column-reverse" : "column",
             alignItems: "center",
+            justifyContent: "center",
             gap: 2.5,
             fontWeight: 700,
             textAlign: "center",
+            ...(loading.tall && {
+              height: "82%",
+              borderTopLeftRadius: 16,
+              borderTopRightRadius: 16,
+              animation: `${rise} 250ms ease-out`,
+            }),
           }}
         >
           {loading.text}
-          <FadingCube />
+          {loading.animation === "dots" ? <ThreeDots size={16} /> : <FadingCube />}
         </Box>
       )}
     </MessengerContext.Provider>

@@ -45,6 +45,11 @@ export const PICTURE_BACKDROP = "#eef2f7";
 /** The money cards' fill: the dashboard's, and the profile's a shade lighter. */
 export const DASHBOARD_CARD = "#F1F3F6";
 export const PROFILE_CARD = "#F2F4F7";
+/** A collab job card's footer: a shade darker than the collaboration cards' grey (`PROFILE_CARD`). */
+export const COLLAB_CARD_FOOTER = "#E6E9EE";
+/** The light grey buttons: the round add button and the job editor's item button. */
+export const LIGHT_BUTTON = "#E8EBEF";
+export const LIGHT_BUTTON_HOVER = "#DCE0E5";
 
 /** The fill of the black buttons, darker under a pointer. */
 export const darkButtonFill = { bgcolor: DARK_BUTTON, "&:hover": { bgcolor: DARK_BUTTON_HOVER } } as const;
