@@ -66,6 +66,18 @@ export const CreateEventScreen = lazyComponent(
   () => import("../screens/CreateEventScreen"),
   "CreateEventScreen",
 );
+export const CollabMainScreen = lazyComponent(
+  () => import("../screens/CollabMainScreen"),
+  "CollabMainScreen",
+);
+export const CollabRequestsScreen = lazyComponent(
+  () => import("../screens/CollabRequestsScreen"),
+  "CollabRequestsScreen",
+);
+export const CreateCampCollabJobScreen = lazyComponent(
+  () => import("../screens/CreateCampCollabJobScreen"),
+  "CreateCampCollabJobScreen",
+);
 export const BuyCtvScreen = lazyComponent(() => import("../screens/BuyCtvScreen"), "BuyCtvScreen");
 export const UsersCampScreen = lazyComponent(() => import("../screens/UsersCampScreen"), "UsersCampScreen");
 export const UserInvestmentScreen = lazyComponent(

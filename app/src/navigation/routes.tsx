@@ -1,6 +1,8 @@
 import { lazy } from "react";
 import {
   BuyCtvScreen,
+  CollabMainScreen,
+  CreateCampCollabJobScreen,
   CreateCampScreen,
   HomeScreen,
   LoginScreen,
@@ -29,4 +31,6 @@ export const routes: RouteTable = {
   "/UsersCampScreen": () => <UsersCampScreen />,
   "/supportEmailScreen": () => <SupportEmailScreen />,
   "/createCampHomeScreen": () => <CreateCampHomeScreen />,
+  "/collabMainScreen": (args) => <CollabMainScreen args={args} />,
+  "/createCampCollabJob": (args) => <CreateCampCollabJobScreen args={args} />,
 };

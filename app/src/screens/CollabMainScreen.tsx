@@ -1,0 +1,94 @@
+import AddIcon from "@mui/icons-material/Add";
+import { Box, Fab, Tab, Tabs } from "@mui/material";
+import { useState } from "react";
+import { readCollabCredentials } from "../backend/collabCredentials";
+import { readHubArgs } from "../backend/collabHubArgs";
+import { useNavigator } from "../navigation/NavigationStack";
+import { INK, LIGHT_BUTTON, LIGHT_BUTTON_HOVER, PRIMARY, SURFACE } from "../ui/theme";
+import { useRunOnce } from "../ui/useRunOnce";
+import { AppBarGoBack } from "../widgets/appBarGoBack";
+import { CampCollaboratorsWidget } from "../widgets/CampScreenWidgets/CampCollaboratorsWidget";
+import { OpportunitiesListWidget } from "../widgets/CampScreenWidgets/OpportunitiesListWidget";
+import { KeepAlivePage } from "../widgets/keepAlivePage";
+import { PagedView } from "../widgets/PagedView";
+
+const TABS = ["Opportunities", "Collaborators"] as const;
+
+/**
+ * One campaign's collaboration: its collab jobs and its accepted collaborators, each tab requesting
+ * its list once while the hub is open; the campaign's owner also gets the button that adds a job.
+ */
+export function CollabMainScreen({ args }: { args?: unknown }) {
+  const navigator = useNavigator();
+  const hubArgs = readHubArgs(args);
+  const [selected, setSelected] = useState(0);
+  const [ownUsername, setOwnUsername] = useState<string>();
+  useRunOnce(() => {
+    readCollabCredentials().then(
+      (stored) => setOwnUsername(stored.username),
+      () => undefined,
+    );
+  });
+
+  // The phone only decides whether to offer the button; the service decides who may add a job.
+  const owner = hubArgs.campOwner === ownUsername;
+  const addCollabJob = () =>
+    navigator.pushNamed("/createCampCollabJob", { campId: hubArgs.campId, campOwner: hubArgs.campOwner });
+
+  return (
+    <>
+      <AppBarGoBack />
+      <Box sx={{ bgcolor: SURFACE }}>
+        <Tabs
+          value={selected}
+          onChange={(_, index: number) => setSelected(index)}
+          variant="fullWidth"
+          textColor="primary"
+          indicatorColor="primary"
+          sx={{
+            "& .MuiTab-root": {
+              fontFamily: '"Avenir", sans-serif',
+              fontWeight: 400,
+              color: INK,
+              opacity: 0.38,
+            },
+            "& .MuiTab-root.Mui-selected": { fontWeight: 700, color: PRIMARY, opacity: 1 },
+          }}
+        >
+          {TABS.map((label) => (
+            <Tab key={label} label={label} />
+          ))}
+        </Tabs>
+      </Box>
+      <PagedView
+        label="Collaboration"
+        index={selected}
+        onSwipe={setSelected}
+        pages={[
+          <KeepAlivePage key="opportunities">
+            <OpportunitiesListWidget args={hubArgs} />
+          </KeepAlivePage>,
+          <KeepAlivePage key="collaborators">
+            <CampCollaboratorsWidget args={hubArgs} />
+          </KeepAlivePage>,
+        ]}
+      />
+      {owner && (
+        <Fab
+          aria-label="Add a collab job"
+          onClick={addCollabJob}
+          sx={{
+            position: "absolute",
+            right: 16,
+            bottom: 24,
+            color: PRIMARY,
+            bgcolor: LIGHT_BUTTON,
+            "&:hover": { bgcolor: LIGHT_BUTTON_HOVER },
+          }}
+        >
+          <AddIcon />
+        </Fab>
+      )}
+    </>
+  );
+}

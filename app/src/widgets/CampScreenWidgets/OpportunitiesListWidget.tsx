@@ -1,0 +1,141 @@
+import { Box, Button, Divider, Typography } from "@mui/material";
+import { CollabApiClient, type CollabJobRecord } from "../../backend/CollabApiClient";
+import { type CollabHubArgs, textForm } from "../../backend/collabHubArgs";
+import { CollabRequestsScreen } from "../../navigation/lazyScreens";
+import { useNavigator } from "../../navigation/NavigationStack";
+import { pillButtonSx } from "../../ui/FormField";
+import { useMessenger } from "../../ui/Messenger";
+import { COLLAB_CARD_FOOTER, ON_PRIMARY, PRIMARY, PROFILE_CARD, RULE_GREY } from "../../ui/theme";
+import { CollabListArea } from "../collab/CollabListArea";
+import { sendCollab, useOneAtATime } from "../collab/sendCollab";
+import { useStoredCollabList } from "../collab/useStoredCollabList";
+
+const DESCRIPTION_HEIGHT = 132;
+
+/**
+ * The hub's "Opportunities" tab: the campaign's collab jobs. The campaign's owner reviews each
+ * job's requests; every other member asks to join. Who may do either is the service's decision;
+ * the owner test only chooses which button the phone offers.
+ */
+export function OpportunitiesListWidget({ args }: { args: CollabHubArgs }) {
+  const navigator = useNavigator();
+  const messenger = useMessenger();
+  const oneAtATime = useOneAtATime();
+  const campId = args.campId;
+  const { state, credentials, retry } = useStoredCollabList<CollabJobRecord>("collabJobs", ({ token }) =>
+    campId === undefined ? undefined : () => CollabApiClient.getAllCollabJobs(token, campId),
+  );
+
+  // The hub is the screen this tab lives in, so its navigator closes the hub and nothing else.
+  const sendCollabRequestMethod = (jobId: string | undefined) =>
+    oneAtATime(async () => {
+      const token = credentials.token;
+      if (token === undefined) return;
+      await sendCollab(
+        {
+          request: () => CollabApiClient.sendCollabRequest(token, jobId),
+          loading: { animation: "dots" },
+          success: "Collab request sent",
+          leave: () => navigator.pop(),
+        },
+        { navigator, messenger },
+      );
+    });
+
+  const reviewRequests = (job: CollabJobRecord) =>
+    navigator.push(
+      <CollabRequestsScreen
+        jobId={textForm(job._id)}
+        campaignAddress={args.selectedCamp?.campAddress}
+        jobTitle={textForm(job.collabTitle)}
+        jobAmount={textForm(job.collabAmount)}
+      />,
+    );
+
+  return (
+    <CollabListArea state={state} refusedText="No collab jobs found" what="collab jobs" onRetry={retry}>
+      {(jobs) => (
+        <Box sx={{ display: "flex", flexDirection: "column", gap: 2, p: 2 }}>
+          {jobs.map((job, i) => (
+            <JobCard
+              // Jobs come as the service lists them; the position is their identity in this list.
+              // biome-ignore lint/suspicious/noArrayIndexKey: see above
+              key={i}
+              job={job}
+              owner={job.campOwnerUsername === credentials.username}
+              onCollab={() => sendCollabRequestMethod(textForm(job._id))}
+              onReview={() => reviewRequests(job)}
+            />
+          ))}
+        </Box>
+      )}
+    </CollabListArea>
+  );
+}
+
+function descriptionItems(job: CollabJobRecord): string[] {
+  const items = job.collabDescription;
+  return Array.isArray(items) ? items.map((item) => textForm(item) ?? "") : [];
+}
+
+function JobCard({
+  job,
+  owner,
+  onCollab,
+  onReview,
+}: {
+  job: CollabJobRecord;
+  owner: boolean;
+  onCollab: () => void;
+  onReview: () => void;
+}) {
+  const title = textForm(job.collabTitle) ?? "";
+  return (
+    <Box component="article" aria-label={title} sx={{ borderRadius: 3, overflow: "hidden" }}>
+      <Typography
+        component="h3"
+        sx={{ bgcolor: PRIMARY, color: ON_PRIMARY, fontWeight: 700, px: 2, py: 1.25, fontSize: "1.05rem" }}
+      >
+        {title}
+      </Typography>
+      <Box
+        component="ol"
+        aria-label="Description"
+        sx={{ bgcolor: PROFILE_CARD, height: DESCRIPTION_HEIGHT, overflowY: "auto", m: 0, px: 2, py: 1.25 }}
+      >
+        {descriptionItems(job).map((item, n) => (
+          // biome-ignore lint/suspicious/noArrayIndexKey: items are numbered by their position
+          <Typography key={n} component="li" sx={{ listStyle: "none", py: 0.5, fontSize: "0.95rem" }}>
+            {`${n + 1}) ${item}`}
+          </Typography>
+        ))}
+      </Box>
+      <Divider sx={{ borderColor: RULE_GREY }} />
+      <Box
+        sx={{
+          bgcolor: COLLAB_CARD_FOOTER,
+          display: "flex",
+          alignItems: "center",
+          justifyContent: "space-between",
+          gap: 1,
+          px: 2,
+          py: 1,
+        }}
+      >
+        <Box sx={{ display: "flex", alignItems: "center", gap: 1, minWidth: 0 }}>
+          <Box component="img" src="assets/images/Logo.png" alt="CTV" sx={{ width: 32, height: 32 }} />
+          <Typography sx={{ fontWeight: 700, color: PRIMARY, fontSize: "1.1rem" }}>
+            {textForm(job.collabAmount) ?? ""}
+          </Typography>
+        </Box>
+        <Button
+          variant="contained"
+          onClick={owner ? onReview : onCollab}
+          sx={{ ...pillButtonSx, py: 0.75, px: 2.5, fontSize: "0.9rem", letterSpacing: 0.5, flexShrink: 0 }}
+        >
+          {owner ? "Collab Requests" : "Collab"}
+        </Button>
+      </Box>
+    </Box>
+  );
+}

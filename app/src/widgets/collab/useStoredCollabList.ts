@@ -1,0 +1,34 @@
+import { useCallback, useState } from "react";
+import { type CollabCredentials, readCollabCredentials } from "../../backend/collabCredentials";
+import { type CollabListState, useCollabList } from "../../ui/useCollabList";
+import { useRunOnce } from "../../ui/useRunOnce";
+
+/**
+ * `setToken` of a collaboration list: reads the stored token and handle once, when the list is
+ * first shown, and then requests the list once. `request` answers undefined when there is nothing
+ * to ask for (no token, no campaign): then nothing is sent and the list stays loading.
+ */
+export function useStoredCollabList<T>(
+  listKey: string,
+  request: (credentials: CollabCredentials & { token: string }) => (() => Promise<unknown>) | undefined,
+): { state: CollabListState<T>; credentials: CollabCredentials; retry?: () => void } {
+  const [state, load] = useCollabList<T>(listKey);
+  const [credentials, setCredentials] = useState<CollabCredentials>({});
+  const [send, setSend] = useState<(() => Promise<unknown>) | undefined>(undefined);
+
+  useRunOnce(() => {
+    void (async () => {
+      // A store that cannot be read holds no token as far as this list is concerned.
+      const stored = await readCollabCredentials().catch((): CollabCredentials => ({}));
+      setCredentials(stored);
+      const token = stored.token;
+      const next = token === undefined ? undefined : request({ ...stored, token });
+      if (!next) return;
+      setSend(() => next);
+      load(next);
+    })();
+  });
+
+  const retry = useCallback(() => send && load(send), [send, load]);
+  return { state, credentials, retry: send ? retry : undefined };
+}
