@@ -183,3 +183,38 @@ describe("CampScreen deletion", () => {
     expect(screen.queryByText("Campaign deleted")).toBeNull();
   });
 });
+
+describe("CampScreen collaboration", () => {
+  const withCollab = (overrides: Record<string, unknown> = {}) =>
+    campaign({ id: 12, "author collab username": "amina", "campaign address": "addr-Lib_42", ...overrides });
+
+  it("offers Collaborate to a member who does not own the campaign, opening its hub with the service's names", async () => {
+    const opened: unknown[] = [];
+    const { top, user, stack } = renderScreen(
+      [<Below key="below" />, <CampScreen key="camp" record={withCollab()} />],
+      {
+        user: { loggedIn: true, id: "8", type: "User" },
+        routes: {
+          "/collabMainScreen": (args) => {
+            opened.push(args);
+            return <p>Hub</p>;
+          },
+        },
+      },
+    );
+    await user.click(top().getByRole("button", { name: "Collaborate" }));
+    expect(opened).toStrictEqual([
+      { campId: "12", campOwner: "amina", selectedCamp: { campAddress: "addr-Lib_42" } },
+    ]);
+    expect(stack.depth).toBe(3);
+  });
+
+  it.each([
+    ["no collab owner", { "author collab username": undefined }],
+    ["no campaign address", { "campaign address": undefined }],
+  ])("offers no Collaborate for a record with %s", (_what, overrides) => {
+    const { top } = open(withCollab(overrides));
+    expect(top().getByRole("button", { name: "Edit" })).toBeVisible();
+    expect(top().queryByRole("button", { name: "Collaborate" })).toBeNull();
+  });
+});

@@ -1,5 +1,7 @@
+import HandshakeIcon from "@mui/icons-material/Handshake";
 import { Box, Button, LinearProgress, Typography } from "@mui/material";
 import { useMemo, useState } from "react";
+import { hubArgsFor } from "../backend/collabHubArgs";
 import { deleteCampaign } from "../backend/commands";
 import { draftCampaignUpdate, draftSubcampaign } from "../backend/drafts";
 import { moneyText, progressOf } from "../backend/money";
@@ -34,6 +36,8 @@ export function CampScreen({ record }: { record: CampaignRecord }) {
   const subcampaigns = useMemo(() => readSubcampaignList(record["sub-campaigns"]), [record]);
   const donors = useMemo(() => readDonorList(record.donators), [record]);
   const progress = progressOf(record["amount raised"], record.target);
+  // A club server without the collaboration service names no collab owner or address: no hub then.
+  const hubArgs = useMemo(() => hubArgsFor(record), [record]);
 
   const edit = () => {
     draftCampaignUpdate(record);
@@ -112,6 +116,17 @@ export function CampScreen({ record }: { record: CampaignRecord }) {
           {`Commenced : ${memberText(record, "start date")}`}
         </Typography>
       </Box>
+      {hubArgs && (
+        <Button
+          variant="outlined"
+          fullWidth
+          startIcon={<HandshakeIcon />}
+          onClick={() => navigator.pushNamed("/collabMainScreen", hubArgs)}
+          sx={{ mt: 2, borderRadius: "999px", py: 1, fontWeight: 700 }}
+        >
+          Collaborate
+        </Button>
+      )}
       <GreyDivider />
       <SwipeTabs labels={tabs} page={page} height={TAB_AREA_HEIGHT} />
     </DetailCard>
