@@ -11,6 +11,8 @@ import {
   deleteEvent,
   fetchUserProfileDetails,
   getCampaigns,
+  getMyDonations,
+  getPaymentStatus,
   getSubCampaignInfo,
   getTotalUserDonations,
   getUpcomingEvents,
@@ -119,6 +121,13 @@ describe("the wire contract", () => {
       "500",
       '{"donator name":"Wanjirū","donator id":"17","campaign id":"3","pledge anonymously":"No"}',
     ],
+    [
+      "Get payment status",
+      () => getPaymentStatus("ws_CO_191220191020363925"),
+      "ws_CO_191220191020363925",
+      "Not needed",
+    ],
+    ["Get my donations", getMyDonations, "17", "Not needed"],
   ])("sends %s with its parameter and data set", async (command, send, requiredParameter, dataSet) => {
     await send();
     expect(server.envelopes(command)).toEqual([

@@ -249,6 +249,16 @@ export function makePledge(
   );
 }
 
+/** How the prompt with this CheckoutRequestID stands; it only reads, crediting stays with "Verify payment". */
+export function getPaymentStatus(checkoutRequestId: string): Promise<CommandReply> {
+  return postCommand("Get payment status", checkoutRequestId, NOT_NEEDED);
+}
+
+/** Every payment the member started, and their pledges, newest first. */
+export function getMyDonations(): Promise<CommandReply> {
+  return postCommand("Get my donations", memberId(), NOT_NEEDED);
+}
+
 // Replies
 
 /**
