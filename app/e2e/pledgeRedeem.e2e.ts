@@ -2,7 +2,7 @@ import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
 import { completeDonation, payThroughPrompt } from "./support/donation";
 import { countSeen, type Journey, shows, startJourney } from "./support/journey";
 import { newMember, register } from "./support/member";
-import { dashboardTotal, kesAmount, openCampaign } from "./support/screens";
+import { dashboardTotal, goBack, kesAmount, openCampaign } from "./support/screens";
 import { PLEDGE_CAMPAIGN } from "./support/seed";
 import { newPhone } from "./support/simulator";
 
@@ -55,6 +55,19 @@ describe("a member pledges to a campaign and later redeems the pledge", () => {
     await completeDonation(page);
     await shows(page.getByText("Thank you for your donation!"));
     await journey.shot("redeem-thanks");
+  });
+
+  it("Back after a redemption shows the campaign as it now stands, no longer offering Redeem your pledge", async () => {
+    const { page } = journey;
+    // The phone's back key: from the new home screen to the campaign screen the redemption began on.
+    await page.goBack();
+    await shows(page.getByRole("button", { name: "Pledge", exact: true }));
+    expect(await countSeen(page.getByRole("button", { name: "Redeem your pledge" }))).toBe(0);
+    expect(await countSeen(page.getByText("You pledged"))).toBe(0);
+    await journey.shot("back-after-redeem");
+    // And on to the home screen below it, whose totals count the redemption.
+    await goBack(page);
+    await expect.poll(() => dashboardTotal(page, "Your Total Donations")).toBe(500);
   });
 
   it("counts the redeemed pledge as a donation and closes the pledge", async () => {

@@ -23,6 +23,7 @@ export interface CachedCampaignList {
 }
 
 let current: CachedCampaignList | undefined;
+const listeners = new Set<() => void>();
 
 export function indexCampaignList(list: JsonRecord): CachedCampaignList {
   const n = list["no of campaigns"];
@@ -50,7 +51,16 @@ export const CampaignListCache = {
     return current;
   },
   write(list: unknown): void {
-    if (isJsonObject(list)) current = indexCampaignList(list);
+    if (!isJsonObject(list)) return;
+    current = indexCampaignList(list);
+    for (const listener of listeners) listener();
+  },
+  /** Called after every write, so a search on show follows the latest list. */
+  subscribe(listener: () => void): () => void {
+    listeners.add(listener);
+    return () => {
+      listeners.delete(listener);
+    };
   },
   /** Tests start from a process that has received nothing. */
   clear(): void {

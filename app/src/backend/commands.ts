@@ -9,6 +9,7 @@ import {
   replyObject,
 } from "./CommandClient";
 import { CurrentUser } from "./CurrentUser";
+import { DataChanges } from "./dataChanges";
 
 /**
  * The wire contract: one function per command the app sends, mirroring the club server's command
@@ -25,6 +26,18 @@ export type PickedPicture = string | undefined;
 
 const memberId = () => CurrentUser.id ?? null;
 const memberName = () => CurrentUser.name ?? null;
+
+/** Sends a command that changes the club's data; once the club has accepted it, screens that show
+ * that data are told to fetch it again. */
+async function postChange(
+  command: string,
+  requiredParameter: unknown,
+  dataSet: string,
+): Promise<CommandReply> {
+  const reply = await postCommand(command, requiredParameter, dataSet);
+  if (reply.status < 400) DataChanges.bump();
+  return reply;
+}
 
 // Signing in and the account
 
@@ -123,7 +136,7 @@ export interface NewCampaign extends CampaignFields {
 
 export function createCampaign(campaign: NewCampaign): Promise<CommandReply> {
   const { parent, picture } = campaign;
-  return postCommand(
+  return postChange(
     "Create campaign",
     memberId(),
     JSON.stringify({
@@ -141,7 +154,7 @@ export function createCampaign(campaign: NewCampaign): Promise<CommandReply> {
 
 export function updateCampaign(id: unknown, campaign: CampaignFields): Promise<CommandReply> {
   const { picture } = campaign;
-  return postCommand(
+  return postChange(
     "Update campaign",
     memberId(),
     JSON.stringify({
@@ -157,7 +170,7 @@ export function updateCampaign(id: unknown, campaign: CampaignFields): Promise<C
 }
 
 export function deleteCampaign(id: unknown): Promise<CommandReply> {
-  return postCommand("Delete user campaign", id, NOT_NEEDED);
+  return postChange("Delete user campaign", id, NOT_NEEDED);
 }
 
 // Events
@@ -178,7 +191,7 @@ export interface EventFields {
 
 export function createEvent(event: EventFields): Promise<CommandReply> {
   const { name, venue, description, date, time, picture } = event;
-  return postCommand(
+  return postChange(
     "Create event",
     memberId(),
     JSON.stringify({ name, venue, description, date, time, image: picture ?? NOT_NEEDED }),
@@ -187,7 +200,7 @@ export function createEvent(event: EventFields): Promise<CommandReply> {
 
 export function updateEvent(id: unknown, event: EventFields): Promise<CommandReply> {
   const { name, venue, description, date, time, picture } = event;
-  return postCommand(
+  return postChange(
     "Update event",
     memberId(),
     JSON.stringify({
@@ -204,7 +217,7 @@ export function updateEvent(id: unknown, event: EventFields): Promise<CommandRep
 }
 
 export function deleteEvent(id: unknown): Promise<CommandReply> {
-  return postCommand("Delete event", id, NOT_NEEDED);
+  return postChange("Delete event", id, NOT_NEEDED);
 }
 
 // Money
@@ -218,7 +231,7 @@ export interface Payment {
 
 /** Asks whether the money paid from this phone (in international form) has arrived, and credits it. */
 export function verifyPayment(payerPhone: string, payment: Payment): Promise<CommandReply> {
-  return postCommand(
+  return postChange(
     "Verify payment",
     payerPhone,
     JSON.stringify({
@@ -237,7 +250,7 @@ export function makePledge(
   campaignId: unknown,
   anonymously: Anonymity,
 ): Promise<CommandReply> {
-  return postCommand(
+  return postChange(
     "Make pledge",
     amount,
     JSON.stringify({

@@ -164,6 +164,11 @@ export function useNavigator(): Navigator {
   }, [stack, key]);
 }
 
+/** The stack entry of the calling screen, for hooks that follow whether it is on top. */
+export function useScreenKey(): number {
+  return useContext(EntryContext);
+}
+
 /** Whether the calling screen is the visible top of the stack. */
 export function useIsTopScreen(): boolean {
   const stack = useScreenStack();

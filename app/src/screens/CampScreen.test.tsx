@@ -1,6 +1,7 @@
 // @vitest-environment jsdom
 import { act, screen, waitFor, within } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { DataChanges } from "../backend/dataChanges";
 import { CampaignDraft } from "../backend/drafts";
 import { CreateCampScreen, HomeScreen } from "../navigation/lazyScreens";
 import { campaign } from "../test/recordFixtures";
@@ -216,5 +217,67 @@ describe("CampScreen collaboration", () => {
     const { top } = open(withCollab(overrides));
     expect(top().getByRole("button", { name: "Edit" })).toBeVisible();
     expect(top().queryByRole("button", { name: "Collaborate" })).toBeNull();
+  });
+});
+
+describe("CampScreen after another screen changed data", () => {
+  const pledged = campaign({ "user has pledged to campaign": true, "user pledge amount": "500" });
+
+  /** The campaign screen covered by another, as while a redemption is on its way. */
+  function covered(record: Record<string, unknown>) {
+    const view = open(record);
+    act(() => view.stack.push(<p>Paying</p>));
+    return view;
+  }
+  const back = (view: ReturnType<typeof open>) =>
+    act(() => {
+      view.stack.back();
+    });
+
+  it("fetches its record afresh and shows it: a redeemed pledge no longer offers Redeem your pledge", async () => {
+    server.reply("Get sub-campaign info", {
+      body: { ...pledged, "amount raised": "3000", "user has pledged to campaign": false },
+    });
+    const view = covered(pledged);
+    act(() => DataChanges.bump());
+    back(view);
+    expect(await view.top().findByRole("button", { name: "Pledge" })).toBeInTheDocument();
+    expect(view.top().queryByRole("button", { name: "Redeem your pledge" })).toBeNull();
+    expect(view.top().getByTestId("amount-raised")).toHaveTextContent("KES 3,000");
+    expect(server.envelopes("Get sub-campaign info")).toMatchObject([
+      { requiredParameter: "c1", dataSet: "7" },
+    ]);
+  });
+
+  it("asks for nothing when nothing changed while it was covered", async () => {
+    const view = covered(pledged);
+    back(view);
+    expect(view.top().getByRole("button", { name: "Redeem your pledge" })).toBeInTheDocument();
+    expect(server.commands()).toEqual([]);
+  });
+
+  it("closes itself when the club no longer knows the campaign", async () => {
+    server.reply("Get sub-campaign info", { status: 404, body: { error: "Campaign not found" } });
+    const view = covered(campaign());
+    act(() => DataChanges.bump());
+    back(view);
+    await waitFor(() => expect(screenTypes(view.stack)).toEqual([Below]));
+  });
+
+  it.each([
+    [
+      "a refusal other than not found",
+      { status: 403, body: { error: "You can only do this for your own account" } },
+    ],
+    ["a reply that is not a JSON object", { body: "[]" }],
+  ])("keeps the record it has on %s", async (_, reply) => {
+    server.reply("Get sub-campaign info", reply);
+    const view = covered(pledged);
+    act(() => DataChanges.bump());
+    back(view);
+    await server.waitFor("Get sub-campaign info");
+    await act(() => new Promise((r) => setTimeout(r, 50)));
+    expect(view.top().getByRole("button", { name: "Redeem your pledge" })).toBeInTheDocument();
+    expect(screenTypes(view.stack)).toHaveLength(2);
   });
 });

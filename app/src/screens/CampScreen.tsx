@@ -1,8 +1,9 @@
 import HandshakeIcon from "@mui/icons-material/Handshake";
 import { Box, Button, LinearProgress, Typography } from "@mui/material";
-import { useMemo, useState } from "react";
+import { useEffect, useMemo, useRef, useState } from "react";
+import { refusalOf, replyObject } from "../backend/CommandClient";
 import { hubArgsFor } from "../backend/collabHubArgs";
-import { deleteCampaign } from "../backend/commands";
+import { deleteCampaign, getSubCampaignInfo } from "../backend/commands";
 import { draftCampaignUpdate, draftSubcampaign } from "../backend/drafts";
 import { moneyText, progressOf } from "../backend/money";
 import {
@@ -13,8 +14,9 @@ import {
   readSubcampaignList,
 } from "../backend/records";
 import { CreateCampScreen } from "../navigation/lazyScreens";
-import { useNavigator } from "../navigation/NavigationStack";
+import { useIsTopScreen, useNavigator } from "../navigation/NavigationStack";
 import { sendThenGoHome } from "../navigation/sendThenGoHome";
+import { useReloadWhenBack } from "../navigation/useReloadWhenBack";
 import { GreyDivider } from "../ui/GreyDivider";
 import { useMessenger } from "../ui/Messenger";
 import { SwipeTabs } from "../ui/SwipeTabs";
@@ -28,9 +30,17 @@ import { DetailCard } from "../widgets/DetailCard";
 const TAB_AREA_HEIGHT = 380;
 
 /** One campaign or sub-campaign with its amounts, progress and tab pages; owners may edit or delete it. */
-export function CampScreen({ record }: { record: CampaignRecord }) {
+export function CampScreen({ record: opened }: { record: CampaignRecord }) {
   const navigator = useNavigator();
   const messenger = useMessenger();
+  const [record, setRecord] = useState(opened);
+  const gone = useCampaignReload(record.id, setRecord);
+  const top = useIsTopScreen();
+  // A campaign deleted meanwhile has nothing left to show or to fund: the screen gives way to the
+  // one below as soon as it is on top.
+  useEffect(() => {
+    if (gone && top) navigator.pop();
+  }, [gone, top, navigator]);
   // The layout (3 or 4 tabs) is fixed when the screen opens.
   const [subcampaign] = useState(() => isSubcampaign(record));
   const subcampaigns = useMemo(() => readSubcampaignList(record["sub-campaigns"]), [record]);
@@ -131,4 +141,27 @@ export function CampScreen({ record }: { record: CampaignRecord }) {
       <SwipeTabs labels={tabs} page={page} height={TAB_AREA_HEIGHT} />
     </DetailCard>
   );
+}
+
+/**
+ * Fetches the campaign's record afresh when the member comes back to this screen after a change
+ * (a donation, a redemption, an edit), so amounts, donors and the member's pledge are as the club
+ * now has them. Returns true once the club no longer knows the campaign. A reply that cannot be
+ * read, or none at all, leaves the record as it was.
+ */
+function useCampaignReload(id: unknown, setRecord: (record: CampaignRecord) => void): boolean {
+  const [gone, setGone] = useState(false);
+  const latest = useRef(0);
+  useReloadWhenBack(async () => {
+    const ask = ++latest.current;
+    try {
+      const reply = await getSubCampaignInfo(id);
+      if (ask !== latest.current) return;
+      if (reply.status === 404) setGone(true);
+      else if (refusalOf(reply) === undefined) setRecord(replyObject(reply));
+    } catch {
+      // Kept as it was; the next return to this screen asks again.
+    }
+  });
+  return gone;
 }

@@ -1,5 +1,5 @@
 // @vitest-environment jsdom
-import { screen, within } from "@testing-library/react";
+import { act, screen, within } from "@testing-library/react";
 import { isValidElement } from "react";
 import { beforeEach, describe, expect, it } from "vitest";
 import { CampaignListCache } from "../backend/campaignListCache";
@@ -62,5 +62,26 @@ describe("SearchCampScreen", () => {
     const { top } = await search("Roof");
     expect(top().getByText(LIST_NOT_LOADED)).toBeInTheDocument();
     expect(top().queryByText("No campaigns found")).toBeNull();
+  });
+});
+
+describe("SearchCampScreen with a newer campaign list", () => {
+  it("follows the latest list: a campaign deleted meanwhile leaves the results, a late list fills them", async () => {
+    const { top } = await search("gala");
+    expect(top().getByText(LIST_NOT_LOADED)).toBeInTheDocument();
+
+    act(() => CampaignListCache.write(campaignListReply(cached)));
+    expect(
+      top()
+        .getAllByRole("article")
+        .map((c) => c.getAttribute("aria-label")),
+    ).toEqual(["Gala dinner", "Gala run"]);
+
+    act(() => CampaignListCache.write(campaignListReply(cached.filter((c) => c.name !== "Gala run"))));
+    expect(
+      top()
+        .getAllByRole("article")
+        .map((c) => c.getAttribute("aria-label")),
+    ).toEqual(["Gala dinner"]);
   });
 });

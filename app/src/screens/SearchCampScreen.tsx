@@ -1,6 +1,6 @@
 import SearchIcon from "@mui/icons-material/Search";
 import { Box, IconButton, TextField, Typography } from "@mui/material";
-import { type FormEvent, useState } from "react";
+import { type FormEvent, useMemo, useState, useSyncExternalStore } from "react";
 import { CampaignListCache } from "../backend/campaignListCache";
 import { searchCampaigns } from "../backend/campaignSearch";
 import type { JsonRecord } from "../backend/records";
@@ -16,13 +16,18 @@ export function SearchCampScreen() {
   const messenger = useMessenger();
   const [query, setQuery] = useState("");
   const [fieldError, setFieldError] = useState<string | undefined>();
-  const [searched, setSearched] = useState(false);
-  const [result, setResult] = useState<JsonRecord | undefined>();
+  // The text last searched for. The result is worked out from the latest campaign list, so a
+  // campaign deleted or changed meanwhile (any dashboard fetches afresh after a change) leaves or
+  // changes here too instead of opening as it was.
+  const [searchedText, setSearchedText] = useState<string | undefined>();
+  const cache = useSyncExternalStore(CampaignListCache.subscribe, CampaignListCache.read);
+  const searched = searchedText !== undefined;
+  const result = useMemo<JsonRecord | undefined>(
+    () => (searchedText === undefined ? undefined : searchCampaigns(cache, searchedText)),
+    [cache, searchedText],
+  );
 
-  const searchForCampMethod = (text: string) => {
-    setSearched(true);
-    setResult(searchCampaigns(CampaignListCache.read(), text));
-  };
+  const searchForCampMethod = (text: string) => setSearchedText(text);
 
   const submit = (event: FormEvent) => {
     event.preventDefault();

@@ -3,6 +3,7 @@ import { useState } from "react";
 import { replyObject } from "../backend/CommandClient";
 import { getUpcomingEvents } from "../backend/commands";
 import type { JsonRecord } from "../backend/records";
+import { useReloadWhenBack } from "../navigation/useReloadWhenBack";
 import { ThreeDots } from "../ui/ThreeDots";
 import { useLatestRequest } from "../ui/useLatestRequest";
 import { useRunOnce } from "../ui/useRunOnce";
@@ -21,6 +22,7 @@ export function EventScreenWidget() {
     });
 
   useRunOnce(fetchUpcomingEvents);
+  useReloadWhenBack(fetchUpcomingEvents);
 
   if (state === "pending") {
     return (

@@ -1,8 +1,9 @@
 // @vitest-environment jsdom
-import { waitFor, within } from "@testing-library/react";
+import { act, waitFor, within } from "@testing-library/react";
 import { isValidElement } from "react";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { CampaignListCache } from "../backend/campaignListCache";
+import { DataChanges } from "../backend/dataChanges";
 import { CampScreen } from "../navigation/lazyScreens";
 import { campaign, campaignListReply } from "../test/recordFixtures";
 import { renderScreen, screenTypes } from "../test/renderScreen";
@@ -136,5 +137,28 @@ describe("HomeScreenWidget", () => {
     await waitFor(() => expect(top().queryByRole("progressbar", { name: "Loading campaigns" })).toBeNull());
     expect(top().queryAllByRole("article")).toHaveLength(cards);
     expect(top().queryByText("Could not load campaigns") !== null).toBe(error);
+  });
+});
+
+describe("HomeScreenWidget after another screen changed data", () => {
+  it("fetches totals and campaigns again when it is back on top, so a deleted campaign leaves", async () => {
+    server.replyOnce("Get campaigns", { body: campaignListReply(threeCampaigns) });
+    server.replyOnce("Get total user donations", { body: totals });
+    server.reply("Get campaigns", { body: campaignListReply(threeCampaigns.slice(1)) });
+    server.reply("Get total user donations", { body: { ...totals, "total donations": "100500" } });
+    const view = renderDashboard();
+    expect(await view.top().findByRole("article", { name: "First" })).toBeInTheDocument();
+
+    act(() => view.stack.push(<p>Campaign</p>));
+    act(() => DataChanges.bump());
+    act(() => {
+      view.stack.back();
+    });
+    expect(await view.top().findByText("KES 100500")).toBeInTheDocument();
+    await waitFor(() => expect(view.top().queryByRole("article", { name: "First" })).toBeNull());
+    expect(view.top().getByRole("article", { name: "Second" })).toBeInTheDocument();
+    // The search reads the same fresh list.
+    expect(CampaignListCache.read()?.entries).toHaveLength(2);
+    expect(server.commands().filter((c) => c === "Get campaigns")).toHaveLength(2);
   });
 });

@@ -6,6 +6,7 @@ import { CampaignListCache } from "../backend/campaignListCache";
 import { getCampaigns, getTotalUserDonations } from "../backend/commands";
 import { rawMoneyText } from "../backend/money";
 import type { JsonRecord } from "../backend/records";
+import { useReloadWhenBack } from "../navigation/useReloadWhenBack";
 import { ThreeDots } from "../ui/ThreeDots";
 import { DASHBOARD_CARD, ON_PRIMARY, PRIMARY } from "../ui/theme";
 import { type RequestState, useLatestRequest } from "../ui/useLatestRequest";
@@ -42,11 +43,14 @@ export function HomeScreenWidget() {
       setTotals({ donations: textOf(object["total donations"]), pledges: textOf(object["total pledges"]) });
     });
 
-  // Both requests start together when the tab is created.
-  useRunOnce(() => {
+  const getBoth = () => {
     getCamps();
     getTotalDonations();
-  });
+  };
+  // Both requests start together when the tab is created, and again when the member comes back
+  // from a screen that changed the campaigns or the totals.
+  useRunOnce(getBoth);
+  useReloadWhenBack(getBoth);
 
   return (
     <TabPage>
