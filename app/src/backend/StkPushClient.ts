@@ -6,10 +6,20 @@ import { floatText } from "./donationState";
  * Asks the M-Pesa service to send a payment prompt (an STK push) to the payer's phone. The service
  * host is the club server's relay, which holds the real Safaricom credentials and forwards the
  * request; the payer approves on the phone and the outcome reaches the club server's callback
- * address, so nothing this client returns is shown or stored.
+ * address. What this client returns only says whether a prompt is on its way (and if not, why).
  */
 
 export type StkPushResult = Record<string, string>;
+
+/**
+ * The result map together with the relay's own word on a refusal of its own making (a prompt
+ * already waiting on the phone, too many prompts): the relay adds an "error" text to Daraja's
+ * three error members then, which the map itself does not carry.
+ */
+export interface StkPushReply {
+  result: StkPushResult;
+  relayError?: string;
+}
 
 const TOKEN_PATH = "/oauth/v1/generate";
 const PUSH_PATH = "/mpesa/stkpush/v1/processrequest";
@@ -82,6 +92,18 @@ export class StkPushClient {
     payerPhone: string,
     callbackAddress: string,
   ): Promise<StkPushResult> {
+    return StkPushClient.requestStkPushReply(accountReference, amount, payerPhone, callbackAddress).then(
+      (reply) => reply.result,
+    );
+  }
+
+  /** The same request, keeping the relay's own refusal text beside the result map. */
+  static requestStkPushReply(
+    accountReference: string,
+    amount: number,
+    payerPhone: string,
+    callbackAddress: string,
+  ): Promise<StkPushReply> {
     try {
       checkRequest(amount, payerPhone, StkPushClient.credentials);
     } catch (error) {
@@ -110,7 +132,7 @@ export class StkPushClient {
     amount: number,
     payerPhone: string,
     callbackAddress: string,
-  ): Promise<StkPushResult> {
+  ): Promise<StkPushReply> {
     const { shortCode, passKey } = settings().mpesa;
     const timestamp = stkTimestamp();
     const token = await this.accessToken();
@@ -135,11 +157,14 @@ export class StkPushClient {
         throw new Error("the reply is not a JSON object");
       }
       const members = response.status === 200 ? ACCEPTED_MEMBERS : REFUSED_MEMBERS;
+      const fields = reply as Record<string, unknown>;
       const result: StkPushResult = {};
-      for (const name of members) result[name] = textOf((reply as Record<string, unknown>)[name]);
-      return result;
+      for (const name of members) result[name] = textOf(fields[name]);
+      const relayError =
+        response.status !== 200 && typeof fields.error === "string" ? fields.error : undefined;
+      return relayError === undefined ? { result } : { result, relayError };
     } catch (error) {
-      return { error: error instanceof Error ? error.message : String(error) };
+      return { result: { error: error instanceof Error ? error.message : String(error) } };
     }
   }
 

@@ -16,6 +16,13 @@ const record = { id: "c-9", name: "Library roof", "amount raised": "2500.50", ta
 const member = { loggedIn: true, id: "41", name: "Amina Otieno", type: "User" };
 const TOKEN_PATH = "/oauth/v1/generate";
 const PUSH_PATH = "/mpesa/stkpush/v1/processrequest";
+const ACCEPTED_PUSH = {
+  MerchantRequestID: "29115-1",
+  CheckoutRequestID: "ws_CO_1",
+  ResponseCode: "0",
+  ResponseDescription: "Success. Request accepted for processing",
+  CustomerMessage: "Success. Request accepted for processing",
+};
 
 let server: ScriptedCommandServer;
 
@@ -23,7 +30,7 @@ beforeEach(async () => {
   server = await startScriptedCommandServer();
   server.useInSettings();
   server.route("GET", TOKEN_PATH, { body: { access_token: "tok", expires_in: "3599" } });
-  server.route("POST", PUSH_PATH, { body: { ResponseCode: "0" } });
+  server.route("POST", PUSH_PATH, { body: ACCEPTED_PUSH });
   // Credentials from an earlier payment: the screen must replace them with the settings' own.
   StkPushClient.setCredentials("stale-key", "stale-secret");
   DonationMode.current = "Donate";
@@ -146,15 +153,73 @@ describe("donate mode", () => {
     await waitFor(() => expect(pushes()).toHaveLength(1));
     expect(JSON.parse(pushes()[0].text).PartyA).toBe("2547123456");
   });
+});
 
-  it("shows no message when the payment client refuses a negative amount", async () => {
+const RED = "rgb(211, 47, 47)";
+const UNREACHABLE = "Could not reach M-Pesa, please try again";
+
+describe("a refused payment request", () => {
+  it.each<[string, string, () => void, string]>([
+    ["the client's own checks (a negative amount)", "-50", () => {}, UNREACHABLE],
+    [
+      "the relay's own refusal, in its own words",
+      "500",
+      () =>
+        server.route("POST", PUSH_PATH, {
+          status: 429,
+          body: {
+            requestId: "r-1",
+            errorCode: "500.001.1001",
+            errorMessage:
+              "Unable to lock subscriber, a transaction is already in process for the current subscriber",
+            error: "A payment prompt is already waiting on this phone; answer it or wait two minutes",
+          },
+        }),
+      "A payment prompt is already waiting on this phone; answer it or wait two minutes",
+    ],
+    [
+      "M-Pesa's refusal, in its errorMessage",
+      "1500.5",
+      () =>
+        server.route("POST", PUSH_PATH, {
+          status: 400,
+          body: { requestId: "r-2", errorCode: "400.002.02", errorMessage: "Bad Request - Invalid Amount" },
+        }),
+      "Bad Request - Invalid Amount",
+    ],
+    [
+      "an accepted reply that M-Pesa did not take on",
+      "500",
+      () =>
+        server.route("POST", PUSH_PATH, {
+          body: { ...ACCEPTED_PUSH, ResponseCode: "1", ResponseDescription: "Rejected by M-Pesa" },
+        }),
+      "Rejected by M-Pesa",
+    ],
+    [
+      "a reply that is not JSON",
+      "500",
+      () => server.route("POST", PUSH_PATH, { status: 502, body: "<html>", contentType: "text/html" }),
+      UNREACHABLE,
+    ],
+    [
+      "a token that cannot be had",
+      "500",
+      () => server.route("GET", TOKEN_PATH, { status: 401, body: { error: "Please sign in again" } }),
+      UNREACHABLE,
+    ],
+  ])("closes the dialog at once and says why on red: %s", async (_case, amount, script, reason) => {
+    script();
+    vi.useFakeTimers({ shouldAdvanceTime: true, toFake: ["setTimeout", "clearTimeout"] });
     const view = openDonation();
-    await fill(view, "-5", "0712345678");
+    await fill(view, amount, "0712345678");
     await view.user.click(view.top().getByRole("button", { name: "Donate" }));
-    expect(await screen.findByText("Processing your payment...")).toBeVisible();
-    await act(() => new Promise((r) => setTimeout(r, 50)));
-    expect(paymentTraffic()).toEqual([]);
-    expect(screen.queryByRole("status")).toBeNull();
+    const message = await screen.findByText(reason);
+    expect(message.closest(".MuiSnackbarContent-root")).toHaveStyle({ backgroundColor: RED });
+    // Well before its five seconds: the fake clock has only moved with the test's own time.
+    await waitFor(() => expect(screen.queryByText("Processing your payment...")).toBeNull());
+    expect(view.top().getByTestId("payment-status")).toBeEmptyDOMElement();
+    expect(server.commands()).not.toContain("Get payment status");
   });
 });
 
@@ -270,5 +335,118 @@ describe("the processing dialog", () => {
     await waitFor(() => expect(dialogText()).toBeNull());
     expect(screenTypes(view.stack)).toEqual([Below, InvestInCamp]);
     expect(view.top().getByRole("button", { name: "Complete donation" })).toBeVisible();
+  });
+});
+
+describe("the status line", () => {
+  const STATUS = "Get payment status";
+  const statusLine = () => screen.getByTestId("payment-status");
+  const askedSoFar = () => server.envelopes(STATUS).length;
+
+  /** The next round of polling: two seconds on, and the question that follows. */
+  async function nextRound() {
+    const asked = askedSoFar();
+    await act(() => vi.advanceTimersByTimeAsync(2000));
+    await server.waitFor(STATUS, asked + 1);
+    await act(() => new Promise((r) => setTimeout(r, 0)));
+  }
+
+  async function promptAccepted() {
+    vi.useFakeTimers({ shouldAdvanceTime: true, toFake: ["setTimeout", "clearTimeout", "Date"] });
+    const view = openDonation();
+    await fill(view, "500", "0712345678");
+    await view.user.click(view.top().getByRole("button", { name: "Donate" }));
+    await waitFor(() => expect(statusLine()).toHaveTextContent("Waiting for you to approve on 0712 345 678"));
+    return view;
+  }
+
+  it.each([
+    ["Received", "Payment received: press Complete donation"],
+    ["Cancelled", "Cancelled on the phone"],
+    ["Wrong PIN", "Wrong PIN"],
+    ["Timed out", "The prompt timed out"],
+    ["Failed", "M-Pesa could not take the payment"],
+  ])("follows the prompt to %s, then asks no more", async (status, text) => {
+    server.replyOnce(STATUS, { body: { "payment status": "Waiting" } });
+    server.reply(STATUS, { body: { "payment status": status } });
+    await promptAccepted();
+    await nextRound();
+    expect(statusLine()).toHaveTextContent("Waiting for you to approve on 0712 345 678");
+    await nextRound();
+    await waitFor(() => expect(statusLine()).toHaveTextContent(text));
+    expect(server.envelopes(STATUS)).toEqual([
+      expect.objectContaining({ requiredParameter: "ws_CO_1", dataSet: "Not needed" }),
+      expect.objectContaining({ requiredParameter: "ws_CO_1", dataSet: "Not needed" }),
+    ]);
+    await act(() => vi.advanceTimersByTimeAsync(20_000));
+    expect(askedSoFar()).toBe(2);
+  });
+
+  it("keeps asking through failed questions, and gives up after two minutes", async () => {
+    server.replyOnce(STATUS, {
+      status: 429,
+      body: { error: "Too many status checks, please wait a moment" },
+    });
+    server.replyOnce(STATUS, { body: "not json", contentType: "text/plain" });
+    server.reply(STATUS, { body: { "payment status": "Waiting" } });
+    await promptAccepted();
+    for (let round = 0; round < 60; round++) await nextRound();
+    await waitFor(() =>
+      expect(statusLine()).toHaveTextContent(
+        "No answer from M-Pesa yet: press Complete donation once you have approved",
+      ),
+    );
+    // Nothing said on red for a question that failed: the line is the member's only news.
+    expect(screen.queryByText("Too many status checks, please wait a moment")).toBeNull();
+    await act(() => vi.advanceTimersByTimeAsync(20_000));
+    expect(askedSoFar()).toBe(60);
+  });
+
+  it("stops asking once the screen has left the stack", async () => {
+    server.reply(STATUS, { body: { "payment status": "Waiting" } });
+    const view = await promptAccepted();
+    await nextRound();
+    await act(() => vi.advanceTimersByTimeAsync(5000));
+    await waitFor(() => expect(screen.queryByText("Processing your payment...")).toBeNull());
+    await view.user.click(view.top().getByRole("button", { name: "Back" }));
+    expect(screenTypes(view.stack)).toEqual([Below]);
+    const asked = askedSoFar();
+    await act(() => vi.advanceTimersByTimeAsync(20_000));
+    await act(() => new Promise((r) => setTimeout(r, 50)));
+    expect(askedSoFar()).toBe(asked);
+  });
+
+  it("clears the line and stops for a prompt the club does not know", async () => {
+    server.reply(STATUS, {
+      status: 404,
+      body: { error: "Payment not found", "payment status": "Not found" },
+    });
+    await promptAccepted();
+    await nextRound();
+    await waitFor(() => expect(statusLine()).toBeEmptyDOMElement());
+    await act(() => vi.advanceTimersByTimeAsync(20_000));
+    expect(askedSoFar()).toBe(1);
+  });
+
+  it("follows the newer prompt after a second accepted one", async () => {
+    server.reply(STATUS, { body: { "payment status": "Waiting" } });
+    const view = await promptAccepted();
+    await act(() => vi.advanceTimersByTimeAsync(5000));
+    await waitFor(() => expect(screen.queryByText("Processing your payment...")).toBeNull());
+    server.route("POST", PUSH_PATH, { body: { ...ACCEPTED_PUSH, CheckoutRequestID: "ws_CO_2" } });
+    const phone = view.top().getByLabelText("Phone number");
+    await view.user.clear(phone);
+    await view.user.type(phone, "0799000111");
+    await view.user.click(view.top().getByRole("button", { name: "Donate" }));
+    await waitFor(() => expect(statusLine()).toHaveTextContent("Waiting for you to approve on 0799 000 111"));
+    const before = askedSoFar();
+    await nextRound();
+    await nextRound();
+    expect(
+      server
+        .envelopes(STATUS)
+        .slice(before)
+        .map((e) => e.requiredParameter),
+    ).toEqual(["ws_CO_2", "ws_CO_2"]);
   });
 });

@@ -3,14 +3,17 @@ import { useEffect, useRef, useState } from "react";
 import { textOf } from "../backend/CommandClient";
 import { answerOf, verifyPayment } from "../backend/commands";
 import { DonationMode, type DonationModeText, floatText, RedeemAmount } from "../backend/donationState";
+import { requestPaymentPrompt } from "../backend/paymentPrompt";
+import type { StatusTone } from "../backend/paymentStatus";
 import { PHONE_NUMBER_INVALID, payerPhoneNumber } from "../backend/phoneNumber";
 import type { CampaignRecord } from "../backend/records";
-import { mpesaCallbackAddress, StkPushClient } from "../backend/StkPushClient";
+import { StkPushClient } from "../backend/StkPushClient";
 import { HomeScreen } from "../navigation/lazyScreens";
 import { useBackInterceptor, useNavigator } from "../navigation/NavigationStack";
 import { settings } from "../platform/settings";
 import { useMessenger } from "../ui/Messenger";
-import { ON_PRIMARY, PRIMARY } from "../ui/theme";
+import { ADD_GREEN, INK, ON_PRIMARY, PRIMARY, REFUSAL_RED } from "../ui/theme";
+import { usePaymentStatus } from "../ui/usePaymentStatus";
 import { AppBarGoBack } from "../widgets/appBarGoBack";
 import {
   type AnonymityChoice,
@@ -39,6 +42,8 @@ function instructionLines(mode: DonationModeText): string[] {
   ];
 }
 
+const STATUS_COLOUR: Record<StatusTone, string> = { waiting: INK, good: ADD_GREEN, bad: REFUSAL_RED };
+
 const numericInput = { htmlInput: { inputMode: "numeric" as const } };
 
 /**
@@ -57,6 +62,8 @@ export function InvestInCamp({ record }: { record: CampaignRecord }) {
   const [anonymity, setAnonymity] = useState<AnonymityChoice>("No");
   const [processing, setProcessing] = useState(false);
   const dialogTimer = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
+  const latestPrompt = useRef(0);
+  const promptStatus = usePaymentStatus(navigator);
   const redeeming = mode === "Redeem pledge";
 
   useEffect(() => {
@@ -83,14 +90,22 @@ export function InvestInCamp({ record }: { record: CampaignRecord }) {
     dialogTimer.current = setTimeout(() => setProcessing(false), PROCESSING_DIALOG_MS);
   };
 
-  const initiatePayment = (payerPhone: string, amount: number) => {
-    // The outcome reaches the member through "Complete donation", so the request is not awaited.
-    StkPushClient.requestStkPush(
-      `${textOf(record.id)} donation`,
-      amount,
-      payerPhone,
-      mpesaCallbackAddress(),
-    ).catch(() => undefined);
+  /**
+   * The dialog does not wait for the prompt: an accepted one is followed by the status line, and
+   * a refused one takes the dialog down at once with the reason, since no prompt is coming.
+   */
+  const initiatePayment = (payerPhone: string, amount: number, typedPhone: string) => {
+    const id = ++latestPrompt.current;
+    void requestPaymentPrompt(`${textOf(record.id)} donation`, amount, payerPhone).then((outcome) => {
+      if (!navigator.isAlive()) return;
+      if ("accepted" in outcome) {
+        promptStatus.follow(outcome.accepted, typedPhone);
+        return;
+      }
+      // An older request's refusal still says why, but leaves a newer request's dialog alone.
+      if (id === latestPrompt.current) closeDialog();
+      messenger.showRefusal(outcome.refused);
+    });
   };
 
   const handlePayment = (phone: string, amount: number) => {
@@ -100,7 +115,7 @@ export function InvestInCamp({ record }: { record: CampaignRecord }) {
       messenger.showToast(PHONE_NUMBER_INVALID);
       return;
     }
-    initiatePayment(payer, amount);
+    initiatePayment(payer, amount, phone);
     showPaymentLoadingDialog();
   };
 
@@ -210,6 +225,17 @@ export function InvestInCamp({ record }: { record: CampaignRecord }) {
             </Button>
           </Box>
         </Paper>
+
+        {/* Always present, so that a screen reader announces each new state of the prompt. */}
+        <Box aria-live="polite" data-testid="payment-status">
+          {promptStatus.line && (
+            <Typography
+              sx={{ fontWeight: 700, textAlign: "center", color: STATUS_COLOUR[promptStatus.line.tone] }}
+            >
+              {promptStatus.line.text}
+            </Typography>
+          )}
+        </Box>
 
         {!redeeming && (
           <AnonymityChoiceToggle title="Donate Anonymously?" value={anonymity} onChange={setAnonymity} />
