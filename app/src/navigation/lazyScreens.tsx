@@ -84,6 +84,10 @@ export const UserInvestmentScreen = lazyComponent(
   () => import("../screens/UserInvestmentScreen"),
   "UserInvestmentScreen",
 );
+export const MyDonationsScreen = lazyComponent(
+  () => import("../screens/MyDonationsScreen"),
+  "MyDonationsScreen",
+);
 export const UsersCollabScreen = lazyComponent(
   () => import("../screens/UsersCollabScreen"),
   "UsersCollabScreen",

@@ -6,6 +6,7 @@ import {
   BuyCtvScreen,
   CreateCampScreen,
   CreateEventScreen,
+  MyDonationsScreen,
   SupportEmailScreen,
   UserDetailsScreen,
   UserInvestmentScreen,
@@ -44,7 +45,7 @@ function openHome(user: object) {
 const count = (command: string) => server.commands().filter((c) => c === command).length;
 
 describe("HomeScreen", () => {
-  const mine = ["My camps", "My investments", "My collaborations", "Collective store"];
+  const mine = ["My camps", "My investments", "My donations", "My collaborations", "Collective store"];
   it.each([
     [admin, ["Search", "Camps", "Create", "Events"], ["Account", "Create event", ...mine, "Support"]],
     [member, ["Search", "Camps", "Events"], ["Account", ...mine, "Support"]],
@@ -150,9 +151,10 @@ describe("HomeScreen", () => {
   it.each([
     ["My camps", UsersCampScreen, "Camps that you own"],
     ["My investments", UserInvestmentScreen, "Your camp investments"],
+    ["My donations", MyDonationsScreen, "My donations"],
     ["My collaborations", UsersCollabScreen, undefined],
     ["Collective store", BuyCtvScreen, "Collective store"],
-  ])("opens %s from the drawer by its route", async (entry, type, heading) => {
+  ])("opens %s from the drawer", async (entry, type, heading) => {
     const home = openHome(member);
     const drawer = await home.openDrawer();
     await home.user.click(within(drawer).getByRole("button", { name: entry }));

@@ -6,6 +6,7 @@ import HandshakeIcon from "@mui/icons-material/Handshake";
 import HelpIcon from "@mui/icons-material/Help";
 import MenuIcon from "@mui/icons-material/Menu";
 import PersonIcon from "@mui/icons-material/Person";
+import ReceiptLongIcon from "@mui/icons-material/ReceiptLong";
 import SavingsIcon from "@mui/icons-material/Savings";
 import SearchIcon from "@mui/icons-material/Search";
 import StorefrontIcon from "@mui/icons-material/Storefront";
@@ -13,7 +14,12 @@ import { AppBar, BottomNavigation, BottomNavigationAction, Box, IconButton, Tool
 import { type ReactNode, Suspense, useEffect, useState } from "react";
 import { isAdministrator } from "../backend/CurrentUser";
 import { EventDraft } from "../backend/drafts";
-import { CreateEventScreen, lazyComponent, UserDetailsScreen } from "../navigation/lazyScreens";
+import {
+  CreateEventScreen,
+  lazyComponent,
+  MyDonationsScreen,
+  UserDetailsScreen,
+} from "../navigation/lazyScreens";
 import { useBackInterceptor, useIsTopScreen, useNavigator } from "../navigation/NavigationStack";
 import { useBottomBarHeight } from "../ui/Messenger";
 import { ThreeDots } from "../ui/ThreeDots";
@@ -143,6 +149,12 @@ export function HomeScreen() {
       label: "My investments",
       icon: <SavingsIcon />,
       action: () => navigator.pushNamed("/UserInvestmentScreen"),
+      show: true,
+    },
+    {
+      label: "My donations",
+      icon: <ReceiptLongIcon />,
+      action: () => navigator.push(<MyDonationsScreen />),
       show: true,
     },
     {
