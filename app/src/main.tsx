@@ -12,6 +12,7 @@ import { platform } from "./platform/platform";
 import { loadSettings } from "./platform/settings";
 import { MessengerProvider, useMessenger } from "./ui/Messenger";
 import { fontFaces, theme } from "./ui/theme";
+import { screenLoading } from "./widgets/ScreenLoading";
 import { SplashScreenWidget } from "./widgets/SplashScreenWidget";
 
 export const SESSION_ENDED = "Your session has ended, please sign in again";
@@ -63,7 +64,7 @@ export function MyApp({ stack }: { stack?: ScreenStack }) {
       <GlobalStyles styles={pageStyles} />
       <MessengerProvider>
         <SessionExpiryRoad stack={screens} />
-        <NavigationStackView stack={screens} />
+        <NavigationStackView stack={screens} loading={screenLoading} />
       </MessengerProvider>
     </ThemeProvider>
   );

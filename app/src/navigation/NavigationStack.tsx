@@ -1,5 +1,6 @@
 import {
   createContext,
+  isValidElement,
   type ReactNode,
   Suspense,
   useContext,
@@ -193,7 +194,22 @@ export function useBackInterceptor(active: boolean, handler: () => void): void {
   }, [stack, active]);
 }
 
-export function NavigationStackView({ stack }: { stack: ScreenStack }) {
+/** How a screen waits for its code: under its title bar, or on a plain page (login, home). */
+export type LoadingLook = "titled" | "plain";
+
+function loadingLookOf(screen: ReactNode): LoadingLook {
+  const type = isValidElement(screen) ? (screen.type as { loadingLook?: LoadingLook }) : undefined;
+  return type?.loadingLook ?? "titled";
+}
+
+export function NavigationStackView({
+  stack,
+  loading,
+}: {
+  stack: ScreenStack;
+  /** Shown in place of a screen whose code is still on its way. */
+  loading?: (look: LoadingLook) => ReactNode;
+}) {
   const [entries, setEntries] = useState(stack.snapshot);
   useEffect(() => {
     setEntries(stack.snapshot);
@@ -222,9 +238,9 @@ export function NavigationStackView({ stack }: { stack: ScreenStack }) {
             }}
           >
             <EntryContext.Provider value={entry.key}>
-              {/* Screens load lazily; until a screen's code has arrived its page stays white. */}
+              {/* Screens load lazily; until a screen's code has arrived the member sees it coming. */}
               <ScreenErrorBoundary>
-                <Suspense fallback={null}>{entry.screen}</Suspense>
+                <Suspense fallback={loading?.(loadingLookOf(entry.screen)) ?? null}>{entry.screen}</Suspense>
               </ScreenErrorBoundary>
             </EntryContext.Provider>
           </div>

@@ -1,4 +1,5 @@
 import { type ComponentType, lazy } from "react";
+import type { LoadingLook } from "./NavigationStack";
 
 /**
  * Screens are loaded when first opened, so the first load carries only the splash screen.
@@ -7,6 +8,8 @@ import { type ComponentType, lazy } from "react";
 export function lazyComponent<P extends object, K extends string>(
   load: () => Promise<Record<K, ComponentType<P>>>,
   name: K,
+  /** What the navigation stack shows while the code loads: inner screens show their title bar. */
+  look: LoadingLook = "titled",
 ) {
   // Once the code has arrived (a preload, an earlier opening) the screen renders at once; going
   // through Suspense again would hold a ready screen back behind a blank frame.
@@ -32,12 +35,18 @@ export function lazyComponent<P extends object, K extends string>(
     return Ready ? <Ready {...props} /> : <Lazy {...props} />;
   }
   Screen.preload = () => keep().then(() => undefined);
+  Screen.loadingLook = look;
   return Screen;
 }
 
-export const LoginScreen = lazyComponent(() => import("../screens/LoginScreen"), "LoginScreen");
-export const RegisterScreen = lazyComponent(() => import("../screens/RegisterScreen"), "RegisterScreen");
-export const HomeScreen = lazyComponent(() => import("../screens/HomeScreen"), "HomeScreen");
+// The screens without a title bar wait on a plain white page.
+export const LoginScreen = lazyComponent(() => import("../screens/LoginScreen"), "LoginScreen", "plain");
+export const RegisterScreen = lazyComponent(
+  () => import("../screens/RegisterScreen"),
+  "RegisterScreen",
+  "plain",
+);
+export const HomeScreen = lazyComponent(() => import("../screens/HomeScreen"), "HomeScreen", "plain");
 
 /**
  * Fetches the first real screen's code while the splash screen is still busy, so that the screen

@@ -10,6 +10,7 @@ import type { PreferenceStore } from "../platform/PreferenceStore";
 import { installPlatform, platform } from "../platform/platform";
 import { MessengerProvider } from "../ui/Messenger";
 import { theme } from "../ui/theme";
+import { screenLoading } from "../widgets/ScreenLoading";
 import { memoryPreferences } from "./testPlatform";
 
 export interface RenderScreenOptions {
@@ -54,7 +55,7 @@ export function renderScreen(screens: ReactNode | ReactNode[], options: RenderSc
     <ThemeProvider theme={theme}>
       <CssBaseline />
       <MessengerProvider>
-        <NavigationStackView stack={stack} />
+        <NavigationStackView stack={stack} loading={screenLoading} />
       </MessengerProvider>
     </ThemeProvider>,
   );
