@@ -134,7 +134,9 @@ describe("LoginScreen", () => {
     await server.waitFor("Log User In");
     // A second press answered normally shows that the first reply was dropped without a crash.
     server.reply("Log User In", { body: { "log in status": "nope" } });
-    await user.click(top().getByRole("button", { name: "LOGIN" }));
+    const login = top().getByRole("button", { name: "LOGIN" });
+    await waitFor(() => expect(login).toBeEnabled());
+    await user.click(login);
     expect(await screen.findByText("Incorrect log in details, please try again")).toBeVisible();
     expect(preferences.data.size).toBe(0);
     expect(screenTypes(stack)).toEqual([LoginScreen]);

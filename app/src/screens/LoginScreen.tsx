@@ -7,6 +7,7 @@ import { useNavigator } from "../navigation/NavigationStack";
 import type { ScreenHandles } from "../navigation/ScreenHandles";
 import { FormField } from "../ui/FormField";
 import { useMessenger } from "../ui/Messenger";
+import { useSendOnce } from "../ui/useSendOnce";
 import { SignInPage } from "../widgets/SignInPage";
 
 export const LOGIN_SUCCESS = "User Log In Successful!";
@@ -74,6 +75,7 @@ export function LoginScreen() {
   const [email, setEmail] = useState("");
   const [password, setPassword] = useState("");
   const [errors, setErrors] = useState<LoginErrors>({});
+  const [pending, send] = useSendOnce();
 
   const submit = (event: FormEvent) => {
     event.preventDefault();
@@ -86,7 +88,7 @@ export function LoginScreen() {
       console.debug("Invalid credentials in from field");
       return;
     }
-    void logUserInMethod(email, password, { navigator, messenger });
+    send(() => logUserInMethod(email, password, { navigator, messenger }));
   };
 
   return (
@@ -96,6 +98,7 @@ export function LoginScreen() {
       linkText="New User ? Register here"
       onLink={() => navigator.replaceNamed("/registerScreen")}
       picture="assets/images/LoginScreen.png"
+      pending={pending}
     >
       <FormField
         label="Email"

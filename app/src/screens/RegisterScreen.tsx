@@ -7,6 +7,7 @@ import { useNavigator } from "../navigation/NavigationStack";
 import type { ScreenHandles } from "../navigation/ScreenHandles";
 import { FormField } from "../ui/FormField";
 import { useMessenger } from "../ui/Messenger";
+import { useSendOnce } from "../ui/useSendOnce";
 import { SignInPage } from "../widgets/SignInPage";
 
 export const REGISTRATION_FAILED = "Registration failed, please try again";
@@ -94,6 +95,7 @@ export function RegisterScreen() {
   const messenger = useMessenger();
   const [texts, setTexts] = useState<Texts>({ email: "", name: "", graduationYear: "", password: "" });
   const [errors, setErrors] = useState<Partial<Texts>>({});
+  const [pending, send] = useSendOnce();
   const set = (field: Field) => (text: string) => setTexts((t) => ({ ...t, [field]: text }));
 
   const submit = (event: FormEvent) => {
@@ -108,10 +110,12 @@ export function RegisterScreen() {
       console.debug("Invalid credentials in from field");
       return;
     }
-    void checkIfEmailIsRegistered(texts.name, texts.email, texts.graduationYear, texts.password, {
-      navigator,
-      messenger,
-    });
+    send(() =>
+      checkIfEmailIsRegistered(texts.name, texts.email, texts.graduationYear, texts.password, {
+        navigator,
+        messenger,
+      }),
+    );
   };
 
   return (
@@ -121,6 +125,7 @@ export function RegisterScreen() {
       linkText="Existing user ? Login here"
       onLink={() => navigator.replaceNamed("/loginScreen")}
       picture="assets/images/RegisterScreen.png"
+      pending={pending}
     >
       <FormField
         label="Email"

@@ -1,4 +1,4 @@
-import { Box, Button, Typography } from "@mui/material";
+import { Box, Typography } from "@mui/material";
 import { type FormEvent, useState } from "react";
 import { raiseSupportTicket } from "../backend/commands";
 import { firstFailure, required } from "../backend/validators";
@@ -8,7 +8,9 @@ import { sendThenGoHome } from "../navigation/sendThenGoHome";
 import { settings } from "../platform/settings";
 import { FormField, pillButtonSx } from "../ui/FormField";
 import { useMessenger } from "../ui/Messenger";
+import { PendingButton } from "../ui/PendingButton";
 import { INK, SURFACE } from "../ui/theme";
+import { useSendOnce } from "../ui/useSendOnce";
 import { AppBarGoBack } from "../widgets/appBarGoBack";
 
 export const TICKET_RAISED = "Ticket Raised, please await response from our support team.";
@@ -34,6 +36,7 @@ export function SupportEmailScreen() {
   const [subject, setSubject] = useState("");
   const [description, setDescription] = useState("");
   const [errors, setErrors] = useState<TicketErrors>({});
+  const [pending, send] = useSendOnce();
 
   const submit = (event: FormEvent) => {
     event.preventDefault();
@@ -46,7 +49,7 @@ export function SupportEmailScreen() {
       messenger.showMessage("Please enter valid details in the form above", { tone: "plain" });
       return;
     }
-    void sendEmail(subject, description, { navigator, messenger });
+    send(() => sendEmail(subject, description, { navigator, messenger }));
   };
 
   return (
@@ -88,9 +91,15 @@ export function SupportEmailScreen() {
             minRows={2}
             maxRows={4}
           />
-          <Button type="submit" variant="contained" fullWidth sx={{ ...pillButtonSx, mt: 1 }}>
+          <PendingButton
+            type="submit"
+            variant="contained"
+            fullWidth
+            pending={pending}
+            sx={{ ...pillButtonSx, mt: 1 }}
+          >
             Raise your ticket
-          </Button>
+          </PendingButton>
         </Box>
       </Box>
     </>

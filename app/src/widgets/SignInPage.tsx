@@ -1,6 +1,7 @@
 import { Box, Button } from "@mui/material";
 import type { FormEvent, ReactNode } from "react";
 import { pillButtonSx } from "../ui/FormField";
+import { PendingButton } from "../ui/PendingButton";
 import { SURFACE } from "../ui/theme";
 
 /**
@@ -13,6 +14,7 @@ export function SignInPage({
   linkText,
   onLink,
   picture,
+  pending,
   children,
 }: {
   onSubmit: (event: FormEvent) => void;
@@ -20,6 +22,8 @@ export function SignInPage({
   linkText: string;
   onLink: () => void;
   picture: string;
+  /** The submit button's request is on its way. */
+  pending: boolean;
   children: ReactNode;
 }) {
   return (
@@ -39,9 +43,9 @@ export function SignInPage({
         sx={{ px: 3, pt: 2, display: "flex", flexDirection: "column", gap: 2 }}
       >
         {children}
-        <Button type="submit" variant="contained" fullWidth sx={pillButtonSx}>
+        <PendingButton type="submit" variant="contained" fullWidth pending={pending} sx={pillButtonSx}>
           {submitText}
-        </Button>
+        </PendingButton>
       </Box>
       <Box sx={{ display: "flex", justifyContent: "center", mt: 1 }}>
         <Button onClick={onLink} sx={{ fontWeight: 600, py: 1.5 }}>

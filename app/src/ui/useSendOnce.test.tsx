@@ -1,0 +1,91 @@
+// @vitest-environment jsdom
+import { fireEvent, waitFor, within } from "@testing-library/react";
+import type { ReactNode } from "react";
+import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { LoginScreen } from "../screens/LoginScreen";
+import { RegisterScreen } from "../screens/RegisterScreen";
+import { SupportEmailScreen } from "../screens/SupportEmailScreen";
+import { renderScreen } from "../test/renderScreen";
+import { type ScriptedCommandServer, startScriptedCommandServer } from "../test/scriptedCommandServer";
+
+let server: ScriptedCommandServer;
+beforeEach(async () => {
+  server = await startScriptedCommandServer();
+  server.useInSettings();
+});
+afterEach(() => server.close());
+
+interface Case {
+  screen: ReactNode;
+  fields: [string, string][];
+  button: string;
+  command: string;
+}
+
+const cases: [string, Case][] = [
+  [
+    "LOGIN",
+    {
+      screen: <LoginScreen />,
+      fields: [
+        ["Email", "m@club.org"],
+        ["Password", "secret"],
+      ],
+      button: "LOGIN",
+      command: "Log User In",
+    },
+  ],
+  [
+    "REGISTER",
+    {
+      screen: <RegisterScreen />,
+      fields: [
+        ["Email", "m@club.org"],
+        ["Name", "Achieng"],
+        ["Graduation year", "2010"],
+        ["Password", "secret"],
+      ],
+      button: "REGISTER",
+      command: "Check if account exists",
+    },
+  ],
+  [
+    "the support ticket",
+    {
+      screen: <SupportEmailScreen />,
+      fields: [
+        ["Subject", "Receipt"],
+        ["Please describe your issue here", "None came"],
+      ],
+      button: "Raise your ticket",
+      command: "Raise support ticket",
+    },
+  ],
+];
+
+describe("a form's button while its request is on its way", () => {
+  it.each(cases)("%s shows progress, sends once, and is ready again when the request fails", async (_, c) => {
+    const held = server.hold(c.command);
+    const view = renderScreen(c.screen, { user: { loggedIn: true, id: "7", name: "Achieng", type: "User" } });
+    for (const [label, text] of c.fields) await view.user.type(view.top().getByLabelText(label), text);
+    const button = view.top().getByRole("button", { name: c.button });
+    expect(within(button).queryByTestId("pending-spinner")).toBeNull();
+    await view.user.click(button);
+    await held.arrived;
+
+    expect(button).toBeDisabled();
+    expect(button).toHaveAttribute("aria-busy", "true");
+    expect(within(button).getByTestId("pending-spinner")).toBeInTheDocument();
+    // The spinner adds nothing to the button's name.
+    expect(view.top().getByRole("button", { name: c.button })).toBe(button);
+    // A submission that gets past the disabled button (the keyboard's Enter) sends nothing more.
+    const form = button.closest("form");
+    if (!form) throw new Error("no form");
+    fireEvent.submit(form);
+
+    held.release({ status: 500, body: "fault", contentType: "text/plain" });
+    await waitFor(() => expect(button).toBeEnabled());
+    expect(within(button).queryByTestId("pending-spinner")).toBeNull();
+    expect(server.commands()).toEqual([c.command]);
+  });
+});
