@@ -26,3 +26,4 @@ export const DONATE_CAMPAIGN = "Clean Water for Kijabe";
 export const PLEDGE_CAMPAIGN = "Alumni Health Camp";
 export const CANCEL_CAMPAIGN = "Sports Kits for the School Team";
 export const INVEST_CAMPAIGN = "Computer Lab Upgrade";
+export const STATUS_CAMPAIGN = "Library Renovation";
