@@ -31,10 +31,19 @@ async function raise(subject: string, description: string, user: object = member
 const background = (text: string) => screen.getByText(text).closest(".MuiSnackbarContent-root");
 
 describe("SupportEmailScreen", () => {
-  it("shows the support phone from the settings", () => {
+  it("shows the support phone from the settings as written, and a tap on it dials it", () => {
     const { top } = renderScreen(<SupportEmailScreen />, { user: member });
     expect(top().getByText("Call us at :")).toBeVisible();
-    expect(top().getByText("+254 711 222 333")).toBeVisible();
+    expect(top().getByRole("link", { name: "+254 711 222 333" })).toHaveAttribute(
+      "href",
+      "tel:+254711222333",
+    );
+  });
+
+  it("shows no link when no support phone is set", () => {
+    server.useInSettings({ supportPhone: "" });
+    const { top } = renderScreen(<SupportEmailScreen />, { user: member });
+    expect(top().queryByRole("link")).toBeNull();
   });
 
   it("asks for both fields and sends nothing when they are empty", async () => {

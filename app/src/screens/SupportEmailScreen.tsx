@@ -1,4 +1,4 @@
-import { Box, Typography } from "@mui/material";
+import { Box, Link, Typography } from "@mui/material";
 import { type FormEvent, useState } from "react";
 import { raiseSupportTicket } from "../backend/commands";
 import { firstFailure, required } from "../backend/validators";
@@ -67,7 +67,7 @@ export function SupportEmailScreen() {
           }}
         >
           <Typography sx={{ fontWeight: 700, color: INK, whiteSpace: "pre" }}>{"Call us at : "}</Typography>
-          <Typography sx={{ color: "primary.main", fontWeight: 600 }}>{settings().supportPhone}</Typography>
+          <SupportPhone number={settings().supportPhone} />
         </Box>
         <Box
           component="img"
@@ -103,5 +103,17 @@ export function SupportEmailScreen() {
         </Box>
       </Box>
     </>
+  );
+}
+
+/** The number as the setting writes it; tapping it starts a call (the dialler wants no spaces). */
+function SupportPhone({ number }: { number: string }) {
+  const dialled = number.replace(/[^\d+]/g, "");
+  const sx = { color: "primary.main", fontWeight: 600 } as const;
+  if (dialled === "") return <Typography sx={sx}>{number}</Typography>;
+  return (
+    <Link href={`tel:${dialled}`} underline="hover" sx={sx}>
+      {number}
+    </Link>
   );
 }
