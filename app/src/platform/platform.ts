@@ -3,6 +3,7 @@ import { type BackButton, browserBackButton, phoneBackButton } from "./backButto
 import { type GalleryPicker, phoneGallery, webGallery } from "./galleryPicker";
 import { capacitorPreferences, type PreferenceStore, webPreferences } from "./PreferenceStore";
 import { nativePushTokens, type PushTokenSource, webPushTokens } from "./pushToken";
+import { phoneSharer, type Sharer, webSharer } from "./share";
 import { type SystemBars, themeColorBars } from "./systemBars";
 
 /** The phone services the app uses. The app reaches each one through `platform()`. */
@@ -12,6 +13,7 @@ export interface PhoneServices {
   gallery: GalleryPicker;
   backButton: BackButton;
   systemBars: SystemBars;
+  sharer: Sharer;
 }
 
 /** In the phone's web view: the Capacitor plugins. */
@@ -22,6 +24,7 @@ function phonePlatform(): PhoneServices {
     gallery: phoneGallery,
     backButton: phoneBackButton,
     systemBars: themeColorBars,
+    sharer: phoneSharer,
   };
 }
 
@@ -33,6 +36,7 @@ export function webPlatform(preferences: PreferenceStore = webPreferences()): Ph
     gallery: webGallery,
     backButton: browserBackButton,
     systemBars: themeColorBars,
+    sharer: webSharer(),
   };
 }
 

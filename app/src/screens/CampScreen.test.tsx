@@ -4,6 +4,8 @@ import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { DataChanges } from "../backend/dataChanges";
 import { CampaignDraft } from "../backend/drafts";
 import { CreateCampScreen, HomeScreen } from "../navigation/lazyScreens";
+import { installPlatform, platform } from "../platform/platform";
+import type { SharedItem, ShareOutcome } from "../platform/share";
 import { campaign } from "../test/recordFixtures";
 import { renderScreen, screenTypes } from "../test/renderScreen";
 import { type ScriptedCommandServer, startScriptedCommandServer } from "../test/scriptedCommandServer";
@@ -279,5 +281,33 @@ describe("CampScreen after another screen changed data", () => {
     await act(() => new Promise((r) => setTimeout(r, 50)));
     expect(view.top().getByRole("button", { name: "Redeem your pledge" })).toBeInTheDocument();
     expect(screenTypes(view.stack)).toHaveLength(2);
+  });
+});
+
+describe("CampScreen sharing", () => {
+  it.each<[ShareOutcome, string | undefined]>([
+    ["copied", "Link copied"],
+    ["failed", "Could not share this campaign"],
+    ["shared", undefined],
+    ["cancelled", undefined],
+  ])("shares the campaign's name and the club's link; %s says %s", async (outcome, message) => {
+    const items: SharedItem[] = [];
+    const sharer = {
+      share: async (item: SharedItem) => {
+        items.push(item);
+        return outcome;
+      },
+    };
+    installPlatform({ ...platform(), sharer });
+    const view = open(campaign());
+    await view.user.click(view.top().getByRole("button", { name: "Share" }));
+    await waitFor(() => expect(items).toHaveLength(1));
+    expect(items[0]).toEqual({
+      title: "School roof",
+      text: "Support School roof on Zelvora",
+      url: `${server.url}/`,
+    });
+    if (message) expect(await screen.findByText(message)).toBeVisible();
+    else expect(screen.queryByText("Link copied")).toBeNull();
   });
 });

@@ -1,4 +1,5 @@
 import HandshakeIcon from "@mui/icons-material/Handshake";
+import ShareIcon from "@mui/icons-material/Share";
 import { Box, Button, LinearProgress, Typography } from "@mui/material";
 import { useEffect, useMemo, useRef, useState } from "react";
 import { refusalOf, replyObject } from "../backend/CommandClient";
@@ -17,6 +18,8 @@ import { CreateCampScreen } from "../navigation/lazyScreens";
 import { useIsTopScreen, useNavigator } from "../navigation/NavigationStack";
 import { sendThenGoHome } from "../navigation/sendThenGoHome";
 import { useReloadWhenBack } from "../navigation/useReloadWhenBack";
+import { platform } from "../platform/platform";
+import { originOf, settings } from "../platform/settings";
 import { GreyDivider } from "../ui/GreyDivider";
 import { useMessenger } from "../ui/Messenger";
 import { SwipeTabs } from "../ui/SwipeTabs";
@@ -62,6 +65,18 @@ export function CampScreen({ record: opened }: { record: CampaignRecord }) {
   // A refusal (say, someone else's campaign) must not be reported as a deletion.
   const deleteCampaignMethod = () =>
     sendThenGoHome(() => deleteCampaign(record.id), "Campaign deleted", { navigator, messenger });
+
+  // The club's server serves the app, so its address is the link that opens the app for anyone.
+  const share = async () => {
+    const name = memberText(record, "name");
+    const outcome = await platform().sharer.share({
+      title: name,
+      text: `Support ${name} on Zelvora`,
+      url: `${originOf(settings().commandServer)}/`,
+    });
+    if (outcome === "copied") messenger.showMessage("Link copied");
+    else if (outcome === "failed") messenger.showRefusal("Could not share this campaign");
+  };
 
   const tabs = subcampaign ? ["Donate", "People", "More"] : ["Donate", "Subs", "People", "More"];
   const page = (i: number) => {
@@ -126,17 +141,26 @@ export function CampScreen({ record: opened }: { record: CampaignRecord }) {
           {`Commenced : ${memberText(record, "start date")}`}
         </Typography>
       </Box>
-      {hubArgs && (
+      <Box sx={{ display: "flex", gap: 1.5, mt: 2 }}>
         <Button
           variant="outlined"
-          fullWidth
-          startIcon={<HandshakeIcon />}
-          onClick={() => navigator.pushNamed("/collabMainScreen", hubArgs)}
-          sx={{ mt: 2, borderRadius: "999px", py: 1, fontWeight: 700 }}
+          startIcon={<ShareIcon />}
+          onClick={() => void share()}
+          sx={{ flex: hubArgs ? "0 0 auto" : 1, borderRadius: "999px", py: 1, fontWeight: 700 }}
         >
-          Collaborate
+          Share
         </Button>
-      )}
+        {hubArgs && (
+          <Button
+            variant="outlined"
+            startIcon={<HandshakeIcon />}
+            onClick={() => navigator.pushNamed("/collabMainScreen", hubArgs)}
+            sx={{ flex: 1, borderRadius: "999px", py: 1, fontWeight: 700 }}
+          >
+            Collaborate
+          </Button>
+        )}
+      </Box>
       <GreyDivider />
       <SwipeTabs labels={tabs} page={page} height={TAB_AREA_HEIGHT} />
     </DetailCard>

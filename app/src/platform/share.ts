@@ -1,0 +1,54 @@
+import { Share } from "@capacitor/share";
+
+export interface SharedItem {
+  title: string;
+  text: string;
+  url: string;
+}
+
+/** "shared": a share sheet took it; "copied": the link went to the clipboard; "cancelled": the member closed the sheet. */
+export type ShareOutcome = "shared" | "copied" | "cancelled" | "failed";
+
+export interface Sharer {
+  share(item: SharedItem): Promise<ShareOutcome>;
+}
+
+/**
+ * On a phone: the system share sheet of the Share plugin. The Android web view has no Web Share
+ * API, so without the plugin a phone could only copy.
+ */
+export const phoneSharer: Sharer = {
+  async share(item) {
+    try {
+      await Share.share({ ...item, dialogTitle: item.title });
+      return "shared";
+    } catch {
+      // The plugin reports a closed sheet as a failure; there is nothing to tell the member either way.
+      return "cancelled";
+    }
+  },
+};
+
+/** In a browser: the Web Share API where there is one, else the link on the clipboard. */
+export function webSharer(given?: Navigator): Sharer {
+  return {
+    async share(item) {
+      const nav = given ?? navigator;
+      if (typeof nav.share === "function") {
+        try {
+          await nav.share(item);
+          return "shared";
+        } catch (error) {
+          if (error instanceof DOMException && error.name === "AbortError") return "cancelled";
+          // Not allowed here (no user gesture, an insecure page): fall through to the clipboard.
+        }
+      }
+      try {
+        await nav.clipboard.writeText(item.url);
+        return "copied";
+      } catch {
+        return "failed";
+      }
+    },
+  };
+}
