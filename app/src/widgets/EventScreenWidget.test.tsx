@@ -1,5 +1,5 @@
 // @vitest-environment jsdom
-import { waitFor, within } from "@testing-library/react";
+import { fireEvent, waitFor, within } from "@testing-library/react";
 import { isValidElement } from "react";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { EventScreen } from "../navigation/lazyScreens";
@@ -72,5 +72,20 @@ describe("EventScreenWidget", () => {
     expect(await top().findByText("Could not load events")).toBeInTheDocument();
     await user.click(top().getByRole("button", { name: "Refresh events" }));
     await waitFor(() => expect(top().getAllByRole("article")).toHaveLength(1));
+  });
+});
+
+describe("EventScreenWidget pull-to-refresh", () => {
+  it("fetches the events again, as the refresh button does", async () => {
+    server.replyOnce("Get upcoming events", { body: eventListReply([event({ name: "Alumni Gala" })]) });
+    server.reply("Get upcoming events", { body: eventListReply([event({ name: "Fun run" })]) });
+    const { top } = renderScreen(<EventScreenWidget />);
+    const card = await top().findByText("Alumni Gala");
+    const at = (clientY: number) => ({ touches: [{ clientX: 10, clientY }] });
+    fireEvent.touchStart(card, at(100));
+    fireEvent.touchMove(card, at(200));
+    fireEvent.touchEnd(card, { touches: [] });
+    expect(await top().findByText("Fun run")).toBeInTheDocument();
+    expect(server.commands()).toEqual(["Get upcoming events", "Get upcoming events"]);
   });
 });

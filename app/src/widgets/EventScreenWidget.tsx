@@ -33,7 +33,7 @@ export function EventScreenWidget() {
   }
 
   return (
-    <TabPage>
+    <TabPage onPullRefresh={fetchUpcomingEvents}>
       <TabHeader title="Upcoming events" refreshLabel="Refresh events" onRefresh={fetchUpcomingEvents} />
       <TabListArea>
         {state === "failed" || !eventList ? (

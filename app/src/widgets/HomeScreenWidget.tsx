@@ -53,7 +53,7 @@ export function HomeScreenWidget() {
   useReloadWhenBack(getBoth);
 
   return (
-    <TabPage>
+    <TabPage onPullRefresh={getBoth}>
       <FinancialsCard state={totalsState} totals={totals} onRefresh={getTotalDonations} />
       <TabHeader title="Popular campaigns" refreshLabel="Refresh campaigns" onRefresh={getCamps} />
       <TabListArea>

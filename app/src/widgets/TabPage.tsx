@@ -2,14 +2,50 @@ import RefreshIcon from "@mui/icons-material/Refresh";
 import { Box, IconButton, Typography } from "@mui/material";
 import type { ReactNode } from "react";
 import { PRIMARY, SURFACE } from "../ui/theme";
+import { PULL_THRESHOLD, usePullToRefresh } from "../ui/usePullToRefresh";
 
-/** A home tab's page: one column that scrolls as a whole. */
-export function TabPage({ children }: { children: ReactNode }) {
+/**
+ * A home tab's page: one column that scrolls as a whole. With `onPullRefresh`, pulling down from
+ * the top and letting go does what the page's refresh button does.
+ */
+export function TabPage({ children, onPullRefresh }: { children: ReactNode; onPullRefresh?: () => void }) {
+  const { pull, handlers } = usePullToRefresh(onPullRefresh);
   return (
     <Box
-      sx={{ height: "100%", display: "flex", flexDirection: "column", overflowY: "auto", bgcolor: SURFACE }}
+      {...handlers}
+      sx={{
+        height: "100%",
+        display: "flex",
+        flexDirection: "column",
+        overflowY: "auto",
+        // The browser's own pull-to-refresh would reload the whole app.
+        overscrollBehaviorY: "contain",
+        bgcolor: SURFACE,
+      }}
     >
+      {pull > 0 && <PullIndicator pull={pull} />}
       {children}
+    </Box>
+  );
+}
+
+/** Grows with the pull; the arrow turns as it goes and is upright and solid once letting go refreshes. */
+function PullIndicator({ pull }: { pull: number }) {
+  const ready = pull >= PULL_THRESHOLD;
+  return (
+    <Box
+      aria-hidden
+      data-testid="pull-indicator"
+      sx={{ height: pull, flexShrink: 0, display: "flex", alignItems: "flex-end", justifyContent: "center" }}
+    >
+      <RefreshIcon
+        sx={{
+          color: PRIMARY,
+          mb: 1,
+          opacity: ready ? 1 : 0.5,
+          transform: `rotate(${Math.round((Math.min(pull, PULL_THRESHOLD) / PULL_THRESHOLD) * 360)}deg)`,
+        }}
+      />
     </Box>
   );
 }
