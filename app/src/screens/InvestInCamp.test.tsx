@@ -352,7 +352,7 @@ describe("the status line", () => {
   }
 
   async function promptAccepted() {
-    vi.useFakeTimers({ shouldAdvanceTime: true, toFake: ["setTimeout", "clearTimeout", "Date"] });
+    vi.useFakeTimers({ shouldAdvanceTime: true, toFake: ["setTimeout", "clearTimeout"] });
     const view = openDonation();
     await fill(view, "500", "0712345678");
     await view.user.click(view.top().getByRole("button", { name: "Donate" }));
@@ -390,7 +390,11 @@ describe("the status line", () => {
     server.replyOnce(STATUS, { body: "not json", contentType: "text/plain" });
     server.reply(STATUS, { body: { "payment status": "Waiting" } });
     await promptAccepted();
-    for (let round = 0; round < 60; round++) await nextRound();
+    // Sixty questions, each a real round trip to the test server.
+    for (let asked = 1; asked <= 60; asked++) {
+      await act(() => vi.advanceTimersByTimeAsync(2000));
+      await server.waitFor(STATUS, asked);
+    }
     await waitFor(() =>
       expect(statusLine()).toHaveTextContent(
         "No answer from M-Pesa yet: press Complete donation once you have approved",
@@ -400,7 +404,7 @@ describe("the status line", () => {
     expect(screen.queryByText("Too many status checks, please wait a moment")).toBeNull();
     await act(() => vi.advanceTimersByTimeAsync(20_000));
     expect(askedSoFar()).toBe(60);
-  });
+  }, 30_000);
 
   it("stops asking once the screen has left the stack", async () => {
     server.reply(STATUS, { body: { "payment status": "Waiting" } });

@@ -7,10 +7,15 @@ import type { Navigator } from "../navigation/NavigationStack";
 /** How often the screen asks, and for how long: a prompt expires on M-Pesa's side after two minutes. */
 export const STATUS_POLL_MS = 2000;
 export const STATUS_FOLLOW_MS = 120_000;
+/**
+ * The two minutes counted in questions rather than on the clock: sixty questions two seconds apart,
+ * so that slow replies or a phone whose clock jumps cannot cut the following short.
+ */
+const MOST_QUESTIONS = STATUS_FOLLOW_MS / STATUS_POLL_MS;
 
 /**
  * Follows one accepted prompt by asking "Get payment status" every two seconds, until the state is
- * final, two minutes have passed, a newer prompt is followed instead, or the screen has left the
+ * final, two minutes of questions have been asked, a newer prompt is followed instead, or the screen has left the
  * stack. Only one question is out at a time: the next waits two seconds after the last reply.
  */
 export function usePaymentStatus(navigator: Navigator): {
@@ -33,10 +38,11 @@ export function usePaymentStatus(navigator: Navigator): {
     (checkoutRequestId: string, phone: string) => {
       const id = ++followed.current;
       clearTimeout(timer.current);
-      const deadline = Date.now() + STATUS_FOLLOW_MS;
+      let asked = 0;
       const current = () => id === followed.current && navigator.isAlive();
 
       const ask = async () => {
+        asked++;
         let next: StatusLine | undefined;
         let unknownPrompt = false;
         try {
@@ -54,7 +60,7 @@ export function usePaymentStatus(navigator: Navigator): {
         }
         if (next) setLine(next);
         if (next?.final) return;
-        if (Date.now() >= deadline) {
+        if (asked >= MOST_QUESTIONS) {
           setLine(GAVE_UP_LINE);
           return;
         }
