@@ -28,6 +28,17 @@ describe("a member browses campaigns, sub-campaigns, donors, events and the sear
     await journey.shot("campaign");
   });
 
+  it("copies the campaign's link with Share in a browser without a share sheet", async () => {
+    const { page } = journey;
+    // A browser without the Web Share API, whichever this Chromium is.
+    await page.evaluate(() =>
+      Object.defineProperty(navigator, "share", { value: undefined, configurable: true }),
+    );
+    await page.getByRole("button", { name: "Share", exact: true }).click();
+    await shows(page.getByText("Link copied", { exact: true }));
+    expect(journey.pageErrors).toEqual([]);
+  });
+
   it("lists the campaign's donors", async () => {
     const { page } = journey;
     await page.getByRole("tab", { name: "People", exact: true }).click();
