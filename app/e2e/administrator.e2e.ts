@@ -213,6 +213,17 @@ describe("the administrator creates, changes and deletes campaigns and events", 
     await dashboardLoaded(page);
     expect(await countSeen(cardOf(page, CAMPAIGN.renamed))).toBe(0);
     await admin.shot("campaign-deleted");
+
+    // Back through the screens opened before the deletion: the home screen it was opened from lists
+    // it no more, and its own campaign screen from before closes itself for the dashboard below.
+    await page.goBack();
+    await dashboardLoaded(page);
+    expect(await countSeen(cardOf(page, CAMPAIGN.renamed))).toBe(0);
+    await page.goBack();
+    await dashboardLoaded(page);
+    expect(await countSeen(cardOf(page, CAMPAIGN.renamed))).toBe(0);
+    expect(await countSeen(page.getByRole("button", { name: "Donate", exact: true }))).toBe(0);
+    await admin.shot("back-after-deletion");
   });
 
   it("creates an event through the drawer, finds it under Events and deletes it", async () => {
