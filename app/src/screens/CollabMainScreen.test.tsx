@@ -1,10 +1,10 @@
 // @vitest-environment jsdom
+
 import { act, waitFor, within } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { routes } from "../navigation/routes";
 import {
   arrival,
-  COLLAB_KEY,
   collabHeaders,
   collabJob,
   collabStore,
@@ -13,10 +13,12 @@ import {
   hubArgs,
   requestsTo,
   sentHeaders,
+  startCollabServer,
+  stopCollabServer,
   TOKEN,
 } from "../test/collabTestKit";
 import { renderScreen, screenTypes } from "../test/renderScreen";
-import { type ScriptedCommandServer, startScriptedCommandServer } from "../test/scriptedCommandServer";
+import type { ScriptedCommandServer } from "../test/scriptedCommandServer";
 import { CollabMainScreen } from "./CollabMainScreen";
 
 const JOBS = "/api/getAllCollabJobForACamp/12";
@@ -24,13 +26,9 @@ const COLLABORATORS = "/api/getCollabAcceptedRequest/addr-Lib_42";
 
 let server: ScriptedCommandServer;
 beforeEach(async () => {
-  server = await startScriptedCommandServer();
-  server.useInSettings({ collabApiBase: server.url, collabApiKey: COLLAB_KEY });
+  server = await startCollabServer();
 });
-afterEach(async () => {
-  vi.restoreAllMocks();
-  await server.close();
-});
+afterEach(() => stopCollabServer(server));
 
 function Below() {
   return <p>Below</p>;

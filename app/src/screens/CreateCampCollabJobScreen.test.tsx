@@ -1,10 +1,10 @@
 // @vitest-environment jsdom
+
 import { act, screen, waitFor, within } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { HomeScreen } from "../navigation/lazyScreens";
 import {
   arrival,
-  COLLAB_KEY,
   collabHeaders,
   collabStore,
   holdRoute,
@@ -13,11 +13,13 @@ import {
   loadingPanel,
   requestsTo,
   sentHeaders,
+  startCollabServer,
+  stopCollabServer,
   TOKEN,
 } from "../test/collabTestKit";
 import { messageBackground } from "../test/editorTestKit";
 import { renderScreen, screenTypes } from "../test/renderScreen";
-import { type ScriptedCommandServer, startScriptedCommandServer } from "../test/scriptedCommandServer";
+import type { ScriptedCommandServer } from "../test/scriptedCommandServer";
 import { MESSAGE_GREY, PRIMARY, REFUSAL_RED } from "../ui/theme";
 import { NO_CONNECTION } from "../widgets/editor/sendFromEditor";
 import { CollabMainScreen } from "./CollabMainScreen";
@@ -28,13 +30,9 @@ const owner = collabStore({ token: TOKEN, username: "amina" });
 
 let server: ScriptedCommandServer;
 beforeEach(async () => {
-  server = await startScriptedCommandServer();
-  server.useInSettings({ collabApiBase: server.url, collabApiKey: COLLAB_KEY });
+  server = await startCollabServer();
 });
-afterEach(async () => {
-  vi.restoreAllMocks();
-  await server.close();
-});
+afterEach(() => stopCollabServer(server));
 
 function Below() {
   return <p>Below</p>;

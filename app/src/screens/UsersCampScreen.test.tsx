@@ -1,8 +1,10 @@
 // @vitest-environment jsdom
+
 import { act, waitFor, within } from "@testing-library/react";
 import type { ReactNode } from "react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { CampScreen } from "../navigation/lazyScreens";
+import { startCollabServer, stopCollabServer } from "../test/collabTestKit";
 import { campaign } from "../test/recordFixtures";
 import { type RenderScreenOptions, renderScreen, screenTypes } from "../test/renderScreen";
 import { type ScriptedCommandServer, startScriptedCommandServer } from "../test/scriptedCommandServer";
@@ -15,13 +17,9 @@ const KEY = `${"k".repeat(40)}!#$%&()*+,-./:;<=>?@[]^_{|}`;
 const TOKEN = "Bearer-ish tok/3n=";
 let server: ScriptedCommandServer;
 beforeEach(async () => {
-  server = await startScriptedCommandServer();
-  server.useInSettings({ collabApiKey: KEY });
+  server = await startCollabServer(KEY);
 });
-afterEach(async () => {
-  vi.restoreAllMocks();
-  await server.close();
-});
+afterEach(() => stopCollabServer(server));
 
 interface Twin {
   name: string;

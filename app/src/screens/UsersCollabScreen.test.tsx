@@ -1,8 +1,10 @@
 // @vitest-environment jsdom
+
 import { act, waitFor, within } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { startCollabServer, stopCollabServer } from "../test/collabTestKit";
 import { renderScreen } from "../test/renderScreen";
-import { type ScriptedCommandServer, startScriptedCommandServer } from "../test/scriptedCommandServer";
+import type { ScriptedCommandServer } from "../test/scriptedCommandServer";
 import { memoryPreferences } from "../test/testPlatform";
 import { UsersCollabScreen } from "./UsersCollabScreen";
 
@@ -11,13 +13,9 @@ const TOKEN = "collab token 17";
 const PATH = "/api/getUsersCollabs";
 let server: ScriptedCommandServer;
 beforeEach(async () => {
-  server = await startScriptedCommandServer();
-  server.useInSettings({ collabApiKey: KEY });
+  server = await startCollabServer(KEY);
 });
-afterEach(async () => {
-  vi.restoreAllMocks();
-  await server.close();
-});
+afterEach(() => stopCollabServer(server));
 
 const open = () =>
   renderScreen(<UsersCollabScreen />, {

@@ -1,11 +1,11 @@
 // @vitest-environment jsdom
+
 import { act, screen, waitFor, within } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { CollabRequestsScreen } from "../../navigation/lazyScreens";
 import { CollabMainScreen } from "../../screens/CollabMainScreen";
 import {
   arrival,
-  COLLAB_KEY,
   collabHeaders,
   collabJob,
   collabStore,
@@ -16,11 +16,13 @@ import {
   loadingPanel,
   requestsTo,
   sentHeaders,
+  startCollabServer,
+  stopCollabServer,
   TOKEN,
 } from "../../test/collabTestKit";
 import { messageBackground } from "../../test/editorTestKit";
 import { renderScreen, screenTypes } from "../../test/renderScreen";
-import { type ScriptedCommandServer, startScriptedCommandServer } from "../../test/scriptedCommandServer";
+import type { ScriptedCommandServer } from "../../test/scriptedCommandServer";
 import { PRIMARY, REFUSAL_RED } from "../../ui/theme";
 import { NO_CONNECTION } from "../editor/sendFromEditor";
 
@@ -29,13 +31,9 @@ const JOIN = "/api/sendRequestToCollab";
 
 let server: ScriptedCommandServer;
 beforeEach(async () => {
-  server = await startScriptedCommandServer();
-  server.useInSettings({ collabApiBase: server.url, collabApiKey: COLLAB_KEY });
+  server = await startCollabServer();
 });
-afterEach(async () => {
-  vi.restoreAllMocks();
-  await server.close();
-});
+afterEach(() => stopCollabServer(server));
 
 function Below() {
   return <p>Below</p>;
