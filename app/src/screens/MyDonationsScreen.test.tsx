@@ -1,6 +1,7 @@
 // @vitest-environment jsdom
-import { screen, waitFor, within } from "@testing-library/react";
+import { act, screen, waitFor, within } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { DataChanges } from "../backend/dataChanges";
 import { renderScreen } from "../test/renderScreen";
 import { type ScriptedCommandServer, startScriptedCommandServer } from "../test/scriptedCommandServer";
 import { MyDonationsScreen } from "./MyDonationsScreen";
@@ -88,5 +89,20 @@ describe("MyDonationsScreen", () => {
     await new Promise((r) => setTimeout(r, 50));
     expect(cards()).toHaveLength(3);
     expect(screen.queryByText("Stale")).toBeNull();
+  });
+
+  it("fetches the list again when it is back on top after a payment or pledge elsewhere", async () => {
+    server.replyOnce(COMMAND, { body: { donations: [] } });
+    server.reply(COMMAND, { body: THREE });
+    const view = open();
+    await screen.findByText("No donations yet: the payments and pledges you make show here");
+    act(() => view.stack.push(<p>Donation screen</p>));
+    act(() => DataChanges.bump());
+    act(() => {
+      view.stack.back();
+    });
+    await screen.findByRole("list", { name: "Your donations" });
+    expect(cards()).toHaveLength(3);
+    expect(server.envelopes(COMMAND)).toHaveLength(2);
   });
 });

@@ -4,12 +4,13 @@ import { refusalOf, replyObject } from "../backend/CommandClient";
 import { getMyDonations } from "../backend/commands";
 import { moneyText } from "../backend/money";
 import { type DonationEntry, donationEntries } from "../backend/myDonations";
+import { useReloadWhenBack } from "../navigation/useReloadWhenBack";
 import { ThreeDots } from "../ui/ThreeDots";
-import { PROFILE_CARD, REFUSAL_RED, SURFACE } from "../ui/theme";
+import { PROFILE_CARD, REFUSAL_RED } from "../ui/theme";
 import { useLatestRequest } from "../ui/useLatestRequest";
 import { useRunOnce } from "../ui/useRunOnce";
 import { AppBarGoBack } from "../widgets/appBarGoBack";
-import { TabHeader } from "../widgets/TabPage";
+import { TabHeader, TabPage } from "../widgets/TabPage";
 
 const centred = { display: "flex", flexDirection: "column", alignItems: "center", gap: 1.5, pt: 10, px: 2 };
 
@@ -69,45 +70,49 @@ export function MyDonationsScreen() {
     });
   }, [start]);
   useRunOnce(load);
+  // A donation or pledge made from a screen opened above this one belongs in the list.
+  useReloadWhenBack(load);
 
   return (
     <>
       <AppBarGoBack />
-      <Box sx={{ flex: 1, overflowY: "auto", display: "flex", flexDirection: "column", bgcolor: SURFACE }}>
-        <TabHeader title="My donations" refreshLabel="Refresh" onRefresh={load} />
-        {state === "pending" && (
-          <Box sx={centred}>
-            <ThreeDots label="Loading your donations" />
-          </Box>
-        )}
-        {state === "failed" && (
-          <Box sx={centred}>
-            <Typography sx={{ textAlign: "center" }}>Could not load your donations</Typography>
-            <Button variant="outlined" onClick={load}>
-              Try again
-            </Button>
-          </Box>
-        )}
-        {state === "done" && entries.length === 0 && (
-          <Box sx={centred}>
-            <Typography sx={{ textAlign: "center" }}>
-              No donations yet: the payments and pledges you make show here
-            </Typography>
-          </Box>
-        )}
-        {state === "done" && entries.length > 0 && (
-          <Box
-            component="ul"
-            aria-label="Your donations"
-            sx={{ m: 0, px: 2, py: 1, display: "flex", flexDirection: "column", gap: 1.5 }}
-          >
-            {entries.map((entry, i) => (
-              // The club sends no id per line; the list is only ever replaced whole.
-              // biome-ignore lint/suspicious/noArrayIndexKey: see above
-              <DonationCard key={i} entry={entry} />
-            ))}
-          </Box>
-        )}
+      <Box sx={{ flex: 1, minHeight: 0 }}>
+        <TabPage onPullRefresh={load}>
+          <TabHeader title="My donations" refreshLabel="Refresh" onRefresh={load} />
+          {state === "pending" && (
+            <Box sx={centred}>
+              <ThreeDots label="Loading your donations" />
+            </Box>
+          )}
+          {state === "failed" && (
+            <Box sx={centred}>
+              <Typography sx={{ textAlign: "center" }}>Could not load your donations</Typography>
+              <Button variant="outlined" onClick={load}>
+                Try again
+              </Button>
+            </Box>
+          )}
+          {state === "done" && entries.length === 0 && (
+            <Box sx={centred}>
+              <Typography sx={{ textAlign: "center" }}>
+                No donations yet: the payments and pledges you make show here
+              </Typography>
+            </Box>
+          )}
+          {state === "done" && entries.length > 0 && (
+            <Box
+              component="ul"
+              aria-label="Your donations"
+              sx={{ m: 0, px: 2, py: 1, display: "flex", flexDirection: "column", gap: 1.5 }}
+            >
+              {entries.map((entry, i) => (
+                // The club sends no id per line; the list is only ever replaced whole.
+                // biome-ignore lint/suspicious/noArrayIndexKey: see above
+                <DonationCard key={i} entry={entry} />
+              ))}
+            </Box>
+          )}
+        </TabPage>
       </Box>
     </>
   );
