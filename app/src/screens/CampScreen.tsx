@@ -1,5 +1,3 @@
-import HandshakeIcon from "@mui/icons-material/Handshake";
-import ShareIcon from "@mui/icons-material/Share";
 import { Box, Button, LinearProgress, Typography } from "@mui/material";
 import { useEffect, useMemo, useRef, useState } from "react";
 import { refusalOf, replyObject } from "../backend/CommandClient";
@@ -21,6 +19,7 @@ import { useReloadWhenBack } from "../navigation/useReloadWhenBack";
 import { platform } from "../platform/platform";
 import { originOf, settings } from "../platform/settings";
 import { GreyDivider } from "../ui/GreyDivider";
+import { HandshakeIcon, ShareIcon } from "../ui/icons";
 import { useMessenger } from "../ui/Messenger";
 import { SwipeTabs } from "../ui/SwipeTabs";
 import { ADD_GREEN, INK, PRIMARY, PROGRESS_TRACK } from "../ui/theme";

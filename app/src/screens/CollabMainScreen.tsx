@@ -1,9 +1,9 @@
-import AddIcon from "@mui/icons-material/Add";
 import { Box, Fab, Tab, Tabs } from "@mui/material";
 import { useState } from "react";
 import { readCollabCredentials } from "../backend/collabCredentials";
 import { readHubArgs } from "../backend/collabHubArgs";
 import { useNavigator } from "../navigation/NavigationStack";
+import { AddIcon } from "../ui/icons";
 import { INK, LIGHT_BUTTON, LIGHT_BUTTON_HOVER, PRIMARY, SURFACE } from "../ui/theme";
 import { useRunOnce } from "../ui/useRunOnce";
 import { AppBarGoBack } from "../widgets/appBarGoBack";

@@ -1,9 +1,8 @@
-import CheckIcon from "@mui/icons-material/Check";
-import CloseIcon from "@mui/icons-material/Close";
 import { Box, Button, Divider, Typography } from "@mui/material";
 import { CollabApiClient, type CollabRequestRecord } from "../backend/CollabApiClient";
 import { textForm } from "../backend/collabHubArgs";
 import { useNavigator } from "../navigation/NavigationStack";
+import { CheckIcon, CloseIcon } from "../ui/icons";
 import { useMessenger } from "../ui/Messenger";
 import { PRIMARY, PROFILE_CARD, RULE_GREY, SURFACE } from "../ui/theme";
 import { AppBarGoBack } from "../widgets/appBarGoBack";

@@ -1,15 +1,3 @@
-import AddCircleIcon from "@mui/icons-material/AddCircle";
-import CampaignIcon from "@mui/icons-material/Campaign";
-import EventIcon from "@mui/icons-material/Event";
-import FolderSpecialIcon from "@mui/icons-material/FolderSpecial";
-import HandshakeIcon from "@mui/icons-material/Handshake";
-import HelpIcon from "@mui/icons-material/Help";
-import MenuIcon from "@mui/icons-material/Menu";
-import PersonIcon from "@mui/icons-material/Person";
-import ReceiptLongIcon from "@mui/icons-material/ReceiptLong";
-import SavingsIcon from "@mui/icons-material/Savings";
-import SearchIcon from "@mui/icons-material/Search";
-import StorefrontIcon from "@mui/icons-material/Storefront";
 import { AppBar, BottomNavigation, BottomNavigationAction, Box, IconButton, Toolbar } from "@mui/material";
 import { type ReactNode, Suspense, useEffect, useState } from "react";
 import { isAdministrator } from "../backend/CurrentUser";
@@ -21,6 +9,20 @@ import {
   UserDetailsScreen,
 } from "../navigation/lazyScreens";
 import { useBackInterceptor, useIsTopScreen, useNavigator } from "../navigation/NavigationStack";
+import {
+  AddCircleIcon,
+  CampaignIcon,
+  EventIcon,
+  FolderSpecialIcon,
+  HandshakeIcon,
+  HelpIcon,
+  MenuIcon,
+  PersonIcon,
+  ReceiptLongIcon,
+  SavingsIcon,
+  SearchIcon,
+  StorefrontIcon,
+} from "../ui/icons";
 import { useBottomBarHeight } from "../ui/Messenger";
 import { ThreeDots } from "../ui/ThreeDots";
 import { SURFACE, TAB_BAR_LINE } from "../ui/theme";

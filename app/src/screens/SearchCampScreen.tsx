@@ -1,9 +1,9 @@
-import SearchIcon from "@mui/icons-material/Search";
 import { Box, IconButton, TextField, Typography } from "@mui/material";
 import { type FormEvent, useMemo, useState, useSyncExternalStore } from "react";
 import { CampaignListCache } from "../backend/campaignListCache";
 import { searchCampaigns } from "../backend/campaignSearch";
 import type { JsonRecord } from "../backend/records";
+import { SearchIcon } from "../ui/icons";
 import { useMessenger } from "../ui/Messenger";
 import { primaryIconButton, SURFACE } from "../ui/theme";
 import { CampListViewWidget, CentredNote } from "../widgets/CampListViewWidget";

@@ -1,4 +1,3 @@
-import LogoutIcon from "@mui/icons-material/Logout";
 import { Box, Button, Divider, Paper, Typography } from "@mui/material";
 import { useState } from "react";
 import { replyObject } from "../backend/CommandClient";
@@ -7,6 +6,7 @@ import { fetchUserProfileDetails, logUserOut } from "../backend/commands";
 import { forgetSignIn } from "../backend/loginState";
 import { LoginScreen } from "../navigation/lazyScreens";
 import { useNavigator } from "../navigation/NavigationStack";
+import { LogoutIcon } from "../ui/icons";
 import { ThreeDots } from "../ui/ThreeDots";
 import { PROFILE_CARD, SURFACE } from "../ui/theme";
 import { useRunOnce } from "../ui/useRunOnce";

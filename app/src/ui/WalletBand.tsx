@@ -1,6 +1,6 @@
-import WalletIcon from "@mui/icons-material/AccountBalanceWallet";
 import { Box } from "@mui/material";
 import type { ReactNode } from "react";
+import { WalletIcon } from "./icons";
 import { ON_PRIMARY, PRIMARY } from "./theme";
 
 const band = { display: "flex", alignItems: "center", bgcolor: PRIMARY, color: ON_PRIMARY } as const;

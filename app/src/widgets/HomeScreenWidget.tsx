@@ -1,4 +1,3 @@
-import RefreshIcon from "@mui/icons-material/Refresh";
 import { Box, Divider, IconButton, Typography } from "@mui/material";
 import { useState } from "react";
 import { replyObject, textOf } from "../backend/CommandClient";
@@ -7,6 +6,7 @@ import { getCampaigns, getTotalUserDonations } from "../backend/commands";
 import { rawMoneyText } from "../backend/money";
 import type { JsonRecord } from "../backend/records";
 import { useReloadWhenBack } from "../navigation/useReloadWhenBack";
+import { RefreshIcon } from "../ui/icons";
 import { ThreeDots } from "../ui/ThreeDots";
 import { DASHBOARD_CARD, ON_PRIMARY, PRIMARY } from "../ui/theme";
 import { type RequestState, useLatestRequest } from "../ui/useLatestRequest";

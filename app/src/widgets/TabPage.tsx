@@ -1,6 +1,6 @@
-import RefreshIcon from "@mui/icons-material/Refresh";
 import { Box, IconButton, Typography } from "@mui/material";
 import type { ReactNode } from "react";
+import { RefreshIcon } from "../ui/icons";
 import { PRIMARY, SURFACE } from "../ui/theme";
 import { PULL_THRESHOLD, usePullToRefresh } from "../ui/usePullToRefresh";
 

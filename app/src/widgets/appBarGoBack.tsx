@@ -1,6 +1,6 @@
-import ChevronLeftIcon from "@mui/icons-material/ChevronLeft";
 import { AppBar, IconButton, Toolbar } from "@mui/material";
 import { useNavigator } from "../navigation/NavigationStack";
+import { ChevronLeftIcon } from "../ui/icons";
 import { SURFACE } from "../ui/theme";
 
 /** The title bar of every inner screen: the club logo in the centre and a back button. */

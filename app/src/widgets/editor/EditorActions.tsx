@@ -1,6 +1,6 @@
-import ImageIcon from "@mui/icons-material/Image";
 import { Box, Button, IconButton, Typography } from "@mui/material";
 import { pillButtonSx } from "../../ui/FormField";
+import { ImageIcon } from "../../ui/icons";
 import { PRIMARY, primaryIconButton } from "../../ui/theme";
 
 /**
