@@ -112,7 +112,7 @@ export function CampScreen({ record: opened }: { record: CampaignRecord }) {
         )
       }
       onEdit={edit}
-      onDelete={() => void deleteCampaignMethod()}
+      onDelete={deleteCampaignMethod}
     >
       <Box sx={{ display: "flex", justifyContent: "space-between", gap: 2 }}>
         <Typography sx={{ fontWeight: 700, color: INK }} data-testid="amount-raised">

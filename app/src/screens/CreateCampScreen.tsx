@@ -1,5 +1,5 @@
 import { Box } from "@mui/material";
-import { type FormEvent, useRef, useState } from "react";
+import { type FormEvent, useState } from "react";
 import { TARGET_NOT_WHOLE, wholeShillings } from "../backend/campaignTarget";
 import { type CampaignFields, createCampaign, updateCampaign } from "../backend/commands";
 import { CampaignDraft, type CampaignDraftState } from "../backend/drafts";
@@ -8,6 +8,7 @@ import { useNavigator } from "../navigation/NavigationStack";
 import { FormField } from "../ui/FormField";
 import { useMessenger } from "../ui/Messenger";
 import { SURFACE } from "../ui/theme";
+import { useSendOnce } from "../ui/useSendOnce";
 import { AppBarGoBack } from "../widgets/appBarGoBack";
 import { EditorActions } from "../widgets/editor/EditorActions";
 import { EditorHeading } from "../widgets/editor/EditorHeading";
@@ -35,8 +36,8 @@ export function CreateCampScreen() {
   const [target, setTarget] = useState(updating ? (draft.target ?? "") : "");
   const [errors, setErrors] = useState<Errors>({});
   const { picture, getImage } = usePickedPicture(messenger);
-  // One send at a time: a second press while the first is on its way would make a second campaign.
-  const sending = useRef(false);
+  // One send at a time: a second press while the first is on its way would make a second record.
+  const [sending, send] = useSendOnce();
 
   const actionCampMethod = async (targetShillings: number) => {
     const fields: CampaignFields = {
@@ -47,30 +48,24 @@ export function CreateCampScreen() {
       picture: picture?.base64,
     };
     const parent = mode === "Create sub-campaign" ? { id: draft.parentId } : undefined;
-    sending.current = true;
-    try {
-      await sendFromEditor(
-        updating
-          ? {
-              request: () => updateCampaign(draft.id, fields),
-              loading: "Updating campaign",
-              success: "Campaign updated",
-            }
-          : {
-              request: () => createCampaign({ ...fields, parent }),
-              loading: "Creating campaign",
-              success: "Campaign created",
-            },
-        { navigator, messenger },
-      );
-    } finally {
-      sending.current = false;
-    }
+    await sendFromEditor(
+      updating
+        ? {
+            request: () => updateCampaign(draft.id, fields),
+            loading: "Updating campaign",
+            success: "Campaign updated",
+          }
+        : {
+            request: () => createCampaign({ ...fields, parent }),
+            loading: "Creating campaign",
+            success: "Campaign created",
+          },
+      { navigator, messenger },
+    );
   };
 
   const submit = (event: FormEvent) => {
     event.preventDefault();
-    if (sending.current) return;
     const found: Errors = {
       name: firstFailure(name, [required("Campaign name is required")]),
       category: firstFailure(category, [required("Category is required")]),
@@ -86,7 +81,7 @@ export function CreateCampScreen() {
       messenger.showMessage("Please enter valid camp details");
       return;
     }
-    void actionCampMethod(targetShillings);
+    send(() => actionCampMethod(targetShillings));
   };
 
   const canSubmit = picture !== undefined || updating;
@@ -129,6 +124,7 @@ export function CreateCampScreen() {
             submitLabel={canSubmit ? (updating ? "Update camp" : "Create camp") : undefined}
             hint="Please select a camp image"
             onPickPicture={() => void getImage()}
+            pending={sending}
           />
         </Box>
       </Box>

@@ -1,5 +1,5 @@
 import { Box } from "@mui/material";
-import { type FormEvent, useRef, useState } from "react";
+import { type FormEvent, useState } from "react";
 import { createEvent, updateEvent } from "../backend/commands";
 import { EventDraft, type EventDraftState } from "../backend/drafts";
 import { firstFailure, required } from "../backend/validators";
@@ -7,6 +7,7 @@ import { useNavigator } from "../navigation/NavigationStack";
 import { FormField } from "../ui/FormField";
 import { useMessenger } from "../ui/Messenger";
 import { SURFACE } from "../ui/theme";
+import { useSendOnce } from "../ui/useSendOnce";
 import { AppBarGoBack } from "../widgets/appBarGoBack";
 import { EditorActions } from "../widgets/editor/EditorActions";
 import { EditorHeading } from "../widgets/editor/EditorHeading";
@@ -44,31 +45,26 @@ export function CreateEventScreen() {
   }));
   const [errors, setErrors] = useState<Errors>({});
   const { picture, getImage } = usePickedPicture(messenger);
-  const sending = useRef(false);
+  // One send at a time: a second press while the first is on its way would make a second record.
+  const [sending, send] = useSendOnce();
   const change = (field: Field) => (text: string) => setTexts((t) => ({ ...t, [field]: text }));
 
   const actionEventMethod = async () => {
     const fields = { ...texts, picture: picture?.base64 };
-    sending.current = true;
-    try {
-      await sendFromEditor(
-        updating
-          ? {
-              request: () => updateEvent(draft.id, fields),
-              loading: "Updating event",
-              success: "Event updated",
-            }
-          : { request: () => createEvent(fields), loading: "Creating event", success: "Event created" },
-        { navigator, messenger },
-      );
-    } finally {
-      sending.current = false;
-    }
+    await sendFromEditor(
+      updating
+        ? {
+            request: () => updateEvent(draft.id, fields),
+            loading: "Updating event",
+            success: "Event updated",
+          }
+        : { request: () => createEvent(fields), loading: "Creating event", success: "Event created" },
+      { navigator, messenger },
+    );
   };
 
   const submit = (event: FormEvent) => {
     event.preventDefault();
-    if (sending.current) return;
     const found: Errors = {};
     for (const field of Object.keys(RULES) as Field[]) {
       found[field] = firstFailure(texts[field], [required(RULES[field])]);
@@ -78,7 +74,7 @@ export function CreateEventScreen() {
       messenger.showMessage("Please enter valid event details");
       return;
     }
-    void actionEventMethod();
+    send(() => actionEventMethod());
   };
 
   const canSubmit = picture !== undefined || updating;
@@ -116,6 +112,7 @@ export function CreateEventScreen() {
             submitLabel={canSubmit ? (updating ? "Update event" : "Create event") : undefined}
             hint="Please select a event image"
             onPickPicture={() => void getImage()}
+            pending={sending}
           />
         </Box>
       </Box>

@@ -24,7 +24,7 @@ export function EventScreen({ record }: { record: EventRecord }) {
     sendThenGoHome(() => deleteEvent(record.id), "Event deleted", { navigator, messenger });
 
   return (
-    <DetailCard kind="event" record={record} onEdit={edit} onDelete={() => void deleteEventMethod()}>
+    <DetailCard kind="event" record={record} onEdit={edit} onDelete={deleteEventMethod}>
       <Box sx={{ display: "flex", justifyContent: "space-between", gap: 2 }}>
         <Typography sx={{ fontWeight: 700, color: INK, whiteSpace: "pre-wrap" }}>
           {memberText(record, "date")}

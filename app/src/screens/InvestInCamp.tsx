@@ -12,8 +12,10 @@ import { HomeScreen } from "../navigation/lazyScreens";
 import { useBackInterceptor, useNavigator } from "../navigation/NavigationStack";
 import { settings } from "../platform/settings";
 import { useMessenger } from "../ui/Messenger";
+import { PendingButton } from "../ui/PendingButton";
 import { ADD_GREEN, INK, ON_PRIMARY, PRIMARY, REFUSAL_RED } from "../ui/theme";
 import { usePaymentStatus } from "../ui/usePaymentStatus";
+import { useSendOnce } from "../ui/useSendOnce";
 import { AppBarGoBack } from "../widgets/appBarGoBack";
 import {
   type AnonymityChoice,
@@ -64,6 +66,8 @@ export function InvestInCamp({ record }: { record: CampaignRecord }) {
   const dialogTimer = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
   const latestPrompt = useRef(0);
   const promptStatus = usePaymentStatus(navigator);
+  // One "Verify payment" at a time: the member sees it is asking, and a second press waits for it.
+  const [verifying, sendVerify] = useSendOnce();
   const redeeming = mode === "Redeem pledge";
 
   useEffect(() => {
@@ -241,14 +245,15 @@ export function InvestInCamp({ record }: { record: CampaignRecord }) {
           <AnonymityChoiceToggle title="Donate Anonymously?" value={anonymity} onChange={setAnonymity} />
         )}
 
-        <Button
+        <PendingButton
           variant="contained"
           fullWidth
-          onClick={() => void verifyPaymentMethod(phoneText)}
+          pending={verifying}
+          onClick={() => sendVerify(() => verifyPaymentMethod(phoneText))}
           sx={{ minHeight: 52, fontWeight: 700, fontSize: "1rem", mb: 1 }}
         >
           Complete donation
-        </Button>
+        </PendingButton>
       </Box>
 
       <Dialog

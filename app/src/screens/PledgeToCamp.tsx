@@ -1,10 +1,12 @@
-import { Box, Button, TextField } from "@mui/material";
+import { Box, TextField } from "@mui/material";
 import { useState } from "react";
 import { makePledge } from "../backend/commands";
 import type { CampaignRecord } from "../backend/records";
 import { useNavigator } from "../navigation/NavigationStack";
 import { sendThenGoHome } from "../navigation/sendThenGoHome";
 import { useMessenger } from "../ui/Messenger";
+import { PendingButton } from "../ui/PendingButton";
+import { useSendOnce } from "../ui/useSendOnce";
 import { AppBarGoBack } from "../widgets/appBarGoBack";
 import {
   type AnonymityChoice,
@@ -19,6 +21,8 @@ export function PlegeToCamp({ record }: { record: CampaignRecord }) {
   const [amountText, setAmountText] = useState("");
   const [amountError, setAmountError] = useState(false);
   const [anonymity, setAnonymity] = useState<AnonymityChoice>("No");
+  // A second press while the first pledge is on its way would record the promise twice.
+  const [pending, send] = useSendOnce();
 
   const makePledgeMethod = (amount: string) =>
     sendThenGoHome(() => makePledge(amount, record.id, anonymity), "Thank you for your pledge!", {
@@ -30,7 +34,7 @@ export function PlegeToCamp({ record }: { record: CampaignRecord }) {
     // The only rule, applied on the press: something must be typed.
     const empty = amountText === "";
     setAmountError(empty);
-    if (!empty) void makePledgeMethod(amountText);
+    if (!empty) send(() => makePledgeMethod(amountText));
   };
 
   return (
@@ -73,14 +77,15 @@ export function PlegeToCamp({ record }: { record: CampaignRecord }) {
             fullWidth
           />
           <AnonymityChoiceToggle title="Pledge Anonymously?" value={anonymity} onChange={setAnonymity} />
-          <Button
+          <PendingButton
             type="submit"
             variant="contained"
             fullWidth
+            pending={pending}
             sx={{ minHeight: 52, fontWeight: 700, fontSize: "1rem" }}
           >
             Pledge to this campaign
-          </Button>
+          </PendingButton>
         </Box>
       </Box>
     </>

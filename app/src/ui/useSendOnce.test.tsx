@@ -2,7 +2,11 @@
 import { fireEvent, waitFor, within } from "@testing-library/react";
 import type { ReactNode } from "react";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { draftCampaignUpdate } from "../backend/drafts";
+import { CreateCampScreen } from "../screens/CreateCampScreen";
+import { InvestInCamp } from "../screens/InvestInCamp";
 import { LoginScreen } from "../screens/LoginScreen";
+import { PlegeToCamp } from "../screens/PledgeToCamp";
 import { RegisterScreen } from "../screens/RegisterScreen";
 import { SupportEmailScreen } from "../screens/SupportEmailScreen";
 import { renderScreen } from "../test/renderScreen";
@@ -20,7 +24,20 @@ interface Case {
   fields: [string, string][];
   button: string;
   command: string;
+  /** Readies what the screen reads as it opens. */
+  before?: () => void;
 }
+
+const campaign = {
+  id: "c-5",
+  name: "Bursary fund",
+  category: "Education",
+  description: "Fees",
+  target: "100000",
+  thumbnail: "",
+  "amount raised": "125000",
+  "author id": "7",
+};
 
 const cases: [string, Case][] = [
   [
@@ -61,10 +78,39 @@ const cases: [string, Case][] = [
       command: "Raise support ticket",
     },
   ],
+  [
+    "the pledge",
+    {
+      screen: <PlegeToCamp record={campaign} />,
+      fields: [["Pledge amount", "750"]],
+      button: "Pledge to this campaign",
+      command: "Make pledge",
+    },
+  ],
+  [
+    "Complete donation",
+    {
+      screen: <InvestInCamp record={campaign} />,
+      fields: [["Phone number", "0712345678"]],
+      button: "Complete donation",
+      command: "Verify payment",
+    },
+  ],
+  [
+    "the campaign editor",
+    {
+      screen: <CreateCampScreen />,
+      fields: [],
+      button: "Update camp",
+      command: "Update campaign",
+      before: () => draftCampaignUpdate(campaign),
+    },
+  ],
 ];
 
 describe("a form's button while its request is on its way", () => {
   it.each(cases)("%s shows progress, sends once, and is ready again when the request fails", async (_, c) => {
+    c.before?.();
     const held = server.hold(c.command);
     const view = renderScreen(c.screen, { user: { loggedIn: true, id: "7", name: "Achieng", type: "User" } });
     for (const [label, text] of c.fields) await view.user.type(view.top().getByLabelText(label), text);
@@ -80,8 +126,8 @@ describe("a form's button while its request is on its way", () => {
     expect(view.top().getByRole("button", { name: c.button })).toBe(button);
     // A submission that gets past the disabled button (the keyboard's Enter) sends nothing more.
     const form = button.closest("form");
-    if (!form) throw new Error("no form");
-    fireEvent.submit(form);
+    if (form) fireEvent.submit(form);
+    else fireEvent.click(button);
 
     held.release({ status: 500, body: "fault", contentType: "text/plain" });
     await waitFor(() => expect(button).toBeEnabled());

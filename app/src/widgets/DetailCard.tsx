@@ -5,7 +5,9 @@ import { type JsonRecord, memberText } from "../backend/records";
 import { DeletionConfirmationDialog } from "../ui/DeletionConfirmationDialog";
 import { GreyDivider } from "../ui/GreyDivider";
 import { NetworkPicture } from "../ui/NetworkPicture";
+import { PendingButton } from "../ui/PendingButton";
 import { PRIMARY, REFUSAL_RED, SURFACE } from "../ui/theme";
+import { useSendOnce } from "../ui/useSendOnce";
 import { AppBarGoBack } from "./appBarGoBack";
 
 /** How each kind of record shows in its card, and who owns it. */
@@ -46,11 +48,13 @@ export function DetailCard({
   /** An owner's button shown before "Edit", such as "Add sub-campaign". */
   ownerAction?: ReactNode;
   onEdit: () => void;
-  onDelete: () => void;
+  /** Sends the deletion; Delete shows it on its way and offers no second one meanwhile. */
+  onDelete: () => Promise<unknown>;
   children: ReactNode;
 }) {
   const layout = KINDS[kind];
   const [confirming, setConfirming] = useState(false);
+  const [deleting, sendDeletion] = useSendOnce();
   const owner = ownsRecord(record[layout.owner]);
   const name = memberText(record, "name");
   return (
@@ -86,9 +90,13 @@ export function DetailCard({
                 <Button onClick={onEdit} sx={{ color: PRIMARY, minHeight: 44 }}>
                   Edit
                 </Button>
-                <Button onClick={() => setConfirming(true)} sx={{ color: REFUSAL_RED, minHeight: 44 }}>
+                <PendingButton
+                  pending={deleting}
+                  onClick={() => setConfirming(true)}
+                  sx={{ color: REFUSAL_RED, minHeight: 44 }}
+                >
                   Delete
-                </Button>
+                </PendingButton>
               </Box>
               <GreyDivider />
             </>
@@ -102,7 +110,7 @@ export function DetailCard({
         onClose={() => setConfirming(false)}
         onProceed={() => {
           setConfirming(false);
-          onDelete();
+          sendDeletion(onDelete);
         }}
       />
     </>

@@ -1,6 +1,7 @@
-import { Box, Button, IconButton, Typography } from "@mui/material";
+import { Box, IconButton, Typography } from "@mui/material";
 import { pillButtonSx } from "../../ui/FormField";
 import { ImageIcon } from "../../ui/icons";
+import { PendingButton } from "../../ui/PendingButton";
 import { PRIMARY, primaryIconButton } from "../../ui/theme";
 
 /**
@@ -11,19 +12,22 @@ export function EditorActions({
   submitLabel,
   hint,
   onPickPicture,
+  pending,
 }: {
   /** Absent while the submit button is not offered. */
   submitLabel?: string;
   hint: string;
   onPickPicture: () => void;
+  /** The editor's command is on its way. */
+  pending: boolean;
 }) {
   return (
     <Box sx={{ display: "flex", alignItems: "center", gap: 2, mt: 1 }}>
       <Box sx={{ flex: 1 }}>
         {submitLabel ? (
-          <Button type="submit" variant="contained" fullWidth sx={pillButtonSx}>
+          <PendingButton type="submit" variant="contained" fullWidth pending={pending} sx={pillButtonSx}>
             {submitLabel}
-          </Button>
+          </PendingButton>
         ) : (
           <Typography sx={{ fontWeight: 700, color: PRIMARY }}>{hint}</Typography>
         )}
