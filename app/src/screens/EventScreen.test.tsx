@@ -1,9 +1,10 @@
 // @vitest-environment jsdom
-import { screen, waitFor, within } from "@testing-library/react";
+import { act, screen, waitFor, within } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { DataChanges } from "../backend/dataChanges";
 import { EventDraft } from "../backend/drafts";
 import { CreateEventScreen, HomeScreen } from "../navigation/lazyScreens";
-import { event } from "../test/recordFixtures";
+import { event, eventListReply } from "../test/recordFixtures";
 import { renderScreen, screenTypes } from "../test/renderScreen";
 import { type ScriptedCommandServer, startScriptedCommandServer } from "../test/scriptedCommandServer";
 import { REFUSAL_RED } from "../ui/theme";
@@ -99,5 +100,48 @@ describe("EventScreen", () => {
     expect(refusal.closest(".MuiSnackbarContent-root")).toHaveStyle({ backgroundColor: REFUSAL_RED });
     expect(screen.queryByText("Event deleted")).toBeNull();
     expect(screenTypes(stack)).toEqual([Below, EventScreen]);
+  });
+});
+
+describe("EventScreen after another screen changed data", () => {
+  /** Covered by the editor, changed there, then Back. */
+  function editedThenBack() {
+    const view = open(event());
+    act(() => view.stack.push(<p>Editing</p>));
+    act(() => DataChanges.bump());
+    act(() => {
+      view.stack.back();
+    });
+    return view;
+  }
+
+  it("shows the event as the club now has it", async () => {
+    server.reply("Get upcoming events", {
+      body: eventListReply([
+        event({ id: "e0", name: "Other" }),
+        event({ name: "Alumni Gala 2026", venue: "Garden" }),
+      ]),
+    });
+    const view = editedThenBack();
+    const card = await view.top().findByRole("article", { name: "Alumni Gala 2026" });
+    expect(within(card).getByText("Garden")).toBeInTheDocument();
+  });
+
+  it("closes itself when the upcoming events no longer hold it", async () => {
+    server.reply("Get upcoming events", { body: eventListReply([event({ id: "e0", name: "Other" })]) });
+    const view = editedThenBack();
+    await waitFor(() => expect(screenTypes(view.stack)).toEqual([Below]));
+  });
+
+  it.each([
+    ["a refusal", { status: 500, body: { error: "Server error" } }],
+    ["a reply that is not a list", { body: { events: [] } }],
+  ])("keeps what it shows on %s", async (_, reply) => {
+    server.reply("Get upcoming events", reply);
+    const view = editedThenBack();
+    await server.waitFor("Get upcoming events");
+    await act(() => new Promise((r) => setTimeout(r, 50)));
+    expect(view.top().getByRole("article", { name: "Alumni Gala" })).toBeInTheDocument();
+    expect(screenTypes(view.stack)).toHaveLength(2);
   });
 });

@@ -1,19 +1,29 @@
 import { Box, Typography } from "@mui/material";
-import { deleteEvent } from "../backend/commands";
+import { useEffect, useRef, useState } from "react";
+import { refusalOf, replyObject } from "../backend/CommandClient";
+import { deleteEvent, getUpcomingEvents } from "../backend/commands";
 import { draftEventUpdate } from "../backend/drafts";
-import { type EventRecord, memberText } from "../backend/records";
+import { type EventRecord, memberText, readEventList } from "../backend/records";
 import { CreateEventScreen } from "../navigation/lazyScreens";
-import { useNavigator } from "../navigation/NavigationStack";
+import { useIsTopScreen, useNavigator } from "../navigation/NavigationStack";
 import { sendThenGoHome } from "../navigation/sendThenGoHome";
+import { useReloadWhenBack } from "../navigation/useReloadWhenBack";
 import { GreyDivider } from "../ui/GreyDivider";
 import { useMessenger } from "../ui/Messenger";
 import { INK, PRIMARY } from "../ui/theme";
 import { DetailCard } from "../widgets/DetailCard";
 
 /** One club event; its author may edit or delete it. */
-export function EventScreen({ record }: { record: EventRecord }) {
+export function EventScreen({ record: opened }: { record: EventRecord }) {
   const navigator = useNavigator();
   const messenger = useMessenger();
+  const [record, setRecord] = useState(opened);
+  const gone = useEventReload(record.id, setRecord);
+  const top = useIsTopScreen();
+  // An event deleted meanwhile has nothing left to show: the screen gives way once it is on top.
+  useEffect(() => {
+    if (gone && top) navigator.pop();
+  }, [gone, top, navigator]);
 
   const edit = () => {
     draftEventUpdate(record);
@@ -43,4 +53,30 @@ export function EventScreen({ record }: { record: EventRecord }) {
       </Typography>
     </DetailCard>
   );
+}
+
+/**
+ * Fetches the event afresh from the upcoming events when the member comes back to this screen
+ * after a change (an edit, a deletion): the club has no single-event command, and the list is
+ * short. Returns true once a readable list no longer holds the event. A reply that cannot be read,
+ * or none at all, leaves the record as it was.
+ */
+function useEventReload(id: unknown, setRecord: (record: EventRecord) => void): boolean {
+  const [gone, setGone] = useState(false);
+  const latest = useRef(0);
+  useReloadWhenBack(async () => {
+    const ask = ++latest.current;
+    try {
+      const reply = await getUpcomingEvents();
+      if (ask !== latest.current || refusalOf(reply) !== undefined) return;
+      const list = readEventList(replyObject(reply));
+      if (!list.readable) return;
+      const now = list.entries.find((entry) => String(entry.id) === String(id));
+      if (now) setRecord(now);
+      else setGone(true);
+    } catch {
+      // Kept as it was; the next return to this screen asks again.
+    }
+  });
+  return gone;
 }
