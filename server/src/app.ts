@@ -29,6 +29,7 @@ import { registerSimulatorRoutes, Simulator } from "./mpesa/simulator";
 import { DEFAULT_PAYMENT_LIMITS, type MpesaOptions, type PaymentLimits } from "./mpesa/types";
 import { randomCollabApiKey, randomRelayCredentials } from "./secrets";
 import { PictureStore } from "./uploads/pictureStore";
+import { COMPRESS_THRESHOLD, ENCODINGS } from "./web/compression";
 import { registerSecurityHeaders } from "./web/securityHeaders";
 import { registerWeb } from "./web/static";
 
@@ -81,10 +82,8 @@ export interface AppOptions {
   paymentLimits?: Partial<PaymentLimits>;
 }
 
-/** Replies smaller than this go uncompressed: the saving would not pay for the work. */
-export const COMPRESS_THRESHOLD = 1024;
-
 export { BODY_LIMIT, SMALL_BODY_LIMIT } from "./limits/requests";
+export { COMPRESS_THRESHOLD } from "./web/compression";
 
 /** Request lines are logged without the secret that a callback address carries. */
 function withSafeRequestLog(logger: FastifyServerOptions["logger"]): FastifyServerOptions["logger"] {
@@ -141,7 +140,7 @@ export async function buildApp(options: AppOptions = {}): Promise<FastifyInstanc
   // Large replies (the campaign list runs to megabytes) are compressed for clients that ask, which
   // phones on mobile networks gain most from. Request bodies are taken uncompressed.
   await app.register(compress, {
-    encodings: ["br", "gzip"],
+    encodings: [...ENCODINGS],
     threshold: COMPRESS_THRESHOLD,
     globalDecompression: false,
   });

@@ -1,16 +1,22 @@
 import { mkdtempSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import { brotliDecompressSync, gunzipSync } from "node:zlib";
+import { brotliCompress, brotliDecompressSync, gunzipSync, gzip } from "node:zlib";
 import type { FastifyInstance } from "fastify";
 import { sql } from "kysely";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
 import { COMPRESS_THRESHOLD } from "../app";
 import { dataVersion } from "../db";
 import { createCampaign, createDonation, createPendingPayment, createPledge } from "../seed/factory";
 import { type Member, send, signUp, TEST_BASE_URL, testApp } from "../testing/harness";
 import { PNG_BASE64, signInAdministrator } from "../testing/pictures";
 import { campaignRecords } from "./records";
+
+// The compressors are counted, not changed: the shared reply must be compressed once per data version.
+vi.mock("node:zlib", async (original) => {
+  const zlib = await original<typeof import("node:zlib")>();
+  return { ...zlib, brotliCompress: vi.fn(zlib.brotliCompress), gzip: vi.fn(zlib.gzip) };
+});
 
 const NOW = Date.UTC(2026, 2, 14, 9, 0, 0);
 let app: FastifyInstance;
@@ -339,26 +345,77 @@ describe("data version", () => {
 });
 
 describe("compression", () => {
+  const decode = (encoding: unknown, bytes: Buffer) =>
+    encoding === "gzip" ? gunzipSync(bytes) : encoding === "br" ? brotliDecompressSync(bytes) : bytes;
+
+  // The viewer shares the reply made once and compressed once; the pledger's own reply is
+  // compressed on the fly. Both must come out the same way for every client.
   it.each([
     ["nothing asked", undefined, null],
     ["gzip asked", "gzip", "gzip"],
     ["brotli asked", "br", "br"],
     ["both asked", "gzip, deflate, br", "br"],
+    ["gzip preferred by weight", "br;q=0.5, gzip", "gzip"],
+    ["brotli refused", "br;q=0, gzip", "gzip"],
+    ["any encoding", "*", "gzip"],
+    ["the old name of gzip, in capitals", "X-GZIP", "gzip"],
+    ["identity only", "identity", null],
     ["only an encoding the server lacks", "compress", null],
   ])("a large reply with %s", async (_name, accept, expected) => {
-    const reply = await getCampaigns(viewer, accept ? { "accept-encoding": accept } : {});
-    expect(reply.statusCode).toBe(200);
-    expect(reply.headers["content-encoding"] ?? null).toBe(expected);
+    const headers: Record<string, string> = accept ? { "accept-encoding": accept } : {};
+    for (const m of [viewer, pledger]) {
+      const reply = await getCampaigns(m, headers);
+      expect(reply.statusCode).toBe(200);
+      expect(reply.headers["content-type"]).toBe("application/json; charset=utf-8");
+      expect({ who: m.name, encoding: reply.headers["content-encoding"] ?? null }).toEqual({
+        who: m.name,
+        encoding: expected,
+      });
+      const plain = Buffer.from(await plainEncoding(m));
+      expect(plain.length).toBeGreaterThan(COMPRESS_THRESHOLD);
+      if (expected) expect(reply.rawPayload.length).toBeLessThan(plain.length);
+      expect(decode(expected, reply.rawPayload).equals(plain)).toBe(true);
+      if (m === viewer) {
+        expect(String(reply.headers.vary)).toMatch(/accept-encoding/i);
+        expect(Number(reply.headers["content-length"])).toBe(reply.rawPayload.length);
+      }
+    }
+  });
+
+  it("compresses the shared reply once per data version, and again after a write", async () => {
+    const br = { "accept-encoding": "gzip, deflate, br" };
+    const gz = { "accept-encoding": "gzip" };
+    await createCampaign(app.db, { authorId: Number(admin.id), name: "Before the count", target: 10 });
+    vi.mocked(brotliCompress).mockClear();
+    vi.mocked(gzip).mockClear();
+    // Asked for all at once, while nothing is kept yet for this version.
+    const first = await Promise.all([
+      getCampaigns(viewer, br),
+      getCampaigns(admin, br),
+      getCampaigns(viewer, gz),
+      getCampaigns(viewer),
+    ]);
+    const again = await getCampaigns(viewer, br);
+    expect([vi.mocked(brotliCompress).mock.calls.length, vi.mocked(gzip).mock.calls.length]).toEqual([1, 1]);
     const plain = Buffer.from(await plainEncoding(viewer));
-    expect(plain.length).toBeGreaterThan(COMPRESS_THRESHOLD);
-    const decoded =
-      expected === "gzip"
-        ? gunzipSync(reply.rawPayload)
-        : expected === "br"
-          ? brotliDecompressSync(reply.rawPayload)
-          : reply.rawPayload;
-    if (expected) expect(reply.rawPayload.length).toBeLessThan(plain.length);
-    expect(decoded.equals(plain)).toBe(true);
+    expect(first.map((r) => r.headers["content-encoding"] ?? null)).toEqual(["br", "br", "gzip", null]);
+    for (const r of [...first, again]) {
+      expect(decode(r.headers["content-encoding"], r.rawPayload).equals(plain)).toBe(true);
+    }
+    expect(again.rawPayload.equals(first[0].rawPayload)).toBe(true);
+
+    await createDonation(app.db, {
+      campaignId: quoted,
+      userId: Number(admin.id),
+      donorName: "After the count",
+      amount: 5,
+      createdAt: NOW,
+    });
+    const after = await getCampaigns(viewer, br);
+    expect(vi.mocked(brotliCompress).mock.calls.length).toBe(2);
+    const changed = Buffer.from(await plainEncoding(viewer));
+    expect(changed.equals(plain)).toBe(false);
+    expect(brotliDecompressSync(after.rawPayload).equals(changed)).toBe(true);
   });
 
   it("leaves a small reply uncompressed even when asked", async () => {

@@ -1,4 +1,5 @@
 import { type Db, dataVersion } from "../db";
+import { Precompressed } from "../web/compression";
 import { pledgeMembers, sharedCampaignRecords, viewerPledges } from "./records";
 
 // "Get campaigns" answers every campaign with its donors: megabytes of JSON in which each record is
@@ -26,9 +27,10 @@ interface PreparedList {
   tails: string[];
   /**
    * The whole reply for a viewer with no open pledge on a listed campaign, made on first use; kept
-   * as bytes so that most replies are not encoded to UTF-8 again.
+   * as bytes, and compressed once, so that most replies are neither encoded to UTF-8 nor
+   * compressed again.
    */
-  withoutPledges: Buffer | null;
+  withoutPledges: Precompressed | null;
 }
 
 const kept = new WeakMap<Db, PreparedList>();
@@ -87,18 +89,19 @@ function replyText(list: PreparedList, pledges: Map<number, number>): string {
 }
 
 /**
- * The "Get campaigns" reply as JSON text (or its UTF-8 bytes) for this viewer, the same text as encoding
+ * The "Get campaigns" reply as JSON text for this viewer (or, for the many viewers who share it,
+ * its UTF-8 bytes ready compressed), the same text as encoding
  * { "no of campaigns": n, "0": JSON text of record 0, … } directly.
  */
 export async function campaignListText(
   db: Db,
   viewerId: number,
   publicBaseUrl: string,
-): Promise<string | Buffer> {
+): Promise<string | Precompressed> {
   const list = await currentList(db, publicBaseUrl);
   const pledges = await viewerPledges(db, viewerId);
   if (!list.ids.some((id) => pledges.has(id))) {
-    list.withoutPledges ??= Buffer.from(replyText(list, pledges));
+    list.withoutPledges ??= new Precompressed(Buffer.from(replyText(list, pledges)));
     return list.withoutPledges;
   }
   return replyText(list, pledges);

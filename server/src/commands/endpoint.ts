@@ -3,6 +3,7 @@ import { z } from "zod";
 import { findSession, type SessionUser } from "../auth/sessions";
 import { badRequest, RequestError } from "../errors";
 import { BODY_LIMIT, limitPayload, SMALL_BODY_LIMIT, tooLarge } from "../limits/requests";
+import { Precompressed, sendPrecompressed } from "../web/compression";
 import { commands } from "./index";
 import { PreparedJson, type Services } from "./types";
 
@@ -76,7 +77,9 @@ export function registerCommandEndpoint(app: FastifyInstance, services: Services
         reply.code(answer.statusCode ?? 200).headers(answer.headers ?? {});
         // The type Fastify gives the JSON it encodes itself, so prepared text leaves it untouched.
         if (answer.body instanceof PreparedJson) {
-          return reply.type("application/json; charset=utf-8").send(answer.body.text);
+          const { text } = answer.body;
+          reply.type("application/json; charset=utf-8");
+          return text instanceof Precompressed ? sendPrecompressed(request, reply, text) : reply.send(text);
         }
         return reply.send(answer.body);
       } catch (error) {

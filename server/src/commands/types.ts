@@ -6,6 +6,7 @@ import type { Db } from "../db";
 import type { RateLimiter } from "../limits/rateLimiter";
 import type { PendingSettler } from "../mpesa/settle";
 import type { PictureStore } from "../uploads/pictureStore";
+import type { Precompressed } from "../web/compression";
 
 /** What every command may use; built once per app. */
 export interface Services {
@@ -45,9 +46,9 @@ export interface MemberContext extends CommandContext {
 
 export type RequiredParameter = string | number | null;
 
-/** A reply body already encoded as JSON text (or its UTF-8 bytes), sent as it is. */
+/** A reply body already encoded as JSON text (or its UTF-8 bytes, maybe compressed too), sent as it is. */
 export class PreparedJson {
-  constructor(readonly text: string | Buffer) {}
+  constructor(readonly text: string | Buffer | Precompressed) {}
 }
 
 export interface CommandReply {
