@@ -1,4 +1,5 @@
 import { createHash, randomBytes } from "node:crypto";
+import { type CompiledQuery, createQueryId } from "kysely";
 import type { Db } from "../db";
 
 /** A session not used for this long ends; each use moves its end forward again. */
@@ -79,6 +80,30 @@ async function slide(db: Db, sessionId: string, expiresAt: number, now: number):
     .execute();
 }
 
+const lookupQuery = (db: Db, sessionId: string) =>
+  db
+    .selectFrom("sessions")
+    .innerJoin("users", "users.id", "sessions.user_id")
+    .select(["users.id", "users.name", "users.email", "users.user_type", "sessions.expires_at"])
+    .where("sessions.token_hash", "=", sessionId);
+
+type LookupRow = Awaited<ReturnType<ReturnType<typeof lookupQuery>["executeTakeFirstOrThrow"]>>;
+
+// Every command but the public ones looks its session up first, and building and compiling the
+// query cost more than running it; so it is compiled once per database, for its dialect, and
+// only the token's hash changes.
+const compiledLookups = new WeakMap<Db, CompiledQuery<LookupRow>>();
+
+function sessionLookup(db: Db, sessionId: string): CompiledQuery<LookupRow> {
+  let compiled = compiledLookups.get(db);
+  if (!compiled) {
+    compiled = lookupQuery(db, "").compile();
+    if (compiled.parameters.length !== 1) throw new Error("the session lookup takes one parameter");
+    compiledLookups.set(db, compiled);
+  }
+  return { ...compiled, queryId: createQueryId(), parameters: [sessionId] };
+}
+
 /**
  * Reads "Authorization: Bearer <token>"; null for a missing, malformed, unknown or expired token.
  * A session found is used: its end moves to a full lifetime from now.
@@ -91,12 +116,7 @@ export async function findSession(
   const match = /^Bearer ([A-Za-z0-9_-]{43})$/.exec(authorization?.trim() ?? "");
   if (!match) return null;
   const sessionId = hashToken(match[1]);
-  const row = await db
-    .selectFrom("sessions")
-    .innerJoin("users", "users.id", "sessions.user_id")
-    .select(["users.id", "users.name", "users.email", "users.user_type", "sessions.expires_at"])
-    .where("sessions.token_hash", "=", sessionId)
-    .executeTakeFirst();
+  const [row] = (await db.executeQuery(sessionLookup(db, sessionId))).rows;
   if (!row || row.expires_at <= now) return null;
   await slide(db, sessionId, row.expires_at, now);
   return { id: row.id, name: row.name, email: row.email, userType: row.user_type, sessionId };

@@ -1,13 +1,14 @@
 import { type Db, dataVersion } from "../db";
 import { Precompressed } from "../web/compression";
-import { pledgeMembers, sharedCampaignRecords, viewerPledges } from "./records";
+import { openPledgesByMember, pledgeMembers, sharedCampaignRecords } from "./records";
 
 // "Get campaigns" answers every campaign with its donors: megabytes of JSON in which each record is
 // JSON text, and the lists inside a record are JSON text again. Building that afresh for every
 // request (and escaping it once per level) cost ~200 ms a reply. Only the two pledge members, which
 // come just before the collaboration members that end every record, differ per viewer, so the rest
 // of each record is kept already escaped for the reply until the next write to the data it comes
-// from, and the reply text is put together from it.
+// from, and the reply text is put together from it. The open pledges on listed campaigns are kept
+// with it, so the many members without one are answered without asking the database at all.
 
 /** The inside of a JSON string literal holding `text`. */
 const escaped = (text: string) => JSON.stringify(text).slice(1, -1);
@@ -25,6 +26,8 @@ interface PreparedList {
   heads: string[];
   /** Record i's JSON text after its pledge members, escaped, closing brace included. */
   tails: string[];
+  /** The open pledges on listed campaigns, by member: campaign id to cents. */
+  pledges: Map<number, Map<number, number>>;
   /**
    * The whole reply for a viewer with no open pledge on a listed campaign, made on first use; kept
    * as bytes, and compressed once, so that most replies are neither encoded to UTF-8 nor
@@ -38,6 +41,12 @@ const inFlight = new WeakMap<Db, Promise<PreparedList>>();
 
 async function prepare(db: Db, publicBaseUrl: string, version: number): Promise<PreparedList> {
   const shared = await sharedCampaignRecords(db, { kind: "top-level" }, publicBaseUrl);
+  const listed = new Set(shared.map((s) => s.id));
+  const pledges = new Map<number, Map<number, number>>();
+  for (const [member, own] of await openPledgesByMember(db)) {
+    const onListed = new Map([...own].filter(([campaignId]) => listed.has(campaignId)));
+    if (onListed.size) pledges.set(member, onListed);
+  }
   return {
     version,
     publicBaseUrl,
@@ -46,6 +55,7 @@ async function prepare(db: Db, publicBaseUrl: string, version: number): Promise<
     // pledge members continue with a comma.
     heads: shared.map((s, i) => `"${i}":"${escaped(JSON.stringify(s.record).slice(0, -1))}`),
     tails: shared.map((s) => escaped(`,${JSON.stringify(s.trailer).slice(1)}`)),
+    pledges,
     withoutPledges: null,
   };
 }
@@ -99,9 +109,9 @@ export async function campaignListText(
   publicBaseUrl: string,
 ): Promise<string | Precompressed> {
   const list = await currentList(db, publicBaseUrl);
-  const pledges = await viewerPledges(db, viewerId);
-  if (!list.ids.some((id) => pledges.has(id))) {
-    list.withoutPledges ??= new Precompressed(Buffer.from(replyText(list, pledges)));
+  const pledges = list.pledges.get(viewerId);
+  if (!pledges) {
+    list.withoutPledges ??= new Precompressed(Buffer.from(replyText(list, new Map())));
     return list.withoutPledges;
   }
   return replyText(list, pledges);

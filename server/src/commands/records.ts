@@ -83,6 +83,22 @@ export async function viewerPledges(db: Db, viewerId: number): Promise<Map<numbe
   return new Map(rows.map((r) => [r.campaign_id, r.amount_cents]));
 }
 
+/** Every member's open pledges: member id to (campaign id to cents), as viewerPledges gives each. */
+export async function openPledgesByMember(db: Db): Promise<Map<number, Map<number, number>>> {
+  const rows = await db
+    .selectFrom("pledges")
+    .select(["user_id", "campaign_id", "amount_cents"])
+    .where("status", "=", "open")
+    .execute();
+  const byMember = new Map<number, Map<number, number>>();
+  for (const r of rows) {
+    const pledges = byMember.get(r.user_id) ?? new Map<number, number>();
+    pledges.set(r.campaign_id, r.amount_cents);
+    byMember.set(r.user_id, pledges);
+  }
+  return byMember;
+}
+
 /** The records of campaignRecords, the same for every viewer: everything but the pledge members. */
 export async function sharedCampaignRecords(
   db: Db,

@@ -2,7 +2,7 @@ import { createHash } from "node:crypto";
 import { existsSync, readFileSync } from "node:fs";
 import { join } from "node:path";
 import helmet from "@fastify/helmet";
-import type { FastifyInstance } from "fastify";
+import Fastify, { type FastifyInstance } from "fastify";
 
 export interface SecurityHeaderOptions {
   /** The club's address; config.json points the app's commands, collaboration API and M-Pesa relay at it. */
@@ -49,18 +49,52 @@ export function contentSecurityPolicy(options: SecurityHeaderOptions): Record<st
   };
 }
 
+/**
+ * The headers helmet puts on a reply with these options. They are the same on every reply, so they
+ * are found once, on a throw-away instance, instead of helmet building its middleware anew for each
+ * request (which cost more than finding the member's session).
+ */
+async function helmetHeaders(options: Parameters<typeof helmet>[1]): Promise<[string, string][]> {
+  const probe = Fastify({ logger: false });
+  let found: [string, string][] = [];
+  try {
+    await probe.register(helmet, options);
+    // Runs after helmet's own hooks, so the reply carries what helmet set and nothing else yet.
+    probe.addHook("onRequest", async (_request, reply) => {
+      found = Object.entries(reply.raw.getHeaders()).map(([name, value]) => [
+        name,
+        Array.isArray(value) ? value.join(", ") : String(value),
+      ]);
+    });
+    probe.get("/", async () => "");
+    await probe.inject({ method: "GET", url: "/" });
+  } finally {
+    await probe.close();
+  }
+  if (!found.some(([name]) => name === "content-security-policy")) {
+    throw new Error("helmet set no content security policy");
+  }
+  return found;
+}
+
 /** Security headers on every reply: the app's page, its files, config.json, commands, the relay, errors. */
 export async function registerSecurityHeaders(
   app: FastifyInstance,
   options: SecurityHeaderOptions,
 ): Promise<void> {
   const https = new URL(options.publicBaseUrl).protocol === "https:";
-  await app.register(helmet, {
+  const headers = await helmetHeaders({
     contentSecurityPolicy: { useDefaults: false, directives: contentSecurityPolicy(options) },
     referrerPolicy: { policy: "no-referrer" },
     xFrameOptions: { action: "deny" },
     // Only an https club can promise browsers it always will be; plain http on localhost cannot.
     // Subdomains are left out: they may be other people's servers.
     strictTransportSecurity: https ? { maxAge: 365 * 24 * 60 * 60, includeSubDomains: false } : false,
+  });
+  // Set on the raw reply as helmet sets them, so a route that answers with a policy of its own
+  // replaces this one.
+  app.addHook("onRequest", (_request, reply, done) => {
+    for (const [name, value] of headers) reply.raw.setHeader(name, value);
+    done();
   });
 }
