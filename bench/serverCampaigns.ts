@@ -1,75 +1,144 @@
+import { mkdtempSync, rmSync, writeFileSync } from "node:fs";
+import { request } from "node:http";
+import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { fileURLToPath } from "node:url";
+import { brotliDecompressSync, gunzipSync } from "node:zlib";
 import { startChild } from "./lib/child";
 import { type Figure, printFigures } from "./lib/figures";
-import { load } from "./lib/load";
+import { type LoadResult, load } from "./lib/load";
 
 const here = fileURLToPath(new URL(".", import.meta.url));
 
+/** What a phone's web view sends. */
+const PHONE_ENCODINGS = "gzip, deflate, br";
+
+/** One reply's status, headers and body bytes as they came over the wire (not decoded). */
+function fetchRaw(url: string, body: string, headers: Record<string, string>) {
+  return new Promise<{ status: number; encoding: string | undefined; bytes: Buffer }>((resolve, reject) => {
+    const req = request(
+      url,
+      { method: "POST", headers: { "content-type": "text/plain; charset=utf-8", ...headers } },
+      (res) => {
+        const chunks: Buffer[] = [];
+        res.on("data", (chunk: Buffer) => chunks.push(chunk));
+        res.on("end", () =>
+          resolve({
+            status: res.statusCode ?? 0,
+            encoding: res.headers["content-encoding"],
+            bytes: Buffer.concat(chunks),
+          }),
+        );
+        res.on("error", reject);
+      },
+    );
+    req.on("error", reject);
+    req.end(body);
+  });
+}
+
+const ROUNDS = 5;
+const SECONDS_A_RUN = 2;
+
+/** The run of median throughput. */
+const medianRun = (runs: LoadResult[]) =>
+  [...runs].sort((a, b) => a.perSecond - b.perSecond)[Math.floor(runs.length / 2)];
+
+const kb = (bytes: number) => `${(bytes / 1024).toFixed(bytes < 10 * 1024 ? 1 : 0)} KB`;
+
 /**
- * The club server's "Get campaigns" with 1,000 campaigns of 20 donors each, in requests per second,
- * next to a bare Fastify route measured in the same run on the same machine. Each server runs in
- * its own process; the load comes from this one, over keep-alive connections, bounded in count and
- * time, to 127.0.0.1 only.
+ * The club server's "Get campaigns" with 1,000 campaigns of 20 donors each, in replies per second,
+ * next to a bare Fastify route that serves the very same bytes (plain, and precompressed for a client
+ * that asks), measured in the same run on the same machine, once without Accept-Encoding and once
+ * with a phone's. Each server runs in its own process; the load comes from this one, over keep-alive
+ * connections, bounded in count and time, to 127.0.0.1 only.
  */
 export async function run(): Promise<Figure[]> {
   const club = await startChild<{ port: number; token: string; memberId: string }>(
     join(here, "lib/campaignServer.ts"),
   );
-  const bare = await startChild<{ port: number }>(join(here, "lib/bareServer.ts"));
+  const replyDir = mkdtempSync(join(tmpdir(), "zelvora-bench-reply-"));
+  let bare: Awaited<ReturnType<typeof startChild<{ port: number }>>> | null = null;
   try {
     const body = JSON.stringify({
       command: "Get campaigns",
       "required parameter": club.info.memberId,
       "data set": "Not needed",
     });
-    const headers = { authorization: `Bearer ${club.info.token}` };
+    const auth = { authorization: `Bearer ${club.info.token}` };
     const clubUrl = `http://127.0.0.1:${club.info.port}/zelvora/index.php`;
+
+    // The bare route is given the club's own bytes, so both send exactly the same replies.
+    const plain = await fetchRaw(clubUrl, body, auth);
+    const br = await fetchRaw(clubUrl, body, { ...auth, "accept-encoding": "br" });
+    const gz = await fetchRaw(clubUrl, body, { ...auth, "accept-encoding": "gzip" });
+    if (plain.status !== 200 || plain.encoding || br.encoding !== "br" || gz.encoding !== "gzip") {
+      throw new Error(`unexpected replies: ${plain.status} ${plain.encoding} ${br.encoding} ${gz.encoding}`);
+    }
+    if (!brotliDecompressSync(br.bytes).equals(plain.bytes) || !gunzipSync(gz.bytes).equals(plain.bytes)) {
+      throw new Error("a compressed reply does not decode to the plain one");
+    }
+    writeFileSync(join(replyDir, "reply.json"), plain.bytes);
+    writeFileSync(join(replyDir, "reply.json.br"), br.bytes);
+    writeFileSync(join(replyDir, "reply.json.gz"), gz.bytes);
+    bare = await startChild<{ port: number }>(join(here, "lib/bareServer.ts"), { BENCH_REPLY_DIR: replyDir });
     const bareUrl = `http://127.0.0.1:${bare.info.port}/zelvora/index.php`;
+
     const concurrency = 8;
-    // Warm both up (JIT, SQLite page cache), then measure.
-    await load({ url: clubUrl, body, headers, concurrency, maxRequests: 20, maxSeconds: 10 });
-    await load({ url: bareUrl, body, headers, concurrency, maxRequests: 2000, maxSeconds: 2 });
-    const campaigns = await load({
-      url: clubUrl,
-      body,
-      headers,
-      concurrency,
-      maxRequests: 1000,
-      maxSeconds: 10,
-    });
-    const baseline = await load({
-      url: bareUrl,
-      body,
-      headers,
-      concurrency,
-      maxRequests: 100_000,
-      maxSeconds: 5,
-    });
-    const figures: Figure[] = [
-      {
-        name: '"Get campaigns", 1,000 campaigns x 20 donors',
-        value: campaigns.perSecond,
-        unit: "req/s",
-        note: `${campaigns.requests} replies of ${(campaigns.bytesPerReply / 1024).toFixed(0)} KB in ${campaigns.seconds.toFixed(1)} s, ${campaigns.failures} failed`,
-      },
-      {
-        name: "bare Fastify route, same run",
-        value: baseline.perSecond,
-        unit: "req/s",
-        note: `${baseline.requests} replies in ${baseline.seconds.toFixed(1)} s, ${baseline.failures} failed`,
-      },
-      {
-        name: '"Get campaigns" as a share of the bare route',
-        value: (100 * campaigns.perSecond) / baseline.perSecond,
-        unit: "%",
-      },
-    ];
+    const figures: Figure[] = [];
+    for (const [label, extra] of [
+      ["no Accept-Encoding", {}],
+      [`Accept-Encoding: ${PHONE_ENCODINGS}`, { "accept-encoding": PHONE_ENCODINGS }],
+    ] as const) {
+      const headers = { ...auth, ...extra };
+      const measure = (url: string, maxRequests: number, maxSeconds: number) =>
+        load({ url, body, headers, concurrency, maxRequests, maxSeconds });
+      // Warm both up (JIT, SQLite page cache, the reply kept for this data version), then measure
+      // them in turns, so that a change in what else the machine is doing falls on both alike.
+      await measure(clubUrl, 200, 3);
+      await measure(bareUrl, 200, 3);
+      const clubRuns: LoadResult[] = [];
+      const bareRuns: LoadResult[] = [];
+      for (let round = 0; round < ROUNDS; round++) {
+        clubRuns.push(await measure(clubUrl, 100_000, SECONDS_A_RUN));
+        bareRuns.push(await measure(bareUrl, 100_000, SECONDS_A_RUN));
+      }
+      const campaigns = medianRun(clubRuns);
+      const baseline = medianRun(bareRuns);
+      const note = (r: LoadResult) =>
+        `${r.requests} replies of ${kb(r.bytesPerReply)} in ${r.seconds.toFixed(1)} s, ${r.failures} failed`;
+      figures.push(
+        {
+          name: `"Get campaigns", 1,000 campaigns x 20 donors, ${label}`,
+          value: campaigns.perSecond,
+          unit: "req/s",
+          note: note(campaigns),
+        },
+        {
+          name: `bare Fastify route, same bytes, ${label}`,
+          value: baseline.perSecond,
+          unit: "req/s",
+          note: note(baseline),
+        },
+        {
+          name: `"Get campaigns" as a share of the bare route, ${label}`,
+          value: (100 * campaigns.perSecond) / baseline.perSecond,
+          unit: "%",
+        },
+        {
+          name: `"Get campaigns" reply on the wire, ${label}`,
+          value: campaigns.bytesPerReply / 1024,
+          unit: "KB",
+          note: `bare route: ${kb(baseline.bytesPerReply)}`,
+        },
+      );
+    }
     printFigures(`Server throughput (concurrency ${concurrency}, loopback)`, figures);
     return figures;
   } finally {
     await club.stop();
-    await bare.stop();
+    await bare?.stop();
+    rmSync(replyDir, { recursive: true, force: true });
   }
 }
 
