@@ -1,0 +1,52 @@
+import { buildApp } from "../app";
+import { demote, listAdministrators, promote, resetPassword } from "../office/adminAccounts";
+import { loadSettings, SettingsError } from "../settings";
+
+// The club's administrators, managed from the server's own shell: whoever can run this already
+// holds the database, so it asks for no password. It opens the database exactly as the server
+// does (the same settings, SQLite or PostgreSQL), and may run while the server runs.
+
+const USAGE = `Usage: npm run admin -- <command>
+  promote EMAIL         make the member an administrator
+  demote EMAIL          make the administrator an ordinary member (never the last one)
+  list                  list the administrators
+  reset-password EMAIL  give the member a new generated password, printed once`;
+
+async function main(args: string[]): Promise<number> {
+  const [command, email, ...rest] = args;
+  const needsEmail = ["promote", "demote", "reset-password"].includes(command ?? "");
+  if (rest.length > 0 || (needsEmail ? !email : command !== "list" || email !== undefined)) {
+    console.error(USAGE);
+    return 2;
+  }
+  const settings = loadSettings();
+  const app = await buildApp({ ...settings.app, logger: false });
+  try {
+    if (command === "list") {
+      const admins = await listAdministrators(app.db);
+      if (admins.length === 0) console.log("No administrators.");
+      for (const a of admins) console.log(`${a.email}\t${a.name}`);
+      return 0;
+    }
+    const address = email as string;
+    const change =
+      command === "promote"
+        ? await promote(app.db, address)
+        : command === "demote"
+          ? await demote(app.db, address)
+          : await resetPassword(app.db, address);
+    (change.ok ? console.log : console.error)(change.message);
+    if ("password" in change && change.password) console.log(`  ${change.password}`);
+    return change.ok ? 0 : 1;
+  } finally {
+    await app.close();
+  }
+}
+
+main(process.argv.slice(2)).then(
+  (code) => process.exit(code),
+  (error) => {
+    console.error(error instanceof SettingsError ? error.message : error);
+    process.exit(1);
+  },
+);

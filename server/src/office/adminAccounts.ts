@@ -1,0 +1,91 @@
+import { sql } from "kysely";
+import { emailKey } from "../accounts";
+import { hashPassword } from "../auth/passwords";
+import type { Db } from "../db";
+import { randomText } from "../secrets";
+
+/** What an administrator's command did, in words it can print as they are. */
+export type AccountChange = { ok: true; message: string } | { ok: false; message: string };
+
+export interface AccountRow {
+  name: string;
+  email: string;
+  type: "User" | "Administrator";
+}
+
+const refused = (message: string): AccountChange => ({ ok: false, message });
+const done = (message: string): AccountChange => ({ ok: true, message });
+
+async function findMember(db: Db, email: string) {
+  return db
+    .selectFrom("users")
+    .select(["id", "name", "email", "user_type"])
+    .where("email_key", "=", emailKey(email))
+    .executeTakeFirst();
+}
+
+export async function promote(db: Db, email: string): Promise<AccountChange> {
+  const member = await findMember(db, email);
+  if (!member) return refused(`No member has the e-mail ${email}`);
+  if (member.user_type === "Administrator")
+    return done(`${member.name} <${member.email}> is already an administrator`);
+  await db.updateTable("users").set({ user_type: "Administrator" }).where("id", "=", member.id).execute();
+  return done(`${member.name} <${member.email}> is now an administrator`);
+}
+
+/** Refuses to leave the club without an administrator, who alone can create campaigns and events. */
+export async function demote(db: Db, email: string): Promise<AccountChange> {
+  const member = await findMember(db, email);
+  if (!member) return refused(`No member has the e-mail ${email}`);
+  if (member.user_type !== "Administrator")
+    return done(`${member.name} <${member.email}> is not an administrator`);
+  // One guarded statement: the count and the change cannot be split by another demotion.
+  const others = db
+    .selectFrom("users")
+    .select(sql<number>`count(*)`.as("n"))
+    .where("user_type", "=", "Administrator")
+    .where("id", "<>", member.id);
+  const result = await db
+    .updateTable("users")
+    .set({ user_type: "User" })
+    .where("id", "=", member.id)
+    .where("user_type", "=", "Administrator")
+    .where(others, ">", 0)
+    .executeTakeFirst();
+  if (Number(result.numUpdatedRows) === 0) {
+    return refused(
+      `${member.name} <${member.email}> is the last administrator; promote another member first`,
+    );
+  }
+  return done(`${member.name} <${member.email}> is no longer an administrator`);
+}
+
+export async function listAdministrators(db: Db): Promise<AccountRow[]> {
+  const rows = await db
+    .selectFrom("users")
+    .select(["name", "email", "user_type"])
+    .where("user_type", "=", "Administrator")
+    .orderBy("email_key")
+    .execute();
+  return rows.map((r) => ({ name: r.name, email: r.email, type: r.user_type }));
+}
+
+/**
+ * Gives the member a new generated password, shown once by the caller, and ends every session
+ * they had: whoever knew the old password is signed out with it.
+ */
+export async function resetPassword(
+  db: Db,
+  email: string,
+  passwordCost?: number,
+): Promise<AccountChange & { password?: string }> {
+  const member = await findMember(db, email);
+  if (!member) return refused(`No member has the e-mail ${email}`);
+  const password = randomText(16);
+  const hash = await hashPassword(password, passwordCost);
+  await db.transaction().execute(async (tx) => {
+    await tx.updateTable("users").set({ password_hash: hash }).where("id", "=", member.id).execute();
+    await tx.deleteFrom("sessions").where("user_id", "=", member.id).execute();
+  });
+  return { ...done(`New password for ${member.name} <${member.email}>, shown only now:`), password };
+}
