@@ -18,9 +18,10 @@ if (!("groupBy" in Map)) {
   });
 }
 
-// One run covers every workspace: plain logic and the server in node, screens in jsdom.
+// One run covers every workspace: plain logic and the server in node (the server on SQLite and
+// again on PostgreSQL), screens in jsdom.
 export default defineConfig({
   test: {
-    projects: ["app/vitest.config.ts", "server/vitest.config.ts"],
+    projects: ["app/vitest.config.ts", "server/vitest.config.ts", "server/vitest.postgres.config.ts"],
   },
 });

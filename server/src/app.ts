@@ -11,7 +11,7 @@ import { DEFAULT_SCRYPT_COST, decoyHash } from "./auth/passwords";
 import { isCollabPath, registerCollabRoutes, UNREADABLE } from "./collab/routes";
 import { registerCommandEndpoint } from "./commands/endpoint";
 import type { Services } from "./commands/types";
-import { type Db, migrateToLatest, openDatabase } from "./db";
+import { type Db, migrateToLatest, openDatabase, openPostgresDatabase } from "./db";
 import { type RateLimit, RateLimiter } from "./limits/rateLimiter";
 import {
   registerAnswerTimeout,
@@ -45,6 +45,10 @@ declare module "fastify" {
 export interface AppOptions {
   /** SQLite file, or ":memory:" (the default) for a throw-away database. */
   databaseFile?: string;
+  /** A postgres:// address: the club runs on that PostgreSQL database instead of SQLite. */
+  databaseUrl?: string;
+  /** Connections to PostgreSQL kept open at most (10 by default). */
+  databaseConnections?: number;
   /** The address the club is reached at, without a trailing slash; absolute picture URLs start with it. */
   publicBaseUrl?: string;
   /** config.json names the origin each page was loaded from (a local club with no public address). */
@@ -171,7 +175,12 @@ export async function buildApp(options: AppOptions = {}): Promise<FastifyInstanc
   });
   app.setNotFoundHandler((_request, reply) => reply.code(404).send({ error: "Not found" }));
 
-  const db = openDatabase(options.databaseFile ?? ":memory:");
+  const db = options.databaseUrl
+    ? openPostgresDatabase(options.databaseUrl, {
+        maxConnections: options.databaseConnections,
+        onIdleError: (error) => app.log.error({ err: error }, "A database connection was lost"),
+      })
+    : openDatabase(options.databaseFile ?? ":memory:");
   try {
     await migrateToLatest(db);
   } catch (error) {

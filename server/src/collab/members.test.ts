@@ -1,6 +1,7 @@
 import { describe, expect, it } from "vitest";
-import { migrateToLatest, openDatabase } from "../db";
+import { migrateToLatest } from "../db";
 import { isUniqueViolation } from "../db/constraints";
+import { openTestDatabase } from "../testing/database";
 import { insertMember } from "./members";
 
 const member = (name: string, email: string) => ({
@@ -15,7 +16,7 @@ const member = (name: string, email: string) => ({
 
 describe("adding members", () => {
   it("gives namesakes added at the same moment different handles, and refuses a taken e-mail as such", async () => {
-    const db = openDatabase(":memory:");
+    const { db, close } = await openTestDatabase();
     try {
       await migrateToLatest(db);
       // Both look for a free handle before either is stored; the index makes the loser take the next.
@@ -30,7 +31,7 @@ describe("adding members", () => {
       expect(isUniqueViolation(clash)).toBe(true);
       expect(await db.selectFrom("users").select("id").execute()).toHaveLength(3);
     } finally {
-      await db.destroy();
+      await close();
     }
   });
 });

@@ -319,7 +319,7 @@ describe("data version", () => {
             .execute(),
         false,
       ],
-      ["a raw statement", () => sql`UPDATE users SET name = name WHERE 0`.execute(app.db), true],
+      ["a raw statement", () => sql`UPDATE users SET name = name WHERE 1 = 0`.execute(app.db), true],
       [
         "a user's change",
         () =>

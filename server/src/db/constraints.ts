@@ -1,9 +1,6 @@
-/** True when a write was refused by a unique index or constraint. */
+/** True when a write was refused by a unique index or constraint, on either engine. */
 export function isUniqueViolation(error: unknown): boolean {
-  return (
-    typeof error === "object" &&
-    error !== null &&
-    "code" in error &&
-    error.code === "SQLITE_CONSTRAINT_UNIQUE"
-  );
+  if (typeof error !== "object" || error === null || !("code" in error)) return false;
+  // SQLite names the constraint kind; PostgreSQL gives the SQLSTATE for unique_violation.
+  return error.code === "SQLITE_CONSTRAINT_UNIQUE" || error.code === "23505";
 }

@@ -1,11 +1,15 @@
 import { mkdirSync } from "node:fs";
 import { dirname } from "node:path";
 import SqliteDatabase from "better-sqlite3";
-import { Kysely, SqliteDialect } from "kysely";
+import { type Dialect, Kysely, SqliteDialect } from "kysely";
 import { Migrator } from "kysely/migration";
 import { DataVersion } from "./dataVersion";
 import { inCodeMigrations } from "./migrations";
+import { type PostgresOptions, postgresDialect } from "./postgres";
 import type { Database } from "./schema";
+import { withStatementCache } from "./statementCache";
+
+export { type Engine, engineOf } from "./engine";
 
 export type Db = Kysely<Database>;
 
@@ -26,8 +30,17 @@ export function openDatabase(file: string): Db {
   }
   sqlite.pragma("foreign_keys = ON");
   sqlite.pragma("busy_timeout = 5000");
+  return withDataVersion(new SqliteDialect({ database: withStatementCache(sqlite) }));
+}
+
+/** Opens the PostgreSQL database at a postgres:// address; connections are made as queries need them. */
+export function openPostgresDatabase(url: string, options: PostgresOptions = {}): Db {
+  return withDataVersion(postgresDialect(url, options));
+}
+
+function withDataVersion(dialect: Dialect): Db {
   const version = new DataVersion();
-  const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: sqlite }), plugins: [version] });
+  const db = new Kysely<Database>({ dialect, plugins: [version] });
   versions.set(db, version);
   return db;
 }

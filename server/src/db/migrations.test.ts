@@ -1,12 +1,13 @@
 import { sql } from "kysely";
 import { Migrator } from "kysely/migration";
 import { describe, expect, it } from "vitest";
-import { migrateToLatest, openDatabase } from "./index";
+import { openTestDatabase } from "../testing/database";
+import { migrateToLatest } from "./index";
 import { inCodeMigrations } from "./migrations";
 
 describe("the collaboration migration", () => {
   it("gives existing members unique handles and addresses, and existing campaigns addresses", async () => {
-    const db = openDatabase(":memory:");
+    const { db, close } = await openTestDatabase();
     try {
       const { error } = await new Migrator({ db, provider: inCodeMigrations }).migrateTo(
         "0002_prompt_owners",
@@ -49,7 +50,7 @@ describe("the collaboration migration", () => {
       const session = await db.selectFrom("sessions").selectAll().executeTakeFirstOrThrow();
       expect(session.collab_token_hash).toBeNull();
     } finally {
-      await db.destroy();
+      await close();
     }
   });
 });

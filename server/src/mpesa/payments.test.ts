@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { type Db, migrateToLatest, openDatabase } from "../db";
+import { type Db, migrateToLatest } from "../db";
 import { createCampaign, createUser } from "../seed/factory";
+import { openTestDatabase, type TestDatabase } from "../testing/database";
 import {
   claimPaymentForDonation,
   hasOpenPromptForPhone,
@@ -16,13 +17,15 @@ import {
 // The payment records' steps, on a database of their own.
 
 const NOW = Date.UTC(2026, 2, 14, 9, 0, 0);
+let database: TestDatabase;
 let db: Db;
 let members: number[];
 let campaign: number;
 let sequence = 0;
 
 beforeEach(async () => {
-  db = openDatabase(":memory:");
+  database = await openTestDatabase();
+  db = database.db;
   await migrateToLatest(db);
   members = [];
   for (const name of ["Achieng", "Kiprop"]) {
@@ -30,7 +33,7 @@ beforeEach(async () => {
   }
   campaign = (await createCampaign(db, { authorId: members[0], name: "Water", target: 1000 })).id;
 });
-afterEach(() => db.destroy());
+afterEach(() => database.close());
 
 async function record(over: Partial<NewPrompt> = {}, at = NOW): Promise<NewPrompt & { id: number }> {
   sequence += 1;
@@ -136,16 +139,19 @@ describe("claiming a payment for a donation", () => {
     expect(await claimPaymentForDonation(db, owner(prompt), NOW)).toBeNull();
   });
 
-  it("claims each of two payments of one phone once, oldest first, however the claims race", async () => {
+  it("claims each of two payments of one phone once, however the claims race", async () => {
     const a = await record({ phone: "254711111111" });
     const b = await record({ phone: "254711111111", amountCents: 1_000 });
     await settlePrompt(db, a.id, paid("RCPTAAAA01"), NOW);
     await settlePrompt(db, b.id, paid("RCPTBBBB01", 1_000), NOW);
+    // Connections opened first, so that on a server the claims really overlap.
+    await Promise.all(Array.from({ length: 5 }, () => db.selectFrom("payments").select("id").execute()));
     const claims = await Promise.all(
       Array.from({ length: 5 }, () =>
         db.transaction().execute((trx) => claimPaymentForDonation(trx, owner(a), NOW)),
       ),
     );
-    expect(claims.filter((c) => c !== null).map((c) => c?.id)).toEqual([a.id, b.id]);
+    // Which racing claim gets which payment is up to the server; each payment is claimed once.
+    expect(claims.flatMap((c) => (c ? [c.id] : [])).sort((x, y) => x - y)).toEqual([a.id, b.id]);
   });
 });

@@ -259,26 +259,32 @@ export async function claimPaymentForDonation(
   owner: { userId: number; phone: string; campaignId: number },
   now: number,
 ): Promise<{ id: number; paidCents: number } | null> {
-  const payment = await trx
-    .selectFrom("payments")
-    .select(["id", "amount_cents", "paid_amount_cents"])
-    .where("user_id", "=", owner.userId)
-    .where("phone", "=", owner.phone)
-    .where("campaign_id", "=", owner.campaignId)
-    .where("status", "=", "paid")
-    .where("claimed_at", "is", null)
-    .orderBy("id")
-    .limit(1)
-    .executeTakeFirst();
-  if (!payment) return null;
-  const claim = await trx
-    .updateTable("payments")
-    .set({ claimed_at: now, updated_at: now })
-    .where("id", "=", payment.id)
-    .where("claimed_at", "is", null)
-    .executeTakeFirst();
-  if (Number(claim.numUpdatedRows) !== 1) return null;
-  return { id: payment.id, paidCents: payment.paid_amount_cents ?? payment.amount_cents };
+  // On PostgreSQL a concurrent verification may claim the payment found here before this update
+  // runs (the update then waits for it and changes nothing). Each such miss means that payment is
+  // claimed for good, so looking again finds the next one, or none, and the loop ends.
+  for (;;) {
+    const payment = await trx
+      .selectFrom("payments")
+      .select(["id", "amount_cents", "paid_amount_cents"])
+      .where("user_id", "=", owner.userId)
+      .where("phone", "=", owner.phone)
+      .where("campaign_id", "=", owner.campaignId)
+      .where("status", "=", "paid")
+      .where("claimed_at", "is", null)
+      .orderBy("id")
+      .limit(1)
+      .executeTakeFirst();
+    if (!payment) return null;
+    const claim = await trx
+      .updateTable("payments")
+      .set({ claimed_at: now, updated_at: now })
+      .where("id", "=", payment.id)
+      .where("claimed_at", "is", null)
+      .executeTakeFirst();
+    if (Number(claim.numUpdatedRows) === 1) {
+      return { id: payment.id, paidCents: payment.paid_amount_cents ?? payment.amount_cents };
+    }
+  }
 }
 
 /** How a member's prompt stands, in the words the app shows it by. */

@@ -1,14 +1,39 @@
 import type { FastifyInstance } from "fastify";
 import { type AppOptions, buildApp } from "../app";
+import { freshPostgres, TEST_ENGINE } from "./database";
 
-// Shared by the server's tests: a fresh in-memory club per call, and a terse way to send commands.
+// Shared by the server's tests: a fresh club per call (an in-memory SQLite database, or a new
+// PostgreSQL database when the tests run on PostgreSQL), and a terse way to send commands.
 
 export const TEST_BASE_URL = "http://club.test";
 /** scrypt cost for tests: real hashing, a fraction of the time. */
 export const TEST_PASSWORD_COST = 1024;
 
-export function testApp(options: AppOptions = {}): Promise<FastifyInstance> {
-  return buildApp({ publicBaseUrl: TEST_BASE_URL, passwordCost: TEST_PASSWORD_COST, ...options });
+export async function testApp(options: AppOptions = {}): Promise<FastifyInstance> {
+  const base = { publicBaseUrl: TEST_BASE_URL, passwordCost: TEST_PASSWORD_COST };
+  if (TEST_ENGINE === "sqlite" || options.databaseFile !== undefined || options.databaseUrl !== undefined) {
+    return buildApp({ ...base, ...options });
+  }
+  const database = await freshPostgres();
+  let app: FastifyInstance;
+  try {
+    app = await buildApp({
+      ...base,
+      databaseUrl: database.url,
+      databaseConnections: database.connections,
+      ...options,
+    });
+  } catch (error) {
+    await database.drop();
+    throw error;
+  }
+  // Hooks added later run first: the app's connections are closed here, before the database goes
+  // (closing them again afterwards, as the app does, changes nothing).
+  app.addHook("onClose", async () => {
+    await app.db.destroy();
+    await database.drop();
+  });
+  return app;
 }
 
 export interface Reply {

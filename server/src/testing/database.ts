@@ -1,0 +1,54 @@
+import { inject } from "vitest";
+import { type Db, type Engine, openDatabase, openPostgresDatabase } from "../db";
+import { startEmbeddedPostgres } from "./postgres/embedded";
+import { createServerDatabase, TEST_SERVER_SETTING } from "./postgres/server";
+
+// Which engine the server's tests run on: SQLite unless the PostgreSQL project says so (it runs the
+// same test files). Every test database is a fresh, empty one, so tests can run in parallel.
+
+export const TEST_ENGINE: Engine = process.env.ZELVORA_TEST_DB === "postgres" ? "postgres" : "sqlite";
+
+export interface FreshPostgres {
+  url: string;
+  /**
+   * How many connections the database takes at once. The embedded one runs a single session, so
+   * it takes one: its transactions then follow one another, as on SQLite. A real server takes many,
+   * and concurrent requests there really run side by side.
+   */
+  connections: number | undefined;
+  /** Throws the database away; call it once nothing uses it any more. */
+  drop(): Promise<void>;
+}
+
+/** A new, empty PostgreSQL database: on the server the setting names, else an embedded one. */
+export async function freshPostgres(): Promise<FreshPostgres> {
+  const serverUrl = process.env[TEST_SERVER_SETTING];
+  if (serverUrl) {
+    const created = await createServerDatabase(serverUrl, inject("postgresRunId"));
+    return { ...created, connections: undefined };
+  }
+  const embedded = await startEmbeddedPostgres(inject("postgresTemplate") || undefined);
+  return { url: embedded.url, connections: 1, drop: () => embedded.stop() };
+}
+
+export interface TestDatabase {
+  db: Db;
+  close(): Promise<void>;
+}
+
+/** A fresh database on the engine under test, not yet migrated, for tests that use one directly. */
+export async function openTestDatabase(): Promise<TestDatabase> {
+  if (TEST_ENGINE === "sqlite") {
+    const db = openDatabase(":memory:");
+    return { db, close: () => db.destroy() };
+  }
+  const fresh = await freshPostgres();
+  const db = openPostgresDatabase(fresh.url, { maxConnections: fresh.connections });
+  return {
+    db,
+    async close() {
+      await db.destroy();
+      await fresh.drop();
+    },
+  };
+}
