@@ -4,6 +4,7 @@ import { networkInterfaces } from "node:os";
 import type { FastifyInstance } from "fastify";
 import { buildApp } from "./app";
 import { deleteExpiredSessions } from "./auth/sessions";
+import { displayedPostgresUrl } from "./db/postgres";
 import { seedDemoClub } from "./seed/demo";
 import { loadSettings, SettingsError } from "./settings";
 
@@ -56,7 +57,9 @@ async function main(): Promise<void> {
   } else {
     lines.push("  M-Pesa:       Daraja");
   }
-  lines.push(`  Database:     ${settings.app.databaseFile}`);
+  const { databaseUrl, databaseFile } = settings.app;
+  const database = databaseUrl ? `PostgreSQL ${displayedPostgresUrl(databaseUrl)}` : databaseFile;
+  lines.push(`  Database:     ${database}`);
   if (logins) {
     lines.push("", "Demo club created. These passwords are shown only now:");
     for (const l of logins) lines.push(`  ${l.role.padEnd(13)} ${l.email.padEnd(26)} ${l.password}`);

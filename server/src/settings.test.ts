@@ -131,12 +131,31 @@ describe("settings", () => {
     ["a malformed relay pass key", { RELAY_PASS_KEY: "Not-Hex-secret-value" }, ["RELAY_PASS_KEY"]],
     ["a port out of range", { PORT: "70000" }, ["PORT"]],
     ["an unknown simulator mode", { MPESA_SIMULATOR_AUTO: "sometimes" }, ["MPESA_SIMULATOR_AUTO"]],
+    [
+      "a database address that is not PostgreSQL's",
+      { DATABASE_URL: "mysql://club:pass-key-value@db.example/zelvora" },
+      ["DATABASE_URL", "postgres://"],
+    ],
+    [
+      "both a database address and an SQLite file",
+      {
+        DATABASE_URL: "postgres://club:pass-key-value@db.example/zelvora",
+        DATABASE_FILE: "/tmp/club.sqlite",
+      },
+      ["DATABASE_FILE", "DATABASE_URL"],
+    ],
   ])("refuses %s, naming the settings and never their values", (_what, env, names) => {
     const message = refusal(env);
     for (const name of names) expect(message).toContain(name);
     expect(message).not.toMatch(
       /consumer-key-value|consumer-secret-value|pass-key-value|Not-Hex-secret-value/,
     );
+  });
+
+  it("runs on PostgreSQL when DATABASE_URL is set, and on the SQLite file otherwise", () => {
+    const url = "postgresql://club:secret@db.example:5432/zelvora?sslmode=require";
+    expect(loadSettings({ DATA_DIR: tempDir(), DATABASE_URL: url }).app.databaseUrl).toBe(url);
+    expect(loadSettings({ DATA_DIR: tempDir() }).app.databaseUrl).toBeUndefined();
   });
 
   it.each([

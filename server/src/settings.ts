@@ -4,7 +4,9 @@ import { dirname, join, resolve } from "node:path";
 import { fileURLToPath } from "node:url";
 import { z } from "zod";
 import type { AppOptions } from "./app";
+import { isPostgresUrl } from "./db/postgres";
 import type { MpesaOptions } from "./mpesa/types";
+import { readServiceAccount, type ServiceAccount } from "./push/serviceAccount";
 import { randomCollabApiKey, randomRelayCredentials, SIMULATED_SHORT_CODE } from "./secrets";
 
 export const repoRoot = resolve(dirname(fileURLToPath(import.meta.url)), "../..");
@@ -67,7 +69,17 @@ const envSchema = z
     PUBLIC_BASE_URL: httpUrl.optional(),
     DATA_DIR: z.string().min(1).optional(),
     DATABASE_FILE: z.string().min(1).optional(),
+    // The club on a PostgreSQL server instead of the SQLite file.
+    DATABASE_URL: z
+      .string()
+      .refine(
+        isPostgresUrl,
+        "must be a postgres:// address, e.g. postgres://zelvora:password@localhost:5432/zelvora",
+      )
+      .optional(),
     APP_DIST: z.string().min(1).optional(),
+    /** A Google service-account key file; with it, members' phones get push notices through FCM. */
+    FCM_SERVICE_ACCOUNT: z.string().optional(),
     LOG_LEVEL: z.enum(["fatal", "error", "warn", "info", "debug", "trace", "silent"]).default("warn"),
     TRUST_PROXY: proxyList.optional(),
     SEED_DEMO: flag.default(true),
@@ -111,6 +123,13 @@ const envSchema = z
   })
   .superRefine((env, ctx) => {
     const production = env.NODE_ENV === "production";
+    if (env.DATABASE_URL && env.DATABASE_FILE) {
+      ctx.addIssue({
+        code: "custom",
+        path: ["DATABASE_FILE"],
+        message: "names an SQLite file, but DATABASE_URL is set too: set only one of them",
+      });
+    }
     if (production && !env.MPESA_MODE) {
       ctx.addIssue({ code: "custom", path: ["MPESA_MODE"], message: "must be set in production" });
     }
@@ -200,6 +219,12 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
   const mode = e.MPESA_MODE ?? "simulated";
   const shortCode = e.MPESA_SHORT_CODE ?? SIMULATED_SHORT_CODE;
   const publicBaseUrl = e.PUBLIC_BASE_URL ?? `http://localhost:${e.PORT}`;
+  let serviceAccount: ServiceAccount | undefined;
+  try {
+    serviceAccount = e.FCM_SERVICE_ACCOUNT ? readServiceAccount(resolve(e.FCM_SERVICE_ACCOUNT)) : undefined;
+  } catch (error) {
+    throw new SettingsError((error as Error).message);
+  }
 
   return {
     port: e.PORT,
@@ -211,6 +236,7 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     seedMemberPassword: e.SEED_MEMBER_PASSWORD,
     app: {
       databaseFile: resolve(e.DATABASE_FILE ?? join(dataDir, "zelvora.sqlite")),
+      databaseUrl: e.DATABASE_URL,
       publicBaseUrl,
       followRequestOrigin: !e.PUBLIC_BASE_URL,
       appDist: resolve(e.APP_DIST ?? join(repoRoot, "app", "dist")),
@@ -218,6 +244,7 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
       supportPhone: e.SUPPORT_PHONE,
       collabApiKey: e.COLLAB_API_KEY ?? (generated as PersistedKeys).collabApiKey,
       trustProxy: e.TRUST_PROXY ?? [],
+      push: serviceAccount ? { serviceAccount } : undefined,
       mpesa: {
         mode,
         relay: {
