@@ -27,6 +27,10 @@ import { registerRelayRoutes } from "./mpesa/relay";
 import { darajaConfirmer, darajaSettler } from "./mpesa/settle";
 import { registerSimulatorRoutes, Simulator } from "./mpesa/simulator";
 import { DEFAULT_PAYMENT_LIMITS, type MpesaOptions, type PaymentLimits } from "./mpesa/types";
+import { ClubNotices } from "./push/clubNotices";
+import { FcmClient } from "./push/fcmClient";
+import { PushNotices } from "./push/pushNotices";
+import type { ServiceAccount } from "./push/serviceAccount";
 import { randomCollabApiKey, randomRelayCredentials } from "./secrets";
 import { PictureStore } from "./uploads/pictureStore";
 import { COMPRESS_THRESHOLD, ENCODINGS } from "./web/compression";
@@ -39,6 +43,8 @@ declare module "fastify" {
     db: Db;
     /** The simulated M-Pesa (present in every mode; its page only in simulated mode). */
     simulator: Simulator;
+    /** Push notices to members' phones (sending nothing without FCM set up). */
+    notices: ClubNotices;
   }
 }
 
@@ -84,6 +90,8 @@ export interface AppOptions {
   timeouts?: Partial<Timeouts>;
   /** How many payment prompts and payment checks each member may ask for. */
   paymentLimits?: Partial<PaymentLimits>;
+  /** Firebase Cloud Messaging; without it no push notice is sent. Tests pass a fake's fetch and base. */
+  push?: { serviceAccount: ServiceAccount; apiBase?: string; fetch?: typeof fetch };
 }
 
 export { BODY_LIMIT, SMALL_BODY_LIMIT } from "./limits/requests";
@@ -195,6 +203,13 @@ export async function buildApp(options: AppOptions = {}): Promise<FastifyInstanc
   const paymentLimits: PaymentLimits = { ...DEFAULT_PAYMENT_LIMITS, ...options.paymentLimits };
   const passwordCost = options.passwordCost ?? DEFAULT_SCRYPT_COST;
   let decoy: Promise<string> | null = null;
+  const push = options.push;
+  const fcm = push ? new FcmClient(push.serviceAccount, push.fetch, now, push.apiBase) : undefined;
+  const notices = new ClubNotices(db, new PushNotices(db, fcm, app.log));
+  app.decorate("notices", notices);
+  const onPaid = (prompt: { userId: number | null; campaignId: number }, cents: number) => {
+    if (prompt.userId !== null) notices.paymentReceived(prompt.userId, prompt.campaignId, cents);
+  };
   const services: Services = {
     db,
     now,
@@ -213,19 +228,21 @@ export async function buildApp(options: AppOptions = {}): Promise<FastifyInstanc
     verifyLimiter: new RateLimiter(paymentLimits.verificationsPerMember, now),
     statusLimiter: new RateLimiter(paymentLimits.statusChecksPerMember, now),
     pictures: options.uploadsDir ? new PictureStore(options.uploadsDir) : null,
+    notices,
   };
 
   const simulator = new Simulator({
     db,
     now,
     log: app.log,
+    onPaid,
     auto: mpesa.mode === "simulated" ? mpesa.simulatorAuto : "off",
     delayMs: mpesa.simulatorDelayMs,
   });
   app.decorate("simulator", simulator);
 
   registerCommandEndpoint(app, services);
-  registerCallbackRoute(app, { db, now, log: app.log, confirm });
+  registerCallbackRoute(app, { db, now, log: app.log, confirm, onPaid });
   registerRelayRoutes(app, {
     db,
     now,
@@ -260,6 +277,7 @@ export async function buildApp(options: AppOptions = {}): Promise<FastifyInstanc
 
   app.addHook("onClose", async () => {
     simulator.close();
+    await notices.idle();
     await db.destroy();
   });
   return app;

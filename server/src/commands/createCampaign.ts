@@ -7,6 +7,7 @@ import { writeWithNewPicture } from "../uploads/picture";
 import { editorDataSet, requiredText, requireSelf } from "./dataSet";
 import { TARGET_MESSAGE, targetField } from "./editorFields";
 import { memberCommand } from "./types";
+import { newCampaignNotice } from "../push/clubNotices";
 
 export const CAMPAIGN_FIELDS = {
   name: requiredText(120),
@@ -82,6 +83,14 @@ export const createCampaign = memberCommand(
         .returning("id")
         .executeTakeFirstOrThrow(),
     );
+    const id = Number(row.id);
+    ctx.notices.later({ everyone: true }, async () => {
+      const parent =
+        parentId === null
+          ? undefined
+          : await ctx.db.selectFrom("campaigns").select("name").where("id", "=", parentId).executeTakeFirst();
+      return newCampaignNotice(id, data.name, parent?.name ?? null);
+    });
     return { body: { status: "Campaign created", id: String(row.id) } };
   },
 );

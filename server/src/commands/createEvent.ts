@@ -4,6 +4,7 @@ import { writeWithNewPicture } from "../uploads/picture";
 import { editorDataSet, requiredText, requireSelf } from "./dataSet";
 import { eventDayOf } from "./eventDay";
 import { memberCommand } from "./types";
+import { newEventNotice } from "../push/clubNotices";
 
 // Date and time are free text, shown as typed; only their length is bounded.
 export const EVENT_FIELDS = {
@@ -48,6 +49,9 @@ export const createEvent = memberCommand(
         })
         .returning("id")
         .executeTakeFirstOrThrow(),
+    );
+    ctx.notices.later({ everyone: true }, () =>
+      newEventNotice(Number(row.id), data.name, data.venue, data.date),
     );
     return { body: { status: "Event created", id: String(row.id) } };
   },

@@ -5,6 +5,7 @@ import type { SessionUser } from "../auth/sessions";
 import type { Db } from "../db";
 import type { RateLimiter } from "../limits/rateLimiter";
 import type { PendingSettler } from "../mpesa/settle";
+import type { ClubNotices } from "../push/clubNotices";
 import type { PictureStore } from "../uploads/pictureStore";
 import type { Precompressed } from "../web/compression";
 
@@ -32,6 +33,8 @@ export interface Services {
   statusLimiter: RateLimiter;
   /** Where uploaded pictures are kept; null when the app was built without an uploads folder. */
   pictures: PictureStore | null;
+  /** Push notices to members' phones; sends nothing unless FCM is set up. */
+  notices: ClubNotices;
 }
 
 export interface CommandContext extends Services {

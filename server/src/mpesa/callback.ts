@@ -43,6 +43,8 @@ export interface CallbackDeps {
   db: Db;
   now: () => number;
   log: FastifyBaseLogger;
+  /** Told of each prompt this settles as paid, once, after it is recorded. */
+  onPaid?: (prompt: Prompt, paidCents: number) => void;
 }
 
 export interface CallbackOutcome {
@@ -121,6 +123,7 @@ export async function applyCallback(
   }
 
   const result = await settlePrompt(deps.db, prompt.id, outcome, deps.now());
+  if (result === "settled" && outcome.paid) deps.onPaid?.(prompt, outcome.paidCents);
   if (result === "receipt already used") {
     log.warn("M-Pesa callback reuses a receipt number that already paid; ignored");
   } else if (result === "not pending") {

@@ -33,6 +33,8 @@ export interface NewPrompt extends PromptFields {
 
 export interface Prompt extends PromptFields {
   id: number;
+  /** The member who asked for the prompt; null only for prompts recorded before members were. */
+  userId: number | null;
   status: PaymentStatus;
   createdAt: number;
 }
@@ -57,6 +59,7 @@ export const newCallbackSecret = () => randomBytes(32).toString("hex");
 
 const promptColumns = [
   "id",
+  "user_id",
   "mode",
   "checkout_request_id",
   "merchant_request_id",
@@ -72,6 +75,7 @@ type PromptRow = Pick<Selectable<PaymentsTable>, (typeof promptColumns)[number]>
 
 const toPrompt = (row: PromptRow): Prompt => ({
   id: row.id,
+  userId: row.user_id,
   mode: row.mode,
   checkoutRequestId: row.checkout_request_id,
   merchantRequestId: row.merchant_request_id,
