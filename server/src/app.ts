@@ -1,10 +1,5 @@
 import compress from "@fastify/compress";
-import Fastify, {
-  type FastifyInstance,
-  type FastifyReply,
-  type FastifyRequest,
-  type FastifyServerOptions,
-} from "fastify";
+import Fastify, { type FastifyInstance, type FastifyReply, type FastifyServerOptions } from "fastify";
 import { HashQueue } from "./auth/hashQueue";
 import { LoginThrottle, type ThrottleOptions } from "./auth/loginThrottle";
 import { DEFAULT_SCRYPT_COST, decoyHash } from "./auth/passwords";
@@ -21,7 +16,7 @@ import {
   TOO_LARGE_MESSAGE,
   timeoutOptions,
 } from "./limits/requests";
-import { registerCallbackRoute, withoutCallbackSecret } from "./mpesa/callback";
+import { registerCallbackRoute } from "./mpesa/callback";
 import { DarajaClient } from "./mpesa/daraja";
 import { registerRelayRoutes } from "./mpesa/relay";
 import { darajaConfirmer, darajaSettler } from "./mpesa/settle";
@@ -34,6 +29,8 @@ import type { ServiceAccount } from "./push/serviceAccount";
 import { randomCollabApiKey, randomRelayCredentials } from "./secrets";
 import { PictureStore } from "./uploads/pictureStore";
 import { COMPRESS_THRESHOLD, ENCODINGS } from "./web/compression";
+import { registerHealthz } from "./web/healthz";
+import { loggerOptions, registerRequestId, requestIdOptions } from "./web/logging";
 import { registerSecurityHeaders } from "./web/securityHeaders";
 import { registerWeb } from "./web/static";
 
@@ -97,23 +94,6 @@ export interface AppOptions {
 export { BODY_LIMIT, SMALL_BODY_LIMIT } from "./limits/requests";
 export { COMPRESS_THRESHOLD } from "./web/compression";
 
-/** Request lines are logged without the secret that a callback address carries. */
-function withSafeRequestLog(logger: FastifyServerOptions["logger"]): FastifyServerOptions["logger"] {
-  if (!logger) return false;
-  const options = typeof logger === "object" ? logger : {};
-  return {
-    ...options,
-    serializers: {
-      req: (request: FastifyRequest) => ({
-        method: request.method,
-        url: withoutCallbackSecret(request.url),
-        remoteAddress: request.ip,
-      }),
-      ...options.serializers,
-    },
-  };
-}
-
 // Phones behind one carrier NAT or a venue's Wi-Fi share an address, so the allowance covers a few
 // members signing up together, not a script making accounts by the hundred.
 export const DEFAULT_SIGN_UP_LIMIT: RateLimit = { limit: 20, windowMs: 60 * 60_000 };
@@ -134,7 +114,8 @@ export async function buildApp(options: AppOptions = {}): Promise<FastifyInstanc
   if (mpesa.mode === "daraja" && !mpesa.daraja) throw new Error("Daraja mode needs the Daraja settings");
 
   const app = Fastify({
-    logger: withSafeRequestLog(options.logger ?? false),
+    logger: loggerOptions(options.logger ?? false),
+    ...requestIdOptions,
     // Only the command endpoint takes more, and only from a signed-in member (see commands/endpoint.ts).
     bodyLimit: SMALL_BODY_LIMIT,
     trustProxy: options.trustProxy?.length ? [...options.trustProxy] : false,
@@ -148,6 +129,7 @@ export async function buildApp(options: AppOptions = {}): Promise<FastifyInstanc
     },
   });
   registerAnswerTimeout(app, timeouts);
+  registerRequestId(app);
 
   // Large replies (the campaign list runs to megabytes) are compressed for clients that ask, which
   // phones on mobile networks gain most from. Request bodies are taken uncompressed.
@@ -196,6 +178,7 @@ export async function buildApp(options: AppOptions = {}): Promise<FastifyInstanc
     throw error;
   }
   app.decorate("db", db);
+  registerHealthz(app, db);
 
   const daraja =
     mpesa.mode === "daraja" && mpesa.daraja ? new DarajaClient(mpesa.daraja, now, options.fetch) : null;

@@ -7,6 +7,7 @@ import { deleteExpiredSessions } from "./auth/sessions";
 import { displayedPostgresUrl } from "./db/postgres";
 import { seedDemoClub } from "./seed/demo";
 import { loadSettings, SettingsError } from "./settings";
+import { drainOnSignals } from "./web/shutdown";
 
 /**
  * Where to open the app: the public address when one is set, otherwise the address and port the
@@ -44,6 +45,8 @@ async function main(): Promise<void> {
   await deleteExpiredSessions(app.db, Date.now());
   setInterval(() => void deleteExpiredSessions(app.db, Date.now()), 6 * 60 * 60 * 1000).unref();
 
+  // Set before listening, so a stop that comes while starting up still drains.
+  drainOnSignals(app);
   await app.listen({ port: settings.port, host: settings.host });
 
   const { base, elsewhere } = addressesToOpen(app, settings.host, settings.app);
@@ -65,13 +68,6 @@ async function main(): Promise<void> {
     for (const l of logins) lines.push(`  ${l.role.padEnd(13)} ${l.email.padEnd(26)} ${l.password}`);
   }
   console.log(`${lines.join("\n")}\n`);
-
-  const stop = async () => {
-    await app.close();
-    process.exit(0);
-  };
-  process.once("SIGINT", stop);
-  process.once("SIGTERM", stop);
 }
 
 main().catch((error) => {
