@@ -1,12 +1,20 @@
 // @vitest-environment jsdom
-import { render, screen, waitFor } from "@testing-library/react";
+import { act, render, screen, waitFor } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { getSessionToken, setSessionToken } from "./backend/CommandClient";
 import { MyApp, SESSION_ENDED } from "./main";
-import { HomeScreen, LoginScreen, UserDetailsScreen } from "./navigation/lazyScreens";
+import {
+  CampScreen,
+  EventScreen,
+  HomeScreen,
+  LoginScreen,
+  UserDetailsScreen,
+} from "./navigation/lazyScreens";
 import { ScreenStack } from "./navigation/NavigationStack";
 import { routes } from "./navigation/routes";
 import { installPlatform } from "./platform/platform";
+import type { PushNotice } from "./platform/pushNotices";
+import { campaign, event, eventListReply } from "./test/recordFixtures";
 import { resetCurrentUser, screenTypes } from "./test/renderScreen";
 import { type ScriptedCommandServer, startScriptedCommandServer } from "./test/scriptedCommandServer";
 import { memoryPreferences, registeredTokenStore, signedInStore, testPlatform } from "./test/testPlatform";
@@ -56,5 +64,61 @@ describe("MyApp", () => {
       "user email",
     ]);
     expect(server.requests[0].headers.authorization).toBe("Bearer old-session");
+  });
+});
+
+describe("push notices while the app runs", () => {
+  /** A phone whose push service the test speaks for. */
+  function phoneWithNotices() {
+    const phone: { arrive?: (n: PushNotice) => void; tap?: (n: PushNotice) => void } = {};
+    installPlatform(
+      testPlatform({
+        pushNotices: {
+          listen(arrived, tapped) {
+            phone.arrive = arrived;
+            phone.tap = tapped;
+            return () => {};
+          },
+        },
+      }),
+    );
+    return phone;
+  }
+  const signedIn = () => resetCurrentUser({ loggedIn: true, id: "17", name: "Wanjiru", type: "User" });
+
+  it("shows a notice that arrives as a bottom-of-screen message", async () => {
+    signedIn();
+    const phone = phoneWithNotices();
+    render(<MyApp stack={new ScreenStack(<UserDetailsScreen />, routes)} />);
+    act(() =>
+      phone.arrive?.({ title: "New event", body: "Gala, Main Hall, 4 April", data: { "event id": "3" } }),
+    );
+    expect(await screen.findByText("New event: Gala, Main Hall, 4 April")).toBeVisible();
+  });
+
+  it.each([
+    ["a campaign", { "campaign id": "c1" }, CampScreen, "Get sub-campaign info"],
+    ["an event", { "event id": "e1" }, EventScreen, "Get upcoming events"],
+  ])("opens %s it names when tapped, over the screen that is open", async (_, data, Screen, command) => {
+    signedIn();
+    server.reply("Get sub-campaign info", { body: campaign() });
+    server.reply("Get upcoming events", { body: eventListReply([event({ id: "e0" }), event()]) });
+    const phone = phoneWithNotices();
+    const stack = new ScreenStack(<UserDetailsScreen />, routes);
+    render(<MyApp stack={stack} />);
+    act(() => phone.tap?.({ title: "New", body: "", data }));
+    await waitFor(() => expect(screenTypes(stack)).toEqual([UserDetailsScreen, Screen]));
+    expect(server.commands()).toContain(command);
+  });
+
+  it("waits for the splash screen to sign the member in before opening a tapped notice", async () => {
+    resetCurrentUser();
+    const phone = phoneWithNotices();
+    const stack = new ScreenStack(<SplashScreenWidget />, routes);
+    render(<MyApp stack={stack} />);
+    act(() => phone.tap?.({ title: "New", body: "", data: { "campaign id": "c1" } }));
+    await waitFor(() => expect(screenTypes(stack)).toEqual([LoginScreen]));
+    await act(() => new Promise((r) => setTimeout(r, 50)));
+    expect(server.commands()).not.toContain("Get sub-campaign info");
   });
 });

@@ -7,6 +7,7 @@ import { setSessionExpiredHandler } from "./backend/CommandClient";
 import { forgetSignIn } from "./backend/loginState";
 import { LoginScreen } from "./navigation/lazyScreens";
 import { NavigationStackView, ScreenStack } from "./navigation/NavigationStack";
+import { PushNoticeRoad } from "./navigation/PushNoticeRoad";
 import { routes } from "./navigation/routes";
 import { platform } from "./platform/platform";
 import { loadSettings } from "./platform/settings";
@@ -64,6 +65,7 @@ export function MyApp({ stack }: { stack?: ScreenStack }) {
       <GlobalStyles styles={pageStyles} />
       <MessengerProvider>
         <SessionExpiryRoad stack={screens} />
+        <PushNoticeRoad stack={screens} />
         <NavigationStackView stack={screens} loading={screenLoading} />
       </MessengerProvider>
     </ThemeProvider>

@@ -2,6 +2,7 @@ import { Capacitor } from "@capacitor/core";
 import { type BackButton, browserBackButton, phoneBackButton } from "./backButton";
 import { type GalleryPicker, phoneGallery, webGallery } from "./galleryPicker";
 import { capacitorPreferences, type PreferenceStore, webPreferences } from "./PreferenceStore";
+import { nativePushNotices, type PushNoticeSource, webPushNotices } from "./pushNotices";
 import { nativePushTokens, type PushTokenSource, webPushTokens } from "./pushToken";
 import { phoneSharer, type Sharer, webSharer } from "./share";
 import { type SystemBars, themeColorBars } from "./systemBars";
@@ -10,6 +11,7 @@ import { type SystemBars, themeColorBars } from "./systemBars";
 export interface PhoneServices {
   preferences: PreferenceStore;
   pushTokens: PushTokenSource;
+  pushNotices: PushNoticeSource;
   gallery: GalleryPicker;
   backButton: BackButton;
   systemBars: SystemBars;
@@ -21,6 +23,7 @@ function phonePlatform(): PhoneServices {
   return {
     preferences: capacitorPreferences,
     pushTokens: nativePushTokens,
+    pushNotices: nativePushNotices,
     gallery: phoneGallery,
     backButton: phoneBackButton,
     systemBars: themeColorBars,
@@ -33,6 +36,7 @@ export function webPlatform(preferences: PreferenceStore = webPreferences()): Ph
   return {
     preferences,
     pushTokens: webPushTokens,
+    pushNotices: webPushNotices,
     gallery: webGallery,
     backButton: browserBackButton,
     systemBars: themeColorBars,
