@@ -18,6 +18,7 @@ export function BuyCtvScreen() {
     <>
       <AppBarGoBack />
       <Box
+        component="main"
         sx={{
           flex: 1,
           overflow: "auto",

@@ -4,7 +4,7 @@ import { readCollabCredentials } from "../backend/collabCredentials";
 import { readHubArgs } from "../backend/collabHubArgs";
 import { useNavigator } from "../navigation/NavigationStack";
 import { AddIcon } from "../ui/icons";
-import { INK, LIGHT_BUTTON, LIGHT_BUTTON_HOVER, PRIMARY, SURFACE } from "../ui/theme";
+import { FADED_INK, LIGHT_BUTTON, LIGHT_BUTTON_HOVER, PRIMARY, SURFACE } from "../ui/theme";
 import { useRunOnce } from "../ui/useRunOnce";
 import { AppBarGoBack } from "../widgets/appBarGoBack";
 import { CampCollaboratorsWidget } from "../widgets/CampScreenWidgets/CampCollaboratorsWidget";
@@ -38,57 +38,59 @@ export function CollabMainScreen({ args }: { args?: unknown }) {
   return (
     <>
       <AppBarGoBack />
-      <Box sx={{ bgcolor: SURFACE }}>
-        <Tabs
-          value={selected}
-          onChange={(_, index: number) => setSelected(index)}
-          variant="fullWidth"
-          textColor="primary"
-          indicatorColor="primary"
-          sx={{
-            "& .MuiTab-root": {
-              fontFamily: '"Avenir", sans-serif',
-              fontWeight: 400,
-              color: INK,
-              opacity: 0.38,
-            },
-            "& .MuiTab-root.Mui-selected": { fontWeight: 700, color: PRIMARY, opacity: 1 },
-          }}
-        >
-          {TABS.map((label) => (
-            <Tab key={label} label={label} />
-          ))}
-        </Tabs>
+      <Box component="main" sx={{ flex: 1, minHeight: 0, display: "flex", flexDirection: "column" }}>
+        <Box sx={{ bgcolor: SURFACE }}>
+          <Tabs
+            value={selected}
+            onChange={(_, index: number) => setSelected(index)}
+            variant="fullWidth"
+            textColor="primary"
+            indicatorColor="primary"
+            sx={{
+              "& .MuiTab-root": {
+                fontFamily: '"Avenir", sans-serif',
+                fontWeight: 400,
+                color: FADED_INK,
+              },
+              "& .MuiTab-root.Mui-selected": { fontWeight: 700, color: PRIMARY },
+            }}
+          >
+            {TABS.map((label) => (
+              <Tab key={label} label={label} />
+            ))}
+          </Tabs>
+        </Box>
+        <PagedView
+          label="Collaboration"
+          pageLabels={TABS}
+          index={selected}
+          onSwipe={setSelected}
+          pages={[
+            <KeepAlivePage key="opportunities">
+              <OpportunitiesListWidget args={hubArgs} />
+            </KeepAlivePage>,
+            <KeepAlivePage key="collaborators">
+              <CampCollaboratorsWidget args={hubArgs} />
+            </KeepAlivePage>,
+          ]}
+        />
+        {owner && (
+          <Fab
+            aria-label="Add a collab job"
+            onClick={addCollabJob}
+            sx={{
+              position: "absolute",
+              right: 16,
+              bottom: 24,
+              color: PRIMARY,
+              bgcolor: LIGHT_BUTTON,
+              "&:hover": { bgcolor: LIGHT_BUTTON_HOVER },
+            }}
+          >
+            <AddIcon />
+          </Fab>
+        )}
       </Box>
-      <PagedView
-        label="Collaboration"
-        index={selected}
-        onSwipe={setSelected}
-        pages={[
-          <KeepAlivePage key="opportunities">
-            <OpportunitiesListWidget args={hubArgs} />
-          </KeepAlivePage>,
-          <KeepAlivePage key="collaborators">
-            <CampCollaboratorsWidget args={hubArgs} />
-          </KeepAlivePage>,
-        ]}
-      />
-      {owner && (
-        <Fab
-          aria-label="Add a collab job"
-          onClick={addCollabJob}
-          sx={{
-            position: "absolute",
-            right: 16,
-            bottom: 24,
-            color: PRIMARY,
-            bgcolor: LIGHT_BUTTON,
-            "&:hover": { bgcolor: LIGHT_BUTTON_HOVER },
-          }}
-        >
-          <AddIcon />
-        </Fab>
-      )}
     </>
   );
 }

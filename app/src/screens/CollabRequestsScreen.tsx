@@ -68,7 +68,7 @@ export function CollabRequestsScreen({ jobId, campaignAddress, jobTitle, jobAmou
   return (
     <>
       <AppBarGoBack />
-      <Box sx={{ flex: 1, overflow: "auto", bgcolor: SURFACE }}>
+      <Box component="main" sx={{ flex: 1, overflow: "auto", bgcolor: SURFACE }}>
         <CollabListArea
           state={state}
           refusedText="No collab requests found"

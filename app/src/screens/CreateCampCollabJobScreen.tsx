@@ -89,7 +89,7 @@ export function CreateCampCollabJobScreen({ args }: { args?: unknown }) {
   return (
     <>
       <AppBarGoBack />
-      <Box sx={{ flex: 1, overflow: "auto", bgcolor: SURFACE, px: 3, pt: 3, pb: 4 }}>
+      <Box component="main" sx={{ flex: 1, overflow: "auto", bgcolor: SURFACE, px: 3, pt: 3, pb: 4 }}>
         <Typography component="h1" sx={{ fontWeight: 700, fontSize: "1.4rem", color: INK, mb: 2.5 }}>
           Create new collab job
         </Typography>
@@ -120,6 +120,8 @@ export function CreateCampCollabJobScreen({ args }: { args?: unknown }) {
         <Box
           aria-label="Description items"
           role="region"
+          // A long list scrolls in its box, also by keyboard.
+          tabIndex={0}
           sx={{ height: DESCRIPTION_AREA_HEIGHT, overflowY: "auto", my: 2.5 }}
         >
           {items.length > 0 ? (

@@ -81,7 +81,7 @@ export function CreateEventScreen() {
   return (
     <>
       <AppBarGoBack />
-      <Box sx={{ flex: 1, overflow: "auto", bgcolor: SURFACE }}>
+      <Box component="main" sx={{ flex: 1, overflow: "auto", bgcolor: SURFACE }}>
         <EditorPicture
           picked={picture?.previewUrl}
           current={updating ? (draft.pictureAddress ?? "") : undefined}

@@ -203,7 +203,15 @@ export function HomeScreen() {
         />
       </Suspense>
 
-      <PagedView label="Home pages" pages={tabs.map((t) => t.page)} index={current} onSwipe={setCurrent} />
+      <Box component="main" sx={{ flex: 1, minHeight: 0, display: "flex", flexDirection: "column" }}>
+        <PagedView
+          label="Home pages"
+          pages={tabs.map((t) => t.page)}
+          pageLabels={tabs.map((t) => t.label)}
+          index={current}
+          onSwipe={setCurrent}
+        />
+      </Box>
 
       <BottomNavigation
         component="nav"
@@ -214,8 +222,9 @@ export function HomeScreen() {
         sx={{
           borderTop: `1px solid ${TAB_BAR_LINE}`,
           height: TAB_BAR_HEIGHT,
-          "& .MuiBottomNavigationAction-root": { color: "primary.main", opacity: 0.6 },
-          "& .MuiBottomNavigationAction-root.Mui-selected": { opacity: 1, fontWeight: 700 },
+          // Every tab in the primary colour; the selected one is bold (and its label a little larger).
+          "& .MuiBottomNavigationAction-root": { color: "primary.main" },
+          "& .MuiBottomNavigationAction-root.Mui-selected": { fontWeight: 700 },
         }}
       >
         {tabs.map((t) => (

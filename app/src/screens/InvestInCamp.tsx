@@ -163,6 +163,7 @@ export function InvestInCamp({ record }: { record: CampaignRecord }) {
     <>
       <AppBarGoBack />
       <Box
+        component="main"
         sx={{
           flex: 1,
           overflow: "auto",
@@ -263,7 +264,7 @@ export function InvestInCamp({ record }: { record: CampaignRecord }) {
         aria-labelledby="processing-payment"
       >
         <Box sx={{ display: "flex", alignItems: "center", gap: 2.5, px: 3, py: 3 }}>
-          <CircularProgress size={32} />
+          <CircularProgress size={32} aria-labelledby="processing-payment" />
           <Typography id="processing-payment">Processing your payment...</Typography>
         </Box>
       </Dialog>

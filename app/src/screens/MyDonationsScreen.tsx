@@ -76,7 +76,7 @@ export function MyDonationsScreen() {
   return (
     <>
       <AppBarGoBack />
-      <Box sx={{ flex: 1, minHeight: 0 }}>
+      <Box component="main" sx={{ flex: 1, minHeight: 0 }}>
         <TabPage onPullRefresh={load}>
           <TabHeader title="My donations" refreshLabel="Refresh" onRefresh={load} />
           {state === "pending" && (

@@ -41,6 +41,7 @@ export function PlegeToCamp({ record }: { record: CampaignRecord }) {
     <>
       <AppBarGoBack />
       <Box
+        component="main"
         sx={{
           flex: 1,
           overflow: "auto",

@@ -55,7 +55,7 @@ export function SupportEmailScreen() {
   return (
     <>
       <AppBarGoBack />
-      <Box sx={{ flex: 1, overflow: "auto", bgcolor: SURFACE, pb: 4 }}>
+      <Box component="main" sx={{ flex: 1, overflow: "auto", bgcolor: SURFACE, pb: 4 }}>
         <Box
           sx={{
             display: "flex",

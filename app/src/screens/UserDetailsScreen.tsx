@@ -80,7 +80,7 @@ export function UserDetailsScreen() {
   return (
     <>
       <AppBarGoBack />
-      <Box sx={{ flex: 1, overflow: "auto", bgcolor: SURFACE, px: 2, py: 3 }}>
+      <Box component="main" sx={{ flex: 1, overflow: "auto", bgcolor: SURFACE, px: 2, py: 3 }}>
         <Paper
           component="section"
           aria-label="Financials"

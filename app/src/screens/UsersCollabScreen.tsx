@@ -43,7 +43,7 @@ export function UsersCollabScreen() {
   return (
     <>
       <AppBarGoBack />
-      <Box sx={{ flex: 1, minHeight: 0, overflowY: "auto", bgcolor: SURFACE, p: 2 }}>
+      <Box component="main" sx={{ flex: 1, minHeight: 0, overflowY: "auto", bgcolor: SURFACE, p: 2 }}>
         <CollabListArea
           state={state}
           refusedText={NOTHING_FOUND}

@@ -1,4 +1,5 @@
 import { Button, Dialog, DialogActions, DialogContent, DialogContentText } from "@mui/material";
+import { useId } from "react";
 import { useBackInterceptor } from "../navigation/NavigationStack";
 
 /**
@@ -17,10 +18,19 @@ export function DeletionConfirmationDialog({
   onProceed: () => void;
 }) {
   useBackInterceptor(open, onClose);
+  // The question is all the dialog says, so it names the dialog too.
+  const question = useId();
   return (
-    <Dialog open={open} onClose={onClose} slotProps={{ paper: { sx: { borderRadius: 4, px: 1, pt: 1 } } }}>
+    <Dialog
+      open={open}
+      onClose={onClose}
+      aria-labelledby={question}
+      slotProps={{ paper: { sx: { borderRadius: 4, px: 1, pt: 1 } } }}
+    >
       <DialogContent>
-        <DialogContentText sx={{ color: "text.primary", textAlign: "center" }}>{text}</DialogContentText>
+        <DialogContentText id={question} sx={{ color: "text.primary", textAlign: "center" }}>
+          {text}
+        </DialogContentText>
       </DialogContent>
       <DialogActions sx={{ justifyContent: "center", pb: 2.5 }}>
         <Button

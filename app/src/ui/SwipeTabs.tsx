@@ -1,6 +1,6 @@
 import { Box, Tab, Tabs } from "@mui/material";
 import { type ReactNode, useId, useRef, useState } from "react";
-import { PRIMARY } from "./theme";
+import { FADED_INK, PRIMARY } from "./theme";
 
 /**
  * Tabbed pages in an area of fixed height, changed by tapping a label or swiping sideways (a
@@ -53,12 +53,12 @@ export function SwipeTabs({
           "& .MuiTab-root": {
             fontFamily: '"Avenir", sans-serif',
             fontWeight: 400,
-            opacity: 0.6,
+            color: FADED_INK,
             minHeight: 48,
             minWidth: 0,
             px: 1,
           },
-          "& .MuiTab-root.Mui-selected": { fontWeight: 700, opacity: 1, color: PRIMARY },
+          "& .MuiTab-root.Mui-selected": { fontWeight: 700, color: PRIMARY },
         }}
       >
         {labels.map((label, i) => (

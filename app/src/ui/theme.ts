@@ -10,6 +10,8 @@ export const PRIMARY = "#1877F2";
 export const PRIMARY_HOVER = "#1366D6";
 /** A pale tint of the primary colour, behind the drawer's title. */
 export const PRIMARY_TINT = "#F0F6FF";
+/** Behind a selected toggle button: the primary colour at 8 % over white. */
+export const PRIMARY_SELECTED = "#EDF4FE";
 /** The primary colour's soft glow under the splash screen's logo. */
 export const PRIMARY_GLOW = "rgba(24,119,242,0.18)";
 /** Refusals and deleting. */
@@ -22,6 +24,11 @@ export const SURFACE = "#fff";
 export const ON_PRIMARY = "#fff";
 /** Black text: labels and values that are not in the primary colour. */
 export const INK = "#000";
+/**
+ * Faded text on white, such as the labels of tabs that are not selected: faded, yet 5.7:1 on white,
+ * above the 4.5:1 that small text needs to be read.
+ */
+export const FADED_INK = "#666666";
 /** The black buttons (pledge, redeem), and under a pointer. */
 export const DARK_BUTTON = "#000";
 export const DARK_BUTTON_HOVER = "#222";
@@ -76,7 +83,16 @@ export const theme = createTheme({
     primary: { main: PRIMARY },
     error: { main: REFUSAL_RED },
     background: { default: SURFACE, paper: SURFACE },
+    text: { secondary: FADED_INK },
   },
   typography: { fontFamily: '"Avenir", sans-serif', button: { textTransform: "none" } },
   shape: { borderRadius: 10 },
+  components: {
+    // Every control is at least 44 px square, so that a finger finds it.
+    MuiButton: { styleOverrides: { root: { minHeight: 44 } } },
+    MuiIconButton: { styleOverrides: { root: { minWidth: 44, minHeight: 44 } } },
+    MuiToggleButton: {
+      styleOverrides: { root: { minHeight: 44, "&.Mui-selected": { backgroundColor: PRIMARY_SELECTED } } },
+    },
+  },
 });

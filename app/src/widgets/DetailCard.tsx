@@ -60,7 +60,7 @@ export function DetailCard({
   return (
     <>
       <AppBarGoBack />
-      <Box sx={{ flex: 1, overflow: "auto", bgcolor: SURFACE }}>
+      <Box component="main" sx={{ flex: 1, overflow: "auto", bgcolor: SURFACE }}>
         <NetworkPicture src={record.thumbnail} alt={name} height={layout.pictureHeight} />
         <Paper
           component="article"

@@ -39,7 +39,7 @@ export function HomeDrawer({
       onOpen={onOpen}
       onClose={onClose}
       disableSwipeToOpen={!swipeable}
-      slotProps={{ paper: { sx: { width: 280 } } }}
+      slotProps={{ paper: { "aria-label": "Menu", sx: { width: 280 } } }}
     >
       <Box sx={{ px: 3, py: 4, bgcolor: PRIMARY_TINT }}>
         <Typography variant="h5" sx={{ fontWeight: 700, color: "primary.main", letterSpacing: 2 }}>

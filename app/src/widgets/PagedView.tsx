@@ -11,6 +11,8 @@ export interface PagedViewProps {
   /** Called when a swipe has settled on another page. */
   onSwipe: (index: number) => void;
   label?: string;
+  /** Each page's name for a screen reader; the page in view can then take the keyboard's focus to scroll. */
+  pageLabels?: readonly string[];
 }
 
 /**
@@ -18,7 +20,7 @@ export interface PagedViewProps {
  * kept-alive pages then stay mounted, the others leave when scrolled away and are built afresh
  * when they return.
  */
-export function PagedView({ pages, index, onSwipe, label }: PagedViewProps) {
+export function PagedView({ pages, index, onSwipe, label, pageLabels }: PagedViewProps) {
   const scroller = useRef<HTMLDivElement>(null);
   const [seen, setSeen] = useState<ReadonlySet<number>>(() => new Set([index]));
   const latestIndex = useRef(index);
@@ -85,6 +87,10 @@ export function PagedView({ pages, index, onSwipe, label }: PagedViewProps) {
             // biome-ignore lint/suspicious/noArrayIndexKey: see above
             key={i}
             data-page={i}
+            role={pageLabels ? "region" : undefined}
+            aria-label={pageLabels?.[i]}
+            // A page with nothing to focus on (a list of texts) still scrolls by keyboard.
+            tabIndex={pageLabels && current ? 0 : undefined}
             aria-hidden={current ? undefined : true}
             inert={!current}
             sx={{

@@ -13,6 +13,7 @@ export function ScreenLoading({ look }: { look: LoadingLook }) {
     <>
       {look === "titled" && <AppBarGoBack />}
       <Box
+        component="main"
         sx={{ flex: 1, display: "flex", alignItems: "center", justifyContent: "center", bgcolor: SURFACE }}
       >
         <ThreeDots size={16} label="Loading screen" />

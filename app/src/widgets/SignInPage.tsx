@@ -27,7 +27,7 @@ export function SignInPage({
   children: ReactNode;
 }) {
   return (
-    <Box sx={{ flex: 1, overflow: "auto", bgcolor: "background.default" }}>
+    <Box component="main" sx={{ flex: 1, overflow: "auto", bgcolor: "background.default" }}>
       <Box sx={{ bgcolor: SURFACE, pt: 3, pb: 1 }}>
         <Box
           component="img"

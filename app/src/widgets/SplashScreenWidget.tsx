@@ -40,6 +40,7 @@ export function SplashScreenWidget() {
 
   return (
     <Box
+      component="main"
       sx={{
         flex: 1,
         bgcolor: SURFACE,

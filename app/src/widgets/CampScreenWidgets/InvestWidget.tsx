@@ -49,6 +49,10 @@ export function InvestWidget({ record }: { record: CampaignRecord }) {
     <Box sx={{ px: 2, py: 2, display: "flex", flexDirection: "column", gap: 2, "& > *": { flexShrink: 0 } }}>
       <Box
         data-testid="campaign-description"
+        // A long description scrolls in its box, also by keyboard.
+        role="region"
+        aria-label="Campaign description"
+        tabIndex={0}
         sx={{
           height: 140,
           overflowY: "auto",

@@ -1,5 +1,4 @@
-import { Box, Divider, Typography } from "@mui/material";
-import { Fragment } from "react";
+import { Box, Typography } from "@mui/material";
 import { type CampaignRecord, memberText } from "../../backend/records";
 import { INK, PRIMARY } from "../../ui/theme";
 
@@ -11,17 +10,27 @@ export function MoreCampDataWidget({ record }: { record: CampaignRecord }) {
     ["Camp status", record.status === "Active" ? "Raising funding" : "Target reached"],
   ];
   return (
-    <Box component="dl" sx={{ m: 0, px: 1, py: 1, height: "100%", overflowY: "auto" }}>
-      {rows.map(([label, value], i) => (
-        <Fragment key={label}>
-          {i > 0 && <Divider />}
+    // The rows scroll when they do not fit, by keyboard as well.
+    <Box
+      role="region"
+      aria-label="Campaign details"
+      tabIndex={0}
+      sx={{ px: 1, py: 1, height: "100%", overflowY: "auto" }}
+    >
+      <Box component="dl" sx={{ m: 0 }}>
+        {rows.map(([label, value], i) => (
+          // Each term and its value in one row; the rule between rows is the row's top border, since
+          // a definition list holds nothing but its groups.
           <Box
+            key={label}
             sx={{
               display: "flex",
               justifyContent: "space-between",
               alignItems: "baseline",
               gap: 2,
               py: 1.75,
+              borderTop: i > 0 ? 1 : 0,
+              borderColor: "divider",
             }}
           >
             <Typography component="dt" sx={{ fontWeight: 700, color: INK, whiteSpace: "pre" }}>
@@ -34,8 +43,8 @@ export function MoreCampDataWidget({ record }: { record: CampaignRecord }) {
               {value}
             </Typography>
           </Box>
-        </Fragment>
-      ))}
+        ))}
+      </Box>
     </Box>
   );
 }

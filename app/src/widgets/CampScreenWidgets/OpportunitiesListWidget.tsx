@@ -101,6 +101,8 @@ function JobCard({
       <Box
         component="ol"
         aria-label="Description"
+        // A long description scrolls in its box, also by keyboard.
+        tabIndex={0}
         sx={{ bgcolor: PROFILE_CARD, height: DESCRIPTION_HEIGHT, overflowY: "auto", m: 0, px: 2, py: 1.25 }}
       >
         {descriptionItems(job).map((item, n) => (

@@ -37,6 +37,8 @@ export function SectionListBox({ label, children }: { label: string; children: R
     <Box
       component="ul"
       aria-label={label}
+      // A list of names and amounts has nothing to focus on, yet must scroll by keyboard too.
+      tabIndex={0}
       sx={{ listStyle: "none", m: 0, p: 0, height: "100%", overflowY: "auto" }}
     >
       {children}

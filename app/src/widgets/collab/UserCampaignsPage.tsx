@@ -56,7 +56,10 @@ export function UserCampaignsPage({ kind }: { kind: UserCampaignsKind }) {
   return (
     <>
       <AppBarGoBack />
-      <Box sx={{ flex: 1, minHeight: 0, overflowY: "auto", display: "flex", flexDirection: "column" }}>
+      <Box
+        component="main"
+        sx={{ flex: 1, minHeight: 0, overflowY: "auto", display: "flex", flexDirection: "column" }}
+      >
         <TabHeader title={kind.title} refreshLabel="Refresh" onRefresh={refresh} />
         <TabListArea>
           <Box sx={{ height: "100%", bgcolor: SURFACE }}>
