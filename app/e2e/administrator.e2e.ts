@@ -1,6 +1,7 @@
 import { randomBytes } from "node:crypto";
 import type { Page } from "playwright-core";
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
+import { expectAccessible } from "./support/accessibility";
 import { countSeen, goesAway, type Journey, seen, shows, startJourney } from "./support/journey";
 import { newMember, register, signIn } from "./support/member";
 import { pickPicture, solidPng } from "./support/picture";
@@ -72,6 +73,7 @@ async function deleteShownRecord(page: Page): Promise<void> {
   await seen(page.getByRole("button", { name: "Delete", exact: true })).click();
   const dialog = page.getByRole("dialog");
   await shows(dialog.getByText(/irreversible/));
+  await expectAccessible(page, "deletion confirmation");
   await dialog.getByRole("button", { name: "Proceed", exact: true }).click();
   await goesAway(dialog);
 }
@@ -102,6 +104,8 @@ describe("the administrator creates, changes and deletes campaigns and events", 
   it("creates a campaign with a picture from the Create tab and finds its card on the dashboard", async () => {
     const { page } = admin;
     await homeTab(page, "Create");
+    await shows(page.getByRole("button", { name: "Create a new camp", exact: true }));
+    await expectAccessible(page, "home, Create tab");
     await seen(page.getByRole("button", { name: "Create a new camp", exact: true })).click();
     await shows(page.getByText("Campaign Details", { exact: true }));
     await fillCampaignEditor(page, CAMPAIGN);
@@ -112,10 +116,12 @@ describe("the administrator creates, changes and deletes campaigns and events", 
     const preview = await shows(page.getByRole("img", { name: "Campaign picture", exact: true }));
     expect(await preview.getAttribute("src")).toMatch(/^blob:/);
     await admin.shot("new-campaign-form");
+    await expectAccessible(page, "campaign editor, new campaign");
     await seen(page.getByRole("button", { name: "Create camp", exact: true })).click();
 
     await backHomeWith(page, "Campaign created");
     await admin.shot("campaign-created");
+    await expectAccessible(page, "home, with Campaign created");
     const card = cardOf(page, CAMPAIGN.name);
     await shows(card);
     await shows(card.getByText(CAMPAIGN.category, { exact: true }));
@@ -128,6 +134,7 @@ describe("the administrator creates, changes and deletes campaigns and events", 
     const { page } = admin;
     await openCampaign(page, CAMPAIGN.name);
     await shows(page.getByRole("heading", { name: CAMPAIGN.name, exact: true }));
+    await expectAccessible(page, "campaign, Donate tab, as its owner");
     await seen(page.getByRole("button", { name: "Add sub-campaign", exact: true })).click();
     await shows(page.getByText("Campaign Details", { exact: true }));
     await fillCampaignEditor(page, SUB_CAMPAIGN);
@@ -158,6 +165,7 @@ describe("the administrator creates, changes and deletes campaigns and events", 
     await page.getByRole("button", { name: "Menu", exact: true }).click();
     const entries = page.getByRole("list", { name: "Menu entries" });
     await shows(entries.getByText("Support", { exact: true }));
+    await expectAccessible(page, "home, drawer open");
     expect(await countSeen(entries.getByText("Create event", { exact: true }))).toBe(0);
     await page.keyboard.press("Escape");
     await goesAway(entries);
@@ -182,6 +190,7 @@ describe("the administrator creates, changes and deletes campaigns and events", 
     // Changing a campaign needs no new picture: the button is there at once.
     await field(page, "Camp name").fill(CAMPAIGN.renamed);
     await admin.shot("edit-campaign");
+    await expectAccessible(page, "campaign editor, editing");
     await seen(page.getByRole("button", { name: "Update camp", exact: true })).click();
 
     await backHomeWith(page, "Campaign updated");
@@ -238,6 +247,7 @@ describe("the administrator creates, changes and deletes campaigns and events", 
     await pickPicture(page, EVENT_PICTURE);
     await shows(page.getByRole("img", { name: "Event poster", exact: true }));
     await admin.shot("new-event-form");
+    await expectAccessible(page, "event editor, new event");
     await seen(page.getByRole("button", { name: "Create event", exact: true })).click();
     await backHomeWith(page, "Event created");
 
@@ -249,6 +259,7 @@ describe("the administrator creates, changes and deletes campaigns and events", 
     await admin.shot("events");
     await card.getByRole("button", { name: "View", exact: true }).click();
     await shows(page.getByRole("heading", { name: EVENT.name, exact: true }));
+    await expectAccessible(page, "event, as its owner");
     await deleteShownRecord(page);
     await shows(page.getByRole("status").getByText("Event deleted", { exact: true }));
 

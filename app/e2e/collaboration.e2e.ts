@@ -1,6 +1,7 @@
 import { randomBytes } from "node:crypto";
 import type { Locator, Page } from "playwright-core";
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
+import { expectAccessible } from "./support/accessibility";
 import { countSeen, goesAway, type Journey, seen, shows, startJourney } from "./support/journey";
 import { type Member, newMember, register, signIn } from "./support/member";
 import { openCampaign } from "./support/screens";
@@ -57,6 +58,7 @@ async function askToJoin(journey: Journey, member: Member, step: string): Promis
   );
   await drawn(job.locator('img[src$="assets/images/Logo.png"]'));
   await journey.shot(`${step}-opportunities`);
+  await expectAccessible(page, "collaboration hub, Opportunities tab, as a member");
   await job.getByRole("button", { name: "Collab", exact: true }).click();
   await shows(page.getByRole("status").getByText("Collab request sent", { exact: true }));
   // The hub has closed: the campaign screen is on top again.
@@ -103,11 +105,13 @@ describe("a campaign's owner offers a collab job, accepts one member and turns a
     const { page } = owner;
     await openHub(page);
     await owner.shot("hub");
+    await expectAccessible(page, "collaboration hub, Opportunities tab, as the owner");
     await button(page, "Add a collab job").click();
     await shows(page.getByText("Create new collab job", { exact: true }));
     await shows(page.getByText("No description added yet", { exact: true }));
     await drawn(seen(page.locator('img[src$="assets/images/notfound.png"]')));
     await owner.shot("editor-empty");
+    await expectAccessible(page, "collab job editor, empty");
     for (const item of JOB.items) {
       await field(page, "Add the item here").fill(item);
       await button(page, "Add an item to the description list").click();
@@ -116,6 +120,7 @@ describe("a campaign's owner offers a collab job, accepts one member and turns a
     await field(page, "Collab job title").fill(JOB.title);
     await field(page, "Collab job CTV amount").fill(JOB.amount);
     await owner.shot("editor-filled");
+    await expectAccessible(page, "collab job editor, filled");
     await button(page, "Create new collab job for the camp").click();
     await homeWith(page, "New collab job added to the camp");
     await owner.shot("job-added");
@@ -138,6 +143,7 @@ describe("a campaign's owner offers a collab job, accepts one member and turns a
     ]);
     await expect.poll(() => card(page, handleOf(accepted)).innerText()).toMatch(` - ${JOB.title}`);
     await owner.shot("requests");
+    await expectAccessible(page, "collab requests");
     await card(page, handleOf(accepted)).getByRole("button", { name: "Accept", exact: true }).click();
     await homeWith(page, "Collab request accepted");
     await owner.shot("accepted");
@@ -159,6 +165,7 @@ describe("a campaign's owner offers a collab job, accepts one member and turns a
     ]);
     expect(await countSeen(page.getByRole("article", { name: handleOf(rejected) }))).toBe(0);
     await owner.shot("collaborators");
+    await expectAccessible(page, "collaboration hub, Collaborators tab");
     await button(page, "Back").click();
     await button(page, "Back").click();
   });

@@ -1,4 +1,5 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
+import { expectAccessible } from "./support/accessibility";
 import { completeDonation, payThroughPrompt } from "./support/donation";
 import { type Journey, shows, startJourney } from "./support/journey";
 import { newMember, register } from "./support/member";
@@ -34,6 +35,7 @@ describe("a member donates to a campaign through the M-Pesa prompt", () => {
     await page.getByRole("button", { name: "Donate", exact: true }).click();
     await shows(page.getByText("Donation Details"));
     raisedBefore = await amountRaised(page);
+    await expectAccessible(page, "donation");
     const prompt = await payThroughPrompt(journey, {
       action: "Donate",
       phone,
@@ -44,6 +46,7 @@ describe("a member donates to a campaign through the M-Pesa prompt", () => {
     await completeDonation(page);
     await shows(page.getByText("Thank you for your donation!"));
     await journey.shot("thanks");
+    await expectAccessible(page, "home, with the thanks for a donation");
   });
 
   it("counts the donation in the member's total on the new home screen", async () => {
@@ -73,5 +76,6 @@ describe("a member donates to a campaign through the M-Pesa prompt", () => {
     await page.getByLabel("Phone number").fill(phone);
     await completeDonation(page);
     await shows(page.getByText("Donation not received"));
+    await expectAccessible(page, "donation, with Donation not received");
   });
 });

@@ -1,5 +1,6 @@
 import type { Locator, Page } from "playwright-core";
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
+import { expectAccessible } from "./support/accessibility";
 import { completeDonation, payThroughPrompt } from "./support/donation";
 import { countSeen, type Journey, seen, shows, startJourney } from "./support/journey";
 import { newMember, register, signIn } from "./support/member";
@@ -61,6 +62,7 @@ describe("a member's own campaigns, investments and collaborations, and the Coll
     await fromDrawer(page, "My camps", "Camps that you own");
     await shows(cardOf(page, INVEST_CAMPAIGN));
     await journey.shot("my-camps");
+    await expectAccessible(page, "My camps");
     // The oldest of them, and one of its sub-campaigns, further down the list.
     await scrollToCard(page, "Camps that you own", BROWSE_CAMPAIGN.subCampaign);
     const card = await scrollToCard(page, "Camps that you own", BROWSE_CAMPAIGN.name);
@@ -77,6 +79,7 @@ describe("a member's own campaigns, investments and collaborations, and the Coll
     await register(journey, member);
     await fromDrawer(page, "My investments", "Your camp investments");
     await shows(page.getByText("No investments found", { exact: true }));
+    await expectAccessible(page, "My investments, empty");
     await backHome(page);
 
     const onDashboard = await scrollToCard(page, "Campaigns", INVEST_CAMPAIGN);
@@ -92,6 +95,7 @@ describe("a member's own campaigns, investments and collaborations, and the Coll
     expect(await card.innerText()).toContain("You gave KES 1,250");
     expect(await countSeen(page.getByRole("article"))).toBe(1);
     await journey.shot("my-investments");
+    await expectAccessible(page, "My investments");
     await backHome(page);
   });
 
@@ -111,6 +115,7 @@ describe("a member's own campaigns, investments and collaborations, and the Coll
     await shows(card);
     expect(await card.innerText()).toMatch(new RegExp(`Budget\\s+${DEMO_COLLABORATOR.budget}$`));
     await journey.shot("my-collaborations");
+    await expectAccessible(page, "My collaborations");
     await backHome(page);
   });
 
@@ -134,6 +139,7 @@ describe("a member's own campaigns, investments and collaborations, and the Coll
     await shows(page.getByText("Please enter the amount of CTV you want to buy above."));
     expect(await seen(page.getByLabel("CTV amount")).inputValue()).toBe("500");
     await journey.shot("collective-store");
+    await expectAccessible(page, "Collective store");
     expect(journey.pageErrors).toEqual([]);
   });
 });

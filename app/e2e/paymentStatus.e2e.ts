@@ -1,5 +1,6 @@
 import type { Locator } from "playwright-core";
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
+import { expectAccessible } from "./support/accessibility";
 import { completeDonation } from "./support/donation";
 import { goesAway, type Journey, shows, startJourney } from "./support/journey";
 import { newMember, register } from "./support/member";
@@ -48,6 +49,7 @@ describe("a payment prompt followed on the donation screen", () => {
     const processing = await sendPrompt("300", phone);
     await shows(page.getByText(`Waiting for you to approve on ${grouped(phone)}`));
     await journey.shot("waiting");
+    await expectAccessible(page, "donation, with the processing dialog");
     await goesAway(processing, 15_000);
 
     await sendPrompt("300", phone);
@@ -58,6 +60,7 @@ describe("a payment prompt followed on the donation screen", () => {
     // Far sooner than the five seconds an accepted prompt's dialog stays.
     await goesAway(processing, 2_000);
     await journey.shot("refused");
+    await expectAccessible(page, "donation, with a refusal and the status line");
     // The first prompt is still the one followed.
     await shows(page.getByText(`Waiting for you to approve on ${grouped(phone)}`));
   });
@@ -67,6 +70,7 @@ describe("a payment prompt followed on the donation screen", () => {
     await answerPrompt(journey, phone, "Approve");
     await shows(page.getByText("Payment received: press Complete donation"), 15_000);
     await journey.shot("received");
+    await expectAccessible(page, "donation, with Payment received");
     await completeDonation(page);
     await shows(page.getByText("Thank you for your donation!"));
   });
@@ -101,6 +105,7 @@ describe("a payment prompt followed on the donation screen", () => {
     expect(paid).toMatch(/M-Pesa receipt [A-Z0-9]{10}\b/);
     expect(paid).toMatch(/\d{4}-\d{2}-\d{2} \d{2}:\d{2} \(Kenya time\)/);
     await journey.shot("my-donations");
+    await expectAccessible(page, "My donations");
     expect(journey.pageErrors).toEqual([]);
   });
 });

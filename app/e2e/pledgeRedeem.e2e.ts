@@ -1,4 +1,5 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
+import { expectAccessible } from "./support/accessibility";
 import { completeDonation, payThroughPrompt } from "./support/donation";
 import { countSeen, type Journey, shows, startJourney } from "./support/journey";
 import { newMember, register } from "./support/member";
@@ -27,6 +28,7 @@ describe("a member pledges to a campaign and later redeems the pledge", () => {
     await page.getByRole("button", { name: "Pledge", exact: true }).click();
     await page.getByRole("button", { name: "Pledge to this campaign" }).click();
     await shows(page.getByText("Please enter a valid amount"));
+    await expectAccessible(page, "pledge, with a refused amount");
     await page.getByLabel("Pledge amount").fill("500");
     await journey.shot("pledge-form");
     await page.getByRole("button", { name: "Pledge to this campaign" }).click();
@@ -41,11 +43,13 @@ describe("a member pledges to a campaign and later redeems the pledge", () => {
     await shows(page.getByText("You pledged"));
     expect(await countSeen(page.getByRole("button", { name: "Pledge", exact: true }))).toBe(0);
     await journey.shot("campaign-with-pledge");
+    await expectAccessible(page, "campaign, Donate tab, with an open pledge");
     await page.getByRole("button", { name: "Redeem your pledge" }).click();
     await shows(page.getByText("Redeem Your Pledge", { exact: true }));
     // Redeeming collects the pledged amount: there is no amount to type.
     expect(await countSeen(page.getByLabel("Donation amount"))).toBe(0);
     await shows(page.getByText("KES 500.0", { exact: true }));
+    await expectAccessible(page, "redeem");
     const prompt = await payThroughPrompt(journey, {
       action: "Redeem",
       phone: newPhone(),

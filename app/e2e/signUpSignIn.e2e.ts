@@ -1,4 +1,5 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
+import { expectAccessible } from "./support/accessibility";
 import { countSeen, type Journey, shows, startJourney } from "./support/journey";
 import { newMember, register, signIn } from "./support/member";
 import { openProfile } from "./support/screens";
@@ -21,9 +22,15 @@ describe("a new member signs up, signs out and signs in again", () => {
     const { page } = journey;
     await shows(page.getByRole("button", { name: "LOGIN" }));
     await journey.shot("login");
+    await expectAccessible(page, "login");
+    await page.getByText("New User ? Register here").click();
+    await shows(page.getByRole("button", { name: "REGISTER" }));
+    await expectAccessible(page, "registration");
+    await page.getByText("Existing user ? Login here").click();
     await register(journey, member);
     await shows(page.getByRole("button", { name: "Camps", exact: true }));
     await journey.shot("home-after-register");
+    await expectAccessible(page, "home, dashboard tab, with the welcome message");
   });
 
   it("stays signed in across a restart of the app", async () => {
@@ -40,6 +47,7 @@ describe("a new member signs up, signs out and signs in again", () => {
     await shows(page.getByText(member.email, { exact: true }));
     await shows(page.getByText("Donor", { exact: true }));
     await journey.shot("profile");
+    await expectAccessible(page, "profile");
     await page.getByRole("button", { name: "Logout" }).click();
     await shows(page.getByRole("button", { name: "LOGIN" }));
     await journey.shot("after-logout");
@@ -61,6 +69,7 @@ describe("a new member signs up, signs out and signs in again", () => {
     await page.getByLabel("Password").fill(`${member.password}-wrong`);
     await page.getByRole("button", { name: "LOGIN" }).click();
     await shows(page.getByText("Incorrect log in details, please try again"));
+    await expectAccessible(page, "login, with a refusal");
     await signIn(page, member);
     await shows(page.getByRole("button", { name: "Camps", exact: true }));
     await journey.shot("home-after-login");

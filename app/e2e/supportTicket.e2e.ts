@@ -1,4 +1,5 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
+import { expectAccessible } from "./support/accessibility";
 import { countSeen, type Journey, shows, startJourney } from "./support/journey";
 import { newMember, register } from "./support/member";
 import { drawerEntry } from "./support/screens";
@@ -26,6 +27,7 @@ describe("a member raises a support ticket", () => {
     await shows(page.getByText("Description is required"));
     await shows(page.getByText("Please enter valid details in the form above"));
     await journey.shot("empty-form");
+    await expectAccessible(page, "support ticket, with its errors");
   });
 
   it("sends the ticket and returns to a new home screen with the confirmation", async () => {
@@ -40,6 +42,7 @@ describe("a member raises a support ticket", () => {
     await shows(page.getByText("Popular campaigns"));
     expect(await countSeen(page.getByRole("button", { name: "Raise your ticket" }))).toBe(0);
     await journey.shot("ticket-raised");
+    await expectAccessible(page, "home, with the ticket's confirmation");
     expect(journey.pageErrors).toEqual([]);
   });
 });
