@@ -112,7 +112,12 @@ function SupportPhone({ number }: { number: string }) {
   const sx = { color: "primary.main", fontWeight: 600 } as const;
   if (dialled === "") return <Typography sx={sx}>{number}</Typography>;
   return (
-    <Link href={`tel:${dialled}`} underline="hover" sx={sx}>
+    // As tall as a button, so that a finger finds it.
+    <Link
+      href={`tel:${dialled}`}
+      underline="hover"
+      sx={{ ...sx, display: "inline-flex", alignItems: "center", minHeight: 44 }}
+    >
       {number}
     </Link>
   );
