@@ -12,5 +12,7 @@ function newest(path) {
 const built = "app/dist/index.html";
 const sources = ["app/src", "app/public", "app/index.html", "app/vite.config.ts"].filter(existsSync);
 if (!existsSync(built) || Math.max(...sources.map(newest)) > statSync(built).mtimeMs) {
-  execSync("npm run -w app build", { stdio: "inherit" });
+  // Only warnings: the list of every chunk built means nothing to someone starting the club.
+  console.log("Building the app...");
+  execSync("npm run -s -w app build -- --logLevel warn", { stdio: "inherit" });
 }
