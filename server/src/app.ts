@@ -22,6 +22,7 @@ import { registerRelayRoutes } from "./mpesa/relay";
 import { darajaConfirmer, darajaSettler } from "./mpesa/settle";
 import { registerSimulatorRoutes, Simulator } from "./mpesa/simulator";
 import { DEFAULT_PAYMENT_LIMITS, type MpesaOptions, type PaymentLimits } from "./mpesa/types";
+import { registerOffice } from "./office/routes";
 import { ClubNotices } from "./push/clubNotices";
 import { FcmClient } from "./push/fcmClient";
 import { PushNotices } from "./push/pushNotices";
@@ -238,6 +239,7 @@ export async function buildApp(options: AppOptions = {}): Promise<FastifyInstanc
   if (mpesa.mode === "simulated") registerSimulatorRoutes(app, { db, now }, simulator);
   const collabApiKey = options.collabApiKey ?? randomCollabApiKey();
   await registerCollabRoutes(app, { db, now, apiKey: collabApiKey, publicBaseUrl });
+  await registerOffice(app, services);
 
   await registerWeb(app, {
     config: {

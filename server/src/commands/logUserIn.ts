@@ -15,7 +15,7 @@ const TOO_MANY = { "log in status": "Too many attempts" };
 const BUSY = { "log in status": "Server busy" };
 
 /** The wait in words a member can act on: "20 seconds", "2 minutes". */
-function waitText(ms: number): string {
+export function waitText(ms: number): string {
   const seconds = Math.max(1, Math.ceil(ms / 1000));
   if (seconds < 90) return seconds === 1 ? "1 second" : `${seconds} seconds`;
   return `${Math.ceil(seconds / 60)} minutes`;

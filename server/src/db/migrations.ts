@@ -254,10 +254,23 @@ const collaboration: Migration = {
   },
 };
 
+// The treasurer's desk marks support tickets answered, and by whom.
+const ticketAnswers: Migration = {
+  async up(db: AnyDb) {
+    const t = columnTypes(db);
+    await db.schema.alterTable("support_tickets").addColumn("answered_at", t.integer).execute();
+    await db.schema
+      .alterTable("support_tickets")
+      .addColumn("answered_by", t.integer, (c) => c.references("users.id"))
+      .execute();
+  },
+};
+
 const migrations: Record<string, Migration> = {
   "0001_initial": initial,
   "0002_prompt_owners": promptOwners,
   "0003_collaboration": collaboration,
+  "0004_ticket_answers": ticketAnswers,
 };
 
 export const inCodeMigrations: MigrationProvider = {

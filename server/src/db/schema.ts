@@ -131,6 +131,10 @@ export interface SupportTicketsTable {
   subject: string;
   message: string;
   created_at: number;
+  /** When an administrator marked it answered on the desk; null while it waits. */
+  answered_at: number | null;
+  /** The administrator who did. */
+  answered_by: number | null;
 }
 
 /** Work a campaign's owner offers members, paid in CTV. Jobs are never edited. */

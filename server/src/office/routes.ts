@@ -1,0 +1,213 @@
+import cookie from "@fastify/cookie";
+import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
+import { findSession, revokeSession } from "../auth/sessions";
+import { waitText } from "../commands/logUserIn";
+import type { Services } from "../commands/types";
+import { unclaimedPaidPrompts } from "../mpesa/payments";
+import { html } from "./html";
+import { deskPage, type SignedIn } from "./layout";
+import { readLedger } from "./ledger";
+import { ledgerCsv, ledgerCsvFileName } from "./ledgerCsv";
+import { ledgerPage } from "./ledgerPage";
+import {
+  type DeskSession,
+  deskSession,
+  formToken,
+  formTokenMatches,
+  fromOwnSite,
+  SESSION_COOKIE,
+  sessionCookieOptions,
+} from "./session";
+import { signInAtDesk } from "./signIn";
+import { signInPage } from "./signInPage";
+import { STYLESHEET, STYLESHEET_PATH } from "./style";
+import { markAnswered, ticketsForDesk } from "./tickets";
+import { ticketsPage } from "./ticketsPage";
+import { unclaimedPage } from "./unclaimedPage";
+
+// The treasurer's desk: a few server-made pages for the club's administrators, signed in with a
+// cookie. Its pages run no script at all and load only the desk's own stylesheet, which their policy
+// says; every post carries the session's form token and must come from the desk's own pages.
+
+const PAGE_POLICY =
+  "default-src 'none'; style-src 'self'; form-action 'self'; base-uri 'none'; frame-ancestors 'none'";
+
+// Maps, not objects: a note such as "constructor" must find nothing rather than a built-in.
+const SIGN_IN_NOTES = new Map([
+  ["signed-out", "You have signed out."],
+  ["ended", "Your session has ended. Please sign in again."],
+]);
+const TICKET_NOTES = new Map([
+  ["marked", "The ticket is marked answered."],
+  ["already", "That ticket had been marked answered already."],
+]);
+
+const SIGNED_IN_HOME = "/office/tickets";
+const TICKET_ID = /^[1-9]\d{0,14}$/;
+
+export async function registerOffice(app: FastifyInstance, services: Services): Promise<void> {
+  const { db, now, publicBaseUrl } = services;
+  const cookieOptions = sessionCookieOptions(publicBaseUrl);
+
+  await app.register(async (office) => {
+    // Inside this scope only: the rest of the server reads no cookies.
+    await office.register(cookie);
+
+    const sendPage = (reply: FastifyReply, status: number, page: string) =>
+      reply
+        .code(status)
+        .header("content-type", "text/html; charset=utf-8")
+        .header("cache-control", "no-store")
+        .header("content-security-policy", PAGE_POLICY)
+        // The server's usual "no-referrer" would make browsers send "Origin: null" with the desk's
+        // forms; within the site, Origin and Referer are what tells its own forms from others'.
+        .header("referrer-policy", "same-origin")
+        .send(page);
+
+    const signedIn = (session: DeskSession): SignedIn => ({
+      name: session.user.name,
+      formToken: formToken(session.token),
+    });
+
+    /** The signed-in administrator, or null after sending them to sign in. */
+    async function requireSession(request: FastifyRequest, reply: FastifyReply) {
+      const session = await deskSession(db, request, now());
+      if (session) return session;
+      const stale = request.cookies[SESSION_COOKIE] !== undefined;
+      if (stale) reply.clearCookie(SESSION_COOKIE, cookieOptions);
+      await reply.header("cache-control", "no-store").redirect(stale ? "/office?note=ended" : "/office", 303);
+      return null;
+    }
+
+    const refusalPage = (title: string, message: string, session: DeskSession | null) =>
+      deskPage(
+        title,
+        html`<h1>${title}</h1><p class="refusal" role="alert">${message}</p><p><a href="${SIGNED_IN_HOME}">Back to the desk</a></p>`,
+        session ? { signedIn: signedIn(session) } : {},
+      );
+
+    /**
+     * A post from one of this session's own pages: from this site, by a signed-in administrator,
+     * with the session's form token. Anything else is refused before it changes anything.
+     */
+    async function acceptPost(request: FastifyRequest, reply: FastifyReply) {
+      if (!fromOwnSite(request, publicBaseUrl)) {
+        await sendPage(reply, 403, refusalPage("Refused", "This form was sent from another site.", null));
+        return null;
+      }
+      const session = await deskSession(db, request, now());
+      if (!session) {
+        await sendPage(reply, 403, signInPage({ refusal: "Your session has ended. Please sign in again." }));
+        return null;
+      }
+      const form = formFields(request.body);
+      if (!formTokenMatches(session.token, form.get("csrf"))) {
+        const message = "This form has expired. Go back, reload the page and try again.";
+        await sendPage(reply, 403, refusalPage("Refused", message, session));
+        return null;
+      }
+      return { session, form };
+    }
+
+    office.get(STYLESHEET_PATH, async (_request, reply) =>
+      reply
+        .header("content-type", "text/css; charset=utf-8")
+        .header("cache-control", "public, max-age=3600")
+        .send(STYLESHEET),
+    );
+
+    office.get<{ Querystring: { note?: string } }>("/office", async (request, reply) => {
+      if (await deskSession(db, request, now())) return reply.redirect(SIGNED_IN_HOME, 303);
+      return sendPage(reply, 200, signInPage({ note: SIGN_IN_NOTES.get(String(request.query.note)) }));
+    });
+    office.get("/office/", async (_request, reply) => reply.redirect("/office", 301));
+
+    office.post("/office/sign-in", async (request, reply) => {
+      if (!fromOwnSite(request, publicBaseUrl)) {
+        return sendPage(reply, 403, signInPage({ refusal: "This form was sent from another site." }));
+      }
+      const form = formFields(request.body);
+      const email = form.get("email") ?? "";
+      const password = form.get("password") ?? "";
+      const page = (status: number, refusal: string) =>
+        sendPage(reply, status, signInPage({ email: email.slice(0, 320), refusal }));
+      if (email.trim() === "" || password === "" || email.length > 320 || password.length > 1024) {
+        return page(400, "Enter your e-mail and password.");
+      }
+      const result = await signInAtDesk(services, email, password, request.ip);
+      switch (result.outcome) {
+        case "wait":
+          reply.header("retry-after", String(Math.max(1, Math.ceil(result.waitMs / 1000))));
+          return page(429, `Too many attempts, please try again in ${waitText(result.waitMs)}`);
+        case "busy":
+          reply.header("retry-after", "2");
+          return page(429, "The server is busy, please try again in a moment");
+        case "incorrect":
+          return page(401, "Incorrect email or password");
+        case "not an administrator":
+          return page(403, "This desk is for the club's administrators, and your account is not one.");
+        case "signed in": {
+          // A session this browser held before is ended, so signing in again leaves no spare one.
+          const previous = request.cookies[SESSION_COOKIE];
+          const prior = previous ? await findSession(db, `Bearer ${previous}`, now()) : null;
+          if (prior) await revokeSession(db, prior.sessionId);
+          reply.setCookie(SESSION_COOKIE, result.token, cookieOptions);
+          return reply.header("cache-control", "no-store").redirect(SIGNED_IN_HOME, 303);
+        }
+      }
+    });
+
+    office.post("/office/sign-out", async (request, reply) => {
+      const accepted = await acceptPost(request, reply);
+      if (!accepted) return reply;
+      await revokeSession(db, accepted.session.user.sessionId);
+      reply.clearCookie(SESSION_COOKIE, cookieOptions);
+      return reply.redirect("/office?note=signed-out", 303);
+    });
+
+    office.get<{ Querystring: { note?: string } }>("/office/tickets", async (request, reply) => {
+      const session = await requireSession(request, reply);
+      if (!session) return reply;
+      const note = TICKET_NOTES.get(String(request.query.note)) ?? null;
+      return sendPage(reply, 200, ticketsPage(await ticketsForDesk(db), signedIn(session), note));
+    });
+
+    office.post<{ Params: { id: string } }>("/office/tickets/:id/answered", async (request, reply) => {
+      const accepted = await acceptPost(request, reply);
+      if (!accepted) return reply;
+      const done = TICKET_ID.test(request.params.id)
+        ? await markAnswered(db, Number(request.params.id), accepted.session.user.id, now())
+        : "unknown";
+      if (done === "unknown") {
+        return sendPage(reply, 404, refusalPage("Not found", "There is no such ticket.", accepted.session));
+      }
+      return reply.redirect(`/office/tickets?note=${done === "marked" ? "marked" : "already"}`, 303);
+    });
+
+    office.get("/office/donations", async (request, reply) => {
+      const session = await requireSession(request, reply);
+      if (!session) return reply;
+      return sendPage(reply, 200, ledgerPage(await readLedger(db), signedIn(session)));
+    });
+
+    office.get("/office/donations.csv", async (request, reply) => {
+      const session = await requireSession(request, reply);
+      if (!session) return reply;
+      const csv = ledgerCsv(await readLedger(db));
+      return reply
+        .header("content-type", "text/csv; charset=utf-8")
+        .header("content-disposition", `attachment; filename="${ledgerCsvFileName(now())}"`)
+        .header("cache-control", "no-store")
+        .send(csv);
+    });
+
+    office.get("/office/unclaimed", async (request, reply) => {
+      const session = await requireSession(request, reply);
+      if (!session) return reply;
+      return sendPage(reply, 200, unclaimedPage(await unclaimedPaidPrompts(db), signedIn(session)));
+    });
+  });
+}
+
+/** A form's fields; every body reaches the routes as text (see app.ts). */
+const formFields = (body: unknown) => new URLSearchParams(typeof body === "string" ? body : "");

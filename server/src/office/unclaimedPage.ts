@@ -1,0 +1,23 @@
+import type { UnclaimedPayment } from "../mpesa/payments";
+import { groupedShillings, kenyaTime, maskPhone } from "./format";
+import { html } from "./html";
+import { deskPage, type SignedIn } from "./layout";
+
+export function unclaimedPage(payments: readonly UnclaimedPayment[], signedIn: SignedIn): string {
+  const total = payments.reduce((sum, p) => sum + p.amountCents, 0);
+  const table = html`<table>
+<thead><tr><th>Paid (EAT)</th><th>Campaign</th><th>Asked by</th><th>Phone</th><th class="amount">Amount</th><th>M-Pesa receipt</th></tr></thead>
+<tbody>${payments.map(
+    (p) => html`
+<tr><td data-label="Paid">${kenyaTime(p.paidAt)}</td><td data-label="Campaign">${p.campaignName}</td><td data-label="Asked by">${p.memberName ?? "—"}</td><td class="code" data-label="Phone">${maskPhone(p.phone)}</td><td class="amount" data-label="Amount">KES ${groupedShillings(p.amountCents)}</td><td class="code" data-label="Receipt">${p.receipt ?? "—"}</td></tr>`,
+  )}</tbody>
+<tfoot><tr><td data-label="Total" colspan="4">${payments.length === 1 ? "1 payment" : `${payments.length} payments`}</td><td class="amount" data-label="Amount">KES ${groupedShillings(total)}</td><td></td></tr></tfoot>
+</table>`;
+  return deskPage(
+    "Unclaimed payments",
+    html`<h1>Unclaimed payments</h1>
+<p class="muted">Payment prompts that were paid but never completed as a donation in the app: money that arrived with no donation recorded for it. The newest are first; a very recent one may still be completed by its member.</p>
+${payments.length > 0 ? html`<section class="card">${table}</section>` : html`<p class="note">Every paid prompt has been completed as a donation.</p>`}`,
+    { signedIn, section: "unclaimed" },
+  );
+}
