@@ -12,6 +12,10 @@ export default mergeConfig(
       exclude: ["src/db/index.test.ts"],
       env: { ZELVORA_TEST_DB: "postgres" },
       globalSetup: ["src/testing/postgres/globalSetup.ts"],
+      // Each test app starts a PostgreSQL of its own (PGlite compiles and loads a cluster first),
+      // which takes seconds when the whole suite shares the machine.
+      testTimeout: 30_000,
+      hookTimeout: 30_000,
     },
   }),
 );
