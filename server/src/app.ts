@@ -29,6 +29,7 @@ import { PushNotices } from "./push/pushNotices";
 import type { ServiceAccount } from "./push/serviceAccount";
 import { randomCollabApiKey, randomRelayCredentials } from "./secrets";
 import { PictureStore } from "./uploads/pictureStore";
+import { clientErrorHandler } from "./web/clientErrors";
 import { COMPRESS_THRESHOLD, ENCODINGS } from "./web/compression";
 import { registerHealthz } from "./web/healthz";
 import { loggerOptions, registerRequestId, requestIdOptions } from "./web/logging";
@@ -121,6 +122,8 @@ export async function buildApp(options: AppOptions = {}): Promise<FastifyInstanc
     bodyLimit: SMALL_BODY_LIMIT,
     trustProxy: options.trustProxy?.length ? [...options.trustProxy] : false,
     ...timeoutOptions(timeouts),
+    // Requests the HTTP parser refuses are answered from the socket, which is then closed.
+    clientErrorHandler,
     // A path that cannot be decoded (a broken percent escape) is refused before any route or error
     // handler sees it; it is answered in the shape its service answers in, and without echoing it.
     frameworkErrors: (_error, request, reply) => {
