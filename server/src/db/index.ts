@@ -8,6 +8,7 @@ import { inCodeMigrations } from "./migrations";
 import { type PostgresOptions, postgresDialect } from "./postgres";
 import type { Database } from "./schema";
 import { withStatementCache } from "./statementCache";
+import { refusingUnstorableText } from "./unstorableText";
 
 export { type Engine, engineOf } from "./engine";
 
@@ -30,17 +31,17 @@ export function openDatabase(file: string): Db {
   }
   sqlite.pragma("foreign_keys = ON");
   sqlite.pragma("busy_timeout = 5000");
-  return withDataVersion(new SqliteDialect({ database: withStatementCache(sqlite) }));
+  return clubDatabase(new SqliteDialect({ database: withStatementCache(sqlite) }));
 }
 
 /** Opens the PostgreSQL database at a postgres:// address; connections are made as queries need them. */
 export function openPostgresDatabase(url: string, options: PostgresOptions = {}): Db {
-  return withDataVersion(postgresDialect(url, options));
+  return clubDatabase(postgresDialect(url, options));
 }
 
-function withDataVersion(dialect: Dialect): Db {
+function clubDatabase(dialect: Dialect): Db {
   const version = new DataVersion();
-  const db = new Kysely<Database>({ dialect, plugins: [version] });
+  const db = new Kysely<Database>({ dialect: refusingUnstorableText(dialect), plugins: [version] });
   versions.set(db, version);
   return db;
 }
