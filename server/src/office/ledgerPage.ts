@@ -8,7 +8,7 @@ const PLEDGE_STATUS = { open: "Open", redeemed: "Redeemed", cancelled: "Cancelle
 const kes = (cents: number) => `KES ${groupedShillings(cents)}`;
 
 const donor = (name: string, anonymous: boolean) =>
-  html`${name}${anonymous ? html` <span class="badge">anonymous</span>` : ""}`;
+  html`<span>${name}${anonymous ? html` <span class="badge">anonymous</span>` : ""}</span>`;
 
 function campaignSection(c: LedgerCampaign) {
   const donations =

@@ -66,8 +66,12 @@ tfoot td{font-weight:600;border-bottom:0}
   tr{border:1px solid #e6e8eb;border-radius:8px;margin:0 0 .5rem;padding:.25rem .6rem;background:#fff}
   td{border:0;padding:.15rem 0;display:flex;justify-content:space-between;gap:1rem;text-align:right}
   td.amount{text-align:right}
-  td::before{content:attr(data-label);color:#666;font-size:.82rem;text-align:left;flex:none}
+  td::before{content:attr(data-label);color:#666;font:600 .82rem/1.8 system-ui,-apple-system,"Segoe UI",Roboto,sans-serif;text-align:left;flex:none}
+  td:empty{display:none}
   tfoot tr{background:#f0f6ff}
+  .card tr{background:#fafbfc}
+  .table-card{background:none;border:0;padding:0}
+  .table-card tr{background:#fff}
 }
 `
   .trim()

@@ -17,7 +17,7 @@ export function unclaimedPage(payments: readonly UnclaimedPayment[], signedIn: S
     "Unclaimed payments",
     html`<h1>Unclaimed payments</h1>
 <p class="muted">Payment prompts that were paid but never completed as a donation in the app: money that arrived with no donation recorded for it. The newest are first; a very recent one may still be completed by its member.</p>
-${payments.length > 0 ? html`<section class="card">${table}</section>` : html`<p class="note">Every paid prompt has been completed as a donation.</p>`}`,
+${payments.length > 0 ? html`<section class="card table-card">${table}</section>` : html`<p class="note">Every paid prompt has been completed as a donation.</p>`}`,
     { signedIn, section: "unclaimed" },
   );
 }
