@@ -192,11 +192,16 @@ export class StkPushClient {
   }
 }
 
+/** A request refused before sending, for what the member typed; its message says what is wrong. */
+export class InvalidPaymentRequest extends Error {}
+
 function checkRequest(amount: number, payerPhone: string, credentials: Credentials): void {
   // A non-finite amount would not even make a JSON number.
-  if (!Number.isFinite(amount) || amount < 1) throw new Error("Not a valid amount");
-  if (payerPhone.length < 9) throw new Error("Not a valid phone number");
-  if (!payerPhone.startsWith("254")) throw new Error("Phone number is not in international format");
+  if (!Number.isFinite(amount) || amount < 1) throw new InvalidPaymentRequest("Not a valid amount");
+  if (payerPhone.length < 9) throw new InvalidPaymentRequest("Not a valid phone number");
+  if (!payerPhone.startsWith("254")) {
+    throw new InvalidPaymentRequest("Phone number is not in international format");
+  }
   if (credentials.key === undefined || credentials.secret === undefined) {
     throw new Error("Consumer key and consumer secret must both be set");
   }

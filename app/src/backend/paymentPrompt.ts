@@ -1,5 +1,10 @@
 import { GENERIC_REFUSAL } from "./CommandClient";
-import { mpesaCallbackAddress, StkPushClient, type StkPushReply } from "./StkPushClient";
+import {
+  InvalidPaymentRequest,
+  mpesaCallbackAddress,
+  StkPushClient,
+  type StkPushReply,
+} from "./StkPushClient";
 
 /** What the member reads when no prompt could be asked for at all. */
 export const MPESA_UNREACHABLE = "Could not reach M-Pesa, please try again";
@@ -29,7 +34,8 @@ export function promptOutcome({ result, relayError }: StkPushReply): PromptOutco
 
 /**
  * Asks for a prompt on the payer's phone (in international form) and says how it went; it never
- * rejects: a request the client's checks refuse, or whose token cannot be had, reads as unreachable.
+ * rejects. A request refused for what was typed (an amount below 1) says so; one that could not be
+ * sent (no token, no connection, the app's keys missing) reads as unreachable.
  */
 export function requestPaymentPrompt(
   accountReference: string,
@@ -38,6 +44,6 @@ export function requestPaymentPrompt(
 ): Promise<PromptOutcome> {
   return StkPushClient.requestStkPushReply(accountReference, amount, payerPhone, mpesaCallbackAddress()).then(
     promptOutcome,
-    () => ({ refused: MPESA_UNREACHABLE }),
+    (error) => ({ refused: error instanceof InvalidPaymentRequest ? error.message : MPESA_UNREACHABLE }),
   );
 }

@@ -160,7 +160,7 @@ const UNREACHABLE = "Could not reach M-Pesa, please try again";
 
 describe("a refused payment request", () => {
   it.each<[string, string, () => void, string]>([
-    ["the client's own checks (a negative amount)", "-50", () => {}, UNREACHABLE],
+    ["the client's own checks (a negative amount)", "-50", () => {}, "Not a valid amount"],
     [
       "the relay's own refusal, in its own words",
       "500",
