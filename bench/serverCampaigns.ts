@@ -3,8 +3,11 @@ import { request } from "node:http";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { fileURLToPath } from "node:url";
-import { brotliDecompressSync, gunzipSync } from "node:zlib";
-import { startChild } from "./lib/child";
+import { promisify } from "node:util";
+import { brotliCompress, brotliDecompressSync, constants, gunzipSync, gzip } from "node:zlib";
+import { BROTLI_OPTIONS, GZIP_OPTIONS } from "../server/src/web/compression";
+import { type Child, startChild } from "./lib/child";
+import { cpuMs } from "./lib/cpu";
 import { type Figure, printFigures } from "./lib/figures";
 import { type LoadResult, load } from "./lib/load";
 
@@ -44,6 +47,26 @@ const SECONDS_A_RUN = 2;
 const medianRun = (runs: LoadResult[]) =>
   [...runs].sort((a, b) => a.perSecond - b.perSecond)[Math.floor(runs.length / 2)];
 
+/** How long the club takes to make the compressed forms of a reply: the median of three, in ms. */
+async function compressionTimes(plain: Buffer) {
+  const brotli = promisify(brotliCompress);
+  const gz = promisify(gzip);
+  const params = { ...BROTLI_OPTIONS.params, [constants.BROTLI_PARAM_SIZE_HINT]: plain.length };
+  const time = async (make: () => Promise<Buffer>) => {
+    const runs: { ms: number; bytes: number }[] = [];
+    for (let i = 0; i < 3; i++) {
+      const t0 = performance.now();
+      const bytes = (await make()).length;
+      runs.push({ ms: performance.now() - t0, bytes });
+    }
+    return runs.sort((a, b) => a.ms - b.ms)[1];
+  };
+  return {
+    br: await time(() => brotli(plain, { params })),
+    gzip: await time(() => gz(plain, GZIP_OPTIONS)),
+  };
+}
+
 const kb = (bytes: number) => `${(bytes / 1024).toFixed(bytes < 10 * 1024 ? 1 : 0)} KB`;
 
 /**
@@ -58,7 +81,7 @@ export async function run(): Promise<Figure[]> {
     join(here, "lib/campaignServer.ts"),
   );
   const replyDir = mkdtempSync(join(tmpdir(), "zelvora-bench-reply-"));
-  let bare: Awaited<ReturnType<typeof startChild<{ port: number }>>> | null = null;
+  let bare: Child<{ port: number }> | null = null;
   try {
     const body = JSON.stringify({
       command: "Get campaigns",
@@ -85,7 +108,21 @@ export async function run(): Promise<Figure[]> {
     const bareUrl = `http://127.0.0.1:${bare.info.port}/zelvora/index.php`;
 
     const concurrency = 8;
-    const figures: Figure[] = [];
+    const made = await compressionTimes(plain.bytes);
+    const figures: Figure[] = [
+      {
+        name: `brotli quality ${BROTLI_OPTIONS.params[constants.BROTLI_PARAM_QUALITY]} of the ${kb(plain.bytes.length)} reply, once a data version`,
+        value: made.br.ms,
+        unit: "ms",
+        note: `${kb(made.br.bytes)}, in the thread pool`,
+      },
+      {
+        name: `gzip level ${GZIP_OPTIONS.level} of the same reply`,
+        value: made.gzip.ms,
+        unit: "ms",
+        note: kb(made.gzip.bytes),
+      },
+    ];
     for (const [label, extra] of [
       ["no Accept-Encoding", {}],
       [`Accept-Encoding: ${PHONE_ENCODINGS}`, { "accept-encoding": PHONE_ENCODINGS }],
@@ -97,14 +134,25 @@ export async function run(): Promise<Figure[]> {
       // them in turns, so that a change in what else the machine is doing falls on both alike.
       await measure(clubUrl, 200, 3);
       await measure(bareUrl, 200, 3);
-      const clubRuns: LoadResult[] = [];
-      const bareRuns: LoadResult[] = [];
+      const servers = [
+        { url: clubUrl, pid: club.pid, runs: [] as LoadResult[], cpu: 0, replies: 0 },
+        { url: bareUrl, pid: bare.pid, runs: [] as LoadResult[], cpu: 0, replies: 0 },
+      ];
       for (let round = 0; round < ROUNDS; round++) {
-        clubRuns.push(await measure(clubUrl, 100_000, SECONDS_A_RUN));
-        bareRuns.push(await measure(bareUrl, 100_000, SECONDS_A_RUN));
+        for (const server of servers) {
+          const before = cpuMs(server.pid);
+          const run = await measure(server.url, 100_000, SECONDS_A_RUN);
+          const after = cpuMs(server.pid);
+          server.runs.push(run);
+          if (before !== null && after !== null) server.cpu += after - before;
+          server.replies += run.requests;
+        }
       }
-      const campaigns = medianRun(clubRuns);
-      const baseline = medianRun(bareRuns);
+      const [clubSide, bareSide] = servers;
+      const campaigns = medianRun(clubSide.runs);
+      const baseline = medianRun(bareSide.runs);
+      // The servers' own CPU time a reply: what each costs, whichever side of the loopback is slower.
+      const cpuPerReply = (side: (typeof servers)[number]) => (1000 * side.cpu) / side.replies;
       const note = (r: LoadResult) =>
         `${r.requests} replies of ${kb(r.bytesPerReply)} in ${r.seconds.toFixed(1)} s, ${r.failures} failed`;
       figures.push(
@@ -124,6 +172,12 @@ export async function run(): Promise<Figure[]> {
           name: `"Get campaigns" as a share of the bare route, ${label}`,
           value: (100 * campaigns.perSecond) / baseline.perSecond,
           unit: "%",
+        },
+        {
+          name: `server CPU a reply, "Get campaigns", ${label}`,
+          value: cpuPerReply(clubSide),
+          unit: "µs",
+          note: `bare route: ${cpuPerReply(bareSide).toFixed(0)} µs`,
         },
         {
           name: `"Get campaigns" reply on the wire, ${label}`,

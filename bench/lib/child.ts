@@ -3,6 +3,8 @@ import { createInterface } from "node:readline";
 
 export interface Child<T> {
   info: T;
+  /** The child's process id, to read its CPU time. */
+  pid: number;
   stop(): Promise<void>;
 }
 
@@ -45,7 +47,7 @@ export async function startChild<T>(file: string, env: Record<string, string> = 
       });
       exited.then(() => reject(new Error(`${file} exited before it started`)));
     });
-    return { info, stop } satisfies Child<T>;
+    return { info, pid: child.pid ?? 0, stop } satisfies Child<T>;
   } catch (error) {
     await stop();
     throw error;
