@@ -5,7 +5,9 @@ import { requireSelf, unusedDataSet } from "./dataSet";
 import { memberCommand } from "./types";
 
 // The member's own record of giving: every payment prompt they started, with its state and M-Pesa
-// receipt, and their open and redeemed pledges, newest first, dates and times in Kenya time.
+// receipt, the donations recorded without a prompt of theirs (brought over from before prompts were
+// kept), and their open and redeemed pledges, newest first, dates and times in Kenya time. Together
+// they add up to the totals the member sees elsewhere.
 
 export const getMyDonations = memberCommand(unusedDataSet, async (ctx, required) => {
   requireSelf(ctx, required);
@@ -17,6 +19,13 @@ export const getMyDonations = memberCommand(unusedDataSet, async (ctx, required)
     .select(["pl.campaign_id", "c.name", "pl.amount_cents", "pl.status", "pl.created_at"])
     .where("pl.user_id", "=", memberId)
     .where("pl.status", "in", ["open", "redeemed"])
+    .execute();
+  const withoutPrompt = await ctx.db
+    .selectFrom("donations as d")
+    .innerJoin("campaigns as c", "c.id", "d.campaign_id")
+    .select(["d.campaign_id", "c.name", "d.amount_cents", "d.created_at"])
+    .where("d.user_id", "=", memberId)
+    .where("d.payment_id", "is", null)
     .execute();
   const entry = (kind: string, campaignId: number, name: string, cents: number, at: number) => {
     const { day, time } = kenyaDayAndTime(at);
@@ -36,6 +45,14 @@ export const getMyDonations = memberCommand(unusedDataSet, async (ctx, required)
         ...entry("donation", p.campaignId, p.campaignName, p.amountCents, p.createdAt),
         state: p.state,
         "M-Pesa receipt": p.receipt ?? "",
+      },
+    })),
+    ...withoutPrompt.map((d) => ({
+      at: d.created_at,
+      record: {
+        ...entry("donation", d.campaign_id, d.name, d.amount_cents, d.created_at),
+        state: "Credited",
+        "M-Pesa receipt": "",
       },
     })),
     ...pledges.map((p) => ({

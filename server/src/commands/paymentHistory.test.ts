@@ -1,7 +1,7 @@
 import type { FastifyInstance } from "fastify";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { settlePrompt } from "../mpesa/payments";
-import { createPledge } from "../seed/factory";
+import { createDonation, createPledge } from "../seed/factory";
 import { type Member, send, signUp, testApp } from "../testing/harness";
 import { adminCampaign, RELAY, stkBody, stkPush, verifyPayment } from "../testing/mpesa";
 
@@ -121,7 +121,16 @@ describe("Get my donations", () => {
     clock += 60_000;
     const cancelled = await prompt(member, 40);
     await app.simulator.settle(cancelled.id, "cancel");
-    clock += 60_000;
+    clock += 30_000;
+    // Recorded without a prompt, as the donations the club had before prompts were kept.
+    await createDonation(app.db, {
+      campaignId: campaign,
+      userId: Number(member.id),
+      donorName: member.name,
+      amount: 75,
+      createdAt: clock,
+    });
+    clock += 30_000;
     await createPledge(app.db, {
       campaignId: campaign,
       userId: Number(member.id),
@@ -151,6 +160,15 @@ describe("Get my donations", () => {
         amount: "1000",
         ...at(clock),
         state: "Open pledge",
+        "M-Pesa receipt": "",
+      },
+      {
+        kind: "donation",
+        "campaign id": String(campaign),
+        "campaign name": "Water",
+        amount: "75",
+        ...at(clock - 30_000),
+        state: "Credited",
         "M-Pesa receipt": "",
       },
       {
