@@ -2,12 +2,12 @@ import { z } from "zod";
 import { newAddress } from "../collab/members";
 import { badRequest, forbidden, notFound } from "../errors";
 import { parseId } from "../ids";
+import { newCampaignNotice } from "../push/clubNotices";
 import { kenyaDay } from "../time";
 import { writeWithNewPicture } from "../uploads/picture";
 import { editorDataSet, requiredText, requireSelf } from "./dataSet";
 import { TARGET_MESSAGE, targetField } from "./editorFields";
 import { memberCommand } from "./types";
-import { newCampaignNotice } from "../push/clubNotices";
 
 export const CAMPAIGN_FIELDS = {
   name: requiredText(120),

@@ -1,10 +1,10 @@
 import { z } from "zod";
 import { forbidden } from "../errors";
+import { newEventNotice } from "../push/clubNotices";
 import { writeWithNewPicture } from "../uploads/picture";
 import { editorDataSet, requiredText, requireSelf } from "./dataSet";
 import { eventDayOf } from "./eventDay";
 import { memberCommand } from "./types";
-import { newEventNotice } from "../push/clubNotices";
 
 // Date and time are free text, shown as typed; only their length is bounded.
 export const EVENT_FIELDS = {
