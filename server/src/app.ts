@@ -202,18 +202,23 @@ export async function buildApp(options: AppOptions = {}): Promise<FastifyInstanc
     now,
     publicBaseUrl,
     passwordCost,
-    loginThrottle: new LoginThrottle({ now, ...options.loginThrottle }),
+    loginThrottle: new LoginThrottle(db, { now, ...options.loginThrottle }),
     hashQueue: options.hashQueue ?? new HashQueue(),
-    signUpLimiter: new RateLimiter(options.signUpLimit ?? DEFAULT_SIGN_UP_LIMIT, now),
-    accountCheckLimiter: new RateLimiter(options.accountCheckLimit ?? DEFAULT_ACCOUNT_CHECK_LIMIT, now),
+    signUpLimiter: new RateLimiter(db, "sign-up", options.signUpLimit ?? DEFAULT_SIGN_UP_LIMIT, now),
+    accountCheckLimiter: new RateLimiter(
+      db,
+      "account-check",
+      options.accountCheckLimit ?? DEFAULT_ACCOUNT_CHECK_LIMIT,
+      now,
+    ),
     decoyHash: () => {
       decoy ??= decoyHash(passwordCost);
       return decoy;
     },
     log: app.log,
     settlePending: confirm ? darajaSettler({ db, now, confirm }) : null,
-    verifyLimiter: new RateLimiter(paymentLimits.verificationsPerMember, now),
-    statusLimiter: new RateLimiter(paymentLimits.statusChecksPerMember, now),
+    verifyLimiter: new RateLimiter(db, "verify-payment", paymentLimits.verificationsPerMember, now),
+    statusLimiter: new RateLimiter(db, "payment-status", paymentLimits.statusChecksPerMember, now),
     pictures: options.uploadsDir ? new PictureStore(options.uploadsDir) : null,
     notices,
   };
@@ -237,7 +242,7 @@ export async function buildApp(options: AppOptions = {}): Promise<FastifyInstanc
     options: mpesa,
     simulator,
     daraja,
-    promptLimiter: new RateLimiter(paymentLimits.promptsPerMember, now),
+    promptLimiter: new RateLimiter(db, "payment-prompt", paymentLimits.promptsPerMember, now),
   });
   if (mpesa.mode === "simulated") registerSimulatorRoutes(app, { db, now }, simulator);
   const collabApiKey = options.collabApiKey ?? randomCollabApiKey();

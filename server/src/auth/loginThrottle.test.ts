@@ -1,4 +1,6 @@
-import { describe, expect, it } from "vitest";
+import { afterEach, describe, expect, it } from "vitest";
+import { migrateToLatest } from "../db";
+import { openTestDatabase, type TestDatabase } from "../testing/database";
 import { defaultThrottleOptions, LoginThrottle } from "./loginThrottle";
 
 const DAY = 24 * 60 * 60_000;
@@ -7,26 +9,35 @@ const HOME = "198.51.100.7";
 const d = defaultThrottleOptions;
 const spread = (i: number) => `10.${i >> 16}.${(i >> 8) & 255}.${i & 255}`;
 
+const databases: TestDatabase[] = [];
+afterEach(async () => {
+  await Promise.all(databases.splice(0).map((d) => d.close()));
+});
+
 /** A throttle with the default figures on a clock the test moves. */
-function setUp() {
+async function setUp() {
   const clock = { now: Date.UTC(2026, 2, 1) };
-  const throttle = new LoginThrottle({ now: () => clock.now });
+  const database = await openTestDatabase();
+  databases.push(database);
+  await migrateToLatest(database.db);
+  const throttle = new LoginThrottle(database.db, { now: () => clock.now });
   /** One wrong guess, sent now: whether it was checked. */
-  const guess = (email: string, address: string): boolean => throttle.admit(email, address).admitted;
+  const guess = async (email: string, address: string): Promise<boolean> =>
+    (await throttle.admit(email, address)).admitted;
   /** One wrong guess, sent as soon as the throttle allows: the guesser waits just as long as told. */
-  const guessWhenAllowed = (email: string, address: string): void => {
-    const attempt = throttle.admit(email, address);
+  const guessWhenAllowed = async (email: string, address: string): Promise<void> => {
+    const attempt = await throttle.admit(email, address);
     if (attempt.admitted) return;
     clock.now += attempt.waitMs;
-    if (!throttle.admit(email, address).admitted) throw new Error("refused after waiting as told");
+    if (!(await throttle.admit(email, address)).admitted) throw new Error("refused after waiting as told");
   };
   /** How long the owner, with the right password, waits before getting in from this address. */
-  const ownerWait = (address: string): number => {
+  const ownerWait = async (address: string): Promise<number> => {
     const start = clock.now;
     for (let tries = 0; tries < 10; tries++) {
-      const attempt = throttle.admit(OWNER, address);
+      const attempt = await throttle.admit(OWNER, address);
       if (attempt.admitted) {
-        attempt.succeeded();
+        await attempt.succeeded();
         return clock.now - start;
       }
       clock.now += attempt.waitMs;
@@ -36,67 +47,67 @@ function setUp() {
   return { clock, throttle, guess, guessWhenAllowed, ownerWait };
 }
 
-type Kit = ReturnType<typeof setUp>;
+type Kit = Awaited<ReturnType<typeof setUp>>;
 
 describe("LoginThrottle: what an attack costs the owner", () => {
-  it.each<[string, (kit: Kit) => void, string, number]>([
+  it.each<[string, (kit: Kit) => Promise<void>, string, number]>([
     [
       "wrong passwords for the owner's e-mail from another address",
-      ({ guess }) => {
-        for (let i = 0; i < 10; i++) guess(OWNER, "203.0.113.1");
+      async ({ guess }) => {
+        for (let i = 0; i < 10; i++) await guess(OWNER, "203.0.113.1");
       },
       "203.0.113.99",
       0,
     ],
     [
       "a guesser spread over many addresses, one guess each, for an hour",
-      ({ clock, guessWhenAllowed }) => {
+      async ({ clock, guessWhenAllowed }) => {
         const end = clock.now + 60 * 60_000;
-        for (let i = 0; clock.now < end; i++) guessWhenAllowed(OWNER, spread(i));
+        for (let i = 0; clock.now < end; i++) await guessWhenAllowed(OWNER, spread(i));
       },
       "203.0.113.99",
       d.maxDelayPerEmailMs,
     ],
     [
       "the same spread-out guesser, with the owner on an address they signed in from before",
-      ({ clock, guessWhenAllowed, ownerWait }) => {
-        expect(ownerWait(HOME)).toBe(0);
+      async ({ clock, guessWhenAllowed, ownerWait }) => {
+        expect(await ownerWait(HOME)).toBe(0);
         const end = clock.now + 60 * 60_000;
-        for (let i = 0; clock.now < end; i++) guessWhenAllowed(OWNER, spread(i));
+        for (let i = 0; clock.now < end; i++) await guessWhenAllowed(OWNER, spread(i));
       },
       HOME,
       0,
     ],
     [
       "a guesser behind the owner's carrier NAT, trying other members' e-mails",
-      ({ guessWhenAllowed }) => {
-        for (let i = 0; i < 500; i++) guessWhenAllowed(`member${i}@example.org`, "100.64.0.1");
+      async ({ guessWhenAllowed }) => {
+        for (let i = 0; i < 500; i++) await guessWhenAllowed(`member${i}@example.org`, "100.64.0.1");
       },
       "100.64.0.1",
       d.maxDelayPerAddressMs,
     ],
     [
       "the same NAT guesser, with the owner recognised at that address",
-      ({ guessWhenAllowed, ownerWait }) => {
-        expect(ownerWait("100.64.0.1")).toBe(0);
-        for (let i = 0; i < 500; i++) guessWhenAllowed(`member${i}@example.org`, "100.64.0.1");
+      async ({ guessWhenAllowed, ownerWait }) => {
+        expect(await ownerWait("100.64.0.1")).toBe(0);
+        for (let i = 0; i < 500; i++) await guessWhenAllowed(`member${i}@example.org`, "100.64.0.1");
       },
       "100.64.0.1",
       0,
     ],
     [
       "a guesser at the owner's very address, guessing the owner's e-mail all day",
-      ({ clock, guessWhenAllowed }) => {
+      async ({ clock, guessWhenAllowed }) => {
         const end = clock.now + DAY;
-        while (clock.now < end) guessWhenAllowed(OWNER, HOME);
+        while (clock.now < end) await guessWhenAllowed(OWNER, HOME);
       },
       HOME,
       d.maxDelayPerPairMs,
     ],
-  ])("%s: the owner at most waits the bound, then gets in", (_attack, attack, ownerAddress, bound) => {
-    const kit = setUp();
-    attack(kit);
-    const waited = kit.ownerWait(ownerAddress);
+  ])("%s: the owner at most waits the bound, then gets in", async (_attack, attack, ownerAddress, bound) => {
+    const kit = await setUp();
+    await attack(kit);
+    const waited = await kit.ownerWait(ownerAddress);
     // The guesser has just been checked, so the bound is what the owner really meets.
     if (bound === 0) expect(waited).toBe(0);
     else expect(waited).toSatisfy((ms: number) => ms > 0 && ms <= bound);
@@ -109,55 +120,56 @@ describe("LoginThrottle: what an attack costs the owner", () => {
     ["a fresh address for every guess at one e-mail", (i) => [OWNER, `10.0.${i >> 8}.${i & 255}`], 750],
     // One address, a new e-mail each time: 100 free, then one per 5 minutes across all e-mails.
     ["one address trying a different e-mail each time", (i) => [`m${i}@example.org`, HOME], 400],
-  ])("%s gets few guesses checked in a day", (_attack, target, most) => {
-    const { clock, guessWhenAllowed } = setUp();
+  ])("%s gets few guesses checked in a day", async (_attack, target, most) => {
+    const { clock, guessWhenAllowed } = await setUp();
     const end = clock.now + DAY;
     let checked = 0;
-    for (let i = 0; clock.now < end; i++, checked++) guessWhenAllowed(...target(i));
+    for (let i = 0; clock.now < end; i++, checked++) await guessWhenAllowed(...target(i));
     expect(checked).toBeLessThanOrEqual(most);
     expect(checked).toBeGreaterThan(d.freeFailuresPerPair);
   });
 });
 
 describe("LoginThrottle: counting", () => {
-  it("counts an attempt when it is let through, so attempts that are still being checked use up the free ones", () => {
-    const { throttle } = setUp();
-    const admitted = Array.from({ length: 50 }, () => throttle.admit(OWNER, HOME)).filter((a) => a.admitted);
+  it("counts an attempt when it is let through, so attempts that are still being checked use up the free ones", async () => {
+    const { throttle } = await setUp();
+    const attempts = await Promise.all(Array.from({ length: 50 }, () => throttle.admit(OWNER, HOME)));
+    const admitted = attempts.filter((a) => a.admitted);
     expect(admitted).toHaveLength(d.freeFailuresPerPair);
-    const refused = throttle.admit(OWNER, HOME);
+    const refused = await throttle.admit(OWNER, HOME);
     expect(refused).toEqual({ admitted: false, waitMs: d.baseDelayMs });
   });
 
-  it("gives the failure back for a right password, and for a check that never ran", () => {
-    const { throttle, guess } = setUp();
-    for (let i = 0; i < d.freeFailuresPerPair - 1; i++) guess(OWNER, HOME);
-    const right = throttle.admit(OWNER, HOME);
+  it("gives the failure back for a right password, and for a check that never ran", async () => {
+    const { throttle, guess } = await setUp();
+    for (let i = 0; i < d.freeFailuresPerPair - 1; i++) await guess(OWNER, HOME);
+    const right = await throttle.admit(OWNER, HOME);
     if (!right.admitted) throw new Error("refused");
-    right.succeeded();
-    right.succeeded(); // settling twice gives back only once
+    await right.succeeded();
+    await right.succeeded(); // settling twice gives back only once
     // The owner's mistakes are forgotten: the full allowance is there again.
-    for (let i = 0; i < d.freeFailuresPerPair; i++) expect(guess(OWNER, HOME)).toBe(true);
-    expect(guess(OWNER, HOME)).toBe(false);
+    for (let i = 0; i < d.freeFailuresPerPair; i++) expect(await guess(OWNER, HOME)).toBe(true);
+    expect(await guess(OWNER, HOME)).toBe(false);
 
     // The e-mail's count across addresses only loses the one attempt: 19 failures, a withdrawn
     // attempt and a success leave room for exactly one more before the wait.
     const other = "other@example.org";
-    for (let i = 0; i < d.freeFailuresPerEmail - 1; i++) guess(other, `10.1.0.${i}`);
+    for (let i = 0; i < d.freeFailuresPerEmail - 1; i++) await guess(other, `10.1.0.${i}`);
     for (const settle of ["withdrawn", "succeeded"] as const) {
-      const attempt = throttle.admit(other, "10.2.0.1");
+      const attempt = await throttle.admit(other, "10.2.0.1");
       if (!attempt.admitted) throw new Error("refused");
-      attempt[settle]();
+      await attempt[settle]();
     }
-    expect(guess(other, "10.3.0.1")).toBe(true);
-    expect(guess(other, "10.3.0.2")).toBe(false);
+    expect(await guess(other, "10.3.0.1")).toBe(true);
+    expect(await guess(other, "10.3.0.2")).toBe(false);
   });
 
-  it("does not recognise an address for an attempt that was withdrawn", () => {
-    const { throttle, guess } = setUp();
-    const attempt = throttle.admit(OWNER, HOME);
+  it("does not recognise an address for an attempt that was withdrawn", async () => {
+    const { throttle, guess } = await setUp();
+    const attempt = await throttle.admit(OWNER, HOME);
     if (!attempt.admitted) throw new Error("refused");
-    attempt.withdrawn();
-    for (let i = 0; i < d.freeFailuresPerEmail; i++) guess(OWNER, `10.1.0.${i}`);
-    expect(throttle.admit(OWNER, HOME).admitted).toBe(false);
+    await attempt.withdrawn();
+    for (let i = 0; i < d.freeFailuresPerEmail; i++) await guess(OWNER, `10.1.0.${i}`);
+    expect((await throttle.admit(OWNER, HOME)).admitted).toBe(false);
   });
 });

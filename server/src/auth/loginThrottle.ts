@@ -1,3 +1,6 @@
+import { sql } from "kysely";
+import { type Db, engineOf } from "../db";
+
 // Slows down password guessing without letting a guesser lock the owner out.
 //
 // Failures are counted on three keys, each with its own free failures and its own cap on the wait:
@@ -10,8 +13,10 @@
 // to the key's cap, counted from its latest failure.
 //
 // An attempt is counted as a failure when it is let through, before the password is checked, and
-// given back when the password was right. Letting through and counting happen in one synchronous
-// step, so however many guesses arrive at once, only the free ones are ever checked.
+// given back when the password was right. Letting through and counting happen in one step, a
+// transaction that holds the keys' rows while it decides and counts, so however many guesses
+// arrive at once, in one server process or in several sharing the database, only the free ones
+// are ever checked.
 //
 // An e-mail that has signed in from an address before is recognised there: only its own count
 // applies to it, so guessers elsewhere (or other e-mails' guessers behind the same address) cannot
@@ -35,7 +40,7 @@ export interface ThrottleOptions {
   forgetAfterMs: number;
   /** How long a successful sign-in keeps its e-mail recognised at that address. */
   recogniseForMs: number;
-  /** Bound on remembered keys, so a flood of addresses cannot exhaust memory. */
+  /** Bound on remembered keys, so a flood of addresses cannot fill the database. */
   maxKeys: number;
 }
 
@@ -59,9 +64,9 @@ export type LoginAdmission =
   | {
       admitted: true;
       /** The password was right: the failure is given back and the e-mail recognised here. */
-      succeeded(): void;
+      succeeded(): Promise<void>;
       /** The password was never checked (the server was busy): the failure is given back. */
-      withdrawn(): void;
+      withdrawn(): Promise<void>;
     };
 
 interface Entry {
@@ -69,117 +74,170 @@ interface Entry {
   lastFailure: number;
 }
 
-/** A Map that keeps at most `max` keys, dropping the least recently written one. */
-class BoundedMap<V> {
-  readonly #map = new Map<string, V>();
-  constructor(readonly max: number) {}
-
-  get(key: string): V | undefined {
-    return this.#map.get(key);
-  }
-
-  set(key: string, value: V): void {
-    // Maps iterate in insertion order and written keys are re-inserted, so the first is the stalest.
-    this.#map.delete(key);
-    this.#map.set(key, value);
-    if (this.#map.size > this.max) {
-      const stalest = this.#map.keys().next().value;
-      if (stalest !== undefined) this.#map.delete(stalest);
-    }
-  }
-
-  delete(key: string): void {
-    this.#map.delete(key);
-  }
-}
-
 interface Rule {
   free: number;
   maxDelayMs: number;
 }
 
+// Failures and recognised sign-ins live in the database (login_failures, login_recognitions), so
+// every server process sharing it counts the same failures.
 export class LoginThrottle {
+  readonly #db: Db;
   readonly #options: ThrottleOptions;
-  readonly #entries: BoundedMap<Entry>;
-  /** Last successful sign-in per (e-mail, address). */
-  readonly #recognised: BoundedMap<number>;
 
-  constructor(options: Partial<ThrottleOptions> = {}) {
+  constructor(db: Db, options: Partial<ThrottleOptions> = {}) {
+    this.#db = db;
     this.#options = { ...defaultThrottleOptions, ...options };
-    this.#entries = new BoundedMap(this.#options.maxKeys);
-    this.#recognised = new BoundedMap(this.#options.maxKeys);
   }
 
   /** Lets the attempt through, counting it as a failure, or says how long it must wait. */
-  admit(emailKey: string, address: string): LoginAdmission {
+  async admit(emailKey: string, address: string): Promise<LoginAdmission> {
     const o = this.#options;
+    const now = o.now();
     const pair = `p:${address}\n${emailKey}`;
-    const keys: [string, Rule][] = [[pair, { free: o.freeFailuresPerPair, maxDelayMs: o.maxDelayPerPairMs }]];
-    if (!this.#isRecognised(pair)) {
-      keys.push(
-        [`e:${emailKey}`, { free: o.freeFailuresPerEmail, maxDelayMs: o.maxDelayPerEmailMs }],
-        [`a:${address}`, { free: o.freeFailuresPerAddress, maxDelayMs: o.maxDelayPerAddressMs }],
-      );
-    }
-    const waitMs = Math.max(...keys.map(([key, rule]) => this.#wait(key, rule)));
+    const byEmail = `e:${emailKey}`;
+    const byAddress = `a:${address}`;
+    // A recognised pair's failures still count on the e-mail and the address: they slow everyone
+    // else, never this pair. Always taken in this order (the keys' own order too), so that two
+    // attempts never each hold a row the other waits for.
+    const counted = [byAddress, byEmail, pair];
+
+    const waitMs = await this.#db.transaction().execute(async (tx) => {
+      // Every key gets its row first, so that attempts on keys the database has not seen yet queue
+      // on those rows as well; on SQLite this first write also takes the database's write lock.
+      await tx
+        .insertInto("login_failures")
+        .values(counted.map((key) => ({ key, failures: 0, last_failure: 0 })))
+        .onConflict((oc) => oc.column("key").doNothing())
+        .execute();
+      let read = tx
+        .selectFrom("login_failures")
+        .select(["key", "failures", "last_failure"])
+        .where("key", "in", counted)
+        .orderBy("key");
+      if (engineOf(tx) === "postgres") read = read.forUpdate();
+      const rows = await read.execute();
+      const entries = new Map<string, Entry>();
+      for (const row of rows) {
+        // A key with no failure for too long starts afresh.
+        if (now - row.last_failure <= o.forgetAfterMs) {
+          entries.set(row.key, { failures: row.failures, lastFailure: row.last_failure });
+        }
+      }
+      const keys: [string, Rule][] = [
+        [pair, { free: o.freeFailuresPerPair, maxDelayMs: o.maxDelayPerPairMs }],
+      ];
+      if (!(await this.#isRecognised(tx, pair, now))) {
+        keys.push(
+          [byEmail, { free: o.freeFailuresPerEmail, maxDelayMs: o.maxDelayPerEmailMs }],
+          [byAddress, { free: o.freeFailuresPerAddress, maxDelayMs: o.maxDelayPerAddressMs }],
+        );
+      }
+      const wait = Math.max(...keys.map(([key, rule]) => this.#wait(entries.get(key), rule, now)));
+      if (wait > 0) return wait;
+      await tx
+        .insertInto("login_failures")
+        .values(
+          counted.map((key) => ({ key, failures: (entries.get(key)?.failures ?? 0) + 1, last_failure: now })),
+        )
+        .onConflict((oc) =>
+          oc.column("key").doUpdateSet({
+            failures: (eb) => eb.ref("excluded.failures"),
+            last_failure: (eb) => eb.ref("excluded.last_failure"),
+          }),
+        )
+        .execute();
+      return 0;
+    });
     if (waitMs > 0) return { admitted: false, waitMs };
 
-    // A recognised pair's failures still count on the e-mail and the address: they slow everyone
-    // else, never this pair.
-    const counted = [pair, `e:${emailKey}`, `a:${address}`];
-    for (const key of counted) this.#bump(key);
     let settled = false;
-    const giveBack = (clearPair: boolean) => {
+    const giveBack = async (clearPair: boolean) => {
       if (settled) return;
       settled = true;
-      for (const key of counted) {
-        if (clearPair && key === pair) this.#entries.delete(key);
-        else this.#unbump(key);
-      }
+      if (clearPair) await this.#db.deleteFrom("login_failures").where("key", "=", pair).execute();
+      await this.#unbump(clearPair ? [byAddress, byEmail] : counted);
     };
     return {
       admitted: true,
-      succeeded: () => {
-        giveBack(true);
-        this.#recognised.set(pair, this.#options.now());
+      succeeded: async () => {
+        await giveBack(true);
+        const signedInAt = this.#options.now();
+        await this.#db
+          .insertInto("login_recognitions")
+          .values({ pair, signed_in_at: signedInAt })
+          .onConflict((oc) => oc.column("pair").doUpdateSet({ signed_in_at: signedInAt }))
+          .execute();
       },
       withdrawn: () => giveBack(false),
     };
   }
 
-  #isRecognised(pair: string): boolean {
-    const at = this.#recognised.get(pair);
-    return at !== undefined && this.#options.now() - at < this.#options.recogniseForMs;
+  async #isRecognised(db: Db, pair: string, now: number): Promise<boolean> {
+    const row = await db
+      .selectFrom("login_recognitions")
+      .select("signed_in_at")
+      .where("pair", "=", pair)
+      .executeTakeFirst();
+    return row !== undefined && now - row.signed_in_at < this.#options.recogniseForMs;
   }
 
-  #wait(key: string, rule: Rule): number {
-    const entry = this.#live(key);
+  #wait(entry: Entry | undefined, rule: Rule, now: number): number {
     if (!entry || entry.failures < rule.free) return 0;
-    const { baseDelayMs, now } = this.#options;
+    const { baseDelayMs } = this.#options;
     const delay = Math.min(rule.maxDelayMs, baseDelayMs * 2 ** Math.min(30, entry.failures - rule.free));
-    return Math.max(0, entry.lastFailure + delay - now());
+    return Math.max(0, entry.lastFailure + delay - now);
   }
 
-  #live(key: string): Entry | undefined {
-    const entry = this.#entries.get(key);
-    if (entry && this.#options.now() - entry.lastFailure > this.#options.forgetAfterMs) {
-      this.#entries.delete(key);
-      return undefined;
-    }
-    return entry;
+  /**
+   * One failure fewer on each key. Decremented first and removed at zero after, so that an attempt
+   * counted in between (which finds the row at zero) keeps its failure.
+   */
+  async #unbump(keys: string[]): Promise<void> {
+    await this.#db
+      .updateTable("login_failures")
+      .set({ failures: sql<number>`failures - 1` })
+      .where("key", "in", keys)
+      .execute();
+    await this.#db.deleteFrom("login_failures").where("key", "in", keys).where("failures", "<=", 0).execute();
   }
+}
 
-  #bump(key: string): void {
-    const entry = this.#live(key) ?? { failures: 0, lastFailure: 0 };
-    entry.failures += 1;
-    entry.lastFailure = this.#options.now();
-    this.#entries.set(key, entry);
-  }
-
-  #unbump(key: string): void {
-    const entry = this.#entries.get(key);
-    if (!entry) return;
-    entry.failures -= 1;
-    if (entry.failures <= 0) this.#entries.delete(key);
-  }
+/**
+ * Forgets keys with no failure for longer than the throttle remembers them and recognitions past
+ * their time, then, past the bound on remembered keys, the stalest of each.
+ */
+export async function forgetOldLoginFailures(
+  db: Db,
+  now: number,
+  options: Pick<ThrottleOptions, "forgetAfterMs" | "recogniseForMs" | "maxKeys"> = defaultThrottleOptions,
+): Promise<void> {
+  await db
+    .deleteFrom("login_failures")
+    .where("last_failure", "<", now - options.forgetAfterMs)
+    .execute();
+  await db
+    .deleteFrom("login_recognitions")
+    .where("signed_in_at", "<=", now - options.recogniseForMs)
+    .execute();
+  await db
+    .deleteFrom("login_failures")
+    .where(
+      "key",
+      "not in",
+      db.selectFrom("login_failures").select("key").orderBy("last_failure", "desc").limit(options.maxKeys),
+    )
+    .execute();
+  await db
+    .deleteFrom("login_recognitions")
+    .where(
+      "pair",
+      "not in",
+      db
+        .selectFrom("login_recognitions")
+        .select("pair")
+        .orderBy("signed_in_at", "desc")
+        .limit(options.maxKeys),
+    )
+    .execute();
 }

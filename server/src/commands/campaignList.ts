@@ -1,4 +1,5 @@
-import { type Db, dataVersion } from "../db";
+import type { Db } from "../db";
+import { readDataVersion } from "../db/dataVersion";
 import { Precompressed } from "../web/compression";
 import { openPledgesByMember, pledgeMembers, sharedCampaignRecords } from "./records";
 
@@ -60,25 +61,31 @@ async function prepare(db: Db, publicBaseUrl: string, version: number): Promise<
   };
 }
 
-/** The list at the current data version: kept, being made by another request, or made now. */
+/**
+ * The list at the current data version: kept, being made by another request, or made now. The
+ * version is read from the database, where every process's writes move it, and a list is tagged
+ * with the version read before it was made: a write while it is made leaves it tagged too early,
+ * so the next request makes it again, never serving it past that write.
+ */
 async function currentList(db: Db, publicBaseUrl: string): Promise<PreparedList> {
-  const counter = dataVersion(db);
-  if (!counter) return prepare(db, publicBaseUrl, Number.NaN);
-  const version = counter.current;
+  const version = await readDataVersion(db);
+  if (version === null) return prepare(db, publicBaseUrl, Number.NaN);
+  const fits = (list: PreparedList | undefined): list is PreparedList =>
+    list !== undefined && list.version >= version && list.publicBaseUrl === publicBaseUrl;
   const list = kept.get(db);
-  if (list && list.version === version && list.publicBaseUrl === publicBaseUrl) return list;
+  if (fits(list)) return list;
   const pending = inFlight.get(db);
   if (pending) {
     const made = await pending;
-    if (made.version === version && made.publicBaseUrl === publicBaseUrl) return made;
+    if (fits(made)) return made;
     return currentList(db, publicBaseUrl);
   }
   const making = prepare(db, publicBaseUrl, version);
   inFlight.set(db, making);
   try {
     const made = await making;
-    // Kept only if nothing was written while it was made; otherwise the next request makes it again.
-    if (counter.current === version) kept.set(db, made);
+    const before = kept.get(db);
+    if (!before || before.version <= made.version) kept.set(db, made);
     return made;
   } finally {
     if (inFlight.get(db) === making) inFlight.delete(db);

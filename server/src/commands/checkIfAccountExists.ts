@@ -9,7 +9,7 @@ const dataSet = z.object({ "user email": textField(320) });
 
 export const checkIfAccountExists = publicCommand(jsonDataSet(dataSet), async (ctx, _required, data) => {
   // Limited per address: the answer tells whether an e-mail belongs to a member.
-  const allowed = ctx.accountCheckLimiter.hit(addressKey(ctx.clientAddress));
+  const allowed = await ctx.accountCheckLimiter.hit(addressKey(ctx.clientAddress));
   if (!allowed.allowed) {
     throw tooManyRequests(
       "Too many account checks, please wait a minute and try again",

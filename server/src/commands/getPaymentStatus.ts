@@ -7,7 +7,7 @@ import { memberCommand } from "./types";
 // It only reads: crediting is still "Verify payment"'s alone.
 
 export const getPaymentStatus = memberCommand(unusedDataSet, async (ctx, required) => {
-  const allowed = ctx.statusLimiter.hit(String(ctx.member.id));
+  const allowed = await ctx.statusLimiter.hit(String(ctx.member.id));
   if (!allowed.allowed)
     throw tooManyRequests("Too many status checks, please wait a moment", allowed.retryAfterMs);
   const checkoutRequestId = typeof required === "string" ? required : "";

@@ -25,7 +25,7 @@ export const logUserIn = publicCommand(jsonDataSet(dataSet), async (ctx, _requir
   const key = emailKey(email);
   // Counted before the password is checked, in the same step as the decision, so guesses sent all
   // at once are throttled like guesses sent one after another.
-  const attempt = ctx.loginThrottle.admit(key, addressKey(ctx.clientAddress));
+  const attempt = await ctx.loginThrottle.admit(key, addressKey(ctx.clientAddress));
   if (!attempt.admitted) {
     const message = `Too many attempts, please try again in ${waitText(attempt.waitMs)}`;
     throw tooManyRequests(message, attempt.waitMs, TOO_MANY);
@@ -40,11 +40,11 @@ export const logUserIn = publicCommand(jsonDataSet(dataSet), async (ctx, _requir
     );
   } catch (error) {
     if (!(error instanceof LaneFullError)) throw error;
-    attempt.withdrawn();
+    await attempt.withdrawn();
     throw tooManyRequests("The server is busy, please try again in a moment", 2000, BUSY);
   }
   if (!user || !ok) return { statusCode: 401, body: INCORRECT };
-  attempt.succeeded();
+  await attempt.succeeded();
   const session = await startSession(ctx.db, user.id, ctx.now());
   return {
     body: {

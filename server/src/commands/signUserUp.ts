@@ -25,7 +25,7 @@ const taken = () => new RequestError(409, "An account with this email already ex
 
 export const signUserUp = publicCommand(jsonDataSet(dataSet), async (ctx, _required, data) => {
   // Every attempt counts, refused ones too, so the limit also bounds probing for taken e-mails.
-  const allowed = ctx.signUpLimiter.hit(addressKey(ctx.clientAddress));
+  const allowed = await ctx.signUpLimiter.hit(addressKey(ctx.clientAddress));
   if (!allowed.allowed) {
     throw tooManyRequests(
       "Too many sign-ups from this network, please try again later",

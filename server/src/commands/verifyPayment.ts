@@ -18,7 +18,7 @@ const NOT_PAID = { "payment status": "Not paid" };
 
 export const verifyPayment = memberCommand(jsonDataSet(dataSet), async (ctx, required, data) => {
   requireSelf(ctx, data["donator id"]);
-  const allowed = ctx.verifyLimiter.hit(String(ctx.member.id));
+  const allowed = await ctx.verifyLimiter.hit(String(ctx.member.id));
   if (!allowed.allowed) {
     throw tooManyRequests("Too many payment checks, please wait a minute", allowed.retryAfterMs, NOT_PAID);
   }

@@ -2,6 +2,7 @@ import { type Kysely, sql } from "kysely";
 import type { Migration, MigrationProvider } from "kysely/migration";
 import { firstFreeHandle, handleStem, newAddress } from "../collab/members";
 import { columnTypes } from "./columns";
+import { addDataVersionTriggers } from "./dataVersion";
 
 // Migrations see the database as it was when they were written, not as the current schema types
 // describe it, so they take an untyped handle.
@@ -266,11 +267,70 @@ const ticketAnswers: Migration = {
   },
 };
 
+// State that every server process must see alike moves into the database: the rate limiters'
+// counters, the login throttle's failures and recognised sign-ins, and the relay's access tokens
+// (kept as hashes). The data version the kept replies are checked against moves with every write
+// to the tables those replies are built from, in the writing transaction itself, whichever
+// process (or tool) writes.
+const sharedState: Migration = {
+  async up(db: AnyDb) {
+    const t = columnTypes(db);
+    await db.schema
+      .createTable("rate_counters")
+      .addColumn("scope", t.text, (c) => c.notNull())
+      .addColumn("key", t.text, (c) => c.notNull())
+      .addColumn("count", t.integer, (c) => c.notNull())
+      .addColumn("window_end", t.integer, (c) => c.notNull())
+      .addPrimaryKeyConstraint("rate_counters_pkey", ["scope", "key"])
+      .execute();
+    await db.schema
+      .createIndex("rate_counters_window_end")
+      .on("rate_counters")
+      .column("window_end")
+      .execute();
+
+    await db.schema
+      .createTable("login_failures")
+      .addColumn("key", t.text, (c) => c.primaryKey())
+      .addColumn("failures", t.integer, (c) => c.notNull())
+      .addColumn("last_failure", t.integer, (c) => c.notNull())
+      .execute();
+    await db.schema.createIndex("login_failures_last").on("login_failures").column("last_failure").execute();
+    await db.schema
+      .createTable("login_recognitions")
+      .addColumn("pair", t.text, (c) => c.primaryKey())
+      .addColumn("signed_in_at", t.integer, (c) => c.notNull())
+      .execute();
+    await db.schema
+      .createIndex("login_recognitions_at")
+      .on("login_recognitions")
+      .column("signed_in_at")
+      .execute();
+
+    await db.schema
+      .createTable("relay_tokens")
+      .addColumn("token_hash", t.text, (c) => c.primaryKey())
+      .addColumn("user_id", t.integer, (c) => c.notNull().references("users.id"))
+      .addColumn("expires_at", t.integer, (c) => c.notNull())
+      .execute();
+    await db.schema
+      .createIndex("relay_tokens_member")
+      .on("relay_tokens")
+      .columns(["user_id", "expires_at"])
+      .execute();
+    await db.schema.createIndex("relay_tokens_expiry").on("relay_tokens").column("expires_at").execute();
+
+    await sql`INSERT INTO meta (key, value) VALUES ('data_version', '0')`.execute(db);
+    await addDataVersionTriggers(db, ["users", "campaigns", "donations", "pledges"]);
+  },
+};
+
 const migrations: Record<string, Migration> = {
   "0001_initial": initial,
   "0002_prompt_owners": promptOwners,
   "0003_collaboration": collaboration,
   "0004_ticket_answers": ticketAnswers,
+  "0005_shared_state": sharedState,
 };
 
 export const inCodeMigrations: MigrationProvider = {

@@ -178,6 +178,36 @@ export interface MetaTable {
   value: string;
 }
 
+/** Requests counted per limiter ("scope") and key in the current fixed window. */
+export interface RateCountersTable {
+  scope: string;
+  key: string;
+  count: number;
+  /** When the window ends and the key starts afresh. */
+  window_end: number;
+}
+
+/** The login throttle's failures per key: an e-mail, an address, or the pair of them. */
+export interface LoginFailuresTable {
+  key: string;
+  failures: number;
+  last_failure: number;
+}
+
+/** The latest successful sign-in of an e-mail from an address, which recognises it there. */
+export interface LoginRecognitionsTable {
+  pair: string;
+  signed_in_at: number;
+}
+
+/** Access tokens the M-Pesa relay issued, each to one member. */
+export interface RelayTokensTable {
+  /** SHA-256 of the token, hex; the token itself is never stored. */
+  token_hash: string;
+  user_id: number;
+  expires_at: number;
+}
+
 export interface Database {
   users: UsersTable;
   sessions: SessionsTable;
@@ -192,4 +222,8 @@ export interface Database {
   collab_requests: CollabRequestsTable;
   collaborations: CollaborationsTable;
   meta: MetaTable;
+  rate_counters: RateCountersTable;
+  login_failures: LoginFailuresTable;
+  login_recognitions: LoginRecognitionsTable;
+  relay_tokens: RelayTokensTable;
 }

@@ -1,5 +1,10 @@
+import { sql } from "kysely";
+import type { Db } from "../db";
+
 // Counts requests per key in a fixed window and says how long a caller over the limit must wait.
-// Kept in memory and bounded in size, so a flood of distinct keys cannot exhaust it.
+// The counters live in the database, so every server process counts into the same window: one
+// statement both counts the request and reads the count, which both engines run atomically, so
+// requests arriving at once in several processes are each counted exactly once.
 
 export interface RateLimit {
   /** Requests allowed per key in one window. */
@@ -9,36 +14,37 @@ export interface RateLimit {
 
 export type RateDecision = { allowed: true } | { allowed: false; retryAfterMs: number };
 
-interface Window {
-  startedAt: number;
-  count: number;
-}
-
 export class RateLimiter {
-  readonly #windows = new Map<string, Window>();
-
   constructor(
+    private readonly db: Db,
+    /** Names this limiter's counters; limiters with the same scope share them. */
+    private readonly scope: string,
     private readonly rule: RateLimit,
     private readonly now: () => number,
-    private readonly maxKeys = 50_000,
   ) {}
 
   /** Counts one request for the key; refused requests count too, so hammering does not pay. */
-  hit(key: string): RateDecision {
+  async hit(key: string): Promise<RateDecision> {
     const now = this.now();
-    let window = this.#windows.get(key);
-    if (!window || now - window.startedAt >= this.rule.windowMs) {
-      window = { startedAt: now, count: 0 };
-    }
-    window.count += 1;
-    // Re-inserted keys move to the end, so the first key is always the stalest.
-    this.#windows.delete(key);
-    this.#windows.set(key, window);
-    if (this.#windows.size > this.maxKeys) {
-      const stalest = this.#windows.keys().next().value;
-      if (stalest !== undefined) this.#windows.delete(stalest);
-    }
-    if (window.count <= this.rule.limit) return { allowed: true };
-    return { allowed: false, retryAfterMs: Math.max(1, window.startedAt + this.rule.windowMs - now) };
+    const fresh = now + this.rule.windowMs;
+    // A window that has ended starts afresh with this request; both CASEs read the row as it was.
+    const { count, window_end } = await this.db
+      .insertInto("rate_counters")
+      .values({ scope: this.scope, key, count: 1, window_end: fresh })
+      .onConflict((oc) =>
+        oc.columns(["scope", "key"]).doUpdateSet({
+          count: sql<number>`CASE WHEN rate_counters.window_end <= ${now} THEN 1 ELSE rate_counters.count + 1 END`,
+          window_end: sql<number>`CASE WHEN rate_counters.window_end <= ${now} THEN ${fresh} ELSE rate_counters.window_end END`,
+        }),
+      )
+      .returning(["count", "window_end"])
+      .executeTakeFirstOrThrow();
+    if (count <= this.rule.limit) return { allowed: true };
+    return { allowed: false, retryAfterMs: Math.max(1, window_end - now) };
   }
+}
+
+/** Forgets the counters whose window has ended; their next request starts a new one anyway. */
+export async function deleteEndedRateWindows(db: Db, now: number): Promise<void> {
+  await db.deleteFrom("rate_counters").where("window_end", "<=", now).execute();
 }

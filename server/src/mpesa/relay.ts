@@ -26,31 +26,65 @@ const sameText = (a: string, b: string) => {
   return timingSafeEqual(x, y);
 };
 
-/** Access tokens this relay issued, by their SHA-256, each for one member; bounded in number. */
-class IssuedTokens {
-  readonly #tokens = new Map<string, { userId: number; expiresAt: number }>();
-  constructor(private readonly now: () => number) {}
+/** Live access tokens kept per member at most; asking for more forgets that member's oldest. */
+const TOKENS_PER_MEMBER = 10;
 
-  issue(userId: number): string {
+const tokenHash = (token: string) => createHash("sha256").update(token).digest("hex");
+
+/**
+ * Access tokens this relay issued, each for one member, kept in the database by their SHA-256 (never
+ * the token), so that a token from one server process is taken by every other.
+ */
+class IssuedTokens {
+  constructor(
+    private readonly db: Db,
+    private readonly now: () => number,
+  ) {}
+
+  async issue(userId: number): Promise<string> {
     const token = randomBytes(24).toString("base64url");
     const now = this.now();
-    for (const [key, entry] of this.#tokens) if (entry.expiresAt <= now) this.#tokens.delete(key);
-    if (this.#tokens.size >= 10_000) {
-      const oldest = this.#tokens.keys().next().value;
-      if (oldest !== undefined) this.#tokens.delete(oldest);
-    }
-    this.#tokens.set(createHash("sha256").update(token).digest("hex"), {
-      userId,
-      expiresAt: now + TOKEN_LIFETIME_S * 1000,
-    });
+    await this.db
+      .insertInto("relay_tokens")
+      .values({ token_hash: tokenHash(token), user_id: userId, expires_at: now + TOKEN_LIFETIME_S * 1000 })
+      .execute();
+    // A member asking over and over keeps only their newest few, however many processes they ask.
+    await this.db
+      .deleteFrom("relay_tokens")
+      .where("user_id", "=", userId)
+      .where((eb) =>
+        eb.or([
+          eb("expires_at", "<=", now),
+          eb(
+            "token_hash",
+            "not in",
+            eb
+              .selectFrom("relay_tokens")
+              .select("token_hash")
+              .where("user_id", "=", userId)
+              .orderBy("expires_at", "desc")
+              .limit(TOKENS_PER_MEMBER),
+          ),
+        ]),
+      )
+      .execute();
     return token;
   }
 
   /** True when the token is live and was issued to this member. */
-  validFor(token: string, userId: number): boolean {
-    const entry = this.#tokens.get(createHash("sha256").update(token).digest("hex"));
-    return entry !== undefined && entry.userId === userId && this.now() < entry.expiresAt;
+  async validFor(token: string, userId: number): Promise<boolean> {
+    const row = await this.db
+      .selectFrom("relay_tokens")
+      .select(["user_id", "expires_at"])
+      .where("token_hash", "=", tokenHash(token))
+      .executeTakeFirst();
+    return row !== undefined && row.user_id === userId && this.now() < row.expires_at;
   }
+}
+
+/** Forgets the relay's access tokens that have run out. */
+export async function deleteExpiredRelayTokens(db: Db, now: number): Promise<void> {
+  await db.deleteFrom("relay_tokens").where("expires_at", "<=", now).execute();
 }
 
 const text = z.union([z.string(), z.number()]).transform(String);
@@ -97,7 +131,7 @@ interface RelayDeps {
 export function registerRelayRoutes(app: FastifyInstance, deps: RelayDeps): void {
   const { db, now, options } = deps;
   const relay = options.relay;
-  const tokens = new IssuedTokens(now);
+  const tokens = new IssuedTokens(db, now);
   const daraja = deps.daraja;
 
   const refuse = (reply: FastifyReply, r: Refusal) => {
@@ -127,14 +161,14 @@ export function registerRelayRoutes(app: FastifyInstance, deps: RelayDeps): void
     if (!ok) return refuse(reply, new Refusal(400, "400.008.01", "Invalid Authentication passed"));
     const asker = await member(request);
     if (!asker) return refuse(reply, signInAgain());
-    return reply.send({ access_token: tokens.issue(asker.id), expires_in: String(TOKEN_LIFETIME_S) });
+    return reply.send({ access_token: await tokens.issue(asker.id), expires_in: String(TOKEN_LIFETIME_S) });
   });
 
   app.post("/mpesa/stkpush/v1/processrequest", async (request, reply) => {
     const asker = await member(request);
     if (!asker) return refuse(reply, signInAgain());
     const bearer = /^Bearer (\S+)$/.exec(request.headers.authorization ?? "");
-    if (!bearer || !tokens.validFor(bearer[1], asker.id)) {
+    if (!bearer || !(await tokens.validFor(bearer[1], asker.id))) {
       return refuse(reply, new Refusal(401, "404.001.03", "Invalid Access Token"));
     }
     let json: unknown;
@@ -162,7 +196,7 @@ export function registerRelayRoutes(app: FastifyInstance, deps: RelayDeps): void
         ),
       );
     }
-    const allowed = deps.promptLimiter.hit(String(asker.id));
+    const allowed = await deps.promptLimiter.hit(String(asker.id));
     if (!allowed.allowed) {
       return refuse(
         reply,

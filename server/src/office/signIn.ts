@@ -26,7 +26,7 @@ export async function signInAtDesk(
   clientAddress: string,
 ): Promise<SignInResult> {
   const key = emailKey(email);
-  const attempt = services.loginThrottle.admit(key, addressKey(clientAddress));
+  const attempt = await services.loginThrottle.admit(key, addressKey(clientAddress));
   if (!attempt.admitted) return { outcome: "wait", waitMs: attempt.waitMs };
   const user = await services.db
     .selectFrom("users")
@@ -40,12 +40,12 @@ export async function signInAtDesk(
     );
   } catch (error) {
     if (!(error instanceof LaneFullError)) throw error;
-    attempt.withdrawn();
+    await attempt.withdrawn();
     return { outcome: "busy" };
   }
   if (!user || !ok) return { outcome: "incorrect" };
   // The right password is not a guess, whoever's account it is.
-  attempt.succeeded();
+  await attempt.succeeded();
   if (user.user_type !== "Administrator") return { outcome: "not an administrator" };
   const { token } = await startSession(services.db, user.id, services.now());
   return { outcome: "signed in", token };
