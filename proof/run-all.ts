@@ -1,0 +1,54 @@
+// Runs the proof suites one after the other, each in its own process, and fails if any suite does.
+// Options after `npm run proof --` go to every suite (e.g. --seed 42). The crash suite runs on
+// SQLite, and once more on PostgreSQL when DATABASE_URL names one.
+import { spawn } from "node:child_process";
+import { dirname, join } from "node:path";
+import { fileURLToPath } from "node:url";
+
+const here = dirname(fileURLToPath(import.meta.url));
+const args = process.argv.slice(2);
+
+interface Suite {
+  name: string;
+  file: string;
+  args: string[];
+  env?: Record<string, string>;
+}
+
+const suites: Suite[] = [
+  { name: "fuzz", file: "fuzz.ts", args },
+  // The SQLite run leaves DATABASE_URL out, so it is the embedded database whatever the shell has.
+  { name: "crash (SQLite)", file: "crash.ts", args, env: { DATABASE_URL: "" } },
+];
+if (process.env.DATABASE_URL) {
+  suites.push({
+    name: "crash (PostgreSQL)",
+    file: "crash.ts",
+    args: [...args, "--database-url", process.env.DATABASE_URL],
+  });
+}
+// Load suites (throughput with several server processes on one database) are to come here.
+
+function run(suite: Suite): Promise<number> {
+  return new Promise((done) => {
+    const child = spawn(process.execPath, ["--import", "tsx", join(here, suite.file), ...suite.args], {
+      stdio: "inherit",
+      env: { ...process.env, ...suite.env },
+    });
+    child.once("exit", (code, signal) => done(code ?? (signal ? 1 : 0)));
+  });
+}
+
+const results: [string, number, number][] = [];
+for (const suite of suites) {
+  console.log(`\n######## ${suite.name}`);
+  const started = performance.now();
+  const code = await run(suite);
+  results.push([suite.name, code, performance.now() - started]);
+}
+console.log("\n== Proof suites");
+for (const [name, code, ms] of results)
+  console.log(
+    `  ${name}: ${code === 0 ? "kept every promise" : `FAILED (exit ${code})`}, ${(ms / 1000).toFixed(0)} s`,
+  );
+process.exitCode = results.some(([, code]) => code !== 0) ? 1 : 0;
