@@ -5,6 +5,7 @@ import type { FastifyInstance } from "fastify";
 import { buildApp } from "./app";
 import { deleteExpiredSessions } from "./auth/sessions";
 import { displayedPostgresUrl } from "./db/postgres";
+import { sendPledgeReminders } from "./push/pledgeReminders";
 import { seedDemoClub } from "./seed/demo";
 import { loadSettings, SettingsError } from "./settings";
 import { drainOnSignals } from "./web/shutdown";
@@ -44,6 +45,13 @@ async function main(): Promise<void> {
     : null;
   await deleteExpiredSessions(app.db, Date.now());
   setInterval(() => void deleteExpiredSessions(app.db, Date.now()), 6 * 60 * 60 * 1000).unref();
+  // Pledges falling due are looked for every hour; each is claimed for its reminder in the
+  // database, so several processes doing this send each reminder once.
+  const remind = () =>
+    sendPledgeReminders(app.db, app.notices, Date.now()).catch((error) =>
+      app.log.warn({ err: error }, "pledge reminders could not be sent"),
+    );
+  if (app.notices.enabled) setInterval(remind, 60 * 60 * 1000).unref();
 
   // Set before listening, so a stop that comes while starting up still drains.
   drainOnSignals(app);

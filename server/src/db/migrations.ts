@@ -325,12 +325,20 @@ const sharedState: Migration = {
   },
 };
 
+// When a pledge's member was last reminded of it, so a reminder goes at most once a week.
+const pledgeReminders: Migration = {
+  async up(db: AnyDb) {
+    await db.schema.alterTable("pledges").addColumn("reminded_at", columnTypes(db).integer).execute();
+  },
+};
+
 const migrations: Record<string, Migration> = {
   "0001_initial": initial,
   "0002_prompt_owners": promptOwners,
   "0003_collaboration": collaboration,
   "0004_ticket_answers": ticketAnswers,
   "0005_shared_state": sharedState,
+  "0006_pledge_reminders": pledgeReminders,
 };
 
 export const inCodeMigrations: MigrationProvider = {

@@ -80,6 +80,8 @@ export interface PledgesTable {
   redeemed_donation_id: number | null;
   created_at: number;
   closed_at: number | null;
+  /** When the member was last reminded of the open pledge; null before the first reminder. */
+  reminded_at: Generated<number | null>;
 }
 
 export interface EventsTable {
