@@ -6,7 +6,7 @@ import type { FastifyInstance } from "fastify";
 import { sql } from "kysely";
 import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
 import { COMPRESS_THRESHOLD } from "../app";
-import { dataVersion } from "../db";
+import { readDataVersion } from "../db/dataVersion";
 import { createCampaign, createDonation, createPendingPayment, createPledge } from "../seed/factory";
 import { type Member, send, signUp, TEST_BASE_URL, testApp } from "../testing/harness";
 import { PNG_BASE64, signInAdministrator } from "../testing/pictures";
@@ -301,8 +301,6 @@ describe("Get campaigns after a write", () => {
 
 describe("data version", () => {
   it("moves on for writes to data the replies are built from, and only for those", async () => {
-    const version = dataVersion(app.db);
-    if (!version) throw new Error("the app's database keeps no data version");
     const cases: [string, () => Promise<unknown>, boolean][] = [
       ["a read", () => app.db.selectFrom("campaigns").selectAll().execute(), false],
       [
@@ -319,7 +317,16 @@ describe("data version", () => {
             .execute(),
         false,
       ],
-      ["a raw statement", () => sql`UPDATE users SET name = name WHERE 1 = 0`.execute(app.db), true],
+      [
+        "a raw statement",
+        () => sql`UPDATE users SET name = name WHERE id = ${Number(viewer.id)}`.execute(app.db),
+        true,
+      ],
+      [
+        "a statement that changes no row",
+        () => sql`UPDATE users SET name = name WHERE 1 = 0`.execute(app.db),
+        false,
+      ],
       [
         "a user's change",
         () =>
@@ -332,14 +339,31 @@ describe("data version", () => {
       ],
       [
         "a pledge's change",
-        () => app.db.updateTable("pledges as p").set({ anonymous: 0 }).where("p.id", "=", -1).execute(),
+        () =>
+          app.db
+            .updateTable("pledges as p")
+            .set({ anonymous: 0 })
+            .where("p.user_id", "=", Number(pledger.id))
+            .execute(),
         true,
+      ],
+      [
+        "a write that is rolled back",
+        () =>
+          app.db
+            .transaction()
+            .execute(async (tx) => {
+              await tx.updateTable("campaigns").set({ name: "Never" }).where("id", "=", quoted).execute();
+              throw new Error("rolled back");
+            })
+            .catch(() => {}),
+        false,
       ],
     ];
     for (const [name, run, moves] of cases) {
-      const before = version.current;
+      const before = await readDataVersion(app.db);
       await run();
-      expect({ name, moved: version.current !== before }).toEqual({ name, moved: moves });
+      expect({ name, moved: (await readDataVersion(app.db)) !== before }).toEqual({ name, moved: moves });
     }
   });
 });

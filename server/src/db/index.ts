@@ -1,9 +1,8 @@
 import { mkdirSync } from "node:fs";
 import { dirname } from "node:path";
 import SqliteDatabase from "better-sqlite3";
-import { type Dialect, Kysely, SqliteDialect } from "kysely";
+import { type Dialect, Kysely, type SqliteDatabase as KyselySqlite, SqliteDialect } from "kysely";
 import { Migrator } from "kysely/migration";
-import { DataVersion } from "./dataVersion";
 import { inCodeMigrations } from "./migrations";
 import { type PostgresOptions, postgresDialect } from "./postgres";
 import type { Database } from "./schema";
@@ -13,11 +12,6 @@ import { refusingUnstorableText } from "./unstorableText";
 export { type Engine, engineOf } from "./engine";
 
 export type Db = Kysely<Database>;
-
-const versions = new WeakMap<Db, DataVersion>();
-
-/** The write counter of a database opened here; undefined for any other, which keeps no replies. */
-export const dataVersion = (db: Db): DataVersion | undefined => versions.get(db);
 
 /** Opens (creating when needed) the SQLite file, or an in-memory database for ":memory:". */
 export function openDatabase(file: string): Db {
@@ -31,7 +25,7 @@ export function openDatabase(file: string): Db {
   }
   sqlite.pragma("foreign_keys = ON");
   sqlite.pragma("busy_timeout = 5000");
-  return clubDatabase(new SqliteDialect({ database: withStatementCache(sqlite) }));
+  return clubDatabase(new SqliteDialect({ database: withImmediateTransactions(withStatementCache(sqlite)) }));
 }
 
 /** Opens the PostgreSQL database at a postgres:// address; connections are made as queries need them. */
@@ -39,11 +33,24 @@ export function openPostgresDatabase(url: string, options: PostgresOptions = {})
   return clubDatabase(postgresDialect(url, options));
 }
 
+/**
+ * Transactions on the SQLite file take its write lock as they begin. Several server processes may
+ * share the file, and a transaction that began by reading, once another process has written,
+ * could not write at all: SQLite refuses it at once (SQLITE_BUSY_SNAPSHOT) instead of waiting.
+ * Taking the lock first, it waits its turn (busy_timeout) like any other write.
+ */
+function withImmediateTransactions(database: KyselySqlite): KyselySqlite {
+  return {
+    close: () => database.close(),
+    get inTransaction() {
+      return database.inTransaction;
+    },
+    prepare: (text) => database.prepare(text === "begin" ? "begin immediate" : text),
+  };
+}
+
 function clubDatabase(dialect: Dialect): Db {
-  const version = new DataVersion();
-  const db = new Kysely<Database>({ dialect: refusingUnstorableText(dialect), plugins: [version] });
-  versions.set(db, version);
-  return db;
+  return new Kysely<Database>({ dialect: refusingUnstorableText(dialect) });
 }
 
 export async function migrateToLatest(db: Db): Promise<void> {

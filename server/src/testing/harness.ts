@@ -1,6 +1,6 @@
 import type { FastifyInstance } from "fastify";
 import { type AppOptions, buildApp } from "../app";
-import { freshPostgres, TEST_ENGINE } from "./database";
+import { freshPostgres, sharedTestDatabase, TEST_ENGINE } from "./database";
 
 // Shared by the server's tests: a fresh club per call (an in-memory SQLite database, or a new
 // PostgreSQL database when the tests run on PostgreSQL), and a terse way to send commands.
@@ -34,6 +34,46 @@ export async function testApp(options: AppOptions = {}): Promise<FastifyInstance
     await database.drop();
   });
   return app;
+}
+
+export interface ClubsOnOneDatabase {
+  apps: FastifyInstance[];
+  /** Whether requests to different clubs really run side by side (see SharedTestDatabase). */
+  sideBySide: boolean;
+  close(): Promise<void>;
+}
+
+/**
+ * Several clubs on one fresh database, as several server processes run: each with its own
+ * connections and its own memory, sharing only what the database holds. They are built one after
+ * another, so the first one migrates it.
+ */
+export async function clubsOnOneDatabase(
+  count: number,
+  options: AppOptions = {},
+): Promise<ClubsOnOneDatabase> {
+  const database = await sharedTestDatabase(count);
+  const apps: FastifyInstance[] = [];
+  const close = async () => {
+    await Promise.all(apps.map((app) => app.close()));
+    await database.drop();
+  };
+  try {
+    for (let i = 0; i < count; i++) {
+      apps.push(
+        await buildApp({
+          publicBaseUrl: TEST_BASE_URL,
+          passwordCost: TEST_PASSWORD_COST,
+          ...database.appOptions,
+          ...options,
+        }),
+      );
+    }
+  } catch (error) {
+    await close();
+    throw error;
+  }
+  return { apps, sideBySide: database.sideBySide, close };
 }
 
 export interface Reply {

@@ -1,6 +1,7 @@
 import Fastify from "fastify";
 import { describe, expect, it } from "vitest";
-import { type Db, dataVersion } from "../db";
+import type { Db } from "../db";
+import { readDataVersion } from "../db/dataVersion";
 import { testApp } from "../testing/harness";
 import { registerHealthz } from "./healthz";
 
@@ -8,12 +9,12 @@ describe("GET /healthz", () => {
   it("answers ok while the database answers, without throwing kept replies away", async () => {
     const app = await testApp();
     try {
-      const before = dataVersion(app.db)?.current;
+      const before = await readDataVersion(app.db);
       const res = await app.inject({ method: "GET", url: "/healthz" });
       expect(res.statusCode).toBe(200);
       expect(res.body).toBe('{"status":"ok"}');
       expect(res.headers["cache-control"]).toBe("no-store");
-      expect(dataVersion(app.db)?.current).toBe(before);
+      expect(await readDataVersion(app.db)).toBe(before);
     } finally {
       await app.close();
     }

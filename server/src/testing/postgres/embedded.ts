@@ -24,7 +24,11 @@ export async function embeddedTemplate(): Promise<Blob> {
 
 const templates = new Map<string, Blob>();
 
-export async function startEmbeddedPostgres(templateFile?: string): Promise<EmbeddedPostgres> {
+/**
+ * Starts one from the template. `clients` is how many pools (each of one connection) will share
+ * it: a club and, for tests of several server processes, the other clubs on the same database.
+ */
+export async function startEmbeddedPostgres(templateFile?: string, clients = 1): Promise<EmbeddedPostgres> {
   let template: Blob | undefined;
   if (templateFile !== undefined) {
     template = templates.get(templateFile) ?? new Blob([readFileSync(templateFile)]);
@@ -35,7 +39,12 @@ export async function startEmbeddedPostgres(templateFile?: string): Promise<Embe
   // messages on one at a time, so one connection's statement can slip between another's Parse and
   // Bind: the app's pool keeps to one connection (the room for a second is for a pool replacing
   // an idle one that it has just closed).
-  const server = new PGLiteSocketServer({ db: pglite, host: "127.0.0.1", port: 0, maxConnections: 2 });
+  const server = new PGLiteSocketServer({
+    db: pglite,
+    host: "127.0.0.1",
+    port: 0,
+    maxConnections: 2 * clients,
+  });
   try {
     await server.start();
   } catch (error) {
