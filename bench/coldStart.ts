@@ -1,37 +1,13 @@
 import { chromium } from "playwright-core";
 import { CHROMIUM_ARGS, findChromium } from "../app/e2e/support/chromium";
 import { startClubServer } from "../app/e2e/support/clubServer";
+import { firstLoadAssets } from "./firstLoad";
 import { type Figure, median, printFigures } from "./lib/figures";
 import { firstCardProbe, seedStorage, signedInStorage } from "./lib/signedIn";
+import { startMilestones, startProbe } from "./lib/startProbe";
 
-const RUNS = 5;
+const RUNS = 7;
 const CPU_SLOWDOWN = 4;
-
-/**
- * Where the time went, from the page's resource timings (ms since navigation, when each arrived).
- * Runs in the page: no named inner functions, which the TypeScript loader would wrap.
- */
-function milestones(): Record<string, number> {
-  const resources = performance.getEntriesByType("resource") as PerformanceResourceTiming[];
-  const nav = performance.getEntriesByType("navigation")[0] as PerformanceNavigationTiming | undefined;
-  const found: Record<string, number> = {
-    "index.html received": nav?.responseEnd ?? 0,
-    "last script received": 0,
-    "config.json received": 0,
-    "last command reply received": 0,
-  };
-  for (const r of resources) {
-    const key = r.name.endsWith(".js")
-      ? "last script received"
-      : r.name.endsWith("/config.json")
-        ? "config.json received"
-        : r.name.includes("/zelvora/index.php")
-          ? "last command reply received"
-          : undefined;
-    if (key) found[key] = Math.max(found[key], r.responseEnd);
-  }
-  return found;
-}
 
 /**
  * A signed-in member opens the app: from navigation to the first campaign card on screen, in
@@ -43,6 +19,8 @@ export async function run(): Promise<Figure[]> {
   const browser = await chromium.launch({ executablePath: findChromium(), args: CHROMIUM_ARGS });
   try {
     const storage = await signedInStorage(server.baseURL);
+    const html = await (await fetch(server.baseURL)).text();
+    const { scripts, styles } = firstLoadAssets(html);
     const shown: number[] = [];
     const inDom: number[] = [];
     const steps: Record<string, number>[] = [];
@@ -50,6 +28,7 @@ export async function run(): Promise<Figure[]> {
       const context = await browser.newContext({ viewport: { width: 390, height: 844 }, isMobile: true });
       await seedStorage(context, storage);
       await context.addInitScript(firstCardProbe);
+      await context.addInitScript(startProbe);
       const page = await context.newPage();
       const cdp = await context.newCDPSession(page);
       await cdp.send("Emulation.setCPUThrottlingRate", { rate: CPU_SLOWDOWN });
@@ -65,7 +44,7 @@ export async function run(): Promise<Figure[]> {
           { timeout: 60_000 },
         )
         .then((handle) => handle.jsonValue())) as { dom: number; shown: number };
-      const timings = await page.evaluate(milestones);
+      const timings = await page.evaluate(startMilestones, [...scripts, ...styles]);
       await context.close();
       // The first run only warms the server and the browser process; it is not counted.
       if (i === 0) continue;
@@ -78,15 +57,18 @@ export async function run(): Promise<Figure[]> {
         name: `cold start to the first campaign card (median of ${RUNS}, CPU ${CPU_SLOWDOWN}x slower)`,
         value: median(shown),
         unit: "ms",
-        goal: 1500,
+        goal: 1000,
         note: `runs: ${shown.map((t) => t.toFixed(0)).join(", ")} ms`,
       },
-      { name: "  card in the DOM (median)", value: median(inDom), unit: "ms" },
-      ...Object.keys(steps[0] ?? {}).map((step) => ({
-        name: `  ${step} (median)`,
-        value: median(steps.map((s) => s[step])),
-        unit: "ms",
-      })),
+      // The split, in the order things happened: what stands between navigation and the card.
+      ...[
+        { name: "  card in the DOM (median)", value: median(inDom), unit: "ms" },
+        ...[...new Set(steps.flatMap((s) => Object.keys(s)))].map((step) => ({
+          name: `  ${step} (median)`,
+          value: median(steps.map((s) => s[step] ?? Number.NaN).filter((t) => !Number.isNaN(t))),
+          unit: "ms",
+        })),
+      ].sort((a, b) => a.value - b.value),
     ];
     printFigures("Cold start (Chromium, 390x844, signed in)", figures);
     return figures;

@@ -1,11 +1,13 @@
-import { chromium, type Route } from "playwright-core";
+import { type Browser, chromium, type Route } from "playwright-core";
 import { CHROMIUM_ARGS, findChromium } from "../app/e2e/support/chromium";
 import { startClubServer } from "../app/e2e/support/clubServer";
 import { campaignListReply } from "./lib/campaigns";
 import { type Figure, median, printFigures } from "./lib/figures";
+import { heapAfterGc, scrollListToEnd } from "./lib/heap";
 import { firstCardProbe, seedStorage, signedInStorage } from "./lib/signedIn";
 
 const RUNS = 5;
+const HEAP_RUNS = 3;
 
 /**
  * Marks, in the page, when the "Get campaigns" reply reaches the app (its fetch resolves), as
@@ -22,6 +24,45 @@ function replyProbe(): void {
     if (text.includes('"command":"Get campaigns"')) w.__campaignsReply = performance.now();
     return response;
   };
+}
+
+/**
+ * The JavaScript heap of a signed-in dashboard that received `n` campaigns (the start's own reply)
+ * and was scrolled to its last card, after a forced garbage collection. Returns bytes and the
+ * number of cards in the DOM at the end.
+ */
+async function dashboardHeap(
+  browser: Browser,
+  baseURL: string,
+  storage: Record<string, string>,
+  n: number,
+): Promise<{ bytes: number; cards: number }> {
+  const replyText = JSON.stringify(campaignListReply(n));
+  const context = await browser.newContext({ viewport: { width: 390, height: 844 }, isMobile: true });
+  try {
+    await seedStorage(context, storage);
+    await context.route("**/zelvora/index.php", async (route: Route) => {
+      if (route.request().postData()?.includes('"command":"Get campaigns"')) {
+        await route.fulfill({ status: 200, contentType: "application/json; charset=utf-8", body: replyText });
+      } else {
+        await route.continue();
+      }
+    });
+    const page = await context.newPage();
+    const cdp = await context.newCDPSession(page);
+    await page.goto(baseURL);
+    const list = page.getByRole("list", { name: "Campaigns", exact: true });
+    await list.getByRole("button", { name: "View", exact: true }).first().waitFor({ timeout: 60_000 });
+    const cards = await scrollListToEnd(page, "Campaigns");
+    // The last campaign's card must be there, or the list was not scrolled to its end.
+    const lastName = new RegExp(`project ${n - 1} `);
+    if ((await list.getByRole("article", { name: lastName }).count()) !== 1) {
+      throw new Error(`the ${n}-campaign list did not reach its last card`);
+    }
+    return { bytes: await heapAfterGc(cdp), cards };
+  } finally {
+    await context.close();
+  }
 }
 
 /**
@@ -88,10 +129,38 @@ export async function run(): Promise<Figure[]> {
         name: `1,000 campaigns: reply to first cards shown (median of ${RUNS}, CPU ${slowdown}x)`,
         value: median(shown),
         unit: "ms",
-        goal: slowdown === 1 ? 100 : undefined,
+        goal: slowdown === 1 ? 50 : undefined,
         note: `runs: ${shown.map((t) => t.toFixed(0)).join(", ")} ms; ${cards} card(s) in the DOM at first paint`,
       });
     }
+    // Memory: the heap after the whole list has been scrolled through, against the same app with 10.
+    const heaps: Record<number, number[]> = { 10: [], 1000: [] };
+    const cardsAtEnd: Record<number, number> = {};
+    for (let i = 0; i < HEAP_RUNS; i++) {
+      for (const n of [10, 1000]) {
+        const { bytes, cards } = await dashboardHeap(browser, server.baseURL, storage, n);
+        heaps[n].push(bytes);
+        cardsAtEnd[n] = cards;
+      }
+    }
+    const mb = (b: number) => b / (1024 * 1024);
+    const small = median(heaps[10]);
+    const large = median(heaps[1000]);
+    figures.push(
+      {
+        name: `JS heap, 1,000 campaigns scrolled to the end, after GC (median of ${HEAP_RUNS})`,
+        value: mb(large),
+        unit: "MB",
+        note: `runs: ${heaps[1000].map((b) => mb(b).toFixed(2)).join(", ")} MB; ${cardsAtEnd[1000]} card(s) in the DOM at the end`,
+      },
+      {
+        name: `JS heap, 10 campaigns scrolled to the end, after GC (median of ${HEAP_RUNS})`,
+        value: mb(small),
+        unit: "MB",
+        note: `runs: ${heaps[10].map((b) => mb(b).toFixed(2)).join(", ")} MB; ${cardsAtEnd[10]} card(s) in the DOM at the end`,
+      },
+      { name: "JS heap, 1,000 campaigns over 10", value: large / small, unit: "x", goal: 2 },
+    );
     printFigures("Dashboard with 1,000 campaigns (Chromium, 390x844)", figures);
     return figures;
   } catch (error) {

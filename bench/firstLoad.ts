@@ -47,7 +47,7 @@ export async function run(): Promise<Figure[]> {
       name: "first-load JS + CSS, gzipped",
       value: kb(js.gzip + css.gzip),
       unit: "KB",
-      goal: 150,
+      goal: 110,
       note: `${scripts.length} script(s), ${styles.length} stylesheet(s); ${kb(js.raw + css.raw).toFixed(0)} KB before gzip`,
     },
     { name: "  of which JS", value: kb(js.gzip), unit: "KB" },
