@@ -80,11 +80,8 @@ describe("web", () => {
     const { dist, uploads } = builtApp();
     const app = await testApp({ appDist: dist, uploadsDir: uploads });
     const index = await app.inject({ method: "GET", url: "/" });
-    expect([index.statusCode, index.body, index.headers["cache-control"]]).toEqual([
-      200,
-      "<!doctype html><title>Zelvora</title>",
-      "no-cache",
-    ]);
+    expect([index.statusCode, index.headers["cache-control"]]).toEqual([200, "no-cache"]);
+    expect(index.body.startsWith("<!doctype html><title>Zelvora</title>")).toBe(true);
     const asset = await app.inject({ method: "GET", url: "/assets/index-3f9a1c.js" });
     expect(asset.headers["cache-control"]).toBe("public, max-age=31536000, immutable");
     const config = await app.inject({ method: "GET", url: "/config.json" });
@@ -96,6 +93,44 @@ describe("web", () => {
       const res = await app.inject({ method: "GET", url });
       expect([url, res.statusCode]).toEqual([url, 404]);
     }
+    await app.close();
+  });
+
+  it.each([
+    ["the set public address", { publicBaseUrl: "https://club.example.org" }, "127.0.0.1:8080"],
+    ["the address it was opened at", { followRequestOrigin: true }, "127.0.0.1:8080"],
+  ])("writes the settings of config.json into index.html, naming %s", async (_what, settings, host) => {
+    const { dist } = builtApp();
+    writeFileSync(
+      join(dist, "index.html"),
+      '<!doctype html><html><head><script type="module" src="/assets/index-3f9a1c.js"></script></head><body></body></html>',
+    );
+    const app = await testApp({ ...settings, appDist: dist, mpesa: { relay: RELAY } });
+    const config = (await app.inject({ method: "GET", url: "/config.json", headers: { host } })).json();
+    for (const url of ["/", "/index.html"]) {
+      const page = await app.inject({ method: "GET", url, headers: { host } });
+      expect(page.headers["content-type"]).toBe("text/html; charset=utf-8");
+      const blocks = [
+        ...page.body.matchAll(/<script type="application\/json" id="zelvora-config">(.*?)<\/script>/g),
+      ];
+      expect(blocks).toHaveLength(1);
+      expect(JSON.parse(blocks[0][1])).toEqual(config);
+      // In the head, before the page goes on.
+      expect(page.body.indexOf(blocks[0][0])).toBeLessThan(page.body.indexOf("</head>"));
+    }
+    await app.close();
+  });
+
+  it("keeps a setting that holds markup inside the settings block", async () => {
+    const { dist } = builtApp();
+    writeFileSync(join(dist, "index.html"), "<!doctype html><head></head><body></body>");
+    const phone = '+254 700</script><script>alert("x")</script><!--&';
+    const app = await testApp({ supportPhone: phone, appDist: dist, mpesa: { relay: RELAY } });
+    const body = (await app.inject({ method: "GET", url: "/" })).body;
+    expect(body.match(/<\/script/g)).toHaveLength(1);
+    expect(body).not.toContain("<!--");
+    const block = /id="zelvora-config">(.*?)<\/script>/.exec(body)?.[1] ?? "";
+    expect(JSON.parse(block).supportPhone).toBe(phone);
     await app.close();
   });
 

@@ -1,7 +1,8 @@
 import { existsSync } from "node:fs";
+import { readFile } from "node:fs/promises";
 import { join } from "node:path";
 import fastifyStatic from "@fastify/static";
-import type { FastifyInstance } from "fastify";
+import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
 import { isPictureSlug, seedPictureSvg } from "../seed/pictures";
 
 export interface AppConfig {
@@ -32,6 +33,33 @@ function configFor(config: AppConfig, origin: string): AppConfig {
   };
 }
 
+/** The id of the block in index.html that carries the settings, as the app looks for it. */
+export const INLINE_CONFIG_ID = "zelvora-config";
+
+/**
+ * The settings as a JSON data block for index.html, so the app has them with the page instead of
+ * asking for config.json once its scripts run. The block is data, not script, so the page's script
+ * policy needs no exception for it. "<", ">" and "&" are written as escapes, so no setting can close
+ * the block or open markup; JSON.parse reads them back unchanged.
+ */
+export function inlineConfigBlock(config: AppConfig): string {
+  const json = JSON.stringify(config).replace(
+    /[<>&\u2028\u2029]/g,
+    (c) => `\\u${c.charCodeAt(0).toString(16).padStart(4, "0")}`,
+  );
+  return `<script type="application/json" id="${INLINE_CONFIG_ID}">${json}</script>`;
+}
+
+/**
+ * index.html with the settings block at the end of its head, or at the end of a page without one
+ * (the app reads it once the page has been parsed, so either place serves).
+ */
+export function withInlineConfig(html: string, config: AppConfig): string {
+  const block = inlineConfigBlock(config);
+  const head = html.search(/<\/head\s*>/i);
+  return head < 0 ? html + block : `${html.slice(0, head)}${block}\n  ${html.slice(head)}`;
+}
+
 /** config.json, the built app, uploaded pictures and the demo pictures. */
 export async function registerWeb(
   app: FastifyInstance,
@@ -43,14 +71,17 @@ export async function registerWeb(
     followRequestOrigin?: boolean;
   },
 ): Promise<void> {
-  app.get("/config.json", async (request, reply) => {
+  /** The settings a request is answered with; they may name the origin it was sent to. */
+  const configOf = (request: FastifyRequest, reply: FastifyReply): AppConfig => {
     reply.header("cache-control", "no-cache");
-    if (!options.followRequestOrigin) return reply.send(options.config);
+    if (!options.followRequestOrigin) return options.config;
     reply.header("vary", "Host");
     const host = request.host;
-    if (!PLAIN_HOST.test(host)) return reply.send(options.config);
-    return reply.send(configFor(options.config, `${request.protocol}://${host}`));
-  });
+    if (!PLAIN_HOST.test(host)) return options.config;
+    return configFor(options.config, `${request.protocol}://${host}`);
+  };
+
+  app.get("/config.json", async (request, reply) => reply.send(configOf(request, reply)));
 
   app.get<{ Params: { file: string } }>("/uploads/seed/:file", async (request, reply) => {
     const slug = request.params.file.replace(/\.svg$/, "");
@@ -82,6 +113,17 @@ export async function registerWeb(
 
   const dist = options.appDist;
   if (dist && existsSync(join(dist, "index.html"))) {
+    // The page itself carries the settings. It is read at each request (it is small), so a rebuild
+    // while the server runs is served as built.
+    const index = join(dist, "index.html");
+    const page = async (request: FastifyRequest, reply: FastifyReply) => {
+      const config = configOf(request, reply);
+      return reply
+        .type("text/html; charset=utf-8")
+        .send(withInlineConfig(await readFile(index, "utf8"), config));
+    };
+    app.get("/", page);
+    app.get("/index.html", page);
     await app.register(fastifyStatic, {
       root: dist,
       prefix: "/",
