@@ -160,8 +160,9 @@ export async function buildApp(options: AppOptions = {}): Promise<FastifyInstanc
             ? "Unsupported content type"
             : "The request could not be read";
       // A body refused for its size is mostly still on its way: closing the connection spares
-      // reading (and waiting for) the rest of it.
-      if (status === 413) reply.header("connection", "close");
+      // reading (and waiting for) the rest of it. So does one refused before it was read (for its
+      // type, say): left half-read, it would hold the connection, and the next request behind it.
+      if (status === 413 || !request.raw.complete) reply.header("connection", "close");
       return reply.code(status).send({ error: message });
     }
     request.log.error({ err: error }, "Unexpected error");
