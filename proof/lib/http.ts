@@ -14,6 +14,8 @@ export interface HttpRequest {
   body?: Buffer | string;
   /** Send the body in these pieces with chunked transfer encoding (no length given). */
   chunks?: Buffer[];
+  /** What the request is, for explaining a connection lost after it. */
+  label?: string;
 }
 
 export interface HttpAnswer {
@@ -73,14 +75,18 @@ export function send(
       return;
     }
     let before = "a new connection";
+    const size = req.chunks
+      ? `${req.chunks.reduce((n, c) => n + c.length, 0)} bytes chunked`
+      : `${req.body === undefined ? 0 : Buffer.byteLength(req.body)} bytes`;
+    const what = `${req.label ?? `${req.method} ${req.path.slice(0, 80)}`} [${size}, content-type ${JSON.stringify(headers["content-type"] ?? null)}]`;
     r.on("socket", (socket) => {
       before = lastOnSocket.get(socket) ?? "a new connection";
-      lastOnSocket.set(socket, `${req.method} ${req.path.slice(0, 80)} (no answer)`);
+      lastOnSocket.set(socket, `${what} (no answer)`);
     });
     r.on("response", (res) => {
       lastOnSocket.set(
         r.socket as Socket,
-        `${req.method} ${req.path.slice(0, 80)} answered ${res.statusCode}${res.headers.connection ? ` (connection: ${res.headers.connection})` : ""}`,
+        `${what} answered ${res.statusCode}${res.headers.connection ? ` (connection: ${res.headers.connection})` : ""}`,
       );
       const parts: Buffer[] = [];
       res.on("data", (chunk: Buffer) => parts.push(chunk));
