@@ -1,13 +1,14 @@
+import cluster from "node:cluster";
 import { mkdirSync } from "node:fs";
 import type { AddressInfo } from "node:net";
 import { networkInterfaces } from "node:os";
-import type { FastifyInstance } from "fastify";
 import { buildApp } from "./app";
-import { deleteExpiredSessions } from "./auth/sessions";
+import { drainWhenTold, superviseWorkers } from "./cluster";
+import { type Db, migrateToLatest, openDatabase, openPostgresDatabase } from "./db";
 import { displayedPostgresUrl } from "./db/postgres";
-import { sendPledgeReminders } from "./push/pledgeReminders";
+import { forgetExpiredNowAndThen } from "./housekeeping";
 import { seedDemoClub } from "./seed/demo";
-import { loadSettings, SettingsError } from "./settings";
+import { loadSettings, type Settings, SettingsError } from "./settings";
 import { drainOnSignals } from "./web/shutdown";
 
 /**
@@ -15,12 +16,11 @@ import { drainOnSignals } from "./web/shutdown";
  * server really listens on (PORT=0 picks one), and on a wildcard host the machine's own addresses.
  */
 function addressesToOpen(
-  app: FastifyInstance,
+  port: number,
   host: string,
   options: { publicBaseUrl: string; followRequestOrigin?: boolean },
 ): { base: string; elsewhere: string[] } {
   if (!options.followRequestOrigin) return { base: options.publicBaseUrl, elsewhere: [] };
-  const port = (app.server.address() as AddressInfo).port;
   const wildcard = host === "0.0.0.0" || host === "::";
   const shown = wildcard ? "localhost" : host.includes(":") ? `[${host}]` : host;
   const elsewhere = wildcard
@@ -32,32 +32,18 @@ function addressesToOpen(
   return { base: `http://${shown}:${port}`, elsewhere };
 }
 
-async function main(): Promise<void> {
-  const settings = loadSettings();
-  mkdirSync(settings.app.uploadsDir as string, { recursive: true });
-  const app = await buildApp({ ...settings.app, logger: { level: settings.logLevel } });
+type Logins = Awaited<ReturnType<typeof seedDemoClub>> | null;
 
-  const logins = settings.seedDemo
-    ? await seedDemoClub(app.db, {
+const seed = (db: Db, settings: Settings): Promise<Logins> =>
+  settings.seedDemo
+    ? seedDemoClub(db, {
         adminPassword: settings.seedAdminPassword,
         memberPassword: settings.seedMemberPassword,
       })
-    : null;
-  await deleteExpiredSessions(app.db, Date.now());
-  setInterval(() => void deleteExpiredSessions(app.db, Date.now()), 6 * 60 * 60 * 1000).unref();
-  // Pledges falling due are looked for every hour; each is claimed for its reminder in the
-  // database, so several processes doing this send each reminder once.
-  const remind = () =>
-    sendPledgeReminders(app.db, app.notices, Date.now()).catch((error) =>
-      app.log.warn({ err: error }, "pledge reminders could not be sent"),
-    );
-  if (app.notices.enabled) setInterval(remind, 60 * 60 * 1000).unref();
+    : Promise.resolve(null);
 
-  // Set before listening, so a stop that comes while starting up still drains.
-  drainOnSignals(app);
-  await app.listen({ port: settings.port, host: settings.host });
-
-  const { base, elsewhere } = addressesToOpen(app, settings.host, settings.app);
+function printBanner(settings: Settings, port: number, logins: Logins): void {
+  const { base, elsewhere } = addressesToOpen(port, settings.host, settings.app);
   const lines = ["", "Zelvora club server is running.", `  App:          ${base}/`];
   for (const other of elsewhere) lines.push(`                ${other}/ (from other devices on the network)`);
   if (settings.app.mpesa.mode === "simulated") {
@@ -71,11 +57,64 @@ async function main(): Promise<void> {
   const { databaseUrl, databaseFile } = settings.app;
   const database = databaseUrl ? `PostgreSQL ${displayedPostgresUrl(databaseUrl)}` : databaseFile;
   lines.push(`  Database:     ${database}`);
+  if (settings.processes > 1) lines.push(`  Processes:    ${settings.processes}`);
   if (logins) {
     lines.push("", "Demo club created. These passwords are shown only now:");
     for (const l of logins) lines.push(`  ${l.role.padEnd(13)} ${l.email.padEnd(26)} ${l.password}`);
   }
   console.log(`${lines.join("\n")}\n`);
+}
+
+/**
+ * The club in this process: built, drained on a stop, forgetting what expires, listening once
+ * `beforeListening` is done.
+ */
+async function serve(
+  settings: Settings,
+  stopWhenTold: "signals" | "primary or signals",
+  beforeListening: (db: Db) => Promise<void> = async () => {},
+) {
+  const app = await buildApp({ ...settings.app, logger: { level: settings.logLevel } });
+  await beforeListening(app.db);
+  forgetExpiredNowAndThen(app.db, app.log);
+  // Set before listening, so a stop that comes while starting up still drains.
+  if (stopWhenTold === "signals") drainOnSignals(app);
+  else drainWhenTold(app);
+  await app.listen({ port: settings.port, host: settings.host });
+  return app;
+}
+
+async function main(): Promise<void> {
+  const settings = loadSettings();
+  if (cluster.isWorker) {
+    await serve(settings, "primary or signals");
+    return;
+  }
+  mkdirSync(settings.app.uploadsDir as string, { recursive: true });
+  if (settings.processes === 1) {
+    let logins: Logins = null;
+    const app = await serve(settings, "signals", async (db) => {
+      logins = await seed(db, settings);
+    });
+    printBanner(settings, (app.server.address() as AddressInfo).port, logins);
+    return;
+  }
+
+  // What must happen once happens here, before any worker starts: the database is brought up to
+  // date (and seeded) by the primary alone.
+  const { databaseUrl, databaseFile } = settings.app;
+  const db = databaseUrl
+    ? openPostgresDatabase(databaseUrl, { maxConnections: 1 })
+    : openDatabase(databaseFile);
+  let logins: Logins;
+  try {
+    await migrateToLatest(db);
+    logins = await seed(db, settings);
+  } finally {
+    await db.destroy();
+  }
+  const port = await superviseWorkers(settings.processes, settings.logLevel);
+  printBanner(settings, port, logins);
 }
 
 main().catch((error) => {

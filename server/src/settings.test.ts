@@ -130,6 +130,8 @@ describe("settings", () => {
     ["an empty proxy list", { TRUST_PROXY: " , " }, ["TRUST_PROXY"]],
     ["a malformed relay pass key", { RELAY_PASS_KEY: "Not-Hex-secret-value" }, ["RELAY_PASS_KEY"]],
     ["a port out of range", { PORT: "70000" }, ["PORT"]],
+    ["no server process at all", { SERVER_PROCESSES: "0" }, ["SERVER_PROCESSES"]],
+    ["a fraction of a server process", { SERVER_PROCESSES: "1.5" }, ["SERVER_PROCESSES"]],
     ["an unknown simulator mode", { MPESA_SIMULATOR_AUTO: "sometimes" }, ["MPESA_SIMULATOR_AUTO"]],
     [
       "a database address that is not PostgreSQL's",

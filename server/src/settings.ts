@@ -66,6 +66,8 @@ const envSchema = z
     NODE_ENV: z.string().optional(),
     PORT: z.coerce.number().int().min(0).max(65535).default(8080),
     HOST: z.string().min(1).default("localhost"),
+    /** Server processes sharing the port (and the database); one unless asked. */
+    SERVER_PROCESSES: z.coerce.number().int().min(1).max(64).default(1),
     PUBLIC_BASE_URL: httpUrl.optional(),
     DATA_DIR: z.string().min(1).optional(),
     DATABASE_FILE: z.string().min(1).optional(),
@@ -149,6 +151,8 @@ const envSchema = z
 export interface Settings {
   port: number;
   host: string;
+  /** How many server processes serve the port: 1 serves in this one; more are forked from it. */
+  processes: number;
   dataDir: string;
   logLevel: z.output<typeof envSchema>["LOG_LEVEL"];
   seedDemo: boolean;
@@ -229,6 +233,7 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
   return {
     port: e.PORT,
     host: e.HOST,
+    processes: e.SERVER_PROCESSES,
     dataDir,
     logLevel: e.LOG_LEVEL,
     seedDemo: e.SEED_DEMO,
