@@ -1,3 +1,4 @@
+import { createHash } from "node:crypto";
 import { readFileSync } from "node:fs";
 import Fastify, { type FastifyInstance } from "fastify";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
@@ -89,6 +90,30 @@ describe("relay in simulated mode", () => {
     expect(res.statusCode).toBe(401);
     expect(res.json().errorCode).toBe("404.001.03");
     expect(await snapshot(app)).toBe(before);
+  });
+
+  it("keeps access tokens as hashes, the member's ten newest, each for its lifetime", async () => {
+    let now = Date.UTC(2026, 2, 14, 9, 0, 0);
+    const clocked = await testApp({ now: () => now, mpesa: { relay: RELAY } });
+    try {
+      const asker = await signUp(clocked);
+      // Issued in one millisecond, so that age alone cannot tell which to keep.
+      const tokens: string[] = [];
+      for (let i = 0; i < 12; i++) tokens.push(await relayToken(clocked, asker.token));
+      const rows = await clocked.db.selectFrom("relay_tokens").select("token_hash").execute();
+      const hashes = rows.map((r) => r.token_hash);
+      expect(hashes).toHaveLength(10);
+      for (const hash of hashes) expect(tokens).not.toContain(hash);
+      expect(hashes).toContain(createHash("sha256").update(tokens[11]).digest("hex"));
+
+      // A token taken gets as far as checking the prompt (which is refused for its amount).
+      const tried = () => stkPush(clocked, stkBody({ Amount: 0 }), asker.token, tokens[11]);
+      expect((await tried()).status).toBe(400);
+      now += 3599 * 1000;
+      expect((await tried()).json.errorCode).toBe("404.001.03");
+    } finally {
+      await clocked.close();
+    }
   });
 
   it("gives no access token without a signed-in member", async () => {

@@ -43,15 +43,18 @@ class IssuedTokens {
 
   async issue(userId: number): Promise<string> {
     const token = randomBytes(24).toString("base64url");
+    const hash = tokenHash(token);
     const now = this.now();
     await this.db
       .insertInto("relay_tokens")
-      .values({ token_hash: tokenHash(token), user_id: userId, expires_at: now + TOKEN_LIFETIME_S * 1000 })
+      .values({ token_hash: hash, user_id: userId, expires_at: now + TOKEN_LIFETIME_S * 1000 })
       .execute();
-    // A member asking over and over keeps only their newest few, however many processes they ask.
+    // A member asking over and over keeps only their newest few, however many processes they ask;
+    // the one just issued is always among them, even beside others issued in the same millisecond.
     await this.db
       .deleteFrom("relay_tokens")
       .where("user_id", "=", userId)
+      .where("token_hash", "!=", hash)
       .where((eb) =>
         eb.or([
           eb("expires_at", "<=", now),
@@ -62,8 +65,9 @@ class IssuedTokens {
               .selectFrom("relay_tokens")
               .select("token_hash")
               .where("user_id", "=", userId)
+              .where("token_hash", "!=", hash)
               .orderBy("expires_at", "desc")
-              .limit(TOKENS_PER_MEMBER),
+              .limit(TOKENS_PER_MEMBER - 1),
           ),
         ]),
       )
