@@ -17,9 +17,16 @@ function preloadHomeScreen(): Plugin {
         const chunks = Object.values(ctx.bundle ?? {}).filter((c) => c.type === "chunk");
         const home = chunks.find((c) => c.facadeModuleId?.endsWith("/src/screens/HomeScreen.tsx"));
         if (!home) return [];
-        const files = [home.fileName, ...home.imports].filter(
-          (f) => !chunks.some((c) => c.isEntry && c.fileName === f),
-        );
+        // The chunks it imports import others in turn; all of them are needed before it can run.
+        const byName = new Map(chunks.map((c) => [c.fileName, c]));
+        const files: string[] = [];
+        const visit = (file: string) => {
+          const chunk = byName.get(file);
+          if (!chunk || chunk.isEntry || files.includes(file)) return;
+          files.push(file);
+          for (const imported of chunk.imports) visit(imported);
+        };
+        visit(home.fileName);
         return files.map((file) => ({
           tag: "link",
           attrs: { rel: "modulepreload", crossorigin: true, href: `/${file}` },

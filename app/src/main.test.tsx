@@ -12,6 +12,7 @@ import {
 } from "./navigation/lazyScreens";
 import { ScreenStack } from "./navigation/NavigationStack";
 import { routes } from "./navigation/routes";
+import { beginStartUp } from "./navigation/startUp";
 import { installPlatform } from "./platform/platform";
 import type { PushNotice } from "./platform/pushNotices";
 import { campaign, event, eventListReply } from "./test/recordFixtures";
@@ -40,6 +41,21 @@ describe("MyApp", () => {
     const stack = new ScreenStack(<SplashScreenWidget />, routes);
     render(<MyApp stack={stack} />);
     await waitFor(() => expect(screenTypes(stack)).toEqual([LoginScreen]));
+  });
+
+  it("takes over the start main began: the dashboard's commands leave once, before the first frame", async () => {
+    resetCurrentUser();
+    installPlatform(testPlatform({ preferences: memoryPreferences(stored) }));
+    server.reply("Get campaigns", { body: { "no of campaigns": 0 } });
+    server.reply("Get total user donations", { body: { "total donations": "0", "total pledges": "0" } });
+    const startUp = beginStartUp();
+    await startUp.commandsSent;
+    const stack = new ScreenStack(<SplashScreenWidget startUp={startUp} />, routes);
+    render(<MyApp stack={stack} />);
+    expect(await screen.findByText("There are no campaigns at this time")).toBeVisible();
+    expect(screenTypes(stack)).toEqual([HomeScreen]);
+    expect(server.commands().sort()).toEqual(["Get campaigns", "Get total user donations"]);
+    expect(server.requests[0].headers.authorization).toBe("Bearer old-session");
   });
 
   it("sends a member whose session has ended back to login alone, forgetting the sign-in", async () => {

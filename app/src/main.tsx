@@ -9,6 +9,7 @@ import { LoginScreen } from "./navigation/lazyScreens";
 import { NavigationStackView, ScreenStack } from "./navigation/NavigationStack";
 import { PushNoticeRoad } from "./navigation/PushNoticeRoad";
 import { routes } from "./navigation/routes";
+import { beginStartUp, type StartUp } from "./navigation/startUp";
 import { platform } from "./platform/platform";
 import { loadSettings } from "./platform/settings";
 import { MessengerProvider, useMessenger } from "./ui/Messenger";
@@ -47,9 +48,14 @@ function SessionExpiryRoad({ stack }: { stack: ScreenStack }) {
   return null;
 }
 
-/** The root of the app: theme, locale, route table, and the splash screen first. */
-export function MyApp({ stack }: { stack?: ScreenStack }) {
-  const [screens] = useState(() => stack ?? new ScreenStack(<SplashScreenWidget />, routes));
+/**
+ * The root of the app: theme, locale, route table, and the splash screen first (taking over the
+ * start that main began, when there is one).
+ */
+export function MyApp({ stack, startUp }: { stack?: ScreenStack; startUp?: StartUp }) {
+  const [screens] = useState(
+    () => stack ?? new ScreenStack(<SplashScreenWidget startUp={startUp} />, routes),
+  );
   useEffect(
     () =>
       platform().backButton.connect(
@@ -73,13 +79,16 @@ export function MyApp({ stack }: { stack?: ScreenStack }) {
 }
 
 export async function main(): Promise<void> {
-  // The splash screen draws while config.json is on its way; it waits for it before leaving.
+  // The settings come with the page (or config.json is on its way while the splash screen draws).
   void loadSettings();
   const root = document.getElementById("root");
   if (!root) return;
+  // The stored sign-in, the dashboard's commands and the home screen's code start before React
+  // does, so none of them waits for the first frames to be drawn.
+  const startUp = beginStartUp();
   createRoot(root).render(
     <StrictMode>
-      <MyApp />
+      <MyApp startUp={startUp} />
     </StrictMode>,
   );
   platform().systemBars.setNavigationBarWhite();

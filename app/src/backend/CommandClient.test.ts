@@ -143,6 +143,23 @@ describe("an ended session", () => {
     expect(ended).toHaveBeenCalledTimes(1);
   });
 
+  it.each([
+    ["still held", "sess-1", 1],
+    ["since replaced by a new sign-in", "sess-2", 0],
+  ])(
+    "hands a refusal that came before any handler to the first one, for a session %s",
+    async (_w, now, calls) => {
+      setSessionToken("sess-1");
+      server.reply("Get campaigns", { status: 401, body: { error: "Session expired" } });
+      await expect(postCommand("Get campaigns", "1", NOT_NEEDED)).rejects.toBeInstanceOf(SessionExpiredError);
+      setSessionToken(now);
+      const ended = vi.fn();
+      setSessionExpiredHandler(ended);
+      setSessionExpiredHandler(ended);
+      expect(ended).toHaveBeenCalledTimes(calls);
+    },
+  );
+
   it("leaves a 401 to sign-in commands, which answer wrong credentials with it", async () => {
     const ended = vi.fn();
     setSessionExpiredHandler(ended);

@@ -40,8 +40,22 @@ export function getSessionToken(): string | undefined {
   return sessionToken;
 }
 
+/**
+ * The session a 401 refused while no handler listened: the start sends the dashboard's commands
+ * before the app's handler is in place, and their refusal must still end the session.
+ */
+let refusedUnheard: string | undefined;
+
+/**
+ * Sets who deals with an ended session. A refusal that arrived before any handler was set is handed
+ * to the first one, as long as the phone still holds the session that was refused.
+ */
 export function setSessionExpiredHandler(handler: (() => void) | undefined): void {
   onSessionExpired = handler;
+  if (!handler || refusedUnheard === undefined) return;
+  const refused = refusedUnheard;
+  refusedUnheard = undefined;
+  if (refused === sessionToken) handler();
 }
 
 export function commandEndpoint(): string {
@@ -132,7 +146,8 @@ async function sendCommand(
   };
   // A refused logout needs no "session ended" handling: the member has already left for login.
   if (reply.status === 401 && !OPEN_COMMANDS.has(command) && command !== LOG_OUT) {
-    onSessionExpired?.();
+    if (onSessionExpired) onSessionExpired();
+    else if (token) refusedUnheard = token;
     throw new SessionExpiredError();
   }
   return reply;

@@ -1,6 +1,7 @@
 /**
- * The built app reads its settings at start from config.json beside index.html, over defaults
- * given at build time, so one build serves every deployment. Settings are never logged or shown.
+ * The built app reads its settings at start, over defaults given at build time, so one build serves
+ * every deployment: from the page itself when the club server wrote them into index.html, otherwise
+ * from config.json beside index.html (a static host). Settings are never logged or shown.
  */
 export interface MpesaSettings {
   consumerKey: string;
@@ -54,8 +55,32 @@ export function applySettings(partial: unknown): Settings {
 
 let loading: Promise<Settings> | undefined;
 
-/** Loads config.json; a missing or broken file leaves the build-time defaults. */
+/** The id of the JSON block in which a club server writes the settings into index.html. */
+export const INLINE_SETTINGS_ID = "zelvora-config";
+
+/** The settings index.html carries, or undefined when it has no readable block of them. */
+function inlineSettings(): Record<string, unknown> | undefined {
+  if (typeof document === "undefined") return undefined;
+  const text = document.getElementById(INLINE_SETTINGS_ID)?.textContent;
+  if (!text) return undefined;
+  try {
+    const value: unknown = JSON.parse(text);
+    return isObject(value) ? value : undefined;
+  } catch {
+    return undefined;
+  }
+}
+
+/**
+ * Takes the settings the page carries, at once, when its server wrote them in; otherwise (a static
+ * host) loads config.json. A missing or broken file leaves the build-time defaults.
+ */
 export function loadSettings(url = "config.json"): Promise<Settings> {
+  const inline = inlineSettings();
+  if (inline) {
+    loading = Promise.resolve(applySettings(inline));
+    return loading;
+  }
   loading = (async () => {
     try {
       const reply = await fetch(url, { cache: "no-store" });

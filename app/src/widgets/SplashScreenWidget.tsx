@@ -1,42 +1,37 @@
 import { Box, Typography } from "@mui/material";
 import type { ReactNode } from "react";
-import { prefetchDashboard } from "../backend/commands";
-import { restoreSignIn } from "../backend/loginState";
+import type { RestoredState } from "../backend/loginState";
 import { saveUserFirebaseClientToken } from "../backend/pushRegistration";
-import { HomeScreen, LoginScreen, preloadFirstScreen } from "../navigation/lazyScreens";
+import { HomeScreen, LoginScreen } from "../navigation/lazyScreens";
 import { useNavigator } from "../navigation/NavigationStack";
-import { platform } from "../platform/platform";
-import { settingsLoaded } from "../platform/settings";
+import { beginStartUp, type StartUp } from "../navigation/startUp";
 import { PRIMARY_GLOW, SURFACE } from "../ui/theme";
 import { useRunOnce } from "../ui/useRunOnce";
 
 /**
- * Restores the stored sign-in, starts the push-token registration when the signed-in member's
- * token is not yet registered (without waiting for it), and yields the first real screen.
+ * Waits for the start (the stored sign-in, the dashboard's commands for a member, the next screen's
+ * code), starts the push-token registration when the signed-in member's token is not yet registered
+ * (without waiting for it), and yields the first real screen.
  */
-export async function getUserInfo(): Promise<ReactNode> {
-  let restored: Awaited<ReturnType<typeof restoreSignIn>>;
+export async function getUserInfo(startUp: StartUp = beginStartUp()): Promise<ReactNode> {
+  let restored: RestoredState;
   try {
-    restored = await restoreSignIn(platform().preferences);
+    restored = await startUp.signIn;
   } catch {
     // A store that cannot be read holds no usable sign-in.
     return <LoginScreen />;
   }
-  // The next screen's code and, for a member, the dashboard's replies load while we wait; every
-  // command needs the club's address first.
-  const nextScreenCode = preloadFirstScreen(restored.loggedIn);
-  await settingsLoaded();
-  if (restored.loggedIn) prefetchDashboard();
+  await startUp.commandsSent;
   if (restored.loggedIn && !restored.tokenRegistered) void saveUserFirebaseClientToken();
-  await nextScreenCode;
+  await startUp.firstScreenCode;
   return restored.loggedIn ? <HomeScreen /> : <LoginScreen />;
 }
 
 /** The first screen of every start; it stays only until the stored sign-in has been read. */
-export function SplashScreenWidget() {
+export function SplashScreenWidget({ startUp }: { startUp?: StartUp }) {
   const navigator = useNavigator();
   // The navigator ignores a replace after the splash screen has left.
-  useRunOnce(() => void getUserInfo().then((next) => navigator.replace(next)));
+  useRunOnce(() => void getUserInfo(startUp).then((next) => navigator.replace(next)));
 
   return (
     <Box

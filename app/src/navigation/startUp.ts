@@ -1,0 +1,38 @@
+import { prefetchDashboard } from "../backend/commands";
+import { type RestoredState, restoreSignIn } from "../backend/loginState";
+import { platform } from "../platform/platform";
+import { settingsLoaded } from "../platform/settings";
+import { preloadFirstScreen } from "./lazyScreens";
+
+/**
+ * What a start does before its first real screen can be chosen: it reads the stored sign-in and, for
+ * a signed-in member, sends the dashboard's two commands and fetches the home screen's code. The
+ * app begins it before React has drawn anything, so replies and code are on their way while the
+ * splash screen draws; the splash screen then waits on it instead of doing the same again.
+ */
+export interface StartUp {
+  /** The stored sign-in, read into CurrentUser; rejects when the store cannot be read. */
+  readonly signIn: Promise<RestoredState>;
+  /** Settles once the settings are in and, for a member, the dashboard's commands have left. */
+  readonly commandsSent: Promise<void>;
+  /** Settles once the first real screen's code has arrived, or failed to. */
+  readonly firstScreenCode: Promise<void>;
+}
+
+export function beginStartUp(): StartUp {
+  const signIn = restoreSignIn(platform().preferences);
+  // Whoever waits on the sign-in sees a failure; the steps that follow it only end.
+  const commandsSent = signIn.then(
+    async ({ loggedIn }) => {
+      // Every command needs the club's address first.
+      await settingsLoaded();
+      if (loggedIn) prefetchDashboard();
+    },
+    () => undefined,
+  );
+  const firstScreenCode = signIn.then(
+    ({ loggedIn }) => preloadFirstScreen(loggedIn),
+    () => undefined,
+  );
+  return { signIn, commandsSent, firstScreenCode };
+}
