@@ -5,6 +5,7 @@
 // no answer that carries a file from outside the served folders.
 //
 //   npx tsx proof/fuzz.ts [--seed N] [--requests N] [--concurrency N] [--from I] [--show] [--keep]
+//                         [--database-url postgres://…]   (or DATABASE_URL: each club gets a fresh database there)
 //
 // Request i is made only from the seed and i, so `--seed S --from I --requests 1` sends it again.
 import { randomBytes } from "node:crypto";
@@ -14,12 +15,14 @@ import { join } from "node:path";
 import { COMMANDS, dataSetRequest, envelopeRequest, uploadRequest } from "./fuzz/commands";
 import { type FuzzContext, type FuzzRequest, type Generator, side } from "./fuzz/context";
 import { callbackRequest, relayRequest, simulatorRequest } from "./fuzz/mpesa";
+import { officeRequest } from "./fuzz/office";
 import { PICTURES, setUpSide } from "./fuzz/setup";
 import { collabRequest, methodRequest, oversizedRequest, pathRequest, rawRequest } from "./fuzz/web";
 import { numberOption, readArgs } from "./lib/args";
 import { Club } from "./lib/club";
 import { FAKE_DARAJA_CREDENTIALS, FakeDaraja } from "./lib/fakeDaraja";
 import { answered, keepAliveAgent, type Outcome, send, sendRaw } from "./lib/http";
+import { freshPostgresDatabase } from "./lib/ledger";
 import { freshSeed, Rng } from "./lib/prng";
 import { ClubServer, freePort, writeTinyApp } from "./lib/server";
 
@@ -43,6 +46,7 @@ const FAMILIES: [string, Generator, number][] = [
   ["method", methodRequest, 5],
   ["oversized", oversizedRequest, 1.5],
   ["raw", rawRequest, 2.5],
+  ["office", officeRequest, 4],
 ];
 
 /** A seed of its own for request i: each request can be made again without the ones before it. */
@@ -86,7 +90,8 @@ class Figures {
   sent = 0;
   readonly byFamily = new Map<string, Map<string, number>>();
   readonly byStatus = new Map<string, number>();
-  readonly byCommand = new Map<string, number>();
+  /** Per command (data-set requests only): sent, and answered 200. */
+  readonly byCommand = new Map<string, { sent: number; ok: number }>();
   readonly faults: Fault[] = [];
   slowest = { ms: 0, label: "", index: -1 };
 
@@ -97,8 +102,10 @@ class Figures {
     this.byFamily.set(request.family, family);
     family.set(status, (family.get(status) ?? 0) + 1);
     this.byStatus.set(status, (this.byStatus.get(status) ?? 0) + 1);
-    if (request.family === "command")
-      this.byCommand.set(request.label, (this.byCommand.get(request.label) ?? 0) + 1);
+    if (request.family === "command") {
+      const c = this.byCommand.get(request.label) ?? { sent: 0, ok: 0 };
+      this.byCommand.set(request.label, { sent: c.sent + 1, ok: c.ok + (outcome.status === 200 ? 1 : 0) });
+    }
     if (outcome.ms > this.slowest.ms) this.slowest = { ms: outcome.ms, label: request.label, index };
     const fault = (kind: string, detail: string) =>
       this.faults.push({ index, kind, label: request.label, detail });
@@ -141,9 +148,11 @@ function printFigures(figures: Figures, seed: number, elapsedMs: number): void {
       .join(", ");
     console.log(`    ${name}: ${total} (past the rate limits: ${total - limited}); ${parts}`);
   }
-  console.log("  commands sent with a data set:");
-  for (const name of COMMANDS)
-    console.log(`    ${name}: ${figures.byCommand.get(`POST /zelvora/index.php ${name}`) ?? 0}`);
+  console.log("  commands sent with a data set (answered 200):");
+  for (const name of COMMANDS) {
+    const c = figures.byCommand.get(`POST /zelvora/index.php ${name}`) ?? { sent: 0, ok: 0 };
+    console.log(`    ${name}: ${c.sent} (${c.ok})`);
+  }
 }
 
 async function main(): Promise<number> {
@@ -154,8 +163,9 @@ async function main(): Promise<number> {
   const concurrency = numberOption(options, "concurrency", 32);
   const keep = options.has("keep");
   const show = options.has("show");
+  const databaseUrl = options.get("database-url") ?? process.env.DATABASE_URL ?? "";
   console.log(
-    `Fuzz: seed ${seed}, ${total} requests from #${from}, ${concurrency} in flight (replay: --seed ${seed})`,
+    `Fuzz: seed ${seed}, ${total} requests from #${from}, ${concurrency} in flight, on ${databaseUrl ? "PostgreSQL" : "SQLite"} (replay: --seed ${seed})`,
   );
 
   const root = mkdtempSync(join(tmpdir(), "zelvora-fuzz-"));
@@ -166,9 +176,16 @@ async function main(): Promise<number> {
   const daraja = new FakeDaraja();
   await daraja.start();
   const servers: ClubServer[] = [];
+  const databases: { url: string; drop: () => Promise<void> }[] = [];
   const makeServer = async (name: string, env: Record<string, string>) => {
     const dataDir = join(root, name);
     mkdirSync(dataDir, { recursive: true });
+    if (databaseUrl) {
+      databases.push(
+        await freshPostgresDatabase(databaseUrl, `zelvora_fuzz_${name}_${randomBytes(6).toString("hex")}`),
+      );
+      env.DATABASE_URL = databases[databases.length - 1].url;
+    }
     writeFileSync(join(dataDir, "proof-sentinel.txt"), sentinel);
     const server = new ClubServer({
       port: await freePort(),
@@ -263,6 +280,21 @@ async function main(): Promise<number> {
       }
     }
     printFigures(figures, seed, elapsed);
+    // The signed-in paths were reached only while the fuzzer's own sessions lived.
+    for (const [name, club] of [
+      ["simulated", simClub],
+      ["daraja", darajaClub],
+    ] as const) {
+      const s = side(ctx, name === "simulated" ? "sim" : "daraja");
+      let live = 0;
+      for (const m of [s.admin, ...s.members]) {
+        const asked = await club.command("Get total user donations", m.id, "Not needed", m.token);
+        if (asked.status === 200) live += 1;
+      }
+      console.log(
+        `  ${name} club: ${live} of ${s.members.length + 1} set-up sessions still signed in at the end`,
+      );
+    }
     console.log(
       `  crashes: ${servers.reduce((n, s) => n + s.unexpectedExits.length, 0)}; both processes answer /config.json: ${figures.faults.every((f) => f.kind !== "crash") ? "yes" : "NO"}`,
     );
@@ -289,6 +321,9 @@ async function main(): Promise<number> {
   } finally {
     for (const server of servers) await server.stop();
     await daraja.stop();
+    if (!keep)
+      for (const d of databases)
+        await d.drop().catch((error) => console.error("could not drop a database:", error));
     if (failed || keep) console.log(`Server logs and data kept in ${root}`);
     else rmSync(root, { recursive: true, force: true });
   }

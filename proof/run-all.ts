@@ -1,6 +1,6 @@
 // Runs the proof suites one after the other, each in its own process, and fails if any suite does.
-// Options after `npm run proof --` go to every suite (e.g. --seed 42). The crash suite runs on
-// SQLite, and once more on PostgreSQL when DATABASE_URL names one.
+// Options after `npm run proof --` go to every suite (e.g. --seed 42). Both suites run on SQLite,
+// and once more on PostgreSQL when DATABASE_URL names a server they may create databases on.
 import { spawn } from "node:child_process";
 import { dirname, join } from "node:path";
 import { fileURLToPath } from "node:url";
@@ -15,17 +15,17 @@ interface Suite {
   env?: Record<string, string>;
 }
 
+// The SQLite runs leave DATABASE_URL out, so they use the embedded database whatever the shell has.
 const suites: Suite[] = [
-  { name: "fuzz", file: "fuzz.ts", args },
-  // The SQLite run leaves DATABASE_URL out, so it is the embedded database whatever the shell has.
+  { name: "fuzz (SQLite)", file: "fuzz.ts", args, env: { DATABASE_URL: "" } },
   { name: "crash (SQLite)", file: "crash.ts", args, env: { DATABASE_URL: "" } },
 ];
-if (process.env.DATABASE_URL) {
-  suites.push({
-    name: "crash (PostgreSQL)",
-    file: "crash.ts",
-    args: [...args, "--database-url", process.env.DATABASE_URL],
-  });
+const postgres = process.env.DATABASE_URL;
+if (postgres) {
+  suites.push(
+    { name: "fuzz (PostgreSQL)", file: "fuzz.ts", args: [...args, "--database-url", postgres] },
+    { name: "crash (PostgreSQL)", file: "crash.ts", args: [...args, "--database-url", postgres] },
+  );
 }
 // Load suites (throughput with several server processes on one database) are to come here.
 

@@ -69,12 +69,27 @@ function commandRequest(
   };
 }
 
+/**
+ * Who sends a command. "Log User Out" ends the session it comes with, and ending a pool member's
+ * or the administrator's would sign them out for the rest of the run, so it only ever carries a
+ * spare session or none.
+ */
+function signerFor(rng: Rng, club: ClubSide, name: string): ReturnType<typeof signer> {
+  if (name !== "Log User Out") return signer(rng, club);
+  const token = club.disposableTokens.length && rng.chance(0.3) ? rng.pick(club.disposableTokens) : null;
+  return {
+    member: null,
+    admin: false,
+    authorization: token ? { authorization: `Bearer ${token}` } : { authorization: badBearer(rng) },
+  };
+}
+
 /** Envelopes that are not envelopes: wrong types, missing or doubled keys, odd JSON, unknown commands. */
 export function envelopeRequest(rng: Rng, ctx: FuzzContext): FuzzRequest {
   const target: Target = rng.chance(0.85) ? "sim" : "daraja";
   const club = side(ctx, target);
-  const who = signer(rng, club);
   const name = rng.pick(COMMANDS);
+  const who = signerFor(rng, club, name);
   const kind = rng.int(0, 11);
   let body: string | Buffer;
   switch (kind) {
@@ -341,16 +356,7 @@ export function dataSetRequest(rng: Rng, ctx: FuzzContext): FuzzRequest {
   const target: Target = rng.chance(0.85) ? "sim" : "daraja";
   const club = side(ctx, target);
   const name = rng.pick(COMMANDS);
-  let who = signer(rng, club);
-  // Ending a pool member's session would sign the rest of the run out: only spare sessions end.
-  if (name === "Log User Out") {
-    const token = club.disposableTokens.length && rng.chance(0.3) ? rng.pick(club.disposableTokens) : null;
-    who = {
-      member: null,
-      admin: false,
-      authorization: token ? { authorization: `Bearer ${token}` } : { authorization: badBearer(rng) },
-    };
-  }
+  const who = signerFor(rng, club, name);
   const self = who.admin ? club.admin : who.member;
   const memberId =
     self && rng.chance(0.85)

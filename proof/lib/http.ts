@@ -5,7 +5,7 @@ import { Agent, request as httpRequest, type IncomingHttpHeaders } from "node:ht
 import { connect, type Socket } from "node:net";
 
 /** What each kept-alive connection carried last, so a connection lost later can be explained. */
-const lastOnSocket = new WeakMap<Socket, string>();
+const lastOnSocket = new WeakMap<Socket, { what: string; at: number }>();
 
 export interface HttpRequest {
   method: string;
@@ -35,8 +35,18 @@ export type Outcome = HttpAnswer | NoAnswer;
 
 export const answered = (o: Outcome): o is HttpAnswer => o.status !== 0;
 
+/**
+ * Connections kept for reuse, as the server asks of its clients: none left idle as long as its
+ * own 10 s keep-alive, or a request could meet a connection the server is just closing.
+ */
 export function keepAliveAgent(sockets: number): Agent {
-  return new Agent({ keepAlive: true, maxSockets: sockets, keepAliveMsecs: 1000 });
+  return new Agent({
+    keepAlive: true,
+    maxSockets: sockets,
+    keepAliveMsecs: 1000,
+    timeout: 5000,
+    scheduling: "fifo",
+  });
 }
 
 /** Sends one request and reads the whole answer; a request that gets none resolves with the reason. */
@@ -79,25 +89,35 @@ export function send(
       ? `${req.chunks.reduce((n, c) => n + c.length, 0)} bytes chunked`
       : `${req.body === undefined ? 0 : Buffer.byteLength(req.body)} bytes`;
     const what = `${req.label ?? `${req.method} ${req.path.slice(0, 80)}`} [${size}, content-type ${JSON.stringify(headers["content-type"] ?? null)}]`;
+    let used: Socket | null = null;
     r.on("socket", (socket) => {
-      before = lastOnSocket.get(socket) ?? "a new connection";
-      lastOnSocket.set(socket, `${what} (no answer)`);
+      used = socket;
+      const last = lastOnSocket.get(socket);
+      before = last
+        ? `${last.what}, ${(performance.now() - last.at).toFixed(0)} ms before`
+        : "a new connection";
+      lastOnSocket.set(socket, { what: `${what} (no answer)`, at: performance.now() });
     });
     r.on("response", (res) => {
-      lastOnSocket.set(
-        r.socket as Socket,
-        `${what} answered ${res.statusCode}${res.headers.connection ? ` (connection: ${res.headers.connection})` : ""}`,
-      );
+      const connection = res.headers.connection ? ` (connection: ${res.headers.connection})` : "";
+      const answeredOn = used;
+      if (answeredOn)
+        lastOnSocket.set(answeredOn, {
+          what: `${what} answered ${res.statusCode}${connection}`,
+          at: performance.now(),
+        });
       const parts: Buffer[] = [];
       res.on("data", (chunk: Buffer) => parts.push(chunk));
-      res.on("end", () =>
+      res.on("end", () => {
+        const entry = used && lastOnSocket.get(used);
+        if (entry) entry.at = performance.now();
         finish({
           status: res.statusCode ?? 0,
           headers: res.headers,
           body: Buffer.concat(parts),
           ms: performance.now() - started,
-        }),
-      );
+        });
+      });
       res.on("error", (error) => fail(`response: ${error.message}`));
       res.on("aborted", () => fail("response aborted"));
     });
