@@ -366,6 +366,20 @@ describe("data version", () => {
       expect({ name, moved: (await readDataVersion(app.db)) !== before }).toEqual({ name, moved: moves });
     }
   });
+
+  it("is never read as a transaction still running has moved it", async () => {
+    const before = await readDataVersion(app.db);
+    let during: Promise<number | null> = Promise.resolve(null);
+    await app.db
+      .transaction()
+      .execute(async (tx) => {
+        await tx.updateTable("campaigns").set({ name: "Never" }).where("id", "=", quoted).execute();
+        during = readDataVersion(app.db);
+        throw new Error("rolled back");
+      })
+      .catch(() => {});
+    expect(await during).toBe(before);
+  });
 });
 
 describe("compression", () => {

@@ -45,8 +45,22 @@ export async function addDataVersionTriggers(db: Kysely<any>, tables: readonly s
 // Read before every kept reply is served, so it is compiled once per database.
 const versionReads = new WeakMap<Kysely<Database>, CompiledQuery<{ value: string }>>();
 
+/**
+ * A read of the version that skips the query builder, for a database opened here that has one;
+ * it answers undefined whenever it cannot read now (in the middle of a transaction, which would
+ * show that transaction's own writes before they are committed).
+ */
+export type QuickVersionRead = () => string | undefined;
+const quickReads = new WeakMap<Kysely<Database>, QuickVersionRead>();
+
+export function setQuickVersionRead(db: Kysely<Database>, read: QuickVersionRead): void {
+  quickReads.set(db, read);
+}
+
 /** The data version as the database has it now; null when it keeps none (not yet migrated). */
 export async function readDataVersion(db: Kysely<Database>): Promise<number | null> {
+  const quick = quickReads.get(db)?.();
+  if (quick !== undefined) return Number(quick);
   let compiled = versionReads.get(db);
   if (!compiled) {
     compiled = db.selectFrom("meta").select("value").where("key", "=", "data_version").compile();

@@ -3,6 +3,7 @@ import { dirname } from "node:path";
 import SqliteDatabase from "better-sqlite3";
 import { type Dialect, Kysely, type SqliteDatabase as KyselySqlite, SqliteDialect } from "kysely";
 import { Migrator } from "kysely/migration";
+import { setQuickVersionRead } from "./dataVersion";
 import { inCodeMigrations } from "./migrations";
 import { type PostgresOptions, postgresDialect } from "./postgres";
 import type { Database } from "./schema";
@@ -25,7 +26,24 @@ export function openDatabase(file: string): Db {
   }
   sqlite.pragma("foreign_keys = ON");
   sqlite.pragma("busy_timeout = 5000");
-  return clubDatabase(new SqliteDialect({ database: withImmediateTransactions(withStatementCache(sqlite)) }));
+  const db = clubDatabase(
+    new SqliteDialect({ database: withImmediateTransactions(withStatementCache(sqlite)) }),
+  );
+  // The version is read before every kept reply is served; straight from SQLite it costs a fraction
+  // of a query built and run through Kysely. Outside a transaction only: inside one, this
+  // connection would see that transaction's writes before they are committed.
+  let versionRead: SqliteDatabase.Statement | null = null;
+  setQuickVersionRead(db, () => {
+    if (sqlite.inTransaction || !sqlite.open) return undefined;
+    try {
+      versionRead ??= sqlite.prepare("SELECT value FROM meta WHERE key = 'data_version'").pluck();
+    } catch {
+      return undefined; // not migrated yet
+    }
+    const value = versionRead.get();
+    return value === undefined || value === null ? undefined : String(value);
+  });
+  return db;
 }
 
 /** Opens the PostgreSQL database at a postgres:// address; connections are made as queries need them. */
