@@ -210,6 +210,7 @@ function template(
   memberId: string,
   memberName: string,
   phone: string,
+  promptCampaign?: number,
 ): { required: unknown; dataSet: unknown } {
   const campaign = () => String(rng.pick(club.campaignIds));
   const ownCampaign = () =>
@@ -308,13 +309,15 @@ function template(
         },
       };
     case "Verify payment":
+      // The member's own prompt's campaign mostly, so that paid prompts get claimed.
       return {
         required: rng.pick([phone, `0${phone.slice(3)}`, `+${phone}`, phone.slice(3)]),
         dataSet: {
           "is pledge redemption": rng.chance(0.3),
           "donator name": memberName,
           "donator id": memberId,
-          "campaign id": campaign(),
+          "campaign id":
+            promptCampaign !== undefined && rng.chance(0.6) ? String(promptCampaign) : campaign(),
           "donate anonymously": rng.pick(["Yes", "No", "Not needed"]),
         },
       };
@@ -368,7 +371,16 @@ export function dataSetRequest(rng: Rng, ctx: FuzzContext): FuzzRequest {
           ),
         );
   const phone = who.member?.phone ?? rng.pick(club.members).phone;
-  const valid = template(rng, ctx, club, name, memberId, self?.name ?? "Nobody", phone);
+  const valid = template(
+    rng,
+    ctx,
+    club,
+    name,
+    memberId,
+    self?.name ?? "Nobody",
+    phone,
+    who.member?.promptCampaign,
+  );
   let required: unknown = valid.required;
   // Real ids only where deleting cannot take away the demo club's records that later requests use.
   const deletes = name === "Delete user campaign" || name === "Delete event";

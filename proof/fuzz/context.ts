@@ -26,6 +26,8 @@ export interface FuzzRequest {
 export interface PoolMember extends Member {
   phone: string;
   relayToken: string;
+  /** The campaign of the prompt this member made during set-up, if any: Verify payment's match. */
+  promptCampaign?: number;
 }
 
 export interface ClubSide {

@@ -159,11 +159,8 @@ export async function setUpSide(club: Club, options: SideOptions, daraja?: FakeD
   const checkoutIds: string[] = [];
   for (let i = 0; i < Math.min(options.prompts, members.length); i++) {
     const m = members[i];
-    const body = stkBody(config, {
-      amount: 10 + i,
-      phone: m.phone,
-      campaignId: campaignIds[i % campaignIds.length],
-    });
+    m.promptCampaign = campaignIds[i % campaignIds.length];
+    const body = stkBody(config, { amount: 10 + i, phone: m.phone, campaignId: m.promptCampaign });
     const pushed = jsonOf(expectStatus(await pushPrompt(club, m.token, m.relayToken, body), 200, "STK push"));
     checkoutIds.push(String(pushed.CheckoutRequestID));
   }
