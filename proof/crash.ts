@@ -51,6 +51,10 @@ class Tally {
   lost = 0;
   prompts = 0;
   abandoned = 0;
+  /** Prompts whose push answer was lost, found again on the simulator's page and settled. */
+  recovered = 0;
+  /** "Verify payment" requests on their way right now. */
+  verifying = 0;
   readonly members: Member[] = [];
 }
 
@@ -133,20 +137,25 @@ class Worker {
   async verify(campaignId: number): Promise<Outcome & { status: number }> {
     const member = this.member as Member;
     for (;;) {
-      const outcome = await this.answer(() =>
-        this.club.command(
-          "Verify payment",
-          this.phone,
-          {
-            "is pledge redemption": false,
-            "donator name": member.name,
-            "donator id": member.id,
-            "campaign id": String(campaignId),
-            "donate anonymously": "No",
-          },
-          member.token,
-        ),
-      );
+      const outcome = await this.answer(async () => {
+        this.tally.verifying += 1;
+        try {
+          return await this.club.command(
+            "Verify payment",
+            this.phone,
+            {
+              "is pledge redemption": false,
+              "donator name": member.name,
+              "donator id": member.id,
+              "campaign id": String(campaignId),
+              "donate anonymously": "No",
+            },
+            member.token,
+          );
+        } finally {
+          this.tally.verifying -= 1;
+        }
+      });
       if (outcome.status !== 429) return outcome;
       await sleep(Number(outcome.headers["retry-after"] ?? 1) * 1000);
     }
@@ -228,6 +237,7 @@ class Worker {
         (d) => d.kind === "donation" && d.state === "Waiting",
       );
       if (!entry) continue;
+      this.tally.recovered += 1;
       await this.settle(id, Number(entry["campaign id"]), cents(entry.amount));
     }
   }
@@ -322,8 +332,10 @@ async function main(): Promise<number> {
     for (let k = 0; k < kills; k++) {
       const before = tally.acknowledged.length;
       await sleep(rng.int(2500, 6000));
-      // Mid-stream: only once donations are flowing on this start.
+      // Mid-stream: only once donations are flowing on this start. Every other kill waits for a
+      // "Verify payment" to be on its way, where a lost answer matters most.
       while (tally.acknowledged.length === before) await sleep(50);
+      if (k % 2 === 1) for (let waited = 0; tally.verifying === 0 && waited < 5000; waited++) await sleep(1);
       await server.kill();
       killedAfter.push(tally.acknowledged.length);
       await server.start();
@@ -402,7 +414,9 @@ async function main(): Promise<number> {
     console.log(
       `  restart times: first start ${firstStart.toFixed(0)} ms; after each kill ${restarts.map((ms) => `${ms.toFixed(0)} ms`).join(", ")}`,
     );
-    console.log(`  requests lost to the kills (sent again): ${tally.lost}`);
+    console.log(
+      `  requests lost to the kills (sent again): ${tally.lost}; prompts found again on the simulator's page: ${tally.recovered}`,
+    );
     console.log(
       `  donations acknowledged "Paid": ${tally.acknowledged.length} (KES ${(sum(tally.acknowledged) / 100).toFixed(2)})`,
     );
