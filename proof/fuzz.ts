@@ -79,6 +79,19 @@ function describe(request: FuzzRequest): string {
   });
 }
 
+/**
+ * Past this, a body may rightly be cut off: refused before it is read (its content type, say), the
+ * connection is closed under it, and the client, still writing, never reads the answer.
+ */
+const LARGE_BODY = 256 * 1024;
+
+const bodyBytes = (request: FuzzRequest) =>
+  request.chunks
+    ? request.chunks.reduce((n, c) => n + c.length, 0)
+    : request.body === undefined
+      ? 0
+      : Buffer.byteLength(request.body);
+
 interface Fault {
   index: number;
   kind: string;
@@ -111,7 +124,7 @@ class Figures {
       this.faults.push({ index, kind, label: request.label, detail });
     if (!answered(outcome)) {
       if (outcome.error.startsWith("unsendable")) fault("unsendable request", outcome.error);
-      else if (!request.mayDrop) fault("no answer", outcome.error);
+      else if (!request.mayDrop && bodyBytes(request) <= LARGE_BODY) fault("no answer", outcome.error);
       return;
     }
     if (outcome.ms > SLOW_MS) fault("slow", `${outcome.ms.toFixed(0)} ms, status ${outcome.status}`);
