@@ -276,7 +276,7 @@ async function main(): Promise<number> {
   const engine = databaseUrl ? "PostgreSQL" : "SQLite";
   const rng = new Rng(seed);
   console.log(
-    `Crash: seed ${seed}, ${workers} workers, ${kills} kills, on ${engine} (replay: --seed ${seed})`,
+    `Crash: seed ${seed}, ${workers} workers, ${kills} kills, on ${engine} (replay: npx tsx proof/crash.ts --seed ${seed})`,
   );
 
   const root = mkdtempSync(join(tmpdir(), "zelvora-crash-"));

@@ -178,7 +178,7 @@ async function main(): Promise<number> {
   const show = options.has("show");
   const databaseUrl = options.get("database-url") ?? process.env.DATABASE_URL ?? "";
   console.log(
-    `Fuzz: seed ${seed}, ${total} requests from #${from}, ${concurrency} in flight, on ${databaseUrl ? "PostgreSQL" : "SQLite"} (replay: --seed ${seed})`,
+    `Fuzz: seed ${seed}, ${total} requests from #${from}, ${concurrency} in flight, on ${databaseUrl ? "PostgreSQL" : "SQLite"} (replay: npx tsx proof/fuzz.ts --seed ${seed})`,
   );
 
   const root = mkdtempSync(join(tmpdir(), "zelvora-fuzz-"));

@@ -1,5 +1,6 @@
 // Runs the proof suites one after the other, each in its own process, and fails if any suite does.
-// Options after `npm run proof --` go to every suite (e.g. --seed 42). Both suites run on SQLite,
+// Options given to this file go to every suite (`npx tsx proof/run-all.ts --seed 42`; through npm,
+// `npm run proof -- -- --seed 42`, since npm reads the first set itself). Both suites run on SQLite,
 // and once more on PostgreSQL when DATABASE_URL names a server they may create databases on.
 import { spawn } from "node:child_process";
 import { dirname, join } from "node:path";
