@@ -28,7 +28,9 @@ if (postgres) {
     { name: "crash (PostgreSQL)", file: "crash.ts", args: [...args, "--database-url", postgres] },
   );
 }
-// Load suites (throughput with several server processes on one database) are to come here.
+// Throughput with 1 and N server processes on one PostgreSQL database (DATABASE_URL's server, or a
+// throw-away one from Debian's binaries), and on SQLite with one for comparison.
+suites.push({ name: "load (PostgreSQL, SQLite)", file: "load.ts", args });
 
 function run(suite: Suite): Promise<number> {
   return new Promise((done) => {
