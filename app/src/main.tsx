@@ -1,6 +1,4 @@
-import { CssBaseline, GlobalStyles, ThemeProvider } from "@mui/material";
-import { enUS } from "@mui/material/locale";
-import { createTheme } from "@mui/material/styles";
+import "./ui/app.css";
 import { isValidElement, StrictMode, useEffect, useState } from "react";
 import { createRoot } from "react-dom/client";
 import { setSessionExpiredHandler } from "./backend/CommandClient";
@@ -13,20 +11,10 @@ import { beginStartUp, type StartUp } from "./navigation/startUp";
 import { platform } from "./platform/platform";
 import { loadSettings } from "./platform/settings";
 import { MessengerProvider, useMessenger } from "./ui/Messenger";
-import { fontFaces, theme } from "./ui/theme";
 import { screenLoading } from "./widgets/ScreenLoading";
 import { SplashScreenWidget } from "./widgets/SplashScreenWidget";
 
 export const SESSION_ENDED = "Your session has ended, please sign in again";
-
-const pageStyles = `
-${fontFaces}
-html, body, #root { height: 100%; margin: 0; overflow: hidden; }
-#root { position: relative; max-width: 600px; margin: 0 auto; }
-`;
-
-// One theme for the whole app, with the toolkit's texts in US English.
-const appTheme = createTheme(theme, enUS);
 
 /**
  * When the server no longer knows the member's session (an expired session, or an install from
@@ -49,8 +37,9 @@ function SessionExpiryRoad({ stack }: { stack: ScreenStack }) {
 }
 
 /**
- * The root of the app: theme, locale, route table, and the splash screen first (taking over the
- * start that main began, when there is one).
+ * The root of the app: messages, route table, and the splash screen first (taking over the start
+ * that main began, when there is one). The page's styles come from ui/app.css; screens drawn with
+ * the toolkit bring its theme (with the toolkit's texts in US English) with their code.
  */
 export function MyApp({ stack, startUp }: { stack?: ScreenStack; startUp?: StartUp }) {
   const [screens] = useState(
@@ -66,15 +55,11 @@ export function MyApp({ stack, startUp }: { stack?: ScreenStack; startUp?: Start
     [screens],
   );
   return (
-    <ThemeProvider theme={appTheme}>
-      <CssBaseline />
-      <GlobalStyles styles={pageStyles} />
-      <MessengerProvider>
-        <SessionExpiryRoad stack={screens} />
-        <PushNoticeRoad stack={screens} />
-        <NavigationStackView stack={screens} loading={screenLoading} />
-      </MessengerProvider>
-    </ThemeProvider>
+    <MessengerProvider>
+      <SessionExpiryRoad stack={screens} />
+      <PushNoticeRoad stack={screens} />
+      <NavigationStackView stack={screens} loading={screenLoading} />
+    </MessengerProvider>
   );
 }
 

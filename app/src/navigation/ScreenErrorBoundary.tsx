@@ -1,5 +1,5 @@
-import { Box, Button, Typography } from "@mui/material";
 import { Component, type ReactNode } from "react";
+import { FilledButton } from "../ui/buttons";
 
 interface State {
   failed: boolean;
@@ -20,33 +20,20 @@ export class ScreenErrorBoundary extends Component<{ children: ReactNode }, Stat
   override render() {
     if (!this.state.failed)
       return (
-        <Box key={this.state.attempt} sx={{ display: "contents" }}>
+        <div key={this.state.attempt} style={{ display: "contents" }}>
           {this.props.children}
-        </Box>
+        </div>
       );
+    // Drawn by the app's stylesheet: the toolkit's code may be what could not be downloaded.
     return (
-      <Box
-        role="alert"
-        sx={{
-          flex: 1,
-          display: "flex",
-          flexDirection: "column",
-          alignItems: "center",
-          justifyContent: "center",
-          gap: 2,
-          px: 4,
-        }}
-      >
-        <Typography sx={{ textAlign: "center", color: "text.secondary" }}>
+      <div role="alert" className="z-screen-failed">
+        <p className="z-text z-faded" style={{ textAlign: "center" }}>
           This page could not be opened. Check your connection and try again.
-        </Typography>
-        <Button
-          variant="contained"
-          onClick={() => this.setState((s) => ({ failed: false, attempt: s.attempt + 1 }))}
-        >
+        </p>
+        <FilledButton onClick={() => this.setState((s) => ({ failed: false, attempt: s.attempt + 1 }))}>
           Try again
-        </Button>
-      </Box>
+        </FilledButton>
+      </div>
     );
   }
 }

@@ -1,43 +1,6 @@
-import { type ComponentType, lazy } from "react";
-import type { LoadingLook } from "./NavigationStack";
+import { lazyComponent } from "./lazyComponent";
 
-/**
- * Screens are loaded when first opened, so the first load carries only the splash screen.
- * Everyone who opens a screen directly imports it from here.
- */
-export function lazyComponent<P extends object, K extends string>(
-  load: () => Promise<Record<K, ComponentType<P>>>,
-  name: K,
-  /** What the navigation stack shows while the code loads: inner screens show their title bar. */
-  look: LoadingLook = "titled",
-) {
-  // Once the code has arrived (a preload, an earlier opening) the screen renders at once; going
-  // through Suspense again would hold a ready screen back behind a blank frame.
-  let ready: ComponentType<P> | undefined;
-  // A failed download is not kept: the next rendering (a "Try again") downloads afresh.
-  const makeLazy = () =>
-    lazy(async () => {
-      try {
-        return { default: await keep() };
-      } catch (error) {
-        Lazy = makeLazy();
-        throw error;
-      }
-    });
-  let Lazy = makeLazy();
-  async function keep(): Promise<ComponentType<P>> {
-    ready = (await load())[name];
-    return ready;
-  }
-  // biome-ignore lint/correctness/noComponentHookFactories: made once per screen, at module level
-  function Screen(props: P) {
-    const Ready = ready;
-    return Ready ? <Ready {...props} /> : <Lazy {...props} />;
-  }
-  Screen.preload = () => keep().then(() => undefined);
-  Screen.loadingLook = look;
-  return Screen;
-}
+export { lazyComponent };
 
 // The screens without a title bar wait on a plain white page.
 export const LoginScreen = lazyComponent(() => import("../screens/LoginScreen"), "LoginScreen", "plain");
@@ -46,7 +9,10 @@ export const RegisterScreen = lazyComponent(
   "RegisterScreen",
   "plain",
 );
-export const HomeScreen = lazyComponent(() => import("../screens/HomeScreen"), "HomeScreen", "plain");
+// The home screen is drawn by the app's own stylesheet, so the start needs no toolkit theme.
+export const HomeScreen = lazyComponent(() => import("../screens/HomeScreen"), "HomeScreen", "plain", {
+  themed: false,
+});
 
 /**
  * Fetches the first real screen's code while the splash screen is still busy, so that the screen

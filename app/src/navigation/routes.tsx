@@ -1,4 +1,3 @@
-import { lazy } from "react";
 import {
   BuyCtvScreen,
   CollabMainScreen,
@@ -6,6 +5,7 @@ import {
   CreateCampScreen,
   HomeScreen,
   LoginScreen,
+  lazyComponent,
   RegisterScreen,
   SupportEmailScreen,
   UserInvestmentScreen,
@@ -15,9 +15,10 @@ import {
 import type { RouteTable } from "./NavigationStack";
 
 // The "Create" page normally lives inside the home screen; opened by name it loads on its own.
-const CreateCampHomeScreen = lazy(async () => ({
-  default: (await import("../screens/CreateCampHomeScreen")).CreateCampHomeScreen,
-}));
+const CreateCampHomeScreen = lazyComponent(
+  () => import("../screens/CreateCampHomeScreen"),
+  "CreateCampHomeScreen",
+);
 
 /** The named routes, in the order they are registered; route names are case-sensitive. */
 export const routes: RouteTable = {

@@ -1,5 +1,3 @@
-import { Camera, MediaTypeSelection } from "@capacitor/camera";
-
 /** One picture file from the gallery: its complete bytes and its declared type. */
 export interface PickedFile {
   bytes: Uint8Array;
@@ -32,6 +30,8 @@ async function reportCancel(picking: Promise<PickedFile | undefined>): Promise<P
 async function pickOnPhone(): Promise<PickedFile | undefined> {
   let path: string | undefined;
   try {
+    // The plugin's code is fetched when a picture is first picked, not with the app's start.
+    const { Camera, MediaTypeSelection } = await import("@capacitor/camera");
     const { results } = await Camera.chooseFromGallery({
       mediaType: MediaTypeSelection.Photo,
       allowMultipleSelection: false,
@@ -40,7 +40,7 @@ async function pickOnPhone(): Promise<PickedFile | undefined> {
     });
     path = results[0]?.webPath;
   } catch {
-    return undefined; // the plugin rejects when the member closes the gallery
+    return undefined; // the plugin rejects when the member closes the gallery (or could not load)
   }
   if (!path) return undefined;
   const blob = await (await fetch(path)).blob();

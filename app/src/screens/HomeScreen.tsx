@@ -1,4 +1,3 @@
-import { AppBar, BottomNavigation, BottomNavigationAction, Box, IconButton, Toolbar } from "@mui/material";
 import { type ReactNode, Suspense, useEffect, useState } from "react";
 import { isAdministrator } from "../backend/CurrentUser";
 import { EventDraft } from "../backend/drafts";
@@ -9,6 +8,7 @@ import {
   UserDetailsScreen,
 } from "../navigation/lazyScreens";
 import { useBackInterceptor, useIsTopScreen, useNavigator } from "../navigation/NavigationStack";
+import { RoundIconButton } from "../ui/buttons";
 import {
   AddCircleIcon,
   CampaignIcon,
@@ -24,8 +24,9 @@ import {
   StorefrontIcon,
 } from "../ui/icons";
 import { useBottomBarHeight } from "../ui/Messenger";
+import { useRipple } from "../ui/ripple";
 import { ThreeDots } from "../ui/ThreeDots";
-import { SURFACE, TAB_BAR_LINE } from "../ui/theme";
+import { whenIdle } from "../ui/whenIdle";
 import { HomeScreenWidget } from "../widgets/HomeScreenWidget";
 import { KeepAlivePage } from "../widgets/keepAlivePage";
 import { PagedView } from "../widgets/PagedView";
@@ -36,15 +37,15 @@ const EventScreenWidget = lazyComponent(() => import("../widgets/EventScreenWidg
 const CreateCampHomeScreen = lazyComponent(() => import("./CreateCampHomeScreen"), "CreateCampHomeScreen");
 // The drawer is closed at start; its code (a modal with its transitions) can follow too.
 const HomeDrawer = lazyComponent(() => import("../widgets/HomeDrawer"), "HomeDrawer");
-const laterPages = [SearchCampScreen, EventScreenWidget, CreateCampHomeScreen, HomeDrawer];
+const laterPages = [SearchCampScreen, EventScreenWidget, CreateCampHomeScreen];
 
 const TAB_BAR_HEIGHT = 64;
 
 function PageLoading() {
   return (
-    <Box sx={{ display: "flex", justifyContent: "center", pt: 4 }}>
+    <div className="z-loading-row z-loading-list">
       <ThreeDots />
-    </Box>
+    </div>
   );
 }
 
@@ -108,20 +109,23 @@ export function HomeScreen() {
   const isTop = useIsTopScreen();
   const [current, setCurrent] = useState(1);
   const [drawerOpen, setDrawerOpen] = useState(false);
+  // The drawer is drawn once its code is there or it is asked for: drawing it earlier would fetch
+  // and run its code (and the toolkit's) while the dashboard is still being drawn.
+  const [drawerDrawn, setDrawerDrawn] = useState(HomeDrawer.isReady);
   const administrator = isAdministrator();
   const tabs = tabsFor(administrator);
-  useEffect(() => {
-    // Once the first frame's work is done, so the pages' code does not compete with the dashboard.
-    const load = () => {
-      for (const page of laterPages) void page.preload().catch(() => undefined);
-    };
-    if (typeof requestIdleCallback === "function") {
-      const idle = requestIdleCallback(load, { timeout: 2000 });
-      return () => cancelIdleCallback(idle);
-    }
-    const later = setTimeout(load, 1000);
-    return () => clearTimeout(later);
-  }, []);
+  // Once the first frame's work is done, so the pages' code does not compete with the dashboard.
+  useEffect(
+    () =>
+      whenIdle(() => {
+        for (const page of laterPages) void page.preload().catch(() => undefined);
+        void HomeDrawer.preload().then(
+          () => setDrawerDrawn(true),
+          () => undefined,
+        );
+      }),
+    [],
+  );
 
   // The drawer stays open under a screen opened from it, and shows again on return; while it is
   // covered it must neither show above that screen nor catch its back key.
@@ -130,6 +134,10 @@ export function HomeScreen() {
   useBackInterceptor(drawerShown, () => setDrawerOpen(false));
 
   const openProfile = () => navigator.push(<UserDetailsScreen />);
+  const openDrawer = () => {
+    setDrawerDrawn(true);
+    setDrawerOpen(true);
+  };
   const entries = [
     { label: "Account", icon: <PersonIcon />, action: openProfile, show: true },
     {
@@ -181,29 +189,31 @@ export function HomeScreen() {
 
   return (
     <>
-      <AppBar position="static" color="inherit" elevation={1} sx={{ bgcolor: SURFACE }}>
-        <Toolbar sx={{ justifyContent: "space-between" }}>
-          <IconButton aria-label="Menu" edge="start" color="primary" onClick={() => setDrawerOpen(true)}>
+      <header className="z-app-bar">
+        <div className="z-toolbar">
+          <RoundIconButton label="Menu" tone="primary" edge="start" onClick={openDrawer}>
             <MenuIcon />
-          </IconButton>
-          <Box component="img" src="assets/images/zelvora-logo.jpeg" alt="Zelvora" sx={{ height: 36 }} />
-          <IconButton aria-label="Profile" edge="end" color="primary" onClick={openProfile}>
+          </RoundIconButton>
+          <img className="z-app-bar-logo" src="assets/images/zelvora-logo.jpeg" alt="Zelvora" />
+          <RoundIconButton label="Profile" tone="primary" edge="end" onClick={openProfile}>
             <PersonIcon />
-          </IconButton>
-        </Toolbar>
-      </AppBar>
+          </RoundIconButton>
+        </div>
+      </header>
 
-      <Suspense fallback={null}>
-        <HomeDrawer
-          open={drawerShown}
-          swipeable={isTop}
-          entries={entries.filter((e) => e.show)}
-          onOpen={() => setDrawerOpen(true)}
-          onClose={() => setDrawerOpen(false)}
-        />
-      </Suspense>
+      {drawerDrawn && (
+        <Suspense fallback={null}>
+          <HomeDrawer
+            open={drawerShown}
+            swipeable={isTop}
+            entries={entries.filter((e) => e.show)}
+            onOpen={() => setDrawerOpen(true)}
+            onClose={() => setDrawerOpen(false)}
+          />
+        </Suspense>
+      )}
 
-      <Box component="main" sx={{ flex: 1, minHeight: 0, display: "flex", flexDirection: "column" }}>
+      <main className="z-home-main">
         <PagedView
           label="Home pages"
           pages={tabs.map((t) => t.page)}
@@ -211,26 +221,27 @@ export function HomeScreen() {
           index={current}
           onSwipe={setCurrent}
         />
-      </Box>
+      </main>
 
-      <BottomNavigation
-        component="nav"
-        aria-label="Home tabs"
-        showLabels
-        value={current}
-        onChange={(_, i: number) => setCurrent(i)}
-        sx={{
-          borderTop: `1px solid ${TAB_BAR_LINE}`,
-          height: TAB_BAR_HEIGHT,
-          // Every tab in the primary colour; the selected one is bold (and its label a little larger).
-          "& .MuiBottomNavigationAction-root": { color: "primary.main" },
-          "& .MuiBottomNavigationAction-root.Mui-selected": { fontWeight: 700 },
-        }}
-      >
-        {tabs.map((t) => (
-          <BottomNavigationAction key={t.label} label={t.label} icon={t.icon} />
+      {/* Every tab in the primary colour; the selected one is bold (and its label a little larger). */}
+      <nav aria-label="Home tabs" className="z-tab-bar" style={{ height: TAB_BAR_HEIGHT }}>
+        {tabs.map((t, i) => (
+          <TabButton key={t.label} tab={t} selected={i === current} onSelect={() => setCurrent(i)} />
         ))}
-      </BottomNavigation>
+      </nav>
     </>
+  );
+}
+
+function TabButton({ tab, selected, onSelect }: { tab: Tab; selected: boolean; onSelect: () => void }) {
+  const ripple = useRipple();
+  // "Mui-selected" names the selected tab as the toolkit's tab bars do.
+  const state = selected ? " Mui-selected z-selected" : "";
+  return (
+    <button type="button" className={`z-button-base z-tab${state}`} onClick={onSelect} {...ripple.handlers}>
+      {tab.icon}
+      <span className={`z-tab-label${selected ? " Mui-selected" : ""}`}>{tab.label}</span>
+      {ripple.layer}
+    </button>
   );
 }

@@ -1,5 +1,3 @@
-import { Box, Snackbar, SnackbarContent } from "@mui/material";
-import { keyframes } from "@mui/system";
 import {
   createContext,
   type ReactNode,
@@ -12,7 +10,7 @@ import {
 } from "react";
 import { FadingCube } from "./FadingCube";
 import { ThreeDots } from "./ThreeDots";
-import { MESSAGE_GREY, ON_PRIMARY, PRIMARY, RAISED_SHADOW, REFUSAL_RED, SURFACE, TOAST_GREY } from "./theme";
+import { MESSAGE_GREY, PRIMARY, REFUSAL_RED } from "./theme";
 
 /**
  * One app-wide messenger above the navigation stack: bottom-of-screen messages, toasts, and the
@@ -66,17 +64,12 @@ interface ShownLoading extends Required<LoadingOptions> {
   text: string;
 }
 
-const rise = keyframes`
-  from { transform: translateY(100%); }
-  to { transform: translateY(0); }
-`;
-
 const MessengerContext = createContext<Messenger | null>(null);
 
-/** Messages stand above the visible screen's bottom tab bar, as a phone's do, not over it. */
-const BOTTOM_BAR = "var(--zelvora-bottom-bar, 0px)";
-
-/** While `active`, the visible screen has a bar of this height along its bottom edge. */
+/**
+ * While `active`, the visible screen has a bar of this height along its bottom edge; messages stand
+ * above it, as a phone's do, not over it.
+ */
 export function useBottomBarHeight(px: number, active: boolean): void {
   useEffect(() => {
     if (!active) return;
@@ -93,12 +86,6 @@ export function useMessenger(): Messenger {
   if (!m) throw new Error("useMessenger outside MessengerProvider");
   return m;
 }
-
-const background: Record<MessageTone, string> = {
-  primary: PRIMARY,
-  refusal: REFUSAL_RED,
-  plain: MESSAGE_GREY,
-};
 
 export function MessengerProvider({ children }: { children: ReactNode }) {
   const [shown, setShown] = useState<Shown | null>(null);
@@ -136,107 +123,82 @@ export function MessengerProvider({ children }: { children: ReactNode }) {
     [show],
   );
 
-  const close = (id: number) => setShown((s) => (s?.id === id ? null : s));
+  const close = useCallback((id: number) => setShown((s) => (s?.id === id ? null : s)), []);
 
   return (
     <MessengerContext.Provider value={messenger}>
       {children}
-      {shown?.kind === "message" && (
-        <Snackbar
-          key={shown.id}
-          open
-          autoHideDuration={shown.durationMs}
-          onClose={(_, reason) => reason !== "clickaway" && close(shown.id)}
-          anchorOrigin={{ vertical: "bottom", horizontal: "center" }}
-          sx={{
-            left: 0,
-            right: 0,
-            bottom: BOTTOM_BAR,
-            "@media (min-width:600px)": { left: 0, right: 0, bottom: BOTTOM_BAR },
-            // A message offers no action, so taps go through it to the screen underneath.
-            pointerEvents: "none",
-            "& *": { pointerEvents: "none" },
-          }}
-        >
-          <SnackbarContent
-            role="status"
-            message={shown.text}
-            sx={{
-              width: "100%",
-              borderRadius: 0,
-              justifyContent: "center",
-              textAlign: "center",
-              color: ON_PRIMARY,
-              bgcolor: background[shown.tone],
-              fontSize: shown.large ? "1.05rem" : "0.9rem",
-              "& .MuiSnackbarContent-message": { width: "100%" },
-            }}
-          />
-        </Snackbar>
-      )}
-      {shown?.kind === "toast" && (
-        <Snackbar
-          key={shown.id}
-          open
-          autoHideDuration={shown.durationMs}
-          onClose={(_, reason) => reason !== "clickaway" && close(shown.id)}
-          anchorOrigin={{ vertical: "bottom", horizontal: "center" }}
-          sx={{
-            bottom: `calc(${BOTTOM_BAR} + 72px)`,
-            pointerEvents: "none",
-            "& *": { pointerEvents: "none" },
-          }}
-        >
-          <Box
-            role="status"
-            sx={{
-              px: 2,
-              py: 1,
-              borderRadius: 6,
-              bgcolor: TOAST_GREY,
-              color: ON_PRIMARY,
-              fontSize: "0.9rem",
-              textAlign: "center",
-              maxWidth: 320,
-            }}
-          >
-            {shown.text}
-          </Box>
-        </Snackbar>
-      )}
+      {shown && <BottomMessage key={shown.id} shown={shown} onClose={close} />}
       {loading && (
-        <Box
+        <div
           role="status"
           aria-live="polite"
-          sx={{
-            position: "fixed",
-            left: 0,
-            right: 0,
-            bottom: 0,
-            zIndex: 1500,
-            bgcolor: SURFACE,
-            color: PRIMARY,
-            boxShadow: `0 -4px 16px ${RAISED_SHADOW}`,
-            py: 4,
-            display: "flex",
-            flexDirection: loading.tall ? "column-reverse" : "column",
-            alignItems: "center",
-            justifyContent: "center",
-            gap: 2.5,
-            fontWeight: 700,
-            textAlign: "center",
-            ...(loading.tall && {
-              height: "82%",
-              borderTopLeftRadius: 16,
-              borderTopRightRadius: 16,
-              animation: `${rise} 250ms ease-out`,
-            }),
-          }}
+          className={loading.tall ? "z-loading-message z-tall" : "z-loading-message"}
         >
           {loading.text}
           {loading.animation === "dots" ? <ThreeDots size={16} /> : <FadingCube />}
-        </Box>
+        </div>
       )}
     </MessengerContext.Provider>
+  );
+}
+
+const background: Record<MessageTone, string> = {
+  primary: PRIMARY,
+  refusal: REFUSAL_RED,
+  plain: MESSAGE_GREY,
+};
+
+/**
+ * A message or toast at the bottom of the screen, drawn by ui/app.css: it grows in, and goes after
+ * its time or on the Escape key. Its time stops while the app's window is in the background and
+ * runs on for half of it once the window is back. A message offers no action, so taps go through
+ * it to the screen underneath.
+ */
+function BottomMessage({ shown, onClose }: { shown: Shown; onClose: (id: number) => void }) {
+  const { id, durationMs } = shown;
+  useEffect(() => {
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const run = (ms: number) => {
+      clearTimeout(timer);
+      timer = setTimeout(() => onClose(id), ms);
+    };
+    const pause = () => clearTimeout(timer);
+    const resume = () => run(durationMs * 0.5);
+    const onKey = (event: KeyboardEvent) => {
+      if (!event.defaultPrevented && event.key === "Escape") onClose(id);
+    };
+    run(durationMs);
+    window.addEventListener("blur", pause);
+    window.addEventListener("focus", resume);
+    document.addEventListener("keydown", onKey);
+    return () => {
+      clearTimeout(timer);
+      window.removeEventListener("blur", pause);
+      window.removeEventListener("focus", resume);
+      document.removeEventListener("keydown", onKey);
+    };
+  }, [id, durationMs, onClose]);
+
+  if (shown.kind === "toast") {
+    return (
+      <div role="presentation" className="z-snackbar z-toast-bar">
+        <div role="status" className="z-toast z-grow-in">
+          {shown.text}
+        </div>
+      </div>
+    );
+  }
+  // The toolkit's class name for a message, by which a message is found on the screen.
+  return (
+    <div role="presentation" className="z-snackbar z-message-bar">
+      <div
+        role="status"
+        className="MuiSnackbarContent-root z-message z-grow-in"
+        style={{ backgroundColor: background[shown.tone], fontSize: shown.large ? "1.05rem" : "0.9rem" }}
+      >
+        <div className="z-message-text">{shown.text}</div>
+      </div>
+    </div>
   );
 }

@@ -1,6 +1,4 @@
-import { Box, type SxProps, type Theme } from "@mui/material";
 import { useState } from "react";
-import { PICTURE_BACKDROP } from "./theme";
 
 export const PLACEHOLDER_PICTURE = "assets/images/placeholder.jpg";
 
@@ -19,43 +17,19 @@ export function pictureAddress(value: unknown): string | undefined {
   }
 }
 
-const fill = {
-  position: "absolute",
-  inset: 0,
-  width: "100%",
-  height: "100%",
-  objectFit: "cover",
-  display: "block",
-} as const;
-
 /**
  * A record's picture from the network. The placeholder fills the area until the picture has arrived,
  * then the picture fades in over it; both cover the area and are cropped. A picture that fails to
  * load leaves the placeholder.
  */
-export function NetworkPicture({
-  src,
-  alt,
-  height,
-  sx,
-}: {
-  src: unknown;
-  alt: string;
-  height: number | string;
-  sx?: SxProps<Theme>;
-}) {
+export function NetworkPicture({ src, alt, height }: { src: unknown; alt: string; height: number | string }) {
   const address = pictureAddress(src);
   return (
-    <Box
-      sx={[
-        { position: "relative", overflow: "hidden", height, bgcolor: PICTURE_BACKDROP },
-        ...(Array.isArray(sx) ? sx : [sx]),
-      ]}
-    >
+    <div className="z-picture" style={{ height }}>
       <Placeholder />
       {/* A new address starts over with the placeholder. */}
       {address && <FadingPicture key={address} address={address} alt={alt} />}
-    </Box>
+    </div>
   );
 }
 
@@ -63,13 +37,13 @@ export function NetworkPicture({
 function Placeholder() {
   const [missing, setMissing] = useState(false);
   return (
-    <Box
-      component="img"
+    <img
+      className="z-picture-fill"
       src={PLACEHOLDER_PICTURE}
       alt=""
       aria-hidden
       onError={() => setMissing(true)}
-      sx={{ ...fill, visibility: missing ? "hidden" : "visible" }}
+      style={{ visibility: missing ? "hidden" : "visible" }}
     />
   );
 }
@@ -78,8 +52,8 @@ function FadingPicture({ address, alt }: { address: string; alt: string }) {
   const [state, setState] = useState<"loading" | "loaded" | "failed">("loading");
   if (state === "failed") return null;
   return (
-    <Box
-      component="img"
+    <img
+      className="z-picture-fill z-picture-fading"
       src={address}
       alt={alt}
       loading="lazy"
@@ -87,7 +61,7 @@ function FadingPicture({ address, alt }: { address: string; alt: string }) {
       data-state={state}
       onLoad={() => setState("loaded")}
       onError={() => setState("failed")}
-      sx={{ ...fill, opacity: state === "loaded" ? 1 : 0, transition: "opacity 400ms ease-in" }}
+      style={{ opacity: state === "loaded" ? 1 : 0 }}
     />
   );
 }

@@ -21,31 +21,56 @@ import {
   mdiStorefront,
   mdiWallet,
 } from "@mdi/js";
-import { createSvgIcon } from "@mui/material/utils";
+import type { CSSProperties } from "react";
 
-// The app's icons: path data from a small icon set, drawn by MUI's SvgIcon so they size and colour
-// like any MUI icon. Only the icons the app shows are bundled or installed.
+// The app's icons: path data from a small icon set, drawn as 24-pixel SVG in the colour of the text
+// around them (20 pixels when small), as the toolkit draws its own icons; only the icons the app
+// shows are bundled or installed. They carry the toolkit's icon class names, so its components
+// place them as they would their own.
 
-const icon = (path: string, name: string) => createSvgIcon(<path d={path} />, name);
+export interface IconProps {
+  fontSize?: "small" | "medium";
+  className?: string;
+  style?: CSSProperties;
+}
 
-export const AddCircleIcon = icon(mdiPlusCircle, "AddCircle");
-export const AddIcon = icon(mdiPlus, "Add");
-export const CampaignIcon = icon(mdiBullhorn, "Campaign");
-export const CheckIcon = icon(mdiCheck, "Check");
-export const ChevronLeftIcon = icon(mdiChevronLeft, "ChevronLeft");
-export const CloseIcon = icon(mdiClose, "Close");
-export const EventIcon = icon(mdiCalendar, "Event");
-export const FolderSpecialIcon = icon(mdiFolderStar, "FolderSpecial");
-export const HandshakeIcon = icon(mdiHandshake, "Handshake");
-export const HelpIcon = icon(mdiHelpCircle, "Help");
-export const ImageIcon = icon(mdiImage, "Image");
-export const LogoutIcon = icon(mdiLogout, "Logout");
-export const MenuIcon = icon(mdiMenu, "Menu");
-export const PersonIcon = icon(mdiAccount, "Person");
-export const ReceiptLongIcon = icon(mdiReceiptText, "ReceiptLong");
-export const RefreshIcon = icon(mdiRefresh, "Refresh");
-export const SavingsIcon = icon(mdiPiggyBank, "Savings");
-export const SearchIcon = icon(mdiMagnify, "Search");
-export const ShareIcon = icon(mdiShareVariant, "Share");
-export const StorefrontIcon = icon(mdiStorefront, "Storefront");
-export const WalletIcon = icon(mdiWallet, "AccountBalanceWallet");
+/** One icon of the set, drawn from its path data. */
+function PathIcon({ path, fontSize = "medium", className, style }: IconProps & { path: string }) {
+  const size =
+    fontSize === "small"
+      ? "MuiSvgIcon-fontSizeSmall z-icon z-icon-small"
+      : "MuiSvgIcon-fontSizeMedium z-icon";
+  return (
+    <svg
+      className={`MuiSvgIcon-root ${size}${className ? ` ${className}` : ""}`}
+      style={style}
+      focusable="false"
+      aria-hidden="true"
+      viewBox="0 0 24 24"
+    >
+      <path d={path} />
+    </svg>
+  );
+}
+
+export const AddCircleIcon = (props: IconProps) => <PathIcon path={mdiPlusCircle} {...props} />;
+export const AddIcon = (props: IconProps) => <PathIcon path={mdiPlus} {...props} />;
+export const CampaignIcon = (props: IconProps) => <PathIcon path={mdiBullhorn} {...props} />;
+export const CheckIcon = (props: IconProps) => <PathIcon path={mdiCheck} {...props} />;
+export const ChevronLeftIcon = (props: IconProps) => <PathIcon path={mdiChevronLeft} {...props} />;
+export const CloseIcon = (props: IconProps) => <PathIcon path={mdiClose} {...props} />;
+export const EventIcon = (props: IconProps) => <PathIcon path={mdiCalendar} {...props} />;
+export const FolderSpecialIcon = (props: IconProps) => <PathIcon path={mdiFolderStar} {...props} />;
+export const HandshakeIcon = (props: IconProps) => <PathIcon path={mdiHandshake} {...props} />;
+export const HelpIcon = (props: IconProps) => <PathIcon path={mdiHelpCircle} {...props} />;
+export const ImageIcon = (props: IconProps) => <PathIcon path={mdiImage} {...props} />;
+export const LogoutIcon = (props: IconProps) => <PathIcon path={mdiLogout} {...props} />;
+export const MenuIcon = (props: IconProps) => <PathIcon path={mdiMenu} {...props} />;
+export const PersonIcon = (props: IconProps) => <PathIcon path={mdiAccount} {...props} />;
+export const ReceiptLongIcon = (props: IconProps) => <PathIcon path={mdiReceiptText} {...props} />;
+export const RefreshIcon = (props: IconProps) => <PathIcon path={mdiRefresh} {...props} />;
+export const SavingsIcon = (props: IconProps) => <PathIcon path={mdiPiggyBank} {...props} />;
+export const SearchIcon = (props: IconProps) => <PathIcon path={mdiMagnify} {...props} />;
+export const ShareIcon = (props: IconProps) => <PathIcon path={mdiShareVariant} {...props} />;
+export const StorefrontIcon = (props: IconProps) => <PathIcon path={mdiStorefront} {...props} />;
+export const WalletIcon = (props: IconProps) => <PathIcon path={mdiWallet} {...props} />;

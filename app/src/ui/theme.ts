@@ -1,9 +1,6 @@
-import nunito400 from "@fontsource/nunito/files/nunito-latin-400-normal.woff2";
-import nunito700 from "@fontsource/nunito/files/nunito-latin-700-normal.woff2";
-import { createTheme } from "@mui/material/styles";
-
 // The app's colours, named by what they are for. Screens and widgets take their colours from here
-// or from the theme's palette, never a colour of their own.
+// or from the theme's palette (ui/muiTheme.tsx), never a colour of their own; the app's stylesheet
+// (ui/app.css) writes the same colours out for the start's own screens.
 
 export const PRIMARY = "#1877F2";
 /** The primary colour under a pointer. */
@@ -70,29 +67,3 @@ export const primaryIconButton = (size: number) =>
     height: size,
     "&:hover": { bgcolor: PRIMARY_HOVER },
   }) as const;
-
-// The club's typeface is called "Avenir" throughout the app; we ship a free font file under that name
-// so that no remote font is ever fetched.
-export const fontFaces = `
-@font-face { font-family: "Avenir"; font-style: normal; font-weight: 400; font-display: swap; src: url(${nunito400}) format("woff2"); }
-@font-face { font-family: "Avenir"; font-style: normal; font-weight: 700; font-display: swap; src: url(${nunito700}) format("woff2"); }
-`;
-
-export const theme = createTheme({
-  palette: {
-    primary: { main: PRIMARY },
-    error: { main: REFUSAL_RED },
-    background: { default: SURFACE, paper: SURFACE },
-    text: { secondary: FADED_INK },
-  },
-  typography: { fontFamily: '"Avenir", sans-serif', button: { textTransform: "none" } },
-  shape: { borderRadius: 10 },
-  components: {
-    // Every control is at least 44 px square, so that a finger finds it.
-    MuiButton: { styleOverrides: { root: { minHeight: 44 } } },
-    MuiIconButton: { styleOverrides: { root: { minWidth: 44, minHeight: 44 } } },
-    MuiToggleButton: {
-      styleOverrides: { root: { minHeight: 44, "&.Mui-selected": { backgroundColor: PRIMARY_SELECTED } } },
-    },
-  },
-});

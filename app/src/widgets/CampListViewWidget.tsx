@@ -1,4 +1,3 @@
-import { Box, Typography } from "@mui/material";
 import { useMemo } from "react";
 import { moneyText } from "../backend/money";
 import { type CampaignRecord, memberText, readCampaignList } from "../backend/records";
@@ -38,17 +37,10 @@ export function CampListViewWidget({ list }: { list: unknown }) {
 
 export function CentredNote({ children }: { children: string }) {
   return (
-    <Box
-      sx={{
-        height: "100%",
-        minHeight: 120,
-        display: "flex",
-        alignItems: "center",
-        justifyContent: "center",
-        px: 3,
-      }}
-    >
-      <Typography sx={{ color: "text.secondary", textAlign: "center" }}>{children}</Typography>
-    </Box>
+    <div className="z-note">
+      <p className="z-text z-faded" style={{ textAlign: "center" }}>
+        {children}
+      </p>
+    </div>
   );
 }

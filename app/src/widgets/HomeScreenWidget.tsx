@@ -1,4 +1,3 @@
-import { Box, Divider, IconButton, Typography } from "@mui/material";
 import { useState } from "react";
 import { replyObject, textOf } from "../backend/CommandClient";
 import { CampaignListCache } from "../backend/campaignListCache";
@@ -6,9 +5,9 @@ import { getCampaigns, getTotalUserDonations } from "../backend/commands";
 import { rawMoneyText } from "../backend/money";
 import type { JsonRecord } from "../backend/records";
 import { useReloadWhenBack } from "../navigation/useReloadWhenBack";
+import { RoundIconButton } from "../ui/buttons";
 import { RefreshIcon } from "../ui/icons";
 import { ThreeDots } from "../ui/ThreeDots";
-import { DASHBOARD_CARD, ON_PRIMARY, PRIMARY } from "../ui/theme";
 import { type RequestState, useLatestRequest } from "../ui/useLatestRequest";
 import { useRunOnce } from "../ui/useRunOnce";
 import { WalletBand } from "../ui/WalletBand";
@@ -66,9 +65,9 @@ export function HomeScreenWidget() {
 function CampaignArea({ state, list }: { state: RequestState; list: JsonRecord | undefined }) {
   if (state === "pending") {
     return (
-      <Box sx={{ display: "flex", justifyContent: "center", pt: 4 }}>
+      <div className="z-loading-row z-loading-list">
         <ThreeDots size={16} label="Loading campaigns" />
-      </Box>
+      </div>
     );
   }
   if (state === "failed" || !list) return <CentredNote>Could not load campaigns</CentredNote>;
@@ -86,59 +85,42 @@ function FinancialsCard({
   onRefresh: () => void;
 }) {
   return (
-    <Box
-      component="section"
-      aria-label="Financials"
-      sx={{ mx: 2, mt: 2, borderRadius: 3, overflow: "hidden", bgcolor: DASHBOARD_CARD, flexShrink: 0 }}
-    >
+    <section aria-label="Financials" className="z-money-card">
       <WalletBand
         action={
-          <IconButton aria-label="Refresh financials" onClick={onRefresh} sx={{ color: ON_PRIMARY }}>
+          <RoundIconButton label="Refresh financials" tone="on-primary" onClick={onRefresh}>
             <RefreshIcon />
-          </IconButton>
+          </RoundIconButton>
         }
       >
-        <Typography component="h2" sx={{ fontWeight: 700, flex: 1 }}>
-          Financials
-        </Typography>
+        <h2 className="z-text z-bold z-money-card-title">Financials</h2>
       </WalletBand>
-      <Box
-        sx={{
-          px: 2,
-          py: 1.5,
-          minHeight: 96,
-          display: "flex",
-          flexDirection: "column",
-          justifyContent: "center",
-        }}
-      >
+      <div className="z-money-rows">
         {state === "pending" ? (
-          <Box sx={{ display: "flex", justifyContent: "center" }}>
+          <div className="z-loading-row">
             <ThreeDots size={8} label="Loading totals" />
-          </Box>
+          </div>
         ) : state === "failed" || !totals ? (
-          <Typography sx={{ color: "text.secondary", textAlign: "center" }}>
+          <p className="z-text z-faded" style={{ textAlign: "center" }}>
             Could not load your totals
-          </Typography>
+          </p>
         ) : (
           <>
             <TotalRow label="Your Total Donations" amount={totals.donations} />
-            <Divider sx={{ my: 1 }} />
+            <hr className="z-divider" />
             <TotalRow label="Your Total Pledges" amount={totals.pledges} />
           </>
         )}
-      </Box>
-    </Box>
+      </div>
+    </section>
   );
 }
 
 function TotalRow({ label, amount }: { label: string; amount: string }) {
   return (
-    <Box sx={{ display: "flex", justifyContent: "space-between", alignItems: "baseline", gap: 2 }}>
-      <Typography sx={{ fontWeight: 700 }}>{label}</Typography>
-      <Typography sx={{ fontWeight: 700, color: PRIMARY, overflowWrap: "anywhere", textAlign: "right" }}>
-        {rawMoneyText(amount)}
-      </Typography>
-    </Box>
+    <div className="z-money-row">
+      <p className="z-text z-bold">{label}</p>
+      <p className="z-text z-bold z-primary z-money-amount">{rawMoneyText(amount)}</p>
+    </div>
   );
 }

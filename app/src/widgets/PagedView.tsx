@@ -1,6 +1,4 @@
-import { Box } from "@mui/material";
 import { type ReactNode, useEffect, useLayoutEffect, useRef, useState } from "react";
-import { SURFACE } from "../ui/theme";
 import { isKeepAlive } from "./keepAlivePage";
 
 export interface PagedViewProps {
@@ -21,7 +19,7 @@ export interface PagedViewProps {
  * when they return.
  */
 export function PagedView({ pages, index, onSwipe, label, pageLabels }: PagedViewProps) {
-  const scroller = useRef<HTMLDivElement>(null);
+  const scroller = useRef<HTMLElement>(null);
   const [seen, setSeen] = useState<ReadonlySet<number>>(() => new Set([index]));
   const latestIndex = useRef(index);
   latestIndex.current = index;
@@ -60,55 +58,31 @@ export function PagedView({ pages, index, onSwipe, label, pageLabels }: PagedVie
     return () => el.removeEventListener("scroll", onScroll);
   }, []);
 
+  // A named page is a region of its own, which a screen reader can name.
+  const Page = pageLabels ? "section" : "div";
   return (
-    <Box
-      ref={scroller}
-      role="region"
-      aria-label={label}
-      sx={{
-        flex: 1,
-        minHeight: 0,
-        display: "flex",
-        overflowX: "auto",
-        overflowY: "hidden",
-        scrollSnapType: "x mandatory",
-        overscrollBehaviorX: "contain",
-        scrollbarWidth: "none",
-        "&::-webkit-scrollbar": { display: "none" },
-        bgcolor: SURFACE,
-      }}
-    >
+    <section ref={scroller} aria-label={label} className="z-pages">
       {pages.map((page, i) => {
         const current = i === index;
         const mounted = current || (isKeepAlive(page) && seen.has(i));
         return (
-          <Box
+          <Page
             // Pages are identified by position; the list is fixed for the life of the view.
             // biome-ignore lint/suspicious/noArrayIndexKey: see above
             key={i}
             data-page={i}
-            role={pageLabels ? "region" : undefined}
             aria-label={pageLabels?.[i]}
             // A page with nothing to focus on (a list of texts) still scrolls by keyboard.
             tabIndex={pageLabels && current ? 0 : undefined}
             aria-hidden={current ? undefined : true}
             inert={!current}
-            sx={{
-              flex: "0 0 100%",
-              width: "100%",
-              height: "100%",
-              overflowY: "auto",
-              scrollSnapAlign: "start",
-              scrollSnapStop: "always",
-              display: "flex",
-              flexDirection: "column",
-            }}
+            className="z-page"
           >
             {mounted ? page : null}
-          </Box>
+          </Page>
         );
       })}
-    </Box>
+    </section>
   );
 }
 

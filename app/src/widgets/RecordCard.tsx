@@ -1,7 +1,6 @@
-import { Box, Button, Card, Divider, Typography } from "@mui/material";
 import { shortDescription } from "../backend/money";
+import { FilledButton } from "../ui/buttons";
 import { NetworkPicture } from "../ui/NetworkPicture";
-import { PRIMARY } from "../ui/theme";
 
 export interface RecordCardProps {
   picture: unknown;
@@ -16,7 +15,7 @@ export interface RecordCardProps {
   onView: () => void;
 }
 
-/** The card of the campaign and event lists. */
+/** The card of the campaign and event lists (drawn by ui/app.css). */
 export function RecordCard({
   picture,
   name,
@@ -27,41 +26,21 @@ export function RecordCard({
   onView,
 }: RecordCardProps) {
   return (
-    <Card
-      component="article"
-      aria-label={name}
-      elevation={3}
-      sx={{ borderRadius: 3, overflow: "hidden", flexShrink: 0 }}
-    >
+    <article aria-label={name} className="z-card">
       <NetworkPicture src={picture} alt={name} height={170} />
-      <Box sx={{ px: 2, pt: 1.5, pb: 1 }}>
-        <Typography component="h3" sx={{ fontWeight: 700, fontSize: "1.1rem", lineHeight: 1.3 }}>
-          {name}
-        </Typography>
-        <Typography sx={{ color: PRIMARY, fontSize: "0.9rem", mt: 0.25 }}>{subtitle}</Typography>
-        <Typography sx={{ color: "text.secondary", fontSize: "0.9rem", mt: 1, overflowWrap: "anywhere" }}>
-          {shortDescription(description)}
-        </Typography>
-        {note !== undefined && (
-          <Typography sx={{ fontWeight: 700, fontSize: "0.95rem", mt: 1, overflowWrap: "anywhere" }}>
-            {note}
-          </Typography>
-        )}
-        <Divider sx={{ my: 1.25 }} />
-        <Box sx={{ display: "flex", alignItems: "center", justifyContent: "space-between", gap: 1 }}>
-          <Typography sx={{ fontWeight: 700, color: PRIMARY, overflowWrap: "anywhere" }}>
-            {footnote}
-          </Typography>
-          <Button
-            variant="contained"
-            disableElevation
-            onClick={onView}
-            sx={{ minWidth: 88, minHeight: 40, borderRadius: 5 }}
-          >
+      <div className="z-card-body">
+        <h3 className="z-card-name">{name}</h3>
+        <p className="z-text z-card-subtitle">{subtitle}</p>
+        <p className="z-text z-faded z-card-description">{shortDescription(description)}</p>
+        {note !== undefined && <p className="z-text z-card-note">{note}</p>}
+        <hr className="z-divider" />
+        <div className="z-card-footer">
+          <p className="z-text z-bold z-primary z-card-footnote">{footnote}</p>
+          <FilledButton flat className="z-card-view" onClick={onView}>
             View
-          </Button>
-        </Box>
-      </Box>
-    </Card>
+          </FilledButton>
+        </div>
+      </div>
+    </article>
   );
 }

@@ -1,4 +1,3 @@
-import { Box } from "@mui/material";
 import { useRef } from "react";
 import { useProgressiveCount } from "../ui/useProgressiveCount";
 import { RecordCard, type RecordCardProps } from "./RecordCard";
@@ -16,33 +15,18 @@ export function RecordCardList<R>({
   records: readonly R[];
   card: (record: R) => RecordCardProps;
 }) {
-  const scroller = useRef<HTMLDivElement | null>(null);
+  const scroller = useRef<HTMLUListElement | null>(null);
   const { shown, sentinel } = useProgressiveCount(records.length, scroller);
   return (
-    <Box
-      ref={scroller}
-      component="ul"
-      aria-label={label}
-      sx={{
-        height: "100%",
-        overflowY: "auto",
-        m: 0,
-        px: 2,
-        py: 1.5,
-        display: "flex",
-        flexDirection: "column",
-        gap: 2,
-        listStyle: "none",
-      }}
-    >
+    <ul ref={scroller} aria-label={label} className="z-cards">
       {records.slice(0, shown).map((record, i) => (
         // The list is read-only and never reordered, so the position is a stable key.
         // biome-ignore lint/suspicious/noArrayIndexKey: see above
-        <Box component="li" key={i} sx={{ display: "flex", flexDirection: "column" }}>
+        <li key={i} className="z-cards-item">
           <RecordCard {...card(record)} />
-        </Box>
+        </li>
       ))}
-      {shown < records.length && <Box ref={sentinel} aria-hidden sx={{ minHeight: 1 }} />}
-    </Box>
+      {shown < records.length && <div ref={sentinel} aria-hidden style={{ minHeight: 1 }} />}
+    </ul>
   );
 }

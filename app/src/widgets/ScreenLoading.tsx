@@ -1,7 +1,5 @@
-import { Box } from "@mui/material";
 import type { LoadingLook } from "../navigation/NavigationStack";
 import { ThreeDots } from "../ui/ThreeDots";
-import { SURFACE } from "../ui/theme";
 import { AppBarGoBack } from "./appBarGoBack";
 
 /**
@@ -12,12 +10,9 @@ export function ScreenLoading({ look }: { look: LoadingLook }) {
   return (
     <>
       {look === "titled" && <AppBarGoBack />}
-      <Box
-        component="main"
-        sx={{ flex: 1, display: "flex", alignItems: "center", justifyContent: "center", bgcolor: SURFACE }}
-      >
+      <main className="z-centred-page">
         <ThreeDots size={16} label="Loading screen" />
-      </Box>
+      </main>
     </>
   );
 }

@@ -1,11 +1,9 @@
-import { Box, Typography } from "@mui/material";
 import type { ReactNode } from "react";
 import type { RestoredState } from "../backend/loginState";
 import { saveUserFirebaseClientToken } from "../backend/pushRegistration";
 import { HomeScreen, LoginScreen } from "../navigation/lazyScreens";
 import { useNavigator } from "../navigation/NavigationStack";
 import { beginStartUp, type StartUp } from "../navigation/startUp";
-import { PRIMARY_GLOW, SURFACE } from "../ui/theme";
 import { useRunOnce } from "../ui/useRunOnce";
 
 /**
@@ -34,35 +32,10 @@ export function SplashScreenWidget({ startUp }: { startUp?: StartUp }) {
   useRunOnce(() => void getUserInfo(startUp).then((next) => navigator.replace(next)));
 
   return (
-    <Box
-      component="main"
-      sx={{
-        flex: 1,
-        bgcolor: SURFACE,
-        display: "flex",
-        flexDirection: "column",
-        alignItems: "center",
-        justifyContent: "center",
-        gap: 2,
-        px: 3,
-      }}
-    >
-      <Box
-        component="img"
-        src="assets/images/main_logo.png"
-        alt="Zelvora"
-        sx={{
-          width: 168,
-          height: 168,
-          borderRadius: "50%",
-          objectFit: "cover",
-          boxShadow: `0 6px 24px ${PRIMARY_GLOW}`,
-        }}
-      />
-      <Typography variant="h5" sx={{ fontWeight: 700, color: "primary.main" }}>
-        Welcome
-      </Typography>
-      <Typography sx={{ mt: 8, color: "text.secondary", letterSpacing: 1 }}>Welcome</Typography>
-    </Box>
+    <main className="z-centred-page z-splash">
+      <img className="z-splash-logo" src="assets/images/main_logo.png" alt="Zelvora" />
+      <h5 className="z-splash-title">Welcome</h5>
+      <p className="z-text z-faded z-splash-note">Welcome</p>
+    </main>
   );
 }

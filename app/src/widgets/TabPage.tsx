@@ -1,7 +1,6 @@
-import { Box, IconButton, Typography } from "@mui/material";
 import type { ReactNode } from "react";
+import { RoundIconButton } from "../ui/buttons";
 import { RefreshIcon } from "../ui/icons";
-import { PRIMARY, SURFACE } from "../ui/theme";
 import { PULL_THRESHOLD, usePullToRefresh } from "../ui/usePullToRefresh";
 
 /**
@@ -10,22 +9,12 @@ import { PULL_THRESHOLD, usePullToRefresh } from "../ui/usePullToRefresh";
  */
 export function TabPage({ children, onPullRefresh }: { children: ReactNode; onPullRefresh?: () => void }) {
   const { pull, handlers } = usePullToRefresh(onPullRefresh);
+  // The browser's own pull-to-refresh would reload the whole app; the page's style contains it.
   return (
-    <Box
-      {...handlers}
-      sx={{
-        height: "100%",
-        display: "flex",
-        flexDirection: "column",
-        overflowY: "auto",
-        // The browser's own pull-to-refresh would reload the whole app.
-        overscrollBehaviorY: "contain",
-        bgcolor: SURFACE,
-      }}
-    >
+    <div {...handlers} className="z-tab-page">
       {pull > 0 && <PullIndicator pull={pull} />}
       {children}
-    </Box>
+    </div>
   );
 }
 
@@ -33,20 +22,15 @@ export function TabPage({ children, onPullRefresh }: { children: ReactNode; onPu
 function PullIndicator({ pull }: { pull: number }) {
   const ready = pull >= PULL_THRESHOLD;
   return (
-    <Box
-      aria-hidden
-      data-testid="pull-indicator"
-      sx={{ height: pull, flexShrink: 0, display: "flex", alignItems: "flex-end", justifyContent: "center" }}
-    >
+    <div aria-hidden data-testid="pull-indicator" className="z-pull" style={{ height: pull }}>
       <RefreshIcon
-        sx={{
-          color: PRIMARY,
-          mb: 1,
+        className="z-pull-arrow"
+        style={{
           opacity: ready ? 1 : 0.5,
           transform: `rotate(${Math.round((Math.min(pull, PULL_THRESHOLD) / PULL_THRESHOLD) * 360)}deg)`,
         }}
       />
-    </Box>
+    </div>
   );
 }
 
@@ -61,24 +45,20 @@ export function TabHeader({
   onRefresh: () => void;
 }) {
   return (
-    <Box
-      sx={{ display: "flex", alignItems: "center", justifyContent: "space-between", px: 2, pt: 2, pb: 0.5 }}
-    >
-      <Typography component="h2" sx={{ fontWeight: 700, fontSize: "1.15rem" }}>
-        {title}
-      </Typography>
-      <IconButton aria-label={refreshLabel} onClick={onRefresh} sx={{ color: PRIMARY }}>
+    <div className="z-tab-header">
+      <h2 className="z-text z-tab-header-title">{title}</h2>
+      <RoundIconButton label={refreshLabel} tone="in-primary" onClick={onRefresh}>
         <RefreshIcon />
-      </IconButton>
-    </Box>
+      </RoundIconButton>
+    </div>
   );
 }
 
 /** The area under a tab's heading: the rest of the page, at least 360 pixels tall, filled by its list. */
 export function TabListArea({ children }: { children: ReactNode }) {
   return (
-    <Box sx={{ position: "relative", flex: "1 0 360px" }}>
-      <Box sx={{ position: "absolute", inset: 0 }}>{children}</Box>
-    </Box>
+    <div className="z-list-area">
+      <div className="z-list-area-fill">{children}</div>
+    </div>
   );
 }

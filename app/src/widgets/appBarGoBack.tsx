@@ -1,24 +1,27 @@
-import { AppBar, IconButton, Toolbar } from "@mui/material";
 import { useNavigator } from "../navigation/NavigationStack";
+import { RoundIconButton } from "../ui/buttons";
 import { ChevronLeftIcon } from "../ui/icons";
-import { SURFACE } from "../ui/theme";
 
-/** The title bar of every inner screen: the club logo in the centre and a back button. */
+/**
+ * The title bar of every inner screen: the club logo in the centre and a back button. It is drawn
+ * by the app's stylesheet, so a screen whose code is still on its way already shows it.
+ */
 export function AppBarGoBack() {
   const navigator = useNavigator();
   return (
-    <AppBar position="sticky" color="inherit" elevation={1} sx={{ bgcolor: SURFACE }}>
-      <Toolbar sx={{ justifyContent: "center", position: "relative" }}>
-        <IconButton
-          aria-label="Back"
+    <header className="z-app-bar z-sticky">
+      <div className="z-toolbar z-toolbar-centred">
+        <RoundIconButton
+          label="Back"
+          tone="default"
           edge="start"
+          className="z-back-button"
           onClick={() => navigator.pop()}
-          sx={{ position: "absolute", left: 8 }}
         >
           <ChevronLeftIcon />
-        </IconButton>
-        <img src="assets/images/zelvora-logo.jpeg" alt="Zelvora" style={{ height: 36 }} />
-      </Toolbar>
-    </AppBar>
+        </RoundIconButton>
+        <img className="z-app-bar-logo" src="assets/images/zelvora-logo.jpeg" alt="Zelvora" />
+      </div>
+    </header>
   );
 }
