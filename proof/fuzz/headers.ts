@@ -25,10 +25,14 @@ const ODD_CONTENT_TYPES = [
 ];
 
 export function contentType(rng: Rng, usual: string): Record<string, string> {
+  // Bodies are taken as they come; one that claims to be compressed is not unpacked.
+  const encoding: Record<string, string> = rng.chance(0.03)
+    ? { "content-encoding": rng.pick(["gzip", "br", "deflate", "x-unknown", "gzip, gzip", "identity"]) }
+    : {};
   const kind = rng.int(0, 9);
-  if (kind < 6) return { "content-type": usual };
-  if (kind === 6) return {};
-  return { "content-type": rng.pick(ODD_CONTENT_TYPES) };
+  if (kind < 6) return { "content-type": usual, ...encoding };
+  if (kind === 6) return encoding;
+  return { "content-type": rng.pick(ODD_CONTENT_TYPES), ...encoding };
 }
 
 const ODD_FORWARDED = [

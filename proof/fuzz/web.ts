@@ -98,7 +98,20 @@ function hostilePath(rng: Rng, ctx: FuzzContext): string {
       rng.pick(ctx.sim.storedPictures.length ? ctx.sim.storedPictures : ["/uploads/none.png"]) +
       rng.pick(["", "/", "%00", "?x=1", ".svg", "/..", "%2f..%2f..%2fapp-keys.json"])
     );
-  return `${prefix}${rng.pick(["%", "%zz", "%ff%fe", "%u002e", "\u00ff\u00fe", "?%", "#x", "?__proto__[a]=1", "?constructor=x&prototype=y", ";jsessionid=1"])}`;
+  return `${prefix}${rng.pick([
+    "%",
+    "%zz",
+    "%ff%fe",
+    "%u002e",
+    "\u00ff\u00fe",
+    "?%",
+    "#x",
+    "?__proto__[a]=1",
+    `?${"x=1&".repeat(3000)}`,
+    `?${"a[".repeat(2000)}`,
+    "?constructor=x&prototype=y",
+    ";jsessionid=1",
+  ])}`;
 }
 
 export function pathRequest(rng: Rng, ctx: FuzzContext): FuzzRequest {
@@ -400,7 +413,10 @@ export function rawRequest(rng: Rng, ctx: FuzzContext): FuzzRequest {
       ]);
       break;
     case 2:
-      text = `${line("POST", "/zelvora/index.php")}Content-Length: 10\r\nContent-Length: 20\r\n\r\n${envelope}`;
+      // Lengths given twice, or that are not lengths.
+      text = `${line("POST", "/zelvora/index.php")}${rng.pick(["Content-Length: 10\r\nContent-Length: 20", "Content-Length: -1", "Content-Length: abc", "Content-Length: 1e3", "Content-Length: 99999999999999999999999", "Content-Length: 5, 5", "Transfer-Encoding: gzip, chunked", "Transfer-Encoding: chunked\r\nTransfer-Encoding: identity"])}\r\n\r\n${envelope}`;
+      halfClose = true;
+      mayDrop = true;
       break;
     case 3:
       text = `${line("POST", "/zelvora/index.php")}Content-Length: 5\r\nTransfer-Encoding: chunked\r\n\r\n0\r\n\r\nGET /config.json HTTP/1.1\r\nHost: x\r\n\r\n`;
