@@ -43,8 +43,6 @@ export const COMMANDS = [
   "Raise support ticket",
 ] as const;
 
-const EDITORS = new Set(["Create campaign", "Update campaign", "Create event", "Update event"]);
-
 function commandRequest(
   rng: Rng,
   family: string,
@@ -491,5 +489,3 @@ export function uploadRequest(rng: Rng, ctx: FuzzContext): FuzzRequest {
   request.mayDrop = mayDrop || !authorization.authorization;
   return request;
 }
-
-export const isEditor = (name: string) => EDITORS.has(name);
