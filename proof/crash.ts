@@ -7,6 +7,9 @@
 //
 //   npx tsx proof/crash.ts [--seed N] [--workers 12] [--kills 5] [--database-url postgres://…] [--keep]
 //
+// The seed fixes the amounts, campaigns and kill times; how the workers' requests fall around each
+// kill is up to the machine, so a replay repeats the run's plan, not its exact interleaving.
+//
 // On PostgreSQL (--database-url, or DATABASE_URL in the environment) the run makes a database of
 // its own on that server and drops it afterwards; the address must be allowed to create databases.
 import { randomBytes } from "node:crypto";
