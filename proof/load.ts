@@ -11,14 +11,14 @@
 //
 //   npx tsx proof/load.ts [--seconds 8] [--warmup 2] [--connections 50] [--processes 1,2,4,15]
 //     [--threads T] [--campaigns 1000] [--donors 20] [--events 12] [--plain] [--sqlite off]
-//     [--database-url postgres://…]
+//     [--requests campaigns,login,events,config] [--database-url postgres://…]
 //
 // PostgreSQL: --database-url or DATABASE_URL (a database of its own is made there and dropped);
 // without either, a throw-away cluster from Debian's binaries; without those, that part is skipped
 // and said so.
 import { randomBytes } from "node:crypto";
 import { mkdirSync, mkdtempSync, rmSync } from "node:fs";
-import { cpus, tmpdir } from "node:os";
+import { cpus, loadavg, tmpdir } from "node:os";
 import { join } from "node:path";
 import { hashPassword } from "../server/src/auth/passwords";
 import { type Db, migrateToLatest, openDatabase, openPostgresDatabase } from "../server/src/db";
@@ -47,7 +47,11 @@ interface Options {
   plain: boolean;
   sqlite: boolean;
   databaseUrl: string;
+  /** The scenarios' keys to run, in their order. */
+  requests: string[];
 }
+
+const REQUEST_KEYS = ["campaigns", "login", "events", "config"];
 
 function readOptions(): Options {
   const args = readArgs();
@@ -58,6 +62,9 @@ function readOptions(): Options {
   if (processes.some((n) => !Number.isInteger(n) || n < 1 || n > 64))
     throw new Error("--processes takes a list of whole numbers from 1 to 64, e.g. 1,2,4");
   if (!processes.includes(1)) processes.unshift(1);
+  const requests = (args.get("requests") ?? REQUEST_KEYS.join(",")).split(",");
+  if (requests.some((r) => !REQUEST_KEYS.includes(r)))
+    throw new Error(`--requests takes a list of ${REQUEST_KEYS.join(", ")}`);
   return {
     seconds: numberOption(args, "seconds", 8),
     warmup: numberOption(args, "warmup", 2),
@@ -70,12 +77,18 @@ function readOptions(): Options {
     plain: args.has("plain"),
     sqlite: args.get("sqlite") !== "off",
     databaseUrl: args.get("database-url") ?? process.env.DATABASE_URL ?? "",
+    requests,
   };
 }
 
-/** The seeded club: its members (one per connection) sign in with one password, made here per run. */
+/**
+ * The seeded club's members, two per connection, with one password made here per run: one signs in
+ * once and sends the commands with that session, the other signs in again and again. Kept apart,
+ * because a member keeps only their latest few sessions, and the signing in would end the first's.
+ */
 interface Seeded {
-  emails: string[];
+  sessionEmails: string[];
+  loginEmails: string[];
   password: string;
 }
 
@@ -88,7 +101,7 @@ async function seedClub(db: Db, options: Options): Promise<Seeded> {
   const { adminId } = await seedBulk(db, {
     campaigns: options.campaigns,
     donorsPerCampaign: options.donors,
-    members: options.connections,
+    members: 2 * options.connections,
     passwordHash,
     now,
   });
@@ -103,11 +116,12 @@ async function seedClub(db: Db, options: Options): Promise<Seeded> {
     });
   }
   // The factory names its members by the moment it was given.
-  const emails = Array.from(
-    { length: options.connections },
-    (_, i) => `bench-member-${now}-${i}@zelvora.example`,
-  );
-  return { emails, password };
+  const email = (i: number) => `bench-member-${now}-${i}@zelvora.example`;
+  return {
+    sessionEmails: Array.from({ length: options.connections }, (_, i) => email(i)),
+    loginEmails: Array.from({ length: options.connections }, (_, i) => email(options.connections + i)),
+    password,
+  };
 }
 
 interface Signed {
@@ -124,7 +138,7 @@ const addressOf = (i: number) => `10.70.${Math.floor(i / 250)}.${(i % 250) + 1}`
 async function signIn(port: number, seeded: Seeded): Promise<Signed[]> {
   const club = new Club(port);
   const signed: Signed[] = [];
-  for (const [i, email] of seeded.emails.entries()) {
+  for (const [i, email] of seeded.sessionEmails.entries()) {
     const from = addressOf(i);
     const member = await logIn(club, email, seeded.password, from);
     signed.push({ id: member.id, token: member.token, email, from });
@@ -133,6 +147,8 @@ async function signIn(port: number, seeded: Seeded): Promise<Signed[]> {
 }
 
 interface Scenario {
+  /** Its word for --requests. */
+  key: string;
   name: string;
   requests: (members: Signed[], seeded: Seeded) => LoadRequest[];
 }
@@ -155,6 +171,7 @@ function scenarios(options: Options): Scenario[] {
     }) satisfies LoadRequest;
   return [
     {
+      key: "campaigns",
       name: '"Get campaigns"',
       requests: (members) =>
         members.map((m) =>
@@ -168,18 +185,23 @@ function scenarios(options: Options): Scenario[] {
         ),
     },
     {
+      key: "login",
       name: '"Log User In"',
       requests: (members, seeded) =>
-        members.map((m) =>
+        members.map((m, i) =>
           command(
             m,
-            envelope("Log User In", "Not needed", { email: m.email, password: seeded.password }),
+            envelope("Log User In", "Not needed", {
+              email: seeded.loginEmails[i],
+              password: seeded.password,
+            }),
             false,
             "session token",
           ),
         ),
     },
     {
+      key: "events",
       name: '"Get upcoming events"',
       requests: (members) =>
         members.map((m) =>
@@ -193,6 +215,7 @@ function scenarios(options: Options): Scenario[] {
         ),
     },
     {
+      key: "config",
       name: "GET /config.json",
       requests: (members) =>
         members.map((m) => ({
@@ -216,15 +239,28 @@ const rate = (n: number) => (n >= 100 ? n.toFixed(0) : n.toFixed(1)).replace(/\B
 const ms = (n: number) => (n >= 100 ? n.toFixed(0) : n.toFixed(1));
 const cores = (n: number | null) => (n === null ? "?" : n.toFixed(1));
 
+/** What else kept the machine busy meanwhile: other programs' cores, and those the host took back. */
+function elsewhere(r: LoadResult): string {
+  if (r.machineCores === null) return "rest of the machine ?";
+  const ours = r.generatorCores + (r.serverCores ?? 0) + (r.databaseCores ?? 0);
+  const stolen = r.stolenCores ? `, ${cores(r.stolenCores)} stolen by the host` : "";
+  return `rest of the machine ${cores(Math.max(0, r.machineCores - ours))}${stolen}`;
+}
+
 function printRun(run: Run): void {
   const r = run.result;
   const failed = Object.values(r.failures).reduce((a, b) => a + b, 0);
   // A generator thread can use one core at most; near that, the figure may be the generator's.
   const busy = r.generatorCores / r.threads;
+  const count = (n: number) => n.toLocaleString("en-US");
   console.log(
     `  ${run.scenario.padEnd(22)} N=${String(run.processes).padEnd(2)} ${rate(r.perSecond).padStart(8)} replies/s` +
-      `  p50 ${ms(r.p50).padStart(5)} ms  p99 ${ms(r.p99).padStart(5)} ms  ${r.replies} replies of ${(r.bytesPerReply / 1024).toFixed(1)} KB, ${failed} failed of ${r.sent} sent` +
-      `  | CPU cores: generator ${cores(r.generatorCores)} (${r.threads} threads, ${(busy * 100).toFixed(0)}% busy${busy > 0.85 ? ", NEAR ITS LIMIT" : ""}), server ${cores(r.serverCores)}, database ${cores(r.databaseCores)}`,
+      `  p50 ${ms(r.p50).padStart(5)} ms  p99 ${ms(r.p99).padStart(5)} ms` +
+      `  (${count(r.replies)} replies of ${(r.bytesPerReply / 1024).toFixed(1)} KB measured; ${count(failed)} failed of ${count(r.sent)} sent)`,
+  );
+  console.log(
+    `${" ".repeat(29)}CPU cores: generator ${cores(r.generatorCores)} (${r.threads} threads, ${(busy * 100).toFixed(0)}% busy${busy > 0.85 ? ", NEAR ITS LIMIT" : ""}), ` +
+      `server ${cores(r.serverCores)}, database ${cores(r.databaseCores)}, ${elsewhere(r)}`,
   );
   for (const s of r.samples) console.log(`      ${s.slice(0, 300)}`);
 }
@@ -266,7 +302,7 @@ async function measureEngine(
         `\n${engine}, ${n} server process${n === 1 ? "" : "es"} (ready in ${server.startMs.toFixed(0)} ms):`,
       );
       members ??= await signIn(server.options.port, seeded);
-      for (const scenario of scenarios(options)) {
+      for (const scenario of scenarios(options).filter((s) => options.requests.includes(s.key))) {
         const result = await runLoad({
           port: server.options.port,
           requests: scenario.requests(members, seeded),
@@ -299,6 +335,9 @@ async function measureEngine(
   return runs;
 }
 
+/** A figure from a run that broke a promise is no figure to compare; the table says so. */
+const failedMark = (run: Run) => (Object.values(run.result.failures).some((n) => n > 0) ? " (FAILED)" : "");
+
 function printScaling(title: string, runs: Run[], sqlite: Run[]): void {
   const counts = [...new Set(runs.map((r) => r.processes))];
   const names = [...new Set(runs.map((r) => r.scenario))];
@@ -309,10 +348,14 @@ function printScaling(title: string, runs: Run[], sqlite: Run[]): void {
       const r = runs.find((x) => x.scenario === name && x.processes === n);
       if (!r) return "-";
       const factor = r.result.perSecond / base;
-      return `${rate(r.result.perSecond)}/s x${factor.toFixed(2)}`;
+      return `${rate(r.result.perSecond)}/s x${factor.toFixed(2)}${failedMark(r)}`;
     });
     const lite = sqlite.find((r) => r.scenario === name);
-    return [name, ...cells, ...(sqlite.length ? [lite ? `${rate(lite.result.perSecond)}/s` : "-"] : [])];
+    return [
+      name,
+      ...cells,
+      ...(sqlite.length ? [lite ? `${rate(lite.result.perSecond)}/s${failedMark(lite)}` : "-"] : []),
+    ];
   });
   const widths = header.map((h, i) => Math.max(h.length, ...rows.map((r) => r[i].length)));
   const line = (cells: string[]) =>
@@ -328,9 +371,14 @@ async function main(): Promise<number> {
   console.log(
     `Load: ${options.connections} kept-alive connections a request, ${options.warmup} s warm-up then ${options.seconds} s measured; ` +
       `processes ${options.processes.join(", ")}; generator ${options.threads} worker threads; ` +
-      `${machine.length} cores (${machine[0]?.model.trim() ?? "unknown"}), Node ${process.version}; ` +
-      `club of ${options.campaigns} campaigns x ${options.donors} donors, ${options.connections} members, ${options.events} events; ` +
+      `${machine.length} cores (${machine[0]?.model.trim() ?? "unknown"}), load average ${loadavg()[0].toFixed(1)}, Node ${process.version}; ` +
+      `club of ${options.campaigns} campaigns x ${options.donors} donors, ${2 * options.connections} members, ${options.events} events; ` +
       (options.plain ? "no Accept-Encoding" : `Accept-Encoding: ${PHONE_ENCODINGS}`),
+  );
+  console.log(
+    `(again: npx tsx proof/load.ts --seconds ${options.seconds} --warmup ${options.warmup} --connections ${options.connections} ` +
+      `--processes ${options.processes.join(",")} --threads ${options.threads} --campaigns ${options.campaigns} --donors ${options.donors} ` +
+      `--events ${options.events} --requests ${options.requests.join(",")}${options.plain ? " --plain" : ""}${options.sqlite ? "" : " --sqlite off"})`,
   );
   const root = mkdtempSync(join(tmpdir(), "zelvora-load-"));
   writeTinyApp(join(root, "dist"));

@@ -3,7 +3,7 @@
 // window, with the server's and the database's, so a reader can tell which side was busy.
 import { cpus } from "node:os";
 import { Worker } from "node:worker_threads";
-import { treeCpuMs } from "./cpu";
+import { machineCpuMs, treeCpuMs } from "./cpu";
 import type { FailureKind, LoadRequest, WorkerGo, WorkerReport, WorkerTask } from "./loadWorker";
 
 export interface LoadOptions {
@@ -33,6 +33,9 @@ export interface LoadResult {
   generatorCores: number;
   serverCores: number | null;
   databaseCores: number | null;
+  /** The whole machine's busy cores over the window (ours and everyone else's), and those the host took. */
+  machineCores: number | null;
+  stolenCores: number | null;
 }
 
 const WORKER = new URL("./loadWorker.ts", import.meta.url).href;
@@ -91,12 +94,14 @@ export async function runLoad(options: LoadOptions): Promise<LoadResult> {
       self: process.cpuUsage(),
       server: treeCpuMs(options.serverPid),
       database: treeCpuMs(options.databasePid),
+      machine: machineCpuMs(),
       at: performance.now(),
     };
     await sleepUntil(go.endAt);
     const self = process.cpuUsage(before.self);
     const server = treeCpuMs(options.serverPid);
     const database = treeCpuMs(options.databasePid);
+    const machine = machineCpuMs();
     const wallMs = performance.now() - before.at;
 
     const done = await Promise.all(reports);
@@ -133,6 +138,8 @@ export async function runLoad(options: LoadOptions): Promise<LoadResult> {
       generatorCores: (self.user + self.system) / 1000 / wallMs,
       serverCores: cores(server, before.server),
       databaseCores: cores(database, before.database),
+      machineCores: cores(machine?.busy ?? null, before.machine?.busy ?? null),
+      stolenCores: cores(machine?.stolen ?? null, before.machine?.stolen ?? null),
     };
   } finally {
     await Promise.all(workers.map((w) => w.terminate()));
