@@ -335,8 +335,15 @@ async function measureEngine(
   return runs;
 }
 
-/** A figure from a run that broke a promise is no figure to compare; the table says so. */
-const failedMark = (run: Run) => (Object.values(run.result.failures).some((n) => n > 0) ? " (FAILED)" : "");
+/** Past this many cores taken back by the host during a run, its figure is marked as held down. */
+const STOLEN_MARK_CORES = 1;
+
+/**
+ * A figure from a run that broke a promise is no figure to compare, and one from a run while the
+ * host took cores back (a virtual machine's steal time) understates the server; the table says so.
+ */
+const mark = (run: Run) =>
+  `${(run.result.stolenCores ?? 0) > STOLEN_MARK_CORES ? " *" : ""}${Object.values(run.result.failures).some((n) => n > 0) ? " (FAILED)" : ""}`;
 
 function printScaling(title: string, runs: Run[], sqlite: Run[]): void {
   const counts = [...new Set(runs.map((r) => r.processes))];
@@ -348,13 +355,13 @@ function printScaling(title: string, runs: Run[], sqlite: Run[]): void {
       const r = runs.find((x) => x.scenario === name && x.processes === n);
       if (!r) return "-";
       const factor = r.result.perSecond / base;
-      return `${rate(r.result.perSecond)}/s x${factor.toFixed(2)}${failedMark(r)}`;
+      return `${rate(r.result.perSecond)}/s x${factor.toFixed(2)}${mark(r)}`;
     });
     const lite = sqlite.find((r) => r.scenario === name);
     return [
       name,
       ...cells,
-      ...(sqlite.length ? [lite ? `${rate(lite.result.perSecond)}/s${failedMark(lite)}` : "-"] : []),
+      ...(sqlite.length ? [lite ? `${rate(lite.result.perSecond)}/s${mark(lite)}` : "-"] : []),
     ];
   });
   const widths = header.map((h, i) => Math.max(h.length, ...rows.map((r) => r[i].length)));
@@ -363,6 +370,11 @@ function printScaling(title: string, runs: Run[], sqlite: Run[]): void {
   console.log(`\n== ${title}`);
   console.log(line(header));
   for (const r of rows) console.log(line(r));
+  const held = [...runs, ...sqlite].filter((r) => (r.result.stolenCores ?? 0) > STOLEN_MARK_CORES);
+  if (held.length)
+    console.log(
+      `  * the host took more than ${STOLEN_MARK_CORES} core back during the run (steal time, up to ${cores(Math.max(...held.map((r) => r.result.stolenCores ?? 0)))} cores): the server had less CPU than the machine shows`,
+    );
 }
 
 async function main(): Promise<number> {
