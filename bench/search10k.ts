@@ -18,10 +18,14 @@ export async function run(): Promise<Figure[]> {
   const { searchCampaigns } = await appModule<SearchModule>("src/backend/campaignSearch.ts");
   const reply = campaignListReply(10_000);
 
+  // The cache indexes a reply when it is first read after arriving; a write alone does no work, so
+  // the figure is a write and the first read together.
   const writes: number[] = [];
   for (let i = 0; i < 5; i++) {
+    const fresh = { ...reply };
     const t0 = performance.now();
-    CampaignListCache.write(reply);
+    CampaignListCache.write(fresh);
+    CampaignListCache.read();
     writes.push(performance.now() - t0);
   }
   const cache = CampaignListCache.read();
@@ -46,7 +50,7 @@ export async function run(): Promise<Figure[]> {
       note: `worst ${Math.max(...perQuery).toFixed(2)} ms over ${perQuery.length} searches; ${matched / 30} matches per round`,
     },
     {
-      name: "caching a 10,000-campaign reply (median, once per reply)",
+      name: "caching and indexing a 10,000-campaign reply (median, once per reply)",
       value: median(writes),
       unit: "ms",
     },

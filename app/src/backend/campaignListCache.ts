@@ -2,8 +2,9 @@ import { isJsonObject, type JsonRecord, parseRecordText } from "./records";
 
 /**
  * The latest "Get campaigns" reply that any dashboard received, kept for the search for the life of
- * the process. Each write parses the entries and lower-cases their names once, so a search is a plain
- * scan however often it runs.
+ * the process. Its entries are parsed and their names lower-cased once per reply, so a search is a
+ * plain scan however often it runs; that is done when the list is first read, not when the reply
+ * arrives, so that the dashboard can draw its cards first.
  */
 
 export interface CachedCampaign {
@@ -22,6 +23,7 @@ export interface CachedCampaignList {
   readonly entries: readonly CachedCampaign[];
 }
 
+let received: JsonRecord | undefined;
 let current: CachedCampaignList | undefined;
 const listeners = new Set<() => void>();
 
@@ -47,12 +49,14 @@ function lowerNameOf(record: JsonRecord | undefined): string | undefined {
 }
 
 export const CampaignListCache = {
+  /** The latest list, indexed; the same object until the next write. */
   read(): CachedCampaignList | undefined {
+    if (received !== undefined && current?.list !== received) current = indexCampaignList(received);
     return current;
   },
   write(list: unknown): void {
     if (!isJsonObject(list)) return;
-    current = indexCampaignList(list);
+    received = list;
     for (const listener of listeners) listener();
   },
   /** Called after every write, so a search on show follows the latest list. */
@@ -64,6 +68,7 @@ export const CampaignListCache = {
   },
   /** Tests start from a process that has received nothing. */
   clear(): void {
+    received = undefined;
     current = undefined;
   },
 };

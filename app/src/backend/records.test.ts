@@ -4,6 +4,7 @@ import {
   memberText,
   parseRecordText,
   readCampaignList,
+  readCampaignListLazily,
   readDonorList,
   readEventList,
   readSubcampaignList,
@@ -39,6 +40,33 @@ describe("campaign and event lists", () => {
     ["fractional", { "no of campaigns": 1.5 }],
   ])("treats a count that is %s as unreadable", (_, list) => {
     expect(readCampaignList(list).readable).toBe(false);
+  });
+
+  it("reads a list lazily entry by entry as the eager reader would, each entry once", () => {
+    const list = {
+      "no of campaigns": 4,
+      "0": json({ id: "a" }),
+      "1": "{not json",
+      "3": json({ id: "d" }),
+    };
+    const read = readCampaignListLazily(list);
+    if (!read.readable) throw new Error("unreadable");
+    expect([read.count, read.length]).toEqual([4, 4]);
+    expect([0, 1, 2, 3, 4, -1, 1.5].map((i) => read.at(i))).toEqual([
+      { id: "a" },
+      undefined,
+      undefined,
+      { id: "d" },
+      undefined,
+      undefined,
+      undefined,
+    ]);
+    // Read again, an entry is the same record (a card drawn again keeps its record).
+    expect(read.at(0)).toBe(read.at(0));
+    // Like the eager reader, it stops at the keys present, and refuses an unreadable count.
+    const huge = readCampaignListLazily({ "no of campaigns": 1e12, "0": json({ id: "a" }) });
+    expect(huge.readable && huge.length).toBe(2);
+    expect(readCampaignListLazily({ "no of campaigns": "2" }).readable).toBe(false);
   });
 
   it.each([null, [], "text", 3])("treats %j as no list at all", (list) => {

@@ -90,6 +90,61 @@ export function readCampaignList(list: unknown): ListRead<CampaignRecord> {
   return readNumberedList(list, "no of campaigns", "", parseRecordText);
 }
 
+/**
+ * A numbered list read entry by entry, so that a long list costs only the entries that are shown:
+ * `at(i)` reads entry i (undefined when it holds nothing readable, which a reader leaves out).
+ * The entries read last are kept, so an entry read again is the same record.
+ */
+export type LazyListRead<T> =
+  | {
+      readonly readable: true;
+      readonly count: number;
+      readonly length: number;
+      at(index: number): T | undefined;
+    }
+  | { readonly readable: false };
+
+/** How many read entries a lazy list keeps: a few screens of cards. */
+const KEPT_ENTRIES = 64;
+
+export function readNumberedListLazily<T>(
+  list: unknown,
+  countKey: string,
+  prefix: string,
+  readEntry: (value: unknown) => T | undefined,
+): LazyListRead<T> {
+  if (!isJsonObject(list)) return UNREADABLE;
+  const count = countOf(list, countKey);
+  if (count === undefined) return UNREADABLE;
+  // As in readNumberedList: a count beyond the object's keys cannot be honoured.
+  const length = Math.min(count, Object.keys(list).length);
+  const kept = new Map<number, T | undefined>();
+  return {
+    readable: true,
+    count,
+    length,
+    at(index) {
+      if (!Number.isInteger(index) || index < 0 || index >= length) return undefined;
+      if (kept.has(index)) {
+        const entry = kept.get(index);
+        // Most recent last, so the oldest is the first to go.
+        kept.delete(index);
+        kept.set(index, entry);
+        return entry;
+      }
+      const entry = readEntry(list[`${prefix}${index}`]);
+      kept.set(index, entry);
+      if (kept.size > KEPT_ENTRIES) kept.delete(kept.keys().next().value as number);
+      return entry;
+    },
+  };
+}
+
+/** The "Get campaigns" reply (and a search result), read entry by entry. */
+export function readCampaignListLazily(list: unknown): LazyListRead<CampaignRecord> {
+  return readNumberedListLazily(list, "no of campaigns", "", parseRecordText);
+}
+
 /** The "Get upcoming events" reply: keys "event 0" … under "no of events". */
 export function readEventList(list: unknown): ListRead<EventRecord> {
   return readNumberedList(list, "no of events", "event ", parseRecordText);

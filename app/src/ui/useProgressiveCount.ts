@@ -8,14 +8,14 @@ export const NEXT_BATCH = 8;
  * the list comes within a screen of the scrolled view. Where the engine cannot observe that, every
  * card is built.
  */
-export function useProgressiveCount(
+export function useProgressiveCount<E extends HTMLElement = HTMLElement>(
   total: number,
   scroller: RefObject<HTMLElement | null>,
-): { shown: number; sentinel: RefObject<HTMLDivElement | null> } {
+): { shown: number; sentinel: RefObject<E | null> } {
   const [shown, setShown] = useState(() =>
     typeof IntersectionObserver === "undefined" ? total : Math.min(total, FIRST_BATCH),
   );
-  const sentinel = useRef<HTMLDivElement | null>(null);
+  const sentinel = useRef<E | null>(null);
 
   useEffect(() => {
     if (typeof IntersectionObserver === "undefined") setShown(total);

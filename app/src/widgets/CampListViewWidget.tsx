@@ -1,10 +1,10 @@
-import { useMemo } from "react";
+import { useCallback, useMemo } from "react";
 import { moneyText } from "../backend/money";
-import { type CampaignRecord, memberText, readCampaignList } from "../backend/records";
+import { type CampaignRecord, memberText, readCampaignListLazily } from "../backend/records";
 import { CampScreen } from "../navigation/lazyScreens";
 import { type Navigator, useNavigator } from "../navigation/NavigationStack";
 import type { RecordCardProps } from "./RecordCard";
-import { RecordCardList } from "./RecordCardList";
+import { LazyRecordCardList } from "./RecordCardList";
 
 /** A campaign's card, as every campaign list shows it; "View" opens the campaign with its record. */
 export function campaignCard(record: CampaignRecord, navigator: Navigator): RecordCardProps {
@@ -21,18 +21,14 @@ export function campaignCard(record: CampaignRecord, navigator: Navigator): Reco
 /**
  * The campaign cards of a "Get campaigns" reply or a search result, in key order. Entries that hold
  * no readable campaign are left out; a list whose count cannot be read shows an error instead.
+ * Each entry is read when its card is first drawn, so a long list costs only what is shown.
  */
 export function CampListViewWidget({ list }: { list: unknown }) {
   const navigator = useNavigator();
-  const read = useMemo(() => readCampaignList(list), [list]);
+  const read = useMemo(() => readCampaignListLazily(list), [list]);
+  const card = useCallback((record: CampaignRecord) => campaignCard(record, navigator), [navigator]);
   if (!read.readable) return <CentredNote>Could not load campaigns</CentredNote>;
-  return (
-    <RecordCardList
-      label="Campaigns"
-      records={read.entries}
-      card={(record) => campaignCard(record, navigator)}
-    />
-  );
+  return <LazyRecordCardList label="Campaigns" count={read.length} recordAt={read.at} card={card} />;
 }
 
 export function CentredNote({ children }: { children: string }) {

@@ -1,11 +1,14 @@
-import { useRef } from "react";
+import { type ReactNode, useCallback, useLayoutEffect, useMemo, useRef, useState } from "react";
 import { useProgressiveCount } from "../ui/useProgressiveCount";
 import { RecordCard, type RecordCardProps } from "./RecordCard";
 
-/**
- * A scrolling list of record cards. Cards are built in batches as the list scrolls, so a long reply
- * shows its first cards at once.
- */
+/** Positions that show a card; the rest are taken up by space of the cards' measured heights. */
+type Range = readonly [start: number, end: number];
+
+/** Cards drawn before any has been measured (a card is about 380 px tall). */
+const FIRST_DRAWN = 3;
+
+/** A scrolling list of the cards of these records; see LazyRecordCardList. */
 export function RecordCardList<R>({
   label,
   records,
@@ -15,18 +18,190 @@ export function RecordCardList<R>({
   records: readonly R[];
   card: (record: R) => RecordCardProps;
 }) {
+  const recordAt = useCallback((index: number) => records[index], [records]);
+  return <LazyRecordCardList label={label} count={records.length} recordAt={recordAt} card={card} />;
+}
+
+/**
+ * A scrolling list of record cards, of any length. Cards are built in batches as the end of the
+ * list comes near (the first ones at once), and only the cards within a screen of the view stay in
+ * the page: the others give way to space of their measured height and come back when scrolled to.
+ * Records are asked for by position, so a long list is read only as far as it is shown; a position
+ * without a readable record shows no card.
+ */
+export function LazyRecordCardList<R>({
+  label,
+  count,
+  recordAt,
+  card,
+}: {
+  label: string;
+  count: number;
+  recordAt: (index: number) => R | undefined;
+  card: (record: R) => RecordCardProps;
+}) {
   const scroller = useRef<HTMLUListElement | null>(null);
-  const { shown, sentinel } = useProgressiveCount(records.length, scroller);
+  const { shown: reached, sentinel } = useProgressiveCount<HTMLLIElement>(count, scroller);
+  // The space each position takes, its card's height and the gap after it (0 for no card), by
+  // position; known once the card has been drawn. New records are measured afresh.
+  // biome-ignore lint/correctness/useExhaustiveDependencies: a new reader means new records
+  const sizes = useMemo(() => new Map<number, number>(), [recordAt]);
+  // Cards already built, so that scrolling redraws only the cards that come into view.
+  // biome-ignore lint/correctness/useExhaustiveDependencies: new records or card texts mean new cards
+  const built = useMemo(() => new Map<number, ReactNode>(), [recordAt, card]);
+  // Before any card is measured: about what a phone's screen and the next one hold. Once measured,
+  // the list knows how many fill the view.
+  const [range, setRange] = useState<Range>([0, FIRST_DRAWN]);
+  const spacing = useRef({ gap: 0, padding: 0 });
+
+  const start = Math.min(range[0], reached);
+  const end = Math.min(range[1], reached);
+  const estimate = typicalSize(sizes);
+  const before = sumOf(sizes, 0, start, estimate);
+  const after = sumOf(sizes, end, reached, estimate);
+
+  /** Measures the cards on the page and moves the range to follow the view. */
+  const follow = useCallback(() => {
+    const list = scroller.current;
+    if (!list) return;
+    for (const item of list.children) {
+      const index = (item as HTMLElement).dataset.index;
+      if (index !== undefined)
+        sizes.set(Number(index), (item as HTMLElement).offsetHeight + spacing.current.gap);
+    }
+    setRange((shownRange) => {
+      // Positions drawn without a card take no space.
+      for (let i = Math.min(shownRange[0], reached); i < Math.min(shownRange[1], reached); i++)
+        if (!sizes.has(i)) sizes.set(i, 0);
+      const next = rangeInView(list.scrollTop, list.clientHeight, reached, sizes, spacing.current.padding);
+      return next[0] === shownRange[0] && next[1] === shownRange[1] ? shownRange : next;
+    });
+  }, [reached, sizes]);
+
+  useLayoutEffect(() => {
+    const list = scroller.current;
+    if (!list || typeof getComputedStyle !== "function") return;
+    const style = getComputedStyle(list);
+    spacing.current = {
+      gap: Number.parseFloat(style.rowGap) || 0,
+      padding: Number.parseFloat(style.paddingTop) || 0,
+    };
+  }, []);
+
+  // After each drawing: measure what was drawn. A card that changes height later (its text
+  // re-wrapped once the font arrived, say) is measured again; cards let go are no longer watched.
+  const latestFollow = useRef(follow);
+  latestFollow.current = follow;
+  const [watch] = useState(() => cardWatch(() => latestFollow.current()));
+  useLayoutEffect(() => {
+    follow();
+    const list = scroller.current;
+    if (list) watch.update(list);
+  });
+  useLayoutEffect(() => () => watch.stop(), [watch]);
+
+  // Cards far from the view are let go, so a long list holds only what is near.
+  for (const index of built.keys()) if (index < start - 8 || index >= end + 8) built.delete(index);
+  const items: ReactNode[] = [];
+  for (let i = start; i < end; i++) {
+    let item = built.get(i);
+    if (item === undefined) {
+      const record = recordAt(i);
+      item =
+        record === undefined ? null : (
+          <li key={i} data-index={i} className="z-cards-item">
+            <RecordCard {...card(record)} />
+          </li>
+        );
+      built.set(i, item);
+    }
+    items.push(item);
+  }
+
+  const growing = reached < count;
+  const gap = spacing.current.gap;
+  // The space of the cards let go takes their place as hidden items: the list's own padding would
+  // stretch the list itself. The end of what has been built sits after them: near the view, the
+  // next batch is built.
   return (
-    <ul ref={scroller} aria-label={label} className="z-cards">
-      {records.slice(0, shown).map((record, i) => (
-        // The list is read-only and never reordered, so the position is a stable key.
-        // biome-ignore lint/suspicious/noArrayIndexKey: see above
-        <li key={i} className="z-cards-item">
-          <RecordCard {...card(record)} />
-        </li>
-      ))}
-      {shown < records.length && <div ref={sentinel} aria-hidden style={{ minHeight: 1 }} />}
+    <ul ref={scroller} aria-label={label} className="z-cards" onScroll={follow}>
+      {before > 0 && (
+        <li key="before" aria-hidden className="z-cards-space" style={{ height: before - gap }} />
+      )}
+      {items}
+      {after > 0 && <li key="after" aria-hidden className="z-cards-space" style={{ height: after - gap }} />}
+      {growing && <li key="end" ref={sentinel} aria-hidden className="z-cards-space" style={{ height: 1 }} />}
     </ul>
   );
+}
+
+/** Watches the cards on the page for changes of height, where the engine can. */
+function cardWatch(onResize: () => void) {
+  const observer = typeof ResizeObserver === "function" ? new ResizeObserver(onResize) : undefined;
+  let watched = new Set<Element>();
+  return {
+    update(list: HTMLElement) {
+      if (!observer) return;
+      const now = new Set<Element>();
+      for (const item of list.children) if ((item as HTMLElement).dataset.index !== undefined) now.add(item);
+      for (const item of watched) if (!now.has(item)) observer.unobserve(item);
+      for (const item of now) if (!watched.has(item)) observer.observe(item);
+      watched = now;
+    },
+    stop() {
+      observer?.disconnect();
+      watched = new Set();
+    },
+  };
+}
+
+/** The space of positions `from` to `to`, those not yet measured taking `estimate` each. */
+function sumOf(sizes: ReadonlyMap<number, number>, from: number, to: number, estimate: number): number {
+  let sum = 0;
+  for (let i = from; i < to; i++) sum += sizes.get(i) ?? estimate;
+  return sum;
+}
+
+/** The average space of the cards measured so far (positions without a card left aside), or 0. */
+export function typicalSize(sizes: ReadonlyMap<number, number>): number {
+  let sum = 0;
+  let cards = 0;
+  for (const size of sizes.values()) {
+    if (size > 0) {
+      sum += size;
+      cards++;
+    }
+  }
+  return cards ? sum / cards : 0;
+}
+
+/**
+ * The positions to draw for a view scrolled to `top` and `height` pixels tall: those within a
+ * screen of it. Positions not yet measured are taken to be of the typical size; those before the
+ * view are never skipped unmeasured, so the space above the view is exact.
+ */
+export function rangeInView(
+  top: number,
+  height: number,
+  reached: number,
+  sizes: ReadonlyMap<number, number>,
+  padding: number,
+): Range {
+  const from = top - height;
+  const to = top + 2 * height;
+  let start = 0;
+  let offset = padding;
+  while (start < reached) {
+    const size = sizes.get(start);
+    if (size === undefined || offset + size >= from) break;
+    offset += size;
+    start++;
+  }
+  const estimate = typicalSize(sizes);
+  let end = start;
+  while (end < reached && offset <= to) {
+    offset += sizes.get(end) ?? estimate;
+    end++;
+  }
+  return [start, end];
 }

@@ -1,0 +1,88 @@
+// @vitest-environment jsdom
+import { fireEvent } from "@testing-library/react";
+import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { renderScreen } from "../test/renderScreen";
+import { LazyRecordCardList, rangeInView } from "./RecordCardList";
+
+const sizes = (...list: number[]) => new Map(list.map((size, i) => [i, size]));
+
+describe("rangeInView", () => {
+  it.each<[string, Parameters<typeof rangeInView>, [number, number]]>([
+    ["at the top: the view and a screen below", [0, 300, 20, sizes(...Array(20).fill(100)), 0], [0, 7]],
+    ["scrolled: a screen above and below", [1000, 300, 20, sizes(...Array(20).fill(100)), 0], [6, 17]],
+    ["near the end", [1900, 300, 20, sizes(...Array(20).fill(100)), 0], [15, 20]],
+    ["the list's own top padding counts", [1000, 300, 20, sizes(...Array(20).fill(100)), 150], [5, 15]],
+    // Positions without a card take no space, so the view reaches further.
+    ["positions without a card", [0, 300, 20, sizes(100, 0, 0, 100, ...Array(16).fill(100)), 0], [0, 9]],
+    // What has not been measured yet is taken to be of the cards' typical size.
+    ["a new batch not yet measured", [0, 300, 12, sizes(...Array(8).fill(100)), 0], [0, 7]],
+    ["unmeasured right after the view", [500, 300, 12, sizes(100, 0, 100, 100, 100, 100), 0], [2, 12]],
+    ["nothing measured yet", [0, 300, 12, sizes(), 0], [0, 12]],
+    ["no layout at all (every size 0): everything reached", [0, 0, 5, sizes(0, 0, 0, 0, 0), 0], [0, 5]],
+  ])("%s", (_, args, expected) => {
+    expect(rangeInView(...args)).toEqual(expected);
+  });
+});
+
+/** Every card's item 100 px tall in a list 300 px tall, as a browser would lay them out. */
+const layout: [string, (this: HTMLElement) => number][] = [
+  [
+    "offsetHeight",
+    function () {
+      return this.tagName === "LI" ? 100 : 0;
+    },
+  ],
+  [
+    "clientHeight",
+    function () {
+      return this.tagName === "UL" ? 300 : 0;
+    },
+  ],
+];
+const original = layout.map(([name]) => [name, Object.getOwnPropertyDescriptor(HTMLElement.prototype, name)]);
+beforeEach(() => {
+  for (const [name, get] of layout)
+    Object.defineProperty(HTMLElement.prototype, name, { configurable: true, get });
+});
+afterEach(() => {
+  for (const [name, descriptor] of original) {
+    if (descriptor)
+      Object.defineProperty(HTMLElement.prototype, name as string, descriptor as PropertyDescriptor);
+  }
+});
+
+const names = (top: () => { getAllByRole(role: string): HTMLElement[] }) =>
+  top()
+    .getAllByRole("article")
+    .map((a) => a.getAttribute("aria-label"));
+
+describe("LazyRecordCardList", () => {
+  it("keeps only the cards within a screen of the view, in space of the others' height", () => {
+    const recordAt = (i: number) => (i === 3 ? undefined : { name: `Camp ${i}` });
+    const card = (r: { name: string }) => ({
+      picture: undefined,
+      name: r.name,
+      subtitle: "",
+      description: "",
+      footnote: "",
+      onView: () => {},
+    });
+    const { top } = renderScreen(
+      <LazyRecordCardList label="Campaigns" count={50} recordAt={recordAt} card={card} />,
+    );
+    const list = top().getByRole("list", { name: "Campaigns" });
+    // Position 3 holds nothing readable: no card, and no space.
+    expect(names(top)).toEqual(["Camp 0", "Camp 1", "Camp 2", "Camp 4", "Camp 5", "Camp 6", "Camp 7"]);
+
+    list.scrollTop = 2000;
+    fireEvent.scroll(list);
+    expect(names(top)).toEqual(Array.from({ length: 11 }, (_, i) => `Camp ${i + 17}`));
+    // The cards let go above give way to a hidden item of their height.
+    expect((list.firstElementChild as HTMLElement).style.height).toBe("1600px");
+
+    list.scrollTop = 0;
+    fireEvent.scroll(list);
+    expect(names(top)[0]).toBe("Camp 0");
+    expect(list.firstElementChild?.querySelector("article")).not.toBeNull();
+  });
+});
