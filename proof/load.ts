@@ -250,7 +250,6 @@ function elsewhere(r: LoadResult): string {
 function printRun(run: Run): void {
   const r = run.result;
   const failed = Object.values(r.failures).reduce((a, b) => a + b, 0);
-  // A generator thread can use one core at most; near that, the figure may be the generator's.
   const busy = r.generatorCores / r.threads;
   const count = (n: number) => n.toLocaleString("en-US");
   console.log(
@@ -259,7 +258,7 @@ function printRun(run: Run): void {
       `  (${count(r.replies)} replies of ${(r.bytesPerReply / 1024).toFixed(1)} KB measured; ${count(failed)} failed of ${count(r.sent)} sent)`,
   );
   console.log(
-    `${" ".repeat(29)}CPU cores: generator ${cores(r.generatorCores)} (${r.threads} threads, ${(busy * 100).toFixed(0)}% busy${busy > 0.85 ? ", NEAR ITS LIMIT" : ""}), ` +
+    `${" ".repeat(29)}CPU cores: generator ${cores(r.generatorCores)} (${r.threads} threads, ${(busy * 100).toFixed(0)}% busy${generatorBound(r) ? ", NEAR ITS LIMIT" : ""}), ` +
       `server ${cores(r.serverCores)}, database ${cores(r.databaseCores)}, ${elsewhere(r)}`,
   );
   for (const s of r.samples) console.log(`      ${s.slice(0, 300)}`);
@@ -343,7 +342,10 @@ const STOLEN_MARK_CORES = 1;
  * host took cores back (a virtual machine's steal time) understates the server; the table says so.
  */
 const mark = (run: Run) =>
-  `${(run.result.stolenCores ?? 0) > STOLEN_MARK_CORES ? " *" : ""}${Object.values(run.result.failures).some((n) => n > 0) ? " (FAILED)" : ""}`;
+  `${generatorBound(run.result) ? " g" : ""}${(run.result.stolenCores ?? 0) > STOLEN_MARK_CORES ? " *" : ""}${Object.values(run.result.failures).some((n) => n > 0) ? " (FAILED)" : ""}`;
+
+/** A generator thread can use one core at most; near that, the figure may be the generator's. */
+const generatorBound = (r: LoadResult) => r.generatorCores / r.threads > 0.85;
 
 function printScaling(title: string, runs: Run[], sqlite: Run[]): void {
   const counts = [...new Set(runs.map((r) => r.processes))];
@@ -370,6 +372,10 @@ function printScaling(title: string, runs: Run[], sqlite: Run[]): void {
   console.log(`\n== ${title}`);
   console.log(line(header));
   for (const r of rows) console.log(line(r));
+  if ([...runs, ...sqlite].some((r) => generatorBound(r.result)))
+    console.log(
+      "  g the generator's threads were near their limit: the server may answer more (more with --threads)",
+    );
   const held = [...runs, ...sqlite].filter((r) => (r.result.stolenCores ?? 0) > STOLEN_MARK_CORES);
   if (held.length)
     console.log(

@@ -54,9 +54,12 @@ function percentile(sorted: Float64Array, p: number): number {
   return sorted[Math.min(sorted.length - 1, Math.ceil((p / 100) * sorted.length) - 1)];
 }
 
-/** The generator's threads by default: enough to stay ahead of the server, leaving it most cores. */
+/**
+ * The generator's threads by default: one for every two cores, so that it stays ahead of a server
+ * on the other half; a thread costs only the CPU its connections need.
+ */
 export function defaultThreads(): number {
-  return Math.max(2, Math.min(8, Math.round(cpus().length / 3)));
+  return Math.max(2, Math.min(10, Math.round(cpus().length / 2)));
 }
 
 export async function runLoad(options: LoadOptions): Promise<LoadResult> {
