@@ -11,6 +11,7 @@ import {
   SessionExpiredError,
   setSessionExpiredHandler,
   setSessionToken,
+  takeArrivedCommand,
   textOf,
 } from "./CommandClient";
 
@@ -221,6 +222,25 @@ describe("prefetchCommand", () => {
     expect(replyObject(other)).toEqual({ "no of campaigns": 0 });
     expect(replyObject(again)).toEqual({ "no of campaigns": 0 });
     expect(server.requests.map((r) => r.envelope?.requiredParameter)).toEqual(["7", "8", "7"]);
+  });
+
+  it("hands out a reply that has arrived at once, once, and not one still on its way or failed", async () => {
+    server.reply("Get campaigns", { body: { "no of campaigns": 0 } });
+    const held = server.hold("Get total user donations");
+    await prefetchCommand("Get campaigns", "7", NOT_NEEDED);
+    void prefetchCommand("Get total user donations", "7", NOT_NEEDED);
+    await held.arrived;
+    expect(takeArrivedCommand("Get campaigns", "7", NOT_NEEDED)).toBeDefined();
+    expect(takeArrivedCommand("Get campaigns", "7", NOT_NEEDED)).toBeUndefined();
+    // Still on its way: the screen sends as usual and is handed the request in flight.
+    expect(takeArrivedCommand("Get total user donations", "7", NOT_NEEDED)).toBeUndefined();
+    held.release({ body: { "total donations": "0", "total pledges": "0" } });
+    await postCommand("Get total user donations", "7", NOT_NEEDED);
+    expect(server.requests).toHaveLength(2);
+
+    server.reply("Get campaigns", { status: 401, body: { error: "Session expired" } });
+    await prefetchCommand("Get campaigns", "8", NOT_NEEDED);
+    expect(takeArrivedCommand("Get campaigns", "8", NOT_NEEDED)).toBeUndefined();
   });
 
   it("is not handed out once it is older than a few seconds", async () => {

@@ -79,20 +79,53 @@ export function envelopeText(
 }
 
 /** Requests sent ahead of the screen that will want them, each handed out once. */
-const prefetched = new Map<string, { promise: Promise<CommandReply>; at: number }>();
+const prefetched = new Map<string, { promise: Promise<CommandReply>; at: number; arrived?: CommandReply }>();
 const PREFETCH_KEPT_MS = 10_000;
 
 /**
  * Sends a command now that a screen about to open will send with the same envelope, so the reply
- * is on its way while the screen's code still loads. The first identical `postCommand` within a
+ * is on its way while the screen's code still loads. The returned promise settles (never failing)
+ * once the reply has arrived or the request has failed. The first identical `postCommand` within a
  * few seconds takes this request instead of sending another; nothing is kept after that, so no
  * reply is ever served twice or stale.
  */
-export function prefetchCommand(command: string, requiredParameter?: unknown, dataSet?: string): void {
+export function prefetchCommand(
+  command: string,
+  requiredParameter?: unknown,
+  dataSet?: string,
+): Promise<unknown> {
   const key = envelopeText(command, requiredParameter, dataSet);
   const promise = sendCommand(command, requiredParameter, dataSet);
-  promise.catch(() => undefined); // a failure reaches the screen that takes it, or nobody
-  prefetched.set(key, { promise, at: Date.now() });
+  const entry: { promise: Promise<CommandReply>; at: number; arrived?: CommandReply } = {
+    promise,
+    at: Date.now(),
+  };
+  prefetched.set(key, entry);
+  // Settles once the reply is here or the request failed; a failure reaches the screen that takes
+  // the request, or nobody.
+  return promise.then(
+    (reply) => {
+      entry.arrived = reply;
+    },
+    () => undefined,
+  );
+}
+
+/**
+ * The reply of a command sent ahead that has already arrived, taken as `postCommand` would take
+ * it (once, and only while fresh), so that a screen can show it in its first drawing; undefined
+ * when there is none, or it is still on its way or failed (the screen then sends as usual).
+ */
+export function takeArrivedCommand(
+  command: string,
+  requiredParameter?: unknown,
+  dataSet?: string,
+): CommandReply | undefined {
+  const key = envelopeText(command, requiredParameter, dataSet);
+  const early = prefetched.get(key);
+  if (!early?.arrived || Date.now() - early.at >= PREFETCH_KEPT_MS) return undefined;
+  prefetched.delete(key);
+  return early.arrived;
 }
 
 export function postCommand(

@@ -7,6 +7,7 @@ import {
   prefetchCommand,
   refusalOf,
   replyObject,
+  takeArrivedCommand,
 } from "./CommandClient";
 import { CurrentUser } from "./CurrentUser";
 import { DataChanges } from "./dataChanges";
@@ -107,10 +108,20 @@ export function getTotalUserDonations(): Promise<CommandReply> {
   return postCommand(...totalsRequest());
 }
 
-/** A signed-in start opens on the dashboard: its replies can be on their way before its code is. */
-export function prefetchDashboard(): void {
-  prefetchCommand(...campaignsRequest());
-  prefetchCommand(...totalsRequest());
+/**
+ * A signed-in start opens on the dashboard: its replies can be on their way before its code is.
+ * Settles once both have arrived (or failed).
+ */
+export function prefetchDashboard(): Promise<unknown> {
+  return Promise.all([prefetchCommand(...campaignsRequest()), prefetchCommand(...totalsRequest())]);
+}
+
+/** The dashboard's replies that were sent ahead and have arrived, each taken once. */
+export function arrivedDashboardReplies(): { campaigns?: CommandReply; totals?: CommandReply } {
+  return {
+    campaigns: takeArrivedCommand(...campaignsRequest()),
+    totals: takeArrivedCommand(...totalsRequest()),
+  };
 }
 
 // Campaigns

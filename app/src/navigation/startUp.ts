@@ -26,7 +26,7 @@ export function beginStartUp(): StartUp {
     async ({ loggedIn }) => {
       // Every command needs the club's address first.
       await settingsLoaded();
-      if (loggedIn) prefetchDashboard();
+      if (loggedIn) void prefetchDashboard();
     },
     () => undefined,
   );

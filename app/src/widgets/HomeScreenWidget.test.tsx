@@ -3,10 +3,11 @@ import { act, waitFor, within } from "@testing-library/react";
 import { isValidElement } from "react";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { CampaignListCache } from "../backend/campaignListCache";
+import { prefetchDashboard } from "../backend/commands";
 import { DataChanges } from "../backend/dataChanges";
 import { CampScreen } from "../navigation/lazyScreens";
 import { campaign, campaignListReply } from "../test/recordFixtures";
-import { renderScreen, screenTypes } from "../test/renderScreen";
+import { renderScreen, resetCurrentUser, screenTypes } from "../test/renderScreen";
 import { type ScriptedCommandServer, startScriptedCommandServer } from "../test/scriptedCommandServer";
 import { HomeScreenWidget } from "./HomeScreenWidget";
 
@@ -49,6 +50,22 @@ describe("HomeScreenWidget", () => {
     const card = await top().findByRole("article", { name: "School roof" });
     expect(within(card).getByText("KES 100,000")).toBeInTheDocument();
     expect(within(card).getByText("Infrastructure")).toBeInTheDocument();
+  });
+
+  it("shows replies that came with the start in its first drawing, without asking again", async () => {
+    server.reply("Get campaigns", { body: campaignListReply(threeCampaigns) });
+    server.reply("Get total user donations", { body: totals });
+    resetCurrentUser({ loggedIn: true, id: "42", type: "User" });
+    await prefetchDashboard();
+    const { top } = renderDashboard();
+    // At once, with no loading state.
+    expect(top().getByRole("article", { name: "Third" })).toBeInTheDocument();
+    expect(
+      within(top().getByRole("region", { name: "Financials" })).getByText("KES 100000"),
+    ).toBeInTheDocument();
+    await act(() => new Promise((done) => setTimeout(done, 20)));
+    expect(server.commands()).toEqual(["Get campaigns", "Get total user donations"]);
+    expect(CampaignListCache.read()?.entries).toHaveLength(3);
   });
 
   it("refreshes each area with its own command only", async () => {

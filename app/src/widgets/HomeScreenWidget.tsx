@@ -1,7 +1,7 @@
 import { useState } from "react";
-import { replyObject, textOf } from "../backend/CommandClient";
+import { type CommandReply, replyObject, textOf } from "../backend/CommandClient";
 import { CampaignListCache } from "../backend/campaignListCache";
-import { getCampaigns, getTotalUserDonations } from "../backend/commands";
+import { arrivedDashboardReplies, getCampaigns, getTotalUserDonations } from "../backend/commands";
 import { rawMoneyText } from "../backend/money";
 import type { JsonRecord } from "../backend/records";
 import { useReloadWhenBack } from "../navigation/useReloadWhenBack";
@@ -19,12 +19,38 @@ interface Totals {
   pledges: string;
 }
 
+/** The totals a reply holds; a reply without them (an error object, say) is a failed request, not "KES null". */
+function totalsOf(reply: CommandReply): Totals {
+  const object = replyObject(reply);
+  if (!("total donations" in object) || !("total pledges" in object)) throw new Error("no totals in reply");
+  return { donations: textOf(object["total donations"]), pledges: textOf(object["total pledges"]) };
+}
+
+/** A reply that arrived before the tab was drawn, read as the tab reads its replies. */
+function readArrived<T>(reply: CommandReply | undefined, read: (reply: CommandReply) => T) {
+  if (!reply) return { state: "pending" as const };
+  try {
+    return { state: "done" as const, value: read(reply) };
+  } catch {
+    return { state: "failed" as const };
+  }
+}
+
 /** The "Camps" tab: the member's totals and the campaign cards. */
 export function HomeScreenWidget() {
-  const [totals, setTotals] = useState<Totals | undefined>();
-  const [campaignList, setCampaignList] = useState<JsonRecord | undefined>();
-  const [totalsState, startTotals] = useLatestRequest();
-  const [campaignState, startCampaigns] = useLatestRequest();
+  // The start sends both requests ahead; replies that are already here are in the first drawing,
+  // and only the others are waited for.
+  const [arrived] = useState(() => {
+    const replies = arrivedDashboardReplies();
+    return {
+      campaigns: readArrived(replies.campaigns, replyObject),
+      totals: readArrived(replies.totals, totalsOf),
+    };
+  });
+  const [totals, setTotals] = useState<Totals | undefined>(arrived.totals.value);
+  const [campaignList, setCampaignList] = useState<JsonRecord | undefined>(arrived.campaigns.value);
+  const [totalsState, startTotals] = useLatestRequest(arrived.totals.state);
+  const [campaignState, startCampaigns] = useLatestRequest(arrived.campaigns.state);
 
   const getCamps = () =>
     startCampaigns(async () => {
@@ -33,22 +59,20 @@ export function HomeScreenWidget() {
       CampaignListCache.write(list);
     });
 
-  const getTotalDonations = () =>
-    startTotals(async () => {
-      const object = replyObject(await getTotalUserDonations());
-      // A reply without the totals (an error object, say) is a failed request, not "KES null".
-      if (!("total donations" in object) || !("total pledges" in object))
-        throw new Error("no totals in reply");
-      setTotals({ donations: textOf(object["total donations"]), pledges: textOf(object["total pledges"]) });
-    });
+  const getTotalDonations = () => startTotals(async () => setTotals(totalsOf(await getTotalUserDonations())));
 
   const getBoth = () => {
     getCamps();
     getTotalDonations();
   };
-  // Both requests start together when the tab is created, and again when the member comes back
-  // from a screen that changed the campaigns or the totals.
-  useRunOnce(getBoth);
+  // Both requests start together when the tab is created (unless their replies came with the
+  // start), and again when the member comes back from a screen that changed the campaigns or the
+  // totals.
+  useRunOnce(() => {
+    if (arrived.campaigns.value) CampaignListCache.write(arrived.campaigns.value);
+    if (arrived.campaigns.state === "pending") getCamps();
+    if (arrived.totals.state === "pending") getTotalDonations();
+  });
   useReloadWhenBack(getBoth);
 
   return (

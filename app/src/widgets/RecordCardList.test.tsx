@@ -2,6 +2,7 @@
 import { fireEvent } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { renderScreen } from "../test/renderScreen";
+import { FIRST_BATCH } from "../ui/useProgressiveCount";
 import { LazyRecordCardList, rangeInView } from "./RecordCardList";
 
 const sizes = (...list: number[]) => new Map(list.map((size, i) => [i, size]));
@@ -19,6 +20,8 @@ describe("rangeInView", () => {
     ["unmeasured right after the view", [500, 300, 12, sizes(100, 0, 100, 100, 100, 100), 0], [2, 12]],
     ["nothing measured yet", [0, 300, 12, sizes(), 0], [0, 12]],
     ["no layout at all (every size 0): everything reached", [0, 0, 5, sizes(0, 0, 0, 0, 0), 0], [0, 5]],
+    // Tall cards in a tall view: still a first batch at least.
+    ["never fewer than a first batch", [0, 300, 20, sizes(...Array(20).fill(400)), 0], [0, FIRST_BATCH]],
   ])("%s", (_, args, expected) => {
     expect(rangeInView(...args)).toEqual(expected);
   });

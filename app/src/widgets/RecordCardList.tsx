@@ -1,12 +1,12 @@
-import { type ReactNode, useCallback, useLayoutEffect, useMemo, useRef, useState } from "react";
-import { useProgressiveCount } from "../ui/useProgressiveCount";
+import { type ReactNode, useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } from "react";
+import { FIRST_BATCH, useProgressiveCount } from "../ui/useProgressiveCount";
 import { RecordCard, type RecordCardProps } from "./RecordCard";
 
 /** Positions that show a card; the rest are taken up by space of the cards' measured heights. */
 type Range = readonly [start: number, end: number];
 
-/** Cards drawn before any has been measured (a card is about 380 px tall). */
-const FIRST_DRAWN = 3;
+/** The cards of the first drawing: about what a phone's screen shows of cards 380 px tall. */
+const FIRST_PAINTED = 3;
 
 /** A scrolling list of the cards of these records; see LazyRecordCardList. */
 export function RecordCardList<R>({
@@ -49,9 +49,12 @@ export function LazyRecordCardList<R>({
   // Cards already built, so that scrolling redraws only the cards that come into view.
   // biome-ignore lint/correctness/useExhaustiveDependencies: new records or card texts mean new cards
   const built = useMemo(() => new Map<number, ReactNode>(), [recordAt, card]);
-  // Before any card is measured: about what a phone's screen and the next one hold. Once measured,
-  // the list knows how many fill the view.
-  const [range, setRange] = useState<Range>([0, FIRST_DRAWN]);
+  // The first drawing holds the cards a phone's screen shows; the rest of a first batch follows
+  // once that has been painted, and from then on at least a first batch is always drawn. Once
+  // measured, the list knows how many cards fill the view.
+  const [least, setLeast] = useState(FIRST_PAINTED);
+  useEffect(() => setLeast(FIRST_BATCH), []);
+  const [range, setRange] = useState<Range>([0, FIRST_PAINTED]);
   const spacing = useRef({ gap: 0, padding: 0 });
 
   const start = Math.min(range[0], reached);
@@ -73,10 +76,17 @@ export function LazyRecordCardList<R>({
       // Positions drawn without a card take no space.
       for (let i = Math.min(shownRange[0], reached); i < Math.min(shownRange[1], reached); i++)
         if (!sizes.has(i)) sizes.set(i, 0);
-      const next = rangeInView(list.scrollTop, list.clientHeight, reached, sizes, spacing.current.padding);
+      const next = rangeInView(
+        list.scrollTop,
+        list.clientHeight,
+        reached,
+        sizes,
+        spacing.current.padding,
+        least,
+      );
       return next[0] === shownRange[0] && next[1] === shownRange[1] ? shownRange : next;
     });
-  }, [reached, sizes]);
+  }, [reached, sizes, least]);
 
   useLayoutEffect(() => {
     const list = scroller.current;
@@ -177,7 +187,7 @@ export function typicalSize(sizes: ReadonlyMap<number, number>): number {
 
 /**
  * The positions to draw for a view scrolled to `top` and `height` pixels tall: those within a
- * screen of it. Positions not yet measured are taken to be of the typical size; those before the
+ * screen of it, and never fewer than `least`. Positions not yet measured are taken to be of the typical size; those before the
  * view are never skipped unmeasured, so the space above the view is exact.
  */
 export function rangeInView(
@@ -186,6 +196,7 @@ export function rangeInView(
   reached: number,
   sizes: ReadonlyMap<number, number>,
   padding: number,
+  least = FIRST_BATCH,
 ): Range {
   const from = top - height;
   const to = top + 2 * height;
@@ -203,5 +214,5 @@ export function rangeInView(
     offset += sizes.get(end) ?? estimate;
     end++;
   }
-  return [start, end];
+  return [start, Math.max(end, Math.min(reached, start + least))];
 }
