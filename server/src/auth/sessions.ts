@@ -1,4 +1,4 @@
-import { createHash, randomBytes } from "node:crypto";
+import { hash, randomBytes } from "node:crypto";
 import { type CompiledQuery, createQueryId } from "kysely";
 import type { Db } from "../db";
 
@@ -18,7 +18,7 @@ export interface SessionUser {
   sessionId: string;
 }
 
-const hashToken = (token: string) => createHash("sha256").update(token).digest("hex");
+const hashToken = (token: string) => hash("sha256", token, "hex");
 
 /**
  * The two tokens of a new session: one for the command endpoint and one for the collaboration
@@ -60,6 +60,8 @@ export async function startSession(db: Db, userId: number, now: number): Promise
       })
       .execute();
   });
+  // Room was made by ending the stalest; what this process remembers of them goes with them.
+  forgetSessionsOf(db, userId);
   return tokens;
 }
 
@@ -68,10 +70,16 @@ export async function createSession(db: Db, userId: number, now: number): Promis
   return (await startSession(db, userId, now)).token;
 }
 
-/** A use moves the session's end to a full lifetime from now (written only once it has moved far). */
-async function slide(db: Db, sessionId: string, expiresAt: number, now: number): Promise<void> {
+/**
+ * The end a use moves the session to, when it is due to be written: only once it has moved more
+ * than SESSION_SLIDE_STEP_MS, so a session is written at most once an hour however often it is used.
+ */
+function slidEnd(expiresAt: number, now: number): number | null {
   const newEnd = now + SESSION_LIFETIME_MS;
-  if (newEnd - expiresAt <= SESSION_SLIDE_STEP_MS) return;
+  return newEnd - expiresAt > SESSION_SLIDE_STEP_MS ? newEnd : null;
+}
+
+async function slide(db: Db, sessionId: string, newEnd: number): Promise<void> {
   await db
     .updateTable("sessions")
     .set({ expires_at: newEnd })
@@ -104,22 +112,127 @@ function sessionLookup(db: Db, sessionId: string): CompiledQuery<LookupRow> {
   return { ...compiled, queryId: createQueryId(), parameters: [sessionId] };
 }
 
+// A phone sends its commands in bursts (the dashboard's several at once, a list pulled again), and
+// asking the database for the session cost more than the rest of a kept reply. So the command
+// endpoint trusts a session this process found in the database for SESSION_RECHECK_MS before asking
+// again (findRecentSession). Ending a session in this process (logging out, a sign-in that makes
+// room, a password reset, a change of rights) forgets it at once, and its end is checked on every
+// use, so it runs out on time. The price: a session ended by another server process, or by the
+// admin tool, may still be accepted by this one for up to SESSION_RECHECK_MS. The M-Pesa relay and
+// the treasurer's desk do not take that: they ask the database every time (findSession).
+
+/** How long a session found in the database is trusted by the command endpoint without asking again. */
+export const SESSION_RECHECK_MS = 1000;
+/** Sessions remembered at most; beyond that the oldest are asked for again. */
+const RECENT_SESSIONS_KEPT = 10_000;
+
+interface RecentSession {
+  user: SessionUser;
+  expiresAt: number;
+  /** When it was found, on the monotonic clock (the club's own clock may be moved by tests). */
+  foundAt: number;
+}
+
+interface RecentSessions {
+  /** By session id, oldest found first. */
+  byId: Map<string, RecentSession>;
+  /** Moves on whenever a session is forgotten, so a lookup that began before does not bring it back. */
+  forgotten: number;
+}
+
+const recentByDb = new WeakMap<Db, RecentSessions>();
+
+function recentSessions(db: Db): RecentSessions {
+  let recent = recentByDb.get(db);
+  if (!recent) {
+    recent = { byId: new Map(), forgotten: 0 };
+    recentByDb.set(db, recent);
+  }
+  return recent;
+}
+
+function remember(recent: RecentSessions, user: SessionUser, expiresAt: number): void {
+  const foundAt = performance.now();
+  const { byId } = recent;
+  byId.delete(user.sessionId);
+  byId.set(user.sessionId, { user, expiresAt, foundAt });
+  // Found in order, so the stale ones are at the front.
+  for (const [id, entry] of byId) {
+    if (byId.size <= RECENT_SESSIONS_KEPT && foundAt - entry.foundAt < SESSION_RECHECK_MS) break;
+    byId.delete(id);
+  }
+}
+
+/** The session's id (its token's hash) from "Authorization: Bearer <token>"; null if malformed. */
+function sessionIdOf(authorization: string | undefined): string | null {
+  const match = /^Bearer ([A-Za-z0-9_-]{43})$/.exec(authorization?.trim() ?? "");
+  return match ? hashToken(match[1]) : null;
+}
+
+async function lookUp(db: Db, sessionId: string, now: number): Promise<SessionUser | null> {
+  const recent = recentSessions(db);
+  const forgotten = recent.forgotten;
+  const [row] = (await db.executeQuery(sessionLookup(db, sessionId))).rows;
+  if (!row || row.expires_at <= now) {
+    recent.byId.delete(sessionId);
+    return null;
+  }
+  const user: SessionUser = {
+    id: row.id,
+    name: row.name,
+    email: row.email,
+    userType: row.user_type,
+    sessionId,
+  };
+  const newEnd = slidEnd(row.expires_at, now);
+  if (recent.forgotten === forgotten) remember(recent, user, newEnd ?? row.expires_at);
+  if (newEnd !== null) await slide(db, sessionId, newEnd);
+  return user;
+}
+
 /**
  * Reads "Authorization: Bearer <token>"; null for a missing, malformed, unknown or expired token.
- * A session found is used: its end moves to a full lifetime from now.
+ * A session found is used: its end moves to a full lifetime from now. Always asks the database.
  */
 export async function findSession(
   db: Db,
   authorization: string | undefined,
   now: number,
 ): Promise<SessionUser | null> {
-  const match = /^Bearer ([A-Za-z0-9_-]{43})$/.exec(authorization?.trim() ?? "");
-  if (!match) return null;
-  const sessionId = hashToken(match[1]);
-  const [row] = (await db.executeQuery(sessionLookup(db, sessionId))).rows;
-  if (!row || row.expires_at <= now) return null;
-  await slide(db, sessionId, row.expires_at, now);
-  return { id: row.id, name: row.name, email: row.email, userType: row.user_type, sessionId };
+  const sessionId = sessionIdOf(authorization);
+  return sessionId === null ? null : lookUp(db, sessionId, now);
+}
+
+/**
+ * Like findSession, but a session this process found in the database less than SESSION_RECHECK_MS
+ * ago is taken as it was then, with its end checked against now.
+ */
+export async function findRecentSession(
+  db: Db,
+  authorization: string | undefined,
+  now: number,
+): Promise<SessionUser | null> {
+  const sessionId = sessionIdOf(authorization);
+  if (sessionId === null) return null;
+  const seen = recentByDb.get(db)?.byId.get(sessionId);
+  if (!seen || seen.expiresAt <= now || performance.now() - seen.foundAt >= SESSION_RECHECK_MS) {
+    return lookUp(db, sessionId, now);
+  }
+  const newEnd = slidEnd(seen.expiresAt, now);
+  if (newEnd !== null) {
+    // Noted before the write, so the uses that arrive while it is made do not write it again.
+    seen.expiresAt = newEnd;
+    await slide(db, sessionId, newEnd);
+  }
+  return seen.user;
+}
+
+/** Forgets what this process remembers of the member's sessions, after they were ended or changed. */
+export function forgetSessionsOf(db: Db, userId: number): void {
+  const recent = recentByDb.get(db);
+  if (!recent) return;
+  recent.forgotten++;
+  for (const [id, entry] of recent.byId) if (entry.user.id === userId) recent.byId.delete(id);
 }
 
 export interface CollabSessionUser {
@@ -155,7 +268,8 @@ export async function findCollabSession(
     .where("sessions.collab_token_hash", "=", hashToken(token))
     .executeTakeFirst();
   if (!row || row.expires_at <= now) return null;
-  await slide(db, row.token_hash, row.expires_at, now);
+  const newEnd = slidEnd(row.expires_at, now);
+  if (newEnd !== null) await slide(db, row.token_hash, newEnd);
   return {
     id: row.id,
     name: row.name,
@@ -168,6 +282,11 @@ export async function findCollabSession(
 /** Ends one session; its token is refused from now on. */
 export async function revokeSession(db: Db, sessionId: string): Promise<void> {
   await db.deleteFrom("sessions").where("token_hash", "=", sessionId).execute();
+  const recent = recentByDb.get(db);
+  if (recent) {
+    recent.forgotten++;
+    recent.byId.delete(sessionId);
+  }
 }
 
 export async function deleteExpiredSessions(db: Db, now: number): Promise<void> {

@@ -1,7 +1,8 @@
 import type { FastifyInstance } from "fastify";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { MAX_SESSIONS_PER_MEMBER, SESSION_LIFETIME_MS } from "../auth/sessions";
-import { send, signUp, testApp } from "../testing/harness";
+import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
+import { MAX_SESSIONS_PER_MEMBER, SESSION_LIFETIME_MS, SESSION_RECHECK_MS } from "../auth/sessions";
+import { resetPassword } from "../office/adminAccounts";
+import { type Member, send, signUp, TEST_PASSWORD_COST, testApp } from "../testing/harness";
 
 let clock = Date.UTC(2026, 2, 1, 9, 0, 0);
 let app: FastifyInstance;
@@ -241,5 +242,56 @@ describe("sessions end", () => {
     const other = await signUp(app);
     expect((await getCampaigns(other, other.token)).status).toBe(200);
     expect((await getCampaigns(m, tokens[1])).status).toBe(200);
+  });
+
+  // Each session below was just used, so this process remembers it as found.
+  it.each<[string, (m: Member) => Promise<unknown>]>([
+    ["a password reset", (m) => resetPassword(app.db, m.email, TEST_PASSWORD_COST)],
+    [
+      "the eleventh sign-in",
+      async (m) => {
+        for (let i = 1; i <= MAX_SESSIONS_PER_MEMBER; i++) {
+          clock += 60_000;
+          await login(m.email, m.password);
+        }
+      },
+    ],
+  ])("refuses a session ended by %s at once", async (_what, end) => {
+    const m = await signUp(app);
+    expect((await getCampaigns(m, m.token)).status).toBe(200);
+    await end(m);
+    expect((await getCampaigns(m, m.token)).status).toBe(401);
+  });
+
+  it("writes the new end of a remembered session when it is due, and only then", async () => {
+    const m = await signUp(app);
+    expect((await getCampaigns(m, m.token)).status).toBe(200);
+    const [created] = await sessionRows(m.id);
+    clock += 2 * 60 * 60 * 1000;
+    expect((await getCampaigns(m, m.token)).status).toBe(200);
+    const [moved] = await sessionRows(m.id);
+    expect(moved.expires_at).toBe(clock + SESSION_LIFETIME_MS);
+    expect(moved.expires_at).toBeGreaterThan(created.expires_at);
+    clock += 60_000;
+    expect((await getCampaigns(m, m.token)).status).toBe(200);
+    expect(await sessionRows(m.id)).toEqual([moved]);
+  });
+
+  it("asks the database again within a moment: a session ended elsewhere is refused after it", async () => {
+    vi.useFakeTimers({ toFake: ["performance"] });
+    try {
+      const m = await signUp(app);
+      expect((await getCampaigns(m, m.token)).status).toBe(200);
+      // As another server process or the admin tool would end it, out of this one's sight.
+      await app.db.deleteFrom("sessions").where("user_id", "=", Number(m.id)).execute();
+      vi.advanceTimersByTime(SESSION_RECHECK_MS - 1);
+      expect((await getCampaigns(m, m.token)).status).toBe(200);
+      vi.advanceTimersByTime(1);
+      expect((await getCampaigns(m, m.token)).status).toBe(401);
+      vi.advanceTimersByTime(SESSION_RECHECK_MS);
+      expect((await getCampaigns(m, m.token)).status).toBe(401);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 });

@@ -1,6 +1,6 @@
 import type { FastifyInstance } from "fastify";
 import { z } from "zod";
-import { findSession, type SessionUser } from "../auth/sessions";
+import { findRecentSession, type SessionUser } from "../auth/sessions";
 import { badRequest, RequestError } from "../errors";
 import { BODY_LIMIT, limitPayload, SMALL_BODY_LIMIT, tooLarge } from "../limits/requests";
 import { Precompressed, sendPrecompressed } from "../web/compression";
@@ -41,7 +41,11 @@ export function registerCommandEndpoint(app: FastifyInstance, services: Services
       // The session is known before the body is read, so a stranger's body is cut off at the small
       // limit instead of being held in memory whole.
       preParsing: async (request, _reply, payload) => {
-        request.sessionMember = await findSession(services.db, request.headers.authorization, services.now());
+        request.sessionMember = await findRecentSession(
+          services.db,
+          request.headers.authorization,
+          services.now(),
+        );
         if (request.sessionMember) return payload;
         if (Number(request.headers["content-length"]) > SMALL_BODY_LIMIT) throw tooLarge();
         return limitPayload(payload, SMALL_BODY_LIMIT);

@@ -1,6 +1,7 @@
 import { sql } from "kysely";
 import { emailKey } from "../accounts";
 import { hashPassword } from "../auth/passwords";
+import { forgetSessionsOf } from "../auth/sessions";
 import type { Db } from "../db";
 import { randomText } from "../secrets";
 
@@ -30,6 +31,7 @@ export async function promote(db: Db, email: string): Promise<AccountChange> {
   if (member.user_type === "Administrator")
     return done(`${member.name} <${member.email}> is already an administrator`);
   await db.updateTable("users").set({ user_type: "Administrator" }).where("id", "=", member.id).execute();
+  forgetSessionsOf(db, member.id);
   return done(`${member.name} <${member.email}> is now an administrator`);
 }
 
@@ -52,6 +54,7 @@ export async function demote(db: Db, email: string): Promise<AccountChange> {
     .where("user_type", "=", "Administrator")
     .where(others, ">", 0)
     .executeTakeFirst();
+  forgetSessionsOf(db, member.id);
   if (Number(result.numUpdatedRows) === 0) {
     return refused(
       `${member.name} <${member.email}> is the last administrator; promote another member first`,
@@ -87,5 +90,6 @@ export async function resetPassword(
     await tx.updateTable("users").set({ password_hash: hash }).where("id", "=", member.id).execute();
     await tx.deleteFrom("sessions").where("user_id", "=", member.id).execute();
   });
+  forgetSessionsOf(db, member.id);
   return { ...done(`New password for ${member.name} <${member.email}>, shown only now:`), password };
 }
