@@ -10,18 +10,27 @@ const RUNS = 5;
 const HEAP_RUNS = 3;
 
 /**
- * Marks, in the page, when the "Get campaigns" reply reaches the app (its fetch resolves), as
- * window.__campaignsReply in ms since navigation.
+ * Marks, in the page, when the "Get campaigns" reply reaches the app: when its fetch resolves (the
+ * reply's headers, window.__campaignsReply) and when the app has its whole body
+ * (window.__campaignsBody), in ms since navigation.
  */
 function replyProbe(): void {
-  const w = window as unknown as { __campaignsReply?: number };
+  const w = window as unknown as { __campaignsReply?: number; __campaignsBody?: number };
   const original = window.fetch.bind(window);
   window.fetch = async (input, init) => {
     const response = await original(input, init);
     const body = init?.body;
     const text =
       typeof body === "string" ? body : body instanceof Uint8Array ? new TextDecoder().decode(body) : "";
-    if (text.includes('"command":"Get campaigns"')) w.__campaignsReply = performance.now();
+    if (text.includes('"command":"Get campaigns"')) {
+      w.__campaignsReply = performance.now();
+      const read = response.arrayBuffer.bind(response);
+      response.arrayBuffer = async () => {
+        const bytes = await read();
+        w.__campaignsBody = performance.now();
+        return bytes;
+      };
+    }
     return response;
   };
 }
@@ -79,6 +88,7 @@ export async function run(): Promise<Figure[]> {
     const figures: Figure[] = [];
     for (const slowdown of [1, 4]) {
       const shown: number[] = [];
+      const fromBody: number[] = [];
       let cards = 0;
       for (let i = 0; i < RUNS + 1; i++) {
         const context = await browser.newContext({ viewport: { width: 390, height: 844 }, isMobile: true });
@@ -105,24 +115,37 @@ export async function run(): Promise<Figure[]> {
         await cdp.send("Emulation.setCPUThrottlingRate", { rate: slowdown });
         await page.goto(server.baseURL);
         await page.getByText("There are no campaigns at this time").waitFor({ timeout: 60_000 });
-        await page.getByRole("button", { name: "Refresh campaigns" }).click();
-        const handle = await page.waitForFunction(
+        // The wait is set up before the tap, so that its own script is not run while the app works.
+        const waiting = page.waitForFunction(
           () => {
             const w = window as unknown as {
               __campaignsReply?: number;
+              __campaignsBody?: number;
               __firstCard?: { dom: number; shown?: number; cards: number };
             };
-            return w.__firstCard?.shown !== undefined && w.__campaignsReply !== undefined
-              ? { reply: w.__campaignsReply, shown: w.__firstCard.shown, cards: w.__firstCard.cards }
+            return w.__firstCard?.shown !== undefined && w.__campaignsBody !== undefined
+              ? {
+                  reply: w.__campaignsReply,
+                  body: w.__campaignsBody,
+                  shown: w.__firstCard.shown,
+                  cards: w.__firstCard.cards,
+                }
               : undefined;
           },
           undefined,
           { timeout: 60_000 },
         );
-        const result = (await handle.jsonValue()) as { reply: number; shown: number; cards: number };
+        await page.getByRole("button", { name: "Refresh campaigns" }).click();
+        const result = (await (await waiting).jsonValue()) as {
+          reply: number;
+          body: number;
+          shown: number;
+          cards: number;
+        };
         await context.close();
         if (i === 0) continue; // warm-up
         shown.push(result.shown - result.reply);
+        fromBody.push(result.shown - result.body);
         cards = result.cards;
       }
       figures.push({
@@ -131,6 +154,14 @@ export async function run(): Promise<Figure[]> {
         unit: "ms",
         goal: slowdown === 1 ? 50 : undefined,
         note: `runs: ${shown.map((t) => t.toFixed(0)).join(", ")} ms; ${cards} card(s) in the DOM at first paint`,
+      });
+      // The body of a 1,000-campaign reply streams in after its headers; from its last byte on, the
+      // time is all the app's own.
+      figures.push({
+        name: `  of which after the whole reply had arrived (median, CPU ${slowdown}x)`,
+        value: median(fromBody),
+        unit: "ms",
+        note: `runs: ${fromBody.map((t) => t.toFixed(0)).join(", ")} ms`,
       });
     }
     // Memory: the heap after the whole list has been scrolled through, against the same app with 10.
