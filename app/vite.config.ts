@@ -1,3 +1,6 @@
+import { readFileSync, writeFileSync } from "node:fs";
+import { join } from "node:path";
+import { brotliCompressSync, constants, gzipSync } from "node:zlib";
 import react from "@vitejs/plugin-react";
 import type { Plugin } from "vite";
 import { defineConfig } from "vite";
@@ -5,7 +8,7 @@ import { defineConfig } from "vite";
 /**
  * Most starts open on the home screen. Its code is loaded on demand, which would make the browser
  * wait for the splash screen before even asking for it; preloading it from index.html lets it
- * arrive and compile while the first script runs.
+ * arrive and compile while the first script runs. The type faces are preloaded too.
  */
 function preloadHomeScreen(): Plugin {
   return {
@@ -27,18 +30,66 @@ function preloadHomeScreen(): Plugin {
           for (const imported of chunk.imports) visit(imported);
         };
         visit(home.fileName);
-        return files.map((file) => ({
-          tag: "link",
-          attrs: { rel: "modulepreload", crossorigin: true, href: `/${file}` },
-          injectTo: "head" as const,
-        }));
+        // The start's screens are drawn in both of the app's type faces; asked for now, they are
+        // there for the first layout instead of arriving after it and moving the text.
+        const fonts = Object.values(ctx.bundle ?? {})
+          .filter((f) => f.type === "asset" && /nunito-latin-(400|700)-normal-.*\.woff2$/.test(f.fileName))
+          .map((f) => f.fileName);
+        return [
+          ...files.map((file) => ({
+            tag: "link",
+            attrs: { rel: "modulepreload", crossorigin: true, href: `/${file}` },
+            injectTo: "head" as const,
+          })),
+          ...fonts.map((file) => ({
+            tag: "link",
+            attrs: { rel: "preload", as: "font", type: "font/woff2", crossorigin: true, href: `/${file}` },
+            injectTo: "head" as const,
+          })),
+        ];
       },
     },
   };
 }
 
+/**
+ * Each script and stylesheet also as .br and .gz files beside it, compressed once at build time as
+ * hard as it pays, so the club server hands them out as they are instead of compressing them for
+ * every phone that asks (a server that does not look for them serves the plain files as before).
+ */
+function precompress(): Plugin {
+  return {
+    name: "zelvora-precompress",
+    apply: "build",
+    // Once the files are written: only then is every chunk's code final.
+    writeBundle(options, bundle) {
+      const dir = options.dir ?? "dist";
+      for (const file of Object.values(bundle)) {
+        if (!/\.(js|css)$/.test(file.fileName)) continue;
+        const source = file.type === "chunk" ? file.code : file.source;
+        const bytes = Buffer.from(source);
+        // Small files gain too little for two more files each.
+        if (bytes.length < 1024) continue;
+        const brotli = brotliCompressSync(bytes, {
+          params: {
+            [constants.BROTLI_PARAM_QUALITY]: constants.BROTLI_MAX_QUALITY,
+            [constants.BROTLI_PARAM_MODE]: constants.BROTLI_MODE_TEXT,
+            [constants.BROTLI_PARAM_SIZE_HINT]: bytes.length,
+          },
+        });
+        const target = join(dir, file.fileName);
+        // Written only if the plain file is the one just built, never beside another.
+        if (readFileSync(target).equals(bytes)) {
+          writeFileSync(`${target}.br`, brotli);
+          writeFileSync(`${target}.gz`, gzipSync(bytes, { level: 9 }));
+        }
+      }
+    },
+  };
+}
+
 export default defineConfig({
-  plugins: [react(), preloadHomeScreen()],
+  plugins: [react(), preloadHomeScreen(), precompress()],
   build: { outDir: "dist", sourcemap: false },
   server: {
     proxy: {

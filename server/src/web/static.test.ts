@@ -1,6 +1,7 @@
 import { mkdirSync, mkdtempSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
+import { brotliCompressSync, brotliDecompressSync, gunzipSync } from "node:zlib";
 import { describe, expect, it } from "vitest";
 import { testApp } from "../testing/harness";
 import { RELAY } from "../testing/mpesa";
@@ -93,6 +94,29 @@ describe("web", () => {
       const res = await app.inject({ method: "GET", url });
       expect([url, res.statusCode]).toEqual([url, 404]);
     }
+    await app.close();
+  });
+
+  it("hands out a script compressed at build time as it is, and the plain one otherwise", async () => {
+    const { dist } = builtApp();
+    const plain = "console.log(1)".repeat(200);
+    writeFileSync(join(dist, "assets", "index-3f9a1c.js"), plain);
+    writeFileSync(join(dist, "assets", "index-3f9a1c.js.br"), brotliCompressSync(plain));
+    const app = await testApp({ appDist: dist });
+    const url = "/assets/index-3f9a1c.js";
+    const br = await app.inject({ method: "GET", url, headers: { "accept-encoding": "br, gzip" } });
+    expect([br.headers["content-encoding"], br.headers["content-type"], br.headers["cache-control"]]).toEqual(
+      ["br", "application/javascript; charset=utf-8", "public, max-age=31536000, immutable"],
+    );
+    expect(brotliDecompressSync(br.rawPayload).toString()).toBe(plain);
+    // No gzip form beside it: compressed on the fly, as before.
+    const gzip = await app.inject({ method: "GET", url, headers: { "accept-encoding": "gzip" } });
+    expect([gzip.headers["content-encoding"], gunzipSync(gzip.rawPayload).toString()]).toEqual([
+      "gzip",
+      plain,
+    ]);
+    const none = await app.inject({ method: "GET", url });
+    expect([none.headers["content-encoding"], none.body]).toEqual([undefined, plain]);
     await app.close();
   });
 

@@ -130,6 +130,9 @@ export async function registerWeb(
       index: "index.html",
       dotfiles: "deny",
       cacheControl: false,
+      // The build writes each script and stylesheet compressed beside it; those are sent as they
+      // are, so no request waits for them to be compressed.
+      preCompressed: true,
       setHeaders: (reply, path) => {
         // Files under assets/ carry a content hash in their name, so they never change.
         const hashed = /[\\/]assets[\\/]/.test(path.slice(dist.length));
