@@ -91,10 +91,12 @@ export async function registerSecurityHeaders(
     // Subdomains are left out: they may be other people's servers.
     strictTransportSecurity: https ? { maxAge: 365 * 24 * 60 * 60, includeSubDomains: false } : false,
   });
-  // Set on the raw reply as helmet sets them, so a route that answers with a policy of its own
-  // replaces this one.
+  // Set as the reply's own headers, so a route that answers with a policy of its own replaces this
+  // one. Node checks headers set on the raw reply once as they are set and again as they are
+  // written; the reply's are checked only as they are written, in one pass.
+  const byName: Record<string, string> = Object.fromEntries(headers);
   app.addHook("onRequest", (_request, reply, done) => {
-    for (const [name, value] of headers) reply.raw.setHeader(name, value);
+    reply.headers(byName);
     done();
   });
 }
