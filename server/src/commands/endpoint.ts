@@ -73,8 +73,11 @@ export function registerCommandEndpoint(app: FastifyInstance, services: Services
         if (!command.public && !member) throw new RequestError(401, "Please sign in again");
 
         const dataSet = command.parseDataSet(rawDataSet);
+        // The request's own fields first: V8 copies the services quickly only into an object whose
+        // other fields are already in place (the other way round cost several µs a command).
+        // Services has neither field, so the order changes nothing else.
         const answer = await command.run(
-          { ...services, member, clientAddress: request.ip },
+          { member, clientAddress: request.ip, ...services },
           required,
           dataSet,
         );
