@@ -401,7 +401,8 @@ describe("compression", () => {
     ["only an encoding the server lacks", "compress", null],
   ])("a large reply with %s", async (_name, accept, expected) => {
     const headers: Record<string, string> = accept ? { "accept-encoding": accept } : {};
-    for (const m of [viewer, pledger]) {
+    // The viewer twice: the second time the negotiation is one already made.
+    for (const m of [viewer, pledger, viewer]) {
       const reply = await getCampaigns(m, headers);
       expect(reply.statusCode).toBe(200);
       expect(reply.headers["content-type"]).toBe("application/json; charset=utf-8");

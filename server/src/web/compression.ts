@@ -26,6 +26,12 @@ export const GZIP_OPTIONS = { level: 9 };
 const brotliAsync = promisify(brotliCompress);
 const gzipAsync = promisify(gzip);
 
+// Clients send few different Accept-Encoding texts (a phone's web view always the same one), so
+// each one's outcome is kept; a stranger's endless variety only empties the store now and then.
+const NEGOTIATIONS_KEPT = 64;
+const NEGOTIATED_LENGTH_KEPT = 256;
+const negotiated = new Map<string, Encoding | null>();
+
 /**
  * The encoding @fastify/compress would choose for this request, or null for none: the same
  * negotiation, with "*" and "x-gzip" read as gzip as it reads them.
@@ -34,7 +40,14 @@ export function chosenEncoding(request: FastifyRequest): Encoding | null {
   if (request.headers["x-no-compression"] !== undefined) return null;
   const header = request.headers["accept-encoding"];
   if (typeof header !== "string") return null;
-  return negotiate(header.toLowerCase().replace(/\*|x-gzip/gu, "gzip"), [...ENCODINGS]);
+  const known = negotiated.get(header);
+  if (known !== undefined) return known;
+  const chosen = negotiate(header.toLowerCase().replace(/\*|x-gzip/gu, "gzip"), [...ENCODINGS]);
+  if (header.length <= NEGOTIATED_LENGTH_KEPT) {
+    if (negotiated.size >= NEGOTIATIONS_KEPT) negotiated.clear();
+    negotiated.set(header, chosen);
+  }
+  return chosen;
 }
 
 /**
@@ -44,6 +57,8 @@ export function chosenEncoding(request: FastifyRequest): Encoding | null {
  */
 export class Precompressed {
   readonly #encoded: Record<Encoding, Promise<Buffer>> | null;
+  /** The forms made so far, to be sent without waiting on their promise again. */
+  readonly #made: Partial<Record<Encoding, Buffer>> = {};
 
   constructor(readonly plain: Buffer) {
     if (plain.length < COMPRESS_THRESHOLD) {
@@ -56,12 +71,24 @@ export class Precompressed {
       gzip: gzipAsync(plain, GZIP_OPTIONS),
     };
     // A failure is answered when a request asks for that form; until then it is not an unhandled one.
-    for (const form of Object.values(this.#encoded)) form.catch(() => {});
+    for (const encoding of ENCODINGS) {
+      this.#encoded[encoding].then(
+        (bytes) => {
+          this.#made[encoding] = bytes;
+        },
+        () => {},
+      );
+    }
   }
 
   /** The bytes in `encoding`, or null when the reply is too small to be worth compressing. */
   encoded(encoding: Encoding): Promise<Buffer> | null {
     return this.#encoded ? this.#encoded[encoding] : null;
+  }
+
+  /** The bytes in `encoding` if they are made already. */
+  made(encoding: Encoding): Buffer | undefined {
+    return this.#made[encoding];
   }
 }
 
@@ -77,16 +104,29 @@ function varyOnEncoding(reply: FastifyReply): void {
  * Sends the reply in the encoding the client asked for, or plain. Content-Encoding is set before
  * sending, which @fastify/compress takes as a reply already compressed and leaves alone.
  */
-export async function sendPrecompressed(
+export function sendPrecompressed(
   request: FastifyRequest,
   reply: FastifyReply,
   prepared: Precompressed,
-): Promise<FastifyReply> {
+): FastifyReply | Promise<FastifyReply> {
   const encoding = chosenEncoding(request);
-  const form = encoding ? prepared.encoded(encoding) : null;
   // Whichever form this client gets, another client may be given another one for the same request.
   if (prepared.plain.length >= COMPRESS_THRESHOLD) varyOnEncoding(reply);
-  if (encoding && form) {
+  if (!encoding) return reply.send(prepared.plain);
+  // Once made, the form is sent at once, as most replies are.
+  const made = prepared.made(encoding);
+  if (made) return reply.header("content-encoding", encoding).send(made);
+  return sendOnceMade(request, reply, prepared, encoding);
+}
+
+async function sendOnceMade(
+  request: FastifyRequest,
+  reply: FastifyReply,
+  prepared: Precompressed,
+  encoding: Encoding,
+): Promise<FastifyReply> {
+  const form = prepared.encoded(encoding);
+  if (form) {
     let bytes: Buffer | null = null;
     try {
       bytes = await form;
