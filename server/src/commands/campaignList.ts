@@ -1,5 +1,5 @@
 import type { Db } from "../db";
-import { readDataVersion } from "../db/dataVersion";
+import { readDataVersion, readDataVersionNow } from "../db/dataVersion";
 import { Precompressed } from "../web/compression";
 import { openPledgesByMember, pledgeMembers, sharedCampaignRecords } from "./records";
 
@@ -61,6 +61,21 @@ async function prepare(db: Db, publicBaseUrl: string, version: number): Promise<
   };
 }
 
+const fitsVersion = (
+  list: PreparedList | undefined,
+  version: number,
+  publicBaseUrl: string,
+): list is PreparedList =>
+  list !== undefined && list.version >= version && list.publicBaseUrl === publicBaseUrl;
+
+/** The kept list, if the version can be read at once and the list is still at it; otherwise undefined. */
+function keptListNow(db: Db, publicBaseUrl: string): PreparedList | undefined {
+  const list = kept.get(db);
+  if (list === undefined) return undefined;
+  const version = readDataVersionNow(db);
+  return version !== undefined && fitsVersion(list, version, publicBaseUrl) ? list : undefined;
+}
+
 /**
  * The list at the current data version: kept, being made by another request, or made now. The
  * version is read from the database, where every process's writes move it, and a list is tagged
@@ -71,7 +86,7 @@ async function currentList(db: Db, publicBaseUrl: string): Promise<PreparedList>
   const version = await readDataVersion(db);
   if (version === null) return prepare(db, publicBaseUrl, Number.NaN);
   const fits = (list: PreparedList | undefined): list is PreparedList =>
-    list !== undefined && list.version >= version && list.publicBaseUrl === publicBaseUrl;
+    fitsVersion(list, version, publicBaseUrl);
   const list = kept.get(db);
   if (fits(list)) return list;
   const pending = inFlight.get(db);
@@ -115,7 +130,8 @@ export async function campaignListText(
   viewerId: number,
   publicBaseUrl: string,
 ): Promise<string | Precompressed> {
-  const list = await currentList(db, publicBaseUrl);
+  // Most requests find the list kept and its version read at once, with nothing to wait for.
+  const list = keptListNow(db, publicBaseUrl) ?? (await currentList(db, publicBaseUrl));
   const pledges = list.pledges.get(viewerId);
   if (!pledges) {
     list.withoutPledges ??= new Precompressed(Buffer.from(replyText(list, new Map())));

@@ -57,10 +57,19 @@ export function setQuickVersionRead(db: Kysely<Database>, read: QuickVersionRead
   quickReads.set(db, read);
 }
 
+/**
+ * The data version read at once, without waiting, where the database allows it now (see
+ * QuickVersionRead); undefined where it must be read through readDataVersion instead.
+ */
+export function readDataVersionNow(db: Kysely<Database>): number | undefined {
+  const quick = quickReads.get(db)?.();
+  return quick === undefined ? undefined : Number(quick);
+}
+
 /** The data version as the database has it now; null when it keeps none (not yet migrated). */
 export async function readDataVersion(db: Kysely<Database>): Promise<number | null> {
-  const quick = quickReads.get(db)?.();
-  if (quick !== undefined) return Number(quick);
+  const quick = readDataVersionNow(db);
+  if (quick !== undefined) return quick;
   let compiled = versionReads.get(db);
   if (!compiled) {
     compiled = db.selectFrom("meta").select("value").where("key", "=", "data_version").compile();
