@@ -86,7 +86,14 @@ export async function run(): Promise<Figure[]> {
   try {
     const storage = await signedInStorage(server.baseURL);
     const figures: Figure[] = [];
-    for (const slowdown of [1, 4]) {
+    // The tap comes once the empty list shows, while the app may still be fetching and running the
+    // code of the other pages in the background, and again once all of that is done.
+    for (const [slowdown, idle] of [
+      [1, false],
+      [4, false],
+      [1, true],
+      [4, true],
+    ] as const) {
       const shown: number[] = [];
       const fromBody: number[] = [];
       let cards = 0;
@@ -115,6 +122,12 @@ export async function run(): Promise<Figure[]> {
         await cdp.send("Emulation.setCPUThrottlingRate", { rate: slowdown });
         await page.goto(server.baseURL);
         await page.getByText("There are no campaigns at this time").waitFor({ timeout: 60_000 });
+        if (idle) {
+          await page.waitForLoadState("networkidle");
+          await page.evaluate(
+            () => new Promise((done) => requestIdleCallback(() => done(0), { timeout: 10_000 })),
+          );
+        }
         // The wait is set up before the tap, so that its own script is not run while the app works.
         const waiting = page.waitForFunction(
           () => {
@@ -148,17 +161,18 @@ export async function run(): Promise<Figure[]> {
         fromBody.push(result.shown - result.body);
         cards = result.cards;
       }
+      const when = idle ? ", tapped once the app is idle" : "";
       figures.push({
-        name: `1,000 campaigns: reply to first cards shown (median of ${RUNS}, CPU ${slowdown}x)`,
+        name: `1,000 campaigns: reply to first cards shown (median of ${RUNS}, CPU ${slowdown}x${when})`,
         value: median(shown),
         unit: "ms",
-        goal: slowdown === 1 ? 50 : undefined,
+        goal: slowdown === 1 && !idle ? 50 : undefined,
         note: `runs: ${shown.map((t) => t.toFixed(0)).join(", ")} ms; ${cards} card(s) in the DOM at first paint`,
       });
       // The body of a 1,000-campaign reply streams in after its headers; from its last byte on, the
       // time is all the app's own.
       figures.push({
-        name: `  of which after the whole reply had arrived (median, CPU ${slowdown}x)`,
+        name: `  of which after the whole reply had arrived (median, CPU ${slowdown}x${when})`,
         value: median(fromBody),
         unit: "ms",
         note: `runs: ${fromBody.map((t) => t.toFixed(0)).join(", ")} ms`,

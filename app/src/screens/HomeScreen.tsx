@@ -114,18 +114,30 @@ export function HomeScreen() {
   const [drawerDrawn, setDrawerDrawn] = useState(HomeDrawer.isReady);
   const administrator = isAdministrator();
   const tabs = tabsFor(administrator);
-  // Once the first frame's work is done, so the pages' code does not compete with the dashboard.
-  useEffect(
-    () =>
-      whenIdle(() => {
-        for (const page of laterPages) void page.preload().catch(() => undefined);
-        void HomeDrawer.preload().then(
-          () => setDrawerDrawn(true),
-          () => undefined,
-        );
-      }),
-    [],
-  );
+  // Once the first frame's work is done, so the pages' code does not compete with the dashboard:
+  // one page at a time, each when the phone is idle again, so a tap or a reply in between waits
+  // for one page's code at most.
+  useEffect(() => {
+    let stopped = false;
+    let cancel = () => {};
+    const steps: (() => Promise<unknown>)[] = [
+      ...laterPages.map((page) => () => page.preload()),
+      () => HomeDrawer.preload().then(() => setDrawerDrawn(true)),
+    ];
+    const next = (i: number) => {
+      if (stopped || i >= steps.length) return;
+      cancel = whenIdle(() => {
+        void steps[i]()
+          .catch(() => undefined)
+          .then(() => next(i + 1));
+      });
+    };
+    next(0);
+    return () => {
+      stopped = true;
+      cancel();
+    };
+  }, []);
 
   // The drawer stays open under a screen opened from it, and shows again on return; while it is
   // covered it must neither show above that screen nor catch its back key.
