@@ -18,7 +18,9 @@ describe("rangeInView", () => {
     // What has not been measured yet is taken to be of the cards' typical size.
     ["a new batch not yet measured", [0, 300, 12, sizes(...Array(8).fill(100)), 0], [0, 7]],
     ["unmeasured right after the view", [500, 300, 12, sizes(100, 0, 100, 100, 100, 100), 0], [2, 12]],
-    ["nothing measured yet", [0, 300, 12, sizes(), 0], [0, 12]],
+    ["nothing measured yet: no card is skipped", [0, 300, 12, sizes(), 0], [0, 12]],
+    // Jumped past cards never drawn (a scroll bar dragged): they are skipped at the typical size.
+    ["jumped past unmeasured cards", [2000, 300, 40, sizes(100, 100, 100, 100), 0], [16, 27]],
     ["no layout at all (every size 0): everything reached", [0, 0, 5, sizes(0, 0, 0, 0, 0), 0], [0, 5]],
     // Tall cards in a tall view: still a first batch at least.
     ["never fewer than a first batch", [0, 300, 20, sizes(...Array(20).fill(400)), 0], [0, FIRST_BATCH]],

@@ -43,9 +43,9 @@ export function LazyRecordCardList<R>({
   const scroller = useRef<HTMLUListElement | null>(null);
   const { shown: reached, sentinel } = useProgressiveCount<HTMLLIElement>(count, scroller);
   // The space each position takes, its card's height and the gap after it (0 for no card), by
-  // position; known once the card has been drawn. New records are measured afresh.
-  // biome-ignore lint/correctness/useExhaustiveDependencies: a new reader means new records
-  const sizes = useMemo(() => new Map<number, number>(), [recordAt]);
+  // position; known once the card has been drawn. New records (a refresh) keep the sizes until
+  // their own cards are drawn, so the list stays where it was scrolled to.
+  const [sizes] = useState(() => new Map<number, number>());
   // Cards already built, so that scrolling redraws only the cards that come into view.
   // biome-ignore lint/correctness/useExhaustiveDependencies: new records or card texts mean new cards
   const built = useMemo(() => new Map<number, ReactNode>(), [recordAt, card]);
@@ -187,8 +187,8 @@ export function typicalSize(sizes: ReadonlyMap<number, number>): number {
 
 /**
  * The positions to draw for a view scrolled to `top` and `height` pixels tall: those within a
- * screen of it, and never fewer than `least`. Positions not yet measured are taken to be of the typical size; those before the
- * view are never skipped unmeasured, so the space above the view is exact.
+ * screen of it, and never fewer than `least`. Positions not yet measured are taken to be of the
+ * cards' typical size; before any card is measured, none is skipped.
  */
 export function rangeInView(
   top: number,
@@ -200,15 +200,17 @@ export function rangeInView(
 ): Range {
   const from = top - height;
   const to = top + 2 * height;
+  const estimate = typicalSize(sizes);
   let start = 0;
   let offset = padding;
   while (start < reached) {
-    const size = sizes.get(start);
-    if (size === undefined || offset + size >= from) break;
+    const known = sizes.get(start);
+    if (known === undefined && estimate === 0) break;
+    const size = known ?? estimate;
+    if (offset + size >= from) break;
     offset += size;
     start++;
   }
-  const estimate = typicalSize(sizes);
   let end = start;
   while (end < reached && offset <= to) {
     offset += sizes.get(end) ?? estimate;
