@@ -1,3 +1,5 @@
+import { closeSync, openSync, readSync } from "node:fs";
+import type SqliteDatabase from "better-sqlite3";
 import { type CompiledQuery, createQueryId, type Kysely, sql } from "kysely";
 import { engineOf } from "./engine";
 import type { Database } from "./schema";
@@ -55,6 +57,71 @@ const quickReads = new WeakMap<Kysely<Database>, QuickVersionRead>();
 
 export function setQuickVersionRead(db: Kysely<Database>, read: QuickVersionRead): void {
   quickReads.set(db, read);
+}
+
+// In WAL mode every commit to the file, by any connection of any process, rewrites the header of
+// its WAL index (the "-shm" file beside it, shared by all of them): the frame count grows, a change
+// counter moves on, and a WAL that starts over gets new salts. SQLite's own readers look there to
+// learn whether their cache still holds, and the header is written (twice, the second copy first)
+// before the commit is visible to any of them. So when the header reads as it did just before the
+// version was last read, nothing has been committed since, and that version still holds. Reading
+// the 96 bytes takes one system call where reading the version takes a read transaction (two file
+// locks and a statement); the bytes are only compared, never interpreted. A header caught half
+// written has copies that differ, and is never taken as unchanged.
+const WAL_INDEX_HEADERS = 96;
+
+/**
+ * The quick read of a SQLite database opened here: straight from SQLite, outside transactions
+ * only (inside one this connection would see that transaction's writes before they are committed),
+ * and for a file in WAL mode only after its WAL index says something was committed since the last.
+ */
+export function sqliteVersionRead(
+  sqlite: SqliteDatabase.Database,
+  file: string,
+): { read: QuickVersionRead; close(): void } {
+  let statement: SqliteDatabase.Statement | null = null;
+  const walIndex = file === ":memory:" ? null : `${file}-shm`;
+  let walIndexFd: number | null = null;
+  const header = Buffer.alloc(WAL_INDEX_HEADERS);
+  const headerAtRead = Buffer.alloc(WAL_INDEX_HEADERS);
+  let versionAtHeader: string | undefined;
+
+  /** Whether the header was read whole with both copies alike; false where there is none. */
+  const readHeader = (): boolean => {
+    if (walIndex === null) return false;
+    try {
+      walIndexFd ??= openSync(walIndex, "r");
+      const got = readSync(walIndexFd, header, 0, WAL_INDEX_HEADERS, 0);
+      const half = WAL_INDEX_HEADERS / 2;
+      return got === WAL_INDEX_HEADERS && header.compare(header, 0, half, half, WAL_INDEX_HEADERS) === 0;
+    } catch {
+      return false; // not in WAL mode, or not opened yet: the version is read every time
+    }
+  };
+
+  const read = (): string | undefined => {
+    if (sqlite.inTransaction || !sqlite.open) return undefined;
+    // Read before the version, so a commit in between is taken as one after it.
+    const whole = readHeader();
+    if (whole && versionAtHeader !== undefined && header.equals(headerAtRead)) return versionAtHeader;
+    try {
+      statement ??= sqlite.prepare("SELECT value FROM meta WHERE key = 'data_version'").pluck();
+    } catch {
+      return undefined; // not migrated yet
+    }
+    const value = statement.get();
+    const version = value === undefined || value === null ? undefined : String(value);
+    versionAtHeader = whole ? version : undefined;
+    if (whole) header.copy(headerAtRead);
+    return version;
+  };
+
+  const close = () => {
+    if (walIndexFd !== null) closeSync(walIndexFd);
+    walIndexFd = null;
+    versionAtHeader = undefined;
+  };
+  return { read, close };
 }
 
 /**

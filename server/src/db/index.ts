@@ -3,7 +3,7 @@ import { dirname } from "node:path";
 import SqliteDatabase from "better-sqlite3";
 import { type Dialect, Kysely, type SqliteDatabase as KyselySqlite, SqliteDialect } from "kysely";
 import { Migrator } from "kysely/migration";
-import { setQuickVersionRead } from "./dataVersion";
+import { setQuickVersionRead, sqliteVersionRead } from "./dataVersion";
 import { inCodeMigrations } from "./migrations";
 import { type PostgresOptions, postgresDialect } from "./postgres";
 import type { Database } from "./schema";
@@ -26,23 +26,15 @@ export function openDatabase(file: string): Db {
   }
   sqlite.pragma("foreign_keys = ON");
   sqlite.pragma("busy_timeout = 5000");
+  // The version is checked before every kept reply is served; straight from SQLite it costs a
+  // fraction of a query built and run through Kysely (see sqliteVersionRead).
+  const versionRead = sqliteVersionRead(sqlite, file);
   const db = clubDatabase(
-    new SqliteDialect({ database: withImmediateTransactions(withStatementCache(sqlite)) }),
+    new SqliteDialect({
+      database: withImmediateTransactions(withStatementCache(sqlite), versionRead.close),
+    }),
   );
-  // The version is read before every kept reply is served; straight from SQLite it costs a fraction
-  // of a query built and run through Kysely. Outside a transaction only: inside one, this
-  // connection would see that transaction's writes before they are committed.
-  let versionRead: SqliteDatabase.Statement | null = null;
-  setQuickVersionRead(db, () => {
-    if (sqlite.inTransaction || !sqlite.open) return undefined;
-    try {
-      versionRead ??= sqlite.prepare("SELECT value FROM meta WHERE key = 'data_version'").pluck();
-    } catch {
-      return undefined; // not migrated yet
-    }
-    const value = versionRead.get();
-    return value === undefined || value === null ? undefined : String(value);
-  });
+  setQuickVersionRead(db, versionRead.read);
   return db;
 }
 
@@ -57,9 +49,12 @@ export function openPostgresDatabase(url: string, options: PostgresOptions = {})
  * could not write at all: SQLite refuses it at once (SQLITE_BUSY_SNAPSHOT) instead of waiting.
  * Taking the lock first, it waits its turn (busy_timeout) like any other write.
  */
-function withImmediateTransactions(database: KyselySqlite): KyselySqlite {
+function withImmediateTransactions(database: KyselySqlite, onClose: () => void): KyselySqlite {
   return {
-    close: () => database.close(),
+    close: () => {
+      onClose();
+      return database.close();
+    },
     get inTransaction() {
       return database.inTransaction;
     },
