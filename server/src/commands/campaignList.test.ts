@@ -457,6 +457,42 @@ describe("compression", () => {
     expect(brotliDecompressSync(after.rawPayload).equals(changed)).toBe(true);
   });
 
+  // The app's own text is answered before the envelope is parsed; the same envelope written any
+  // other way takes the general way. Both must give the same status, headers and bytes.
+  it("answers the app's own text and the same envelope written otherwise alike", async () => {
+    const written = (id: string) => [
+      `{"command":"Get campaigns","required parameter":"${id}","data set":"Not needed"}`,
+      `{ "command": "Get campaigns", "required parameter": "${id}", "data set": "Not needed" }`,
+      `{"data set":"Not needed","required parameter":"${id}","command":"Get campaigns"}`,
+      `{"command":"Get campaigns","required parameter":${id},"data set":"Not needed"}`,
+      `{"command":"Get campaigns","required parameter":"${id}","data set":"Not needed"}\n`,
+      `{"command":"Get campaigns","required parameter":"${id}","data set":"null","extra":1}`,
+    ];
+    const comparable = (r: Awaited<ReturnType<typeof app.inject>>) => {
+      const { "x-request-id": _id, date: _date, ...headers } = r.headers;
+      return { status: r.statusCode, headers, bytes: r.rawPayload.toString("base64") };
+    };
+    for (const m of [viewer, pledger]) {
+      for (const accept of [{}, { "accept-encoding": "gzip, deflate, br" }, { "accept-encoding": "gzip" }]) {
+        const replies = [];
+        for (const payload of written(m.id)) {
+          replies.push(
+            comparable(
+              await app.inject({
+                method: "POST",
+                url: "/zelvora/index.php",
+                headers: { "content-type": "text/plain", authorization: `Bearer ${m.token}`, ...accept },
+                payload,
+              }),
+            ),
+          );
+        }
+        expect(replies[0].status).toBe(200);
+        for (const reply of replies.slice(1)) expect(reply).toEqual(replies[0]);
+      }
+    }
+  });
+
   it("leaves a small reply uncompressed even when asked", async () => {
     const reply = await app.inject({
       method: "POST",

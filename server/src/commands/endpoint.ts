@@ -1,9 +1,10 @@
-import type { FastifyInstance } from "fastify";
+import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
 import { z } from "zod";
 import { findRecentSession, type SessionUser } from "../auth/sessions";
 import { badRequest, RequestError } from "../errors";
 import { BODY_LIMIT, limitPayload, SMALL_BODY_LIMIT, tooLarge } from "../limits/requests";
 import { Precompressed, sendPrecompressed } from "../web/compression";
+import { campaignsText, ownCampaignsRequest } from "./getCampaigns";
 import { commands } from "./index";
 import { PreparedJson, type Services } from "./types";
 
@@ -54,6 +55,13 @@ export function registerCommandEndpoint(app: FastifyInstance, services: Services
     async (request, reply) => {
       try {
         const text = typeof request.body === "string" ? request.body : "";
+        // The command sent most, in the one text the app writes it in, is answered before the
+        // envelope is parsed (see ownCampaignsRequest); everything else takes the general way.
+        const own = request.sessionMember;
+        if (own !== null && ownCampaignsRequest(text, own.id)) {
+          return sendPrepared(request, reply, await campaignsText(services, own.id));
+        }
+
         let parsed: unknown;
         try {
           parsed = JSON.parse(text);
@@ -82,12 +90,7 @@ export function registerCommandEndpoint(app: FastifyInstance, services: Services
           dataSet,
         );
         reply.code(answer.statusCode ?? 200).headers(answer.headers ?? {});
-        // The type Fastify gives the JSON it encodes itself, so prepared text leaves it untouched.
-        if (answer.body instanceof PreparedJson) {
-          const { text } = answer.body;
-          reply.type("application/json; charset=utf-8");
-          return text instanceof Precompressed ? sendPrecompressed(request, reply, text) : reply.send(text);
-        }
+        if (answer.body instanceof PreparedJson) return sendPrepared(request, reply, answer.body.text);
         return reply.send(answer.body);
       } catch (error) {
         if (error instanceof RequestError) {
@@ -100,4 +103,15 @@ export function registerCommandEndpoint(app: FastifyInstance, services: Services
       }
     },
   );
+}
+
+/** JSON text made by a command, sent as it is. */
+function sendPrepared(
+  request: FastifyRequest,
+  reply: FastifyReply,
+  text: string | Buffer | Precompressed,
+): FastifyReply | Promise<FastifyReply> {
+  // The type Fastify gives the JSON it encodes itself, so prepared text leaves it untouched.
+  reply.type("application/json; charset=utf-8");
+  return text instanceof Precompressed ? sendPrecompressed(request, reply, text) : reply.send(text);
 }

@@ -199,6 +199,28 @@ describe("malformed requests are refused with a JSON error and change nothing", 
   });
 });
 
+describe('the app\'s own "Get campaigns" text', () => {
+  // Answered before the envelope is parsed only for the member it names; refused like any other
+  // envelope otherwise.
+  const own = (id: string) =>
+    `{"command":"Get campaigns","required parameter":"${id}","data set":"Not needed"}`;
+  it.each<[string, () => string, () => string | undefined, number]>([
+    ["from its member", () => own(member.id), () => member.token, 200],
+    ["without a session", () => own(member.id), () => undefined, 401],
+    ["with a session that is not a member's", () => own(member.id), () => "A".repeat(43), 401],
+    ["naming another member", () => own(String(Number(member.id) + 1)), () => member.token, 403],
+    ["naming the member with a leading zero", () => own(`0${member.id}`), () => member.token, 400],
+    ["naming an id too long to be one", () => own("1".repeat(16)), () => member.token, 400],
+  ])("%s", async (_what, payload, token, status) => {
+    const before = await snapshot(app);
+    const reply = await post(app, payload(), token());
+    expect(reply.status).toBe(status);
+    if (status === 200) expect(reply.json["no of campaigns"]).toBe(1);
+    else expect(typeof reply.json.error).toBe("string");
+    expect(await snapshot(app)).toBe(before);
+  });
+});
+
 describe("transport", () => {
   it.each([
     ["text/plain; charset=utf-8"],
