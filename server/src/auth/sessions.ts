@@ -203,6 +203,31 @@ export async function findSession(
   return sessionId === null ? null : lookUp(db, sessionId, now);
 }
 
+/** The session as this process found it less than SESSION_RECHECK_MS ago, if it has not ended since. */
+function recentlyFound(db: Db, sessionId: string, now: number): RecentSession | undefined {
+  const seen = recentByDb.get(db)?.byId.get(sessionId);
+  if (!seen || seen.expiresAt <= now || performance.now() - seen.foundAt >= SESSION_RECHECK_MS) {
+    return undefined;
+  }
+  return seen;
+}
+
+/**
+ * What findRecentSession answers, where it can be told at once: null for a missing or malformed
+ * token, the member of a session recently found whose end is not due to be written; undefined
+ * where the database must be asked or written to.
+ */
+export function recentSessionNow(
+  db: Db,
+  authorization: string | undefined,
+  now: number,
+): SessionUser | null | undefined {
+  const sessionId = sessionIdOf(authorization);
+  if (sessionId === null) return null;
+  const seen = recentlyFound(db, sessionId, now);
+  return seen && slidEnd(seen.expiresAt, now) === null ? seen.user : undefined;
+}
+
 /**
  * Like findSession, but a session this process found in the database less than SESSION_RECHECK_MS
  * ago is taken as it was then, with its end checked against now.
@@ -214,10 +239,8 @@ export async function findRecentSession(
 ): Promise<SessionUser | null> {
   const sessionId = sessionIdOf(authorization);
   if (sessionId === null) return null;
-  const seen = recentByDb.get(db)?.byId.get(sessionId);
-  if (!seen || seen.expiresAt <= now || performance.now() - seen.foundAt >= SESSION_RECHECK_MS) {
-    return lookUp(db, sessionId, now);
-  }
+  const seen = recentlyFound(db, sessionId, now);
+  if (!seen) return lookUp(db, sessionId, now);
   const newEnd = slidEnd(seen.expiresAt, now);
   if (newEnd !== null) {
     // Noted before the write, so the uses that arrive while it is made do not write it again.
