@@ -146,6 +146,10 @@ describe.skipIf(embeddedPostgres)("several server processes (SERVER_PROCESSES=2)
     const workers = () =>
       new Set(logLines.filter((l) => String(l.msg).startsWith("Server listening")).map((l) => Number(l.pid)));
     try {
+      // The workers' own log lines reach the shared output on their own schedule, not always
+      // before the primary's banner: wait for both.
+      const waitUntil = Date.now() + 10_000;
+      while (workers().size < 2 && Date.now() < waitUntil) await new Promise((r) => setTimeout(r, 50));
       const started = [...workers()];
       expect(started).toHaveLength(2);
       expect(started).not.toContain(child.pid);
