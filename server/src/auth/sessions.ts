@@ -242,12 +242,11 @@ export async function findRecentSession(
   const seen = recentlyFound(db, sessionId, now);
   if (!seen) return lookUp(db, sessionId, now);
   const newEnd = slidEnd(seen.expiresAt, now);
-  if (newEnd !== null) {
-    // Noted before the write, so the uses that arrive while it is made do not write it again.
-    seen.expiresAt = newEnd;
-    await slide(db, sessionId, newEnd);
-  }
-  return seen.user;
+  if (newEnd === null) return seen.user;
+  // Due to move on: the database is asked, where another process may have moved it already, so a
+  // session is still written at most once an hour. The uses that arrive meanwhile take it as moved.
+  seen.expiresAt = newEnd;
+  return lookUp(db, sessionId, now);
 }
 
 /** Forgets what this process remembers of the member's sessions, after they were ended or changed. */

@@ -277,6 +277,21 @@ describe("sessions end", () => {
     expect(await sessionRows(m.id)).toEqual([moved]);
   });
 
+  it("leaves a remembered session's end alone when another process has moved it within the hour", async () => {
+    const m = await signUp(app);
+    expect((await getCampaigns(m, m.token)).status).toBe(200);
+    clock += 2 * 60 * 60 * 1000;
+    // As another server process's use ten minutes ago left it.
+    const elsewhere = clock - 10 * 60 * 1000 + SESSION_LIFETIME_MS;
+    await app.db
+      .updateTable("sessions")
+      .set({ expires_at: elsewhere })
+      .where("user_id", "=", Number(m.id))
+      .execute();
+    expect((await getCampaigns(m, m.token)).status).toBe(200);
+    expect((await sessionRows(m.id)).map((s) => s.expires_at)).toEqual([elsewhere]);
+  });
+
   it("asks the database again within a moment: a session ended elsewhere is refused after it", async () => {
     vi.useFakeTimers({ toFake: ["performance"] });
     try {
