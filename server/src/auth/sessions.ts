@@ -213,22 +213,6 @@ function recentlyFound(db: Db, sessionId: string, now: number): RecentSession | 
 }
 
 /**
- * What findRecentSession answers, where it can be told at once: null for a missing or malformed
- * token, the member of a session recently found whose end is not due to be written; undefined
- * where the database must be asked or written to.
- */
-export function recentSessionNow(
-  db: Db,
-  authorization: string | undefined,
-  now: number,
-): SessionUser | null | undefined {
-  const sessionId = sessionIdOf(authorization);
-  if (sessionId === null) return null;
-  const seen = recentlyFound(db, sessionId, now);
-  return seen && slidEnd(seen.expiresAt, now) === null ? seen.user : undefined;
-}
-
-/**
  * Like findSession, but a session this process found in the database less than SESSION_RECHECK_MS
  * ago is taken as it was then, with its end checked against now.
  */

@@ -1,6 +1,6 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
 import { z } from "zod";
-import { findRecentSession, recentSessionNow, type SessionUser } from "../auth/sessions";
+import { findRecentSession, type SessionUser } from "../auth/sessions";
 import { badRequest, RequestError } from "../errors";
 import { BODY_LIMIT, limitPayload, SMALL_BODY_LIMIT, tooLarge } from "../limits/requests";
 import { Precompressed, sendPrecompressed } from "../web/compression";
@@ -41,19 +41,15 @@ export function registerCommandEndpoint(app: FastifyInstance, services: Services
       bodyLimit: BODY_LIMIT,
       // The session is known before the body is read, so a stranger's body is cut off at the small
       // limit instead of being held in memory whole.
-      // Most sessions are told at once, without a promise to wait on.
-      preParsing: (request, _reply, payload, done) => {
-        const admit = (member: SessionUser | null) => {
-          request.sessionMember = member;
-          if (member) return done(null, payload);
-          if (Number(request.headers["content-length"]) > SMALL_BODY_LIMIT) return done(tooLarge());
-          return done(null, limitPayload(payload, SMALL_BODY_LIMIT));
-        };
-        const { authorization } = request.headers;
-        const now = services.now();
-        const known = recentSessionNow(services.db, authorization, now);
-        if (known !== undefined) return admit(known);
-        findRecentSession(services.db, authorization, now).then(admit, done);
+      preParsing: async (request, _reply, payload) => {
+        request.sessionMember = await findRecentSession(
+          services.db,
+          request.headers.authorization,
+          services.now(),
+        );
+        if (request.sessionMember) return payload;
+        if (Number(request.headers["content-length"]) > SMALL_BODY_LIMIT) throw tooLarge();
+        return limitPayload(payload, SMALL_BODY_LIMIT);
       },
     },
     async (request, reply) => {
