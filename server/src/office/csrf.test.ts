@@ -3,6 +3,9 @@ import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { send, signUp, snapshot, testApp } from "../testing/harness";
 import { adminAtDesk, type DeskAdministrator, deskPost } from "../testing/office";
 
+/** The token with its last character changed, whatever that character was. */
+const wrongByOneCharacter = (token: string) => `${token.slice(0, -1)}${token.endsWith("A") ? "B" : "A"}`;
+
 let app: FastifyInstance;
 let admin: DeskAdministrator;
 let ticketUrl: string;
@@ -38,7 +41,7 @@ describe("the desk's forms", () => {
     }[] = [
       { name: "no token", fields: {} },
       { name: "empty token", fields: { csrf: "" } },
-      { name: "a wrong token", fields: { csrf: `${admin.formToken.slice(0, -1)}A` } },
+      { name: "a wrong token", fields: { csrf: wrongByOneCharacter(admin.formToken) } },
       { name: "another session's token", fields: { csrf: other.formToken } },
       { name: "the session token itself", fields: { csrf: admin.token } },
       {
