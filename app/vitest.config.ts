@@ -8,7 +8,7 @@ export default defineConfig({
     include: ["src/**/*.test.{ts,tsx}"],
     // Plain logic runs in node; screens opt into jsdom with a file-level comment.
     environment: "node",
-    setupFiles: ["src/test/setup.ts"],
+    setupFiles: ["../scripts/test-watchdog.mjs", "src/test/setup.ts"],
     // A screen test types and taps through real components; on a machine busy with the rest of the
     // suite (the server's, PostgreSQL's) the slowest of them has come near Vitest's 5 s default.
     testTimeout: 15_000,

@@ -30,6 +30,7 @@ export default defineConfig({
     include: ["*.e2e.ts"],
     environment: "node",
     globalSetup: ["./support/globalSetup.ts"],
+    setupFiles: ["../../scripts/test-watchdog.mjs"],
     fileParallelism: false,
     testTimeout: 120_000,
     hookTimeout: 120_000,
