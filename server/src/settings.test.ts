@@ -1,10 +1,10 @@
-import { existsSync, mkdtempSync, readFileSync, statSync, writeFileSync } from "node:fs";
-import { tmpdir } from "node:os";
+import { existsSync, readFileSync, statSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
 import { describe, expect, it } from "vitest";
 import { loadSettings, repoRoot, SettingsError } from "./settings";
+import { temporaryFolder } from "./testing/temporaryFolder";
 
-const tempDir = () => mkdtempSync(join(tmpdir(), "zelvora-settings-"));
+const tempDir = () => temporaryFolder("zelvora-settings-");
 
 const darajaEnv = {
   MPESA_MODE: "daraja",

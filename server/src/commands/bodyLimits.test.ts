@@ -1,6 +1,3 @@
-import { mkdtempSync } from "node:fs";
-import { tmpdir } from "node:os";
-import { join } from "node:path";
 import { Readable } from "node:stream";
 import type { FastifyInstance, InjectOptions } from "fastify";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
@@ -9,10 +6,11 @@ import { SMALL_BODY_LIMIT } from "../limits/requests";
 import { createUser } from "../seed/factory";
 import { snapshot, testApp } from "../testing/harness";
 import { JPEG, storedFiles } from "../testing/pictures";
+import { temporaryFolder } from "../testing/temporaryFolder";
 
 const NOW = Date.UTC(2026, 2, 14, 9, 0, 0);
 const KB = 1024;
-const uploads = mkdtempSync(join(tmpdir(), "zelvora-bodies-"));
+const uploads = temporaryFolder("zelvora-bodies-");
 let app: FastifyInstance;
 const admin = { id: "", token: "" };
 const member = { id: "", token: "" };

@@ -1,6 +1,3 @@
-import { mkdtempSync } from "node:fs";
-import { tmpdir } from "node:os";
-import { join } from "node:path";
 import { brotliCompress, brotliDecompressSync, gunzipSync, gzip } from "node:zlib";
 import type { FastifyInstance } from "fastify";
 import { sql } from "kysely";
@@ -10,6 +7,7 @@ import { readDataVersion } from "../db/dataVersion";
 import { createCampaign, createDonation, createPendingPayment, createPledge } from "../seed/factory";
 import { type Member, send, signUp, TEST_BASE_URL, testApp } from "../testing/harness";
 import { PNG_BASE64, signInAdministrator } from "../testing/pictures";
+import { temporaryFolder } from "../testing/temporaryFolder";
 import { campaignRecords } from "./records";
 
 // The compressors are counted, not changed: the shared reply must be compressed once per data version.
@@ -30,7 +28,7 @@ let quoted: number;
 const AWKWARD = 'Maji "safi" \\ C:\\path\\ — ñandú 水 🎓 tab\there';
 
 beforeAll(async () => {
-  app = await testApp({ now: () => NOW, uploadsDir: mkdtempSync(join(tmpdir(), "zelvora-list-")) });
+  app = await testApp({ now: () => NOW, uploadsDir: temporaryFolder("zelvora-list-") });
   admin = await signInAdministrator(app, 'Amina "Mama" Wanjiru\\', "amina@club.test");
   pledger = await signUp(app, "Ñjeri Kamau");
   viewer = await signUp(app, "Otieno");

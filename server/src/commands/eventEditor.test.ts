@@ -1,13 +1,11 @@
-import { mkdtempSync } from "node:fs";
-import { tmpdir } from "node:os";
-import { join } from "node:path";
 import type { FastifyInstance } from "fastify";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { type Member, send, signUp, snapshot, TEST_BASE_URL, testApp } from "../testing/harness";
 import { GIF, PNG_BASE64, signInAdministrator, storedFiles, WEBP } from "../testing/pictures";
+import { temporaryFolder } from "../testing/temporaryFolder";
 
 const NOW = Date.UTC(2026, 2, 14, 9, 0, 0); // 14 March 2026 in Nairobi
-const uploads = mkdtempSync(join(tmpdir(), "zelvora-uploads-"));
+const uploads = temporaryFolder("zelvora-uploads-");
 let app: FastifyInstance;
 let admin: Member;
 let otherAdmin: Member;

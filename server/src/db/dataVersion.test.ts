@@ -1,9 +1,8 @@
-import { mkdtempSync } from "node:fs";
-import { tmpdir } from "node:os";
 import { join } from "node:path";
 import SqliteDatabase from "better-sqlite3";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { createUser } from "../seed/factory";
+import { temporaryFolder } from "../testing/temporaryFolder";
 import { readDataVersion } from "./dataVersion";
 import { type Db, migrateToLatest, openDatabase } from "./index";
 
@@ -13,7 +12,7 @@ describe("the data version on a SQLite file", () => {
   let db: Db;
   let other: SqliteDatabase.Database;
   beforeEach(async () => {
-    const file = join(mkdtempSync(join(tmpdir(), "zelvora-version-")), "club.sqlite");
+    const file = join(temporaryFolder("zelvora-version-"), "club.sqlite");
     db = openDatabase(file);
     await migrateToLatest(db);
     other = new SqliteDatabase(file);

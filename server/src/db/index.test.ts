@@ -1,14 +1,13 @@
-import { mkdtempSync } from "node:fs";
-import { tmpdir } from "node:os";
 import { join } from "node:path";
 import SqliteDatabase from "better-sqlite3";
 import { sql } from "kysely";
 import { describe, expect, it } from "vitest";
+import { temporaryFolder } from "../testing/temporaryFolder";
 import { migrateToLatest, openDatabase } from "./index";
 
 describe("the database file", () => {
   it("syncs every commit to disk, also when it is reopened already in WAL mode", async () => {
-    const file = join(mkdtempSync(join(tmpdir(), "zelvora-db-")), "club.sqlite");
+    const file = join(temporaryFolder("zelvora-db-"), "club.sqlite");
     // The first open switches the file to WAL; from then on SQLite starts it with the build's
     // WAL default (NORMAL), under which a power cut may lose the last acknowledged commits.
     for (const open of ["new file", "reopened"]) {
@@ -23,7 +22,7 @@ describe("the database file", () => {
   });
 
   it("takes the write lock as a transaction begins, so another process's write cannot make it fail", async () => {
-    const file = join(mkdtempSync(join(tmpdir(), "zelvora-db-")), "club.sqlite");
+    const file = join(temporaryFolder("zelvora-db-"), "club.sqlite");
     const db = openDatabase(file);
     await migrateToLatest(db);
     // Another process's connection, which would rather fail than wait.

@@ -1,10 +1,8 @@
-import { mkdtempSync } from "node:fs";
-import { tmpdir } from "node:os";
-import { join } from "node:path";
 import type { FastifyInstance } from "fastify";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { type Member, send, signUp, TEST_PASSWORD_COST, testApp } from "../testing/harness";
 import { WEBP } from "../testing/pictures";
+import { temporaryFolder } from "../testing/temporaryFolder";
 import { demote, listAdministrators, promote, resetPassword } from "./adminAccounts";
 
 let app: FastifyInstance;
@@ -12,7 +10,7 @@ let amina: Member;
 let baraka: Member;
 
 beforeEach(async () => {
-  app = await testApp({ uploadsDir: mkdtempSync(join(tmpdir(), "zelvora-uploads-")) });
+  app = await testApp({ uploadsDir: temporaryFolder("zelvora-uploads-") });
   amina = await signUp(app, "Amina");
   baraka = await signUp(app, "Baraka");
 });

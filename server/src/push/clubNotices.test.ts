@@ -1,12 +1,10 @@
-import { mkdtempSync } from "node:fs";
-import { tmpdir } from "node:os";
-import { join } from "node:path";
 import type { FastifyInstance } from "fastify";
 import { afterEach, describe, expect, it } from "vitest";
 import { FAKE_FCM_BASE, FakeFcm } from "../testing/fakeFcm";
 import { type Member, send, signUp, testApp } from "../testing/harness";
 import { adminCampaign, RELAY, stkBody, stkPush } from "../testing/mpesa";
 import { signInAdministrator, WEBP } from "../testing/pictures";
+import { temporaryFolder } from "../testing/temporaryFolder";
 
 let app: FastifyInstance;
 afterEach(() => app.close());
@@ -14,7 +12,7 @@ afterEach(() => app.close());
 async function club(fake: FakeFcm | null) {
   app = await testApp({
     mpesa: { relay: RELAY },
-    uploadsDir: mkdtempSync(join(tmpdir(), "zelvora-uploads-")),
+    uploadsDir: temporaryFolder("zelvora-uploads-"),
     push: fake ? { serviceAccount: fake.account, apiBase: FAKE_FCM_BASE, fetch: fake.fetch } : undefined,
   });
   const admin = await signInAdministrator(app, "Amina Wanjiru", "amina@club.test");

@@ -1,8 +1,8 @@
-import { mkdtempSync, writeFileSync } from "node:fs";
-import { tmpdir } from "node:os";
+import { writeFileSync } from "node:fs";
 import { join } from "node:path";
 import { describe, expect, it } from "vitest";
 import { FAKE_FCM_BASE, FakeFcm, UNREGISTERED_REPLY } from "../testing/fakeFcm";
+import { temporaryFolder } from "../testing/temporaryFolder";
 import { FcmClient, type Notice } from "./fcmClient";
 import { FCM_SCOPE } from "./googleAccessToken";
 import { readServiceAccount } from "./serviceAccount";
@@ -122,7 +122,7 @@ describe("FcmClient", () => {
 
 describe("readServiceAccount", () => {
   const write = (text: string) => {
-    const file = join(mkdtempSync(join(tmpdir(), "fcm-")), "key.json");
+    const file = join(temporaryFolder("fcm-"), "key.json");
     writeFileSync(file, text);
     return file;
   };

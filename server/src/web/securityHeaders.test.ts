@@ -1,16 +1,16 @@
 import { createHash } from "node:crypto";
-import { mkdirSync, mkdtempSync, writeFileSync } from "node:fs";
-import { tmpdir } from "node:os";
+import { mkdirSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
 import type { FastifyInstance, InjectOptions } from "fastify";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { testApp } from "../testing/harness";
+import { temporaryFolder } from "../testing/temporaryFolder";
 
 const INLINE_SCRIPT = "window.zelvoraStarted = Date.now();";
 
 /** A built app of one page with an inline script, a module script and an asset. */
 function builtApp(): string {
-  const dist = join(mkdtempSync(join(tmpdir(), "zelvora-csp-")), "dist");
+  const dist = join(temporaryFolder("zelvora-csp-"), "dist");
   mkdirSync(join(dist, "assets"), { recursive: true });
   writeFileSync(
     join(dist, "index.html"),

@@ -1,13 +1,14 @@
-import { mkdirSync, mkdtempSync, writeFileSync } from "node:fs";
+import { mkdirSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { brotliCompressSync, brotliDecompressSync, gunzipSync } from "node:zlib";
 import { describe, expect, it } from "vitest";
 import { testApp } from "../testing/harness";
 import { RELAY } from "../testing/mpesa";
+import { temporaryFolder } from "../testing/temporaryFolder";
 
 function builtApp() {
-  const root = mkdtempSync(join(tmpdir(), "zelvora-web-"));
+  const root = temporaryFolder("zelvora-web-");
   const dist = join(root, "dist");
   mkdirSync(join(dist, "assets"), { recursive: true });
   writeFileSync(join(dist, "index.html"), "<!doctype html><title>Zelvora</title>");
