@@ -23,5 +23,8 @@ if (!("groupBy" in Map)) {
 export default defineConfig({
   test: {
     projects: ["app/vitest.config.ts", "server/vitest.config.ts", "server/vitest.postgres.config.ts"],
+    // Only tests far slower than usual are listed by name under their file: screens and tests on
+    // the embedded PostgreSQL mostly take a second or more, and the log stays short.
+    slowTestThreshold: 10_000,
   },
 });

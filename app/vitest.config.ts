@@ -12,7 +12,5 @@ export default defineConfig({
     // A screen test types and taps through real components; on a machine busy with the rest of the
     // suite (the server's, PostgreSQL's) the slowest of them has come near Vitest's 5 s default.
     testTimeout: 15_000,
-    // Only tests far slower than usual are listed by name under their file.
-    slowTestThreshold: 10_000,
   },
 });

@@ -7,8 +7,5 @@ export default defineConfig({
     environment: "node",
     include: ["src/**/*.test.ts"],
     setupFiles: ["../scripts/test-watchdog.mjs", "src/testing/setup.ts"],
-    // Only tests far slower than usual are listed by name under their file (on the embedded
-    // PostgreSQL most take a second or more).
-    slowTestThreshold: 10_000,
   },
 });
