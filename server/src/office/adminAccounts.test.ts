@@ -56,14 +56,17 @@ describe("administrators from the command line", () => {
   });
 
   it("refuses to demote the last administrator, even two demotions at once", async () => {
-    await promote(app.db, amina.email);
-    await promote(app.db, baraka.email);
-    const both = await Promise.all([demote(app.db, amina.email), demote(app.db, baraka.email)]);
-    expect(both.filter((r) => r.ok)).toHaveLength(1);
-    expect(both.find((r) => !r.ok)?.message).toMatch(
-      /is the last administrator; promote another member first/,
-    );
-    expect(await listAdministrators(app.db)).toHaveLength(1);
+    // The two demotions race only for the length of one statement, so give them many chances.
+    for (let round = 0; round < 20; round++) {
+      await promote(app.db, amina.email);
+      await promote(app.db, baraka.email);
+      const both = await Promise.all([demote(app.db, amina.email), demote(app.db, baraka.email)]);
+      expect(both.filter((r) => r.ok)).toHaveLength(1);
+      expect(both.find((r) => !r.ok)?.message).toMatch(
+        /is the last administrator; promote another member first/,
+      );
+      expect(await listAdministrators(app.db)).toHaveLength(1);
+    }
   });
 
   it.each([

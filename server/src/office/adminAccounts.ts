@@ -3,6 +3,7 @@ import { emailKey } from "../accounts";
 import { hashPassword } from "../auth/passwords";
 import { forgetSessionsOf } from "../auth/sessions";
 import type { Db } from "../db";
+import { engineOf } from "../db/engine";
 import { randomText } from "../secrets";
 
 /** What an administrator's command did, in words it can print as they are. */
@@ -41,19 +42,32 @@ export async function demote(db: Db, email: string): Promise<AccountChange> {
   if (!member) return refused(`No member has the e-mail ${email}`);
   if (member.user_type !== "Administrator")
     return done(`${member.name} <${member.email}> is not an administrator`);
-  // One guarded statement: the count and the change cannot be split by another demotion.
-  const others = db
-    .selectFrom("users")
-    .select(sql<number>`count(*)`.as("n"))
-    .where("user_type", "=", "Administrator")
-    .where("id", "<>", member.id);
-  const result = await db
-    .updateTable("users")
-    .set({ user_type: "User" })
-    .where("id", "=", member.id)
-    .where("user_type", "=", "Administrator")
-    .where(others, ">", 0)
-    .executeTakeFirst();
+  const result = await db.transaction().execute(async (tx) => {
+    // On PostgreSQL two demotions would each count the other as still an administrator and both
+    // pass; locking every administrator's row first makes the second wait and count again. SQLite
+    // runs one writer at a time, so the guarded update alone is enough there.
+    if (engineOf(tx) === "postgres") {
+      await tx
+        .selectFrom("users")
+        .select("id")
+        .where("user_type", "=", "Administrator")
+        .orderBy("id")
+        .forUpdate()
+        .execute();
+    }
+    const others = tx
+      .selectFrom("users")
+      .select(sql<number>`count(*)`.as("n"))
+      .where("user_type", "=", "Administrator")
+      .where("id", "<>", member.id);
+    return tx
+      .updateTable("users")
+      .set({ user_type: "User" })
+      .where("id", "=", member.id)
+      .where("user_type", "=", "Administrator")
+      .where(others, ">", 0)
+      .executeTakeFirst();
+  });
   forgetSessionsOf(db, member.id);
   if (Number(result.numUpdatedRows) === 0) {
     return refused(
