@@ -33,8 +33,12 @@ function collaborationsOfVisibleCampaigns(db: Db) {
     .innerJoin("collaborations as k", "k.job_id", "j.id");
 }
 
-/** A campaign's collaborators in the order they were accepted, as the collaborators tab reads them. */
-export async function collaboratorsOfCampaign(db: Db, campaignId: number) {
+/**
+ * A campaign's collaborators in the order they were accepted, as the collaborators tab reads them.
+ * E-mail addresses are for the campaign's owner only, who may need to reach the people they took
+ * on; anyone else gets the same records with an empty "email", so every reader parses one shape.
+ */
+export async function collaboratorsOfCampaign(db: Db, campaignId: number, options: { withEmails: boolean }) {
   const rows = await collaborationsOfVisibleCampaigns(db)
     .innerJoin("users as u", "u.id", "k.user_id")
     .select(["u.collab_username", "u.email", "k.title", "k.amount_ctv"])
@@ -44,19 +48,19 @@ export async function collaboratorsOfCampaign(db: Db, campaignId: number) {
     .execute();
   return rows.map((r) => ({
     username: r.collab_username,
-    email: r.email,
+    email: options.withEmails ? r.email : "",
     position: r.title,
     amount: String(r.amount_ctv),
   }));
 }
 
-/** A member's own collaborations on campaigns still visible, the oldest first. */
+/** A member's own collaborations on campaigns still visible, the oldest first, each with its campaign's name. */
 export async function collaborationsOfMember(db: Db, userId: number) {
   const rows = await collaborationsOfVisibleCampaigns(db)
-    .select(["k.title", "k.amount_ctv"])
+    .select(["k.title", "k.amount_ctv", "c.name"])
     .where("k.user_id", "=", userId)
     .orderBy("k.created_at")
     .orderBy("k.id")
     .execute();
-  return rows.map((r) => ({ collabTitle: r.title, collabAmount: r.amount_ctv }));
+  return rows.map((r) => ({ collabTitle: r.title, collabAmount: r.amount_ctv, campaignName: r.name }));
 }

@@ -77,6 +77,15 @@ export async function findJob(db: Db, id: number): Promise<CollabJob | undefined
   return row && toJob(row);
 }
 
+/**
+ * Whether a job that is no longer found was one of a campaign since deleted, so the member can be
+ * told that the campaign is gone rather than that the job never was.
+ */
+export async function isJobOfHiddenCampaign(db: Db, id: number): Promise<boolean> {
+  const row = await db.selectFrom("collab_jobs").select("id").where("id", "=", id).executeTakeFirst();
+  return row !== undefined;
+}
+
 /** A visible campaign's jobs, oldest first. */
 export async function jobsOfCampaign(db: Db, campaignId: number): Promise<CollabJob[]> {
   const rows = await jobsOfVisibleCampaigns(db)

@@ -15,6 +15,7 @@ let api: ReturnType<typeof collabClient>;
 let owner: Member;
 let wanjiku: Member;
 let otieno: Member;
+let baraka: Member;
 let water: number;
 let tanks: number;
 let books: number;
@@ -23,7 +24,7 @@ beforeAll(async () => {
   app = await testApp({ now: () => clock, collabApiKey: KEY });
   api = collabClient(app, KEY);
   owner = await signInAdministrator(app, "Amina Wanjiru", "amina@club.test");
-  const other = await signInAdministrator(app, "Baraka Mwangi", "baraka@club.test");
+  baraka = await signInAdministrator(app, "Baraka Mwangi", "baraka@club.test");
   wanjiku = await signUp(app, "Wanjiku Kamau");
   otieno = await signUp(app, "Otieno Odhiambo");
   const authorId = Number(owner.id);
@@ -41,7 +42,7 @@ beforeAll(async () => {
   ).id;
   books = (
     await createCampaign(app.db, {
-      authorId: Number(other.id),
+      authorId: Number(baraka.id),
       name: "Books",
       target: 500,
       createdAt: clock - 2 * DAY,
@@ -148,16 +149,20 @@ describe("requests to join a job", () => {
       data: [],
     });
 
-    // Any member sees the campaign's collaborators; each member sees their own collaborations.
-    expect((await get(`getCollabAcceptedRequest/${encodeURIComponent(campAddress)}`, otieno)).json).toEqual({
+    // Any member sees the campaign's collaborators, but only its owner their e-mail addresses: not
+    // another member, nor an administrator who did not create it, nor the collaborator themself.
+    const collaborators = (m: Member) =>
+      get(`getCollabAcceptedRequest/${encodeURIComponent(campAddress)}`, m).then((r) => r.json);
+    const liaison = (email: string) => ({
       result: true,
-      curatedCollabJobDetails: [
-        { username: "wanjiku", email: wanjiku.email, position: "Community liaison", amount: "800" },
-      ],
+      curatedCollabJobDetails: [{ username: "wanjiku", email, position: "Community liaison", amount: "800" }],
     });
+    expect(await collaborators(owner)).toEqual(liaison(wanjiku.email));
+    for (const m of [otieno, baraka, wanjiku]) expect(await collaborators(m)).toEqual(liaison(""));
+    // Each member sees their own collaborations, named after the campaign they are for.
     expect((await get("getUsersCollabs", wanjiku)).json).toEqual({
       result: true,
-      details: [{ collabTitle: "Community liaison", collabAmount: 800 }],
+      details: [{ collabTitle: "Community liaison", collabAmount: 800, campaignName: "Water" }],
     });
     expect((await get("getUsersCollabs", otieno)).json).toEqual({ result: true, details: [] });
   });
@@ -176,7 +181,7 @@ describe("requests to join a job", () => {
     });
     expect(reply.json).toEqual({ result: true, msg: "Collab request accepted" });
     expect((await get("getUsersCollabs", otieno)).json.details).toEqual([
-      { collabTitle: "Treasurer", collabAmount: 2500 },
+      { collabTitle: "Treasurer", collabAmount: 2500, campaignName: "Water" },
     ]);
   });
 });
@@ -247,19 +252,26 @@ describe("a deleted campaign's jobs", () => {
     expect((await get("getUsersCollabs", wanjiku)).json.details).toContainEqual({
       collabTitle: "Painter",
       collabAmount: 10,
+      campaignName: "Doomed",
     });
     expect((await send(app, "Delete user campaign", String(doomed), owner.id, owner.token)).status).toBe(200);
 
-    const notFound = { result: false, msg: "That campaign was not found" };
-    expect((await get(`getAllCollabJobForACamp/${doomed}`, wanjiku)).json).toEqual(notFound);
-    expect((await get(`getCollabAcceptedRequest/${address}`, wanjiku)).json).toEqual(notFound);
-    expect((await post("sendRequestToCollab", otieno, { collab_job_id: job })).json).toEqual({
-      result: false,
-      msg: "That collab job was not found",
-    });
+    // Every answer about it, its jobs' included, says so in the command channel's words.
+    const notFound = { status: 404, json: { result: false, msg: "Campaign not found" } };
+    const answer = (r: Promise<{ status: number; json: unknown }>) =>
+      r.then(({ status, json }) => ({ status, json }));
+    const refusals = await Promise.all([
+      answer(get(`getAllCollabJobForACamp/${doomed}`, wanjiku)),
+      answer(get(`getCollabAcceptedRequest/${address}`, wanjiku)),
+      answer(post("sendRequestToCollab", otieno, { collab_job_id: job })),
+      answer(get(`getAllCollabRequestForACampJob/${job}`, owner)),
+      answer(post("newCollabJobForCamp", owner, newJob(doomed))),
+    ]);
+    expect(refusals).toEqual(Array(5).fill(notFound));
     expect((await get("getUsersCollabs", wanjiku)).json.details).not.toContainEqual({
       collabTitle: "Painter",
       collabAmount: 10,
+      campaignName: "Doomed",
     });
   });
 });

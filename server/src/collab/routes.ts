@@ -15,7 +15,7 @@ import {
 } from "./campaigns";
 import { collaborationsOfMember, collaboratorsOfCampaign } from "./collaborations";
 import { parseCtv } from "./ctv";
-import { type CollabJob, createJob, findJob, jobRecord, jobsOfCampaign } from "./jobs";
+import { type CollabJob, createJob, findJob, isJobOfHiddenCampaign, jobRecord, jobsOfCampaign } from "./jobs";
 import { memberByHandle } from "./members";
 import { CollabRefusal, refuse } from "./refusal";
 import { acceptRequest, type DecisionOutcome, pendingRequests, rejectRequest, sendRequest } from "./requests";
@@ -39,7 +39,8 @@ export const UNREADABLE = "The request could not be read";
 /** Requests the collaboration service answers, in its own shape. */
 export const isCollabPath = (url: string) => url.startsWith("/api/");
 
-const NO_CAMPAIGN = "That campaign was not found";
+/** The command channel's words for a campaign that is gone (never was, or deleted), which the app knows. */
+const NO_CAMPAIGN = "Campaign not found";
 const NO_JOB = "That collab job was not found";
 const NO_REQUEST = "There is no request from this member to join this job";
 
@@ -106,7 +107,10 @@ export async function registerCollabRoutes(app: FastifyInstance, services: Colla
   };
   const jobWithId = async (id: string | null | undefined): Promise<CollabJob> => {
     const parsed = parseId(id);
-    return (parsed !== null && (await findJob(db, parsed))) || refuse(404, NO_JOB);
+    if (parsed === null) return refuse(404, NO_JOB);
+    const job = await findJob(db, parsed);
+    if (job) return job;
+    return refuse(404, (await isJobOfHiddenCampaign(db, parsed)) ? NO_CAMPAIGN : NO_JOB);
   };
   /** A job whose requests only its campaign's owner may see and decide on. */
   const ownJob = async (id: string | null | undefined, memberId: number, refusal: string) => {
@@ -228,7 +232,12 @@ export async function registerCollabRoutes(app: FastifyInstance, services: Colla
         async (request) => {
           const campaign =
             (await campaignByAddress(db, request.params.campAddress)) ?? refuse(404, NO_CAMPAIGN);
-          return { result: true, curatedCollabJobDetails: await collaboratorsOfCampaign(db, campaign.id) };
+          // The owner is the token's holder, whatever the phone believes; an administrator is not one.
+          const withEmails = campaign.authorId === actingMember(request).id;
+          return {
+            result: true,
+            curatedCollabJobDetails: await collaboratorsOfCampaign(db, campaign.id, { withEmails }),
+          };
         },
       );
 

@@ -55,7 +55,8 @@ export const createCampaign = memberCommand(
         .where("id", "=", parentId)
         .where("deleted_at", "is", null)
         .executeTakeFirst();
-      if (!parent) throw notFound("The parent campaign was not found");
+      // The words every command uses for a campaign that is gone, so the app knows to close it.
+      if (!parent) throw notFound("Campaign not found");
       if (parent.parent_id !== null) throw badRequest("A sub-campaign cannot have sub-campaigns of its own");
       if (parent.author_id !== ctx.member.id) {
         throw forbidden("Only the campaign's creator can add sub-campaigns to it");

@@ -1,14 +1,14 @@
+import { visibleCampaigns } from "../db/campaigns";
 import { forbidden, notFound } from "../errors";
 import { requireId, unusedDataSet } from "./dataSet";
 import { memberCommand } from "./types";
 
 export const deleteUserCampaign = memberCommand(unusedDataSet, async (ctx, required) => {
   const id = requireId(required, "campaign id");
-  const campaign = await ctx.db
-    .selectFrom("campaigns")
-    .select(["id", "author_id"])
-    .where("id", "=", id)
-    .where("deleted_at", "is", null)
+  // A sub-campaign under a deleted campaign is gone as well, as every other command finds it.
+  const campaign = await visibleCampaigns(ctx.db)
+    .select(["c.id", "c.author_id"])
+    .where("c.id", "=", id)
     .executeTakeFirst();
   if (!campaign) throw notFound("Campaign not found");
   if (campaign.author_id !== ctx.member.id) throw forbidden("Only the campaign's creator can delete it");
