@@ -30,6 +30,8 @@ export interface CollaboratorRecord {
 export interface UserCollabRecord {
   collabTitle?: unknown;
   collabAmount?: unknown;
+  /** The name of the campaign the collaboration is for; absent from an older service's replies. */
+  campaignName?: unknown;
 }
 
 type Method = "GET" | "POST" | "PUT";

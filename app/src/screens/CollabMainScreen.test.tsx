@@ -138,6 +138,24 @@ describe("CampCollaboratorsWidget", () => {
     return opened;
   };
 
+  it("shows no e-mail line for a collaborator whose address the service keeps from this member", async () => {
+    server.route("GET", COLLABORATORS, {
+      body: {
+        result: true,
+        curatedCollabJobDetails: [
+          { ...collaborator, email: "" },
+          { ...collaborator, username: "njeri", email: "njeri@zelvora.example" },
+        ],
+      },
+    });
+    const { top } = await showCollaborators();
+    const cards = await top().findAllByRole("article");
+    expect(cards.map(rowsOf)).toEqual([
+      ["Username", "brian", "Role", "Site supervisor", "Budget", "1500"],
+      ["Username", "njeri", "Email", "njeri@zelvora.example", "Role", "Site supervisor", "Budget", "1500"],
+    ]);
+  });
+
   it.each([
     ["an empty list", { result: true, curatedCollabJobDetails: [] }],
     ["a refusal", { result: false, msg: "That campaign was not found" }],

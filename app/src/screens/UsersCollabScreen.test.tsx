@@ -29,22 +29,28 @@ const rowsOf = (card: HTMLElement) =>
     .map((t) => t.textContent);
 
 describe("UsersCollabScreen", () => {
-  it("asks once with only the three headers and shows each collaboration's role and budget in CTV", async () => {
+  it("asks once with only the three headers and shows each collaboration's campaign, role and budget in CTV", async () => {
     server.route("GET", PATH, {
       body: {
         result: true,
         details: [
-          { collabTitle: "Poster design", collabAmount: 40 },
-          { collabTitle: "Fundraiser MC", collabAmount: "1,500" },
+          { collabTitle: "Poster design", collabAmount: 40, campaignName: "Water for Kibera" },
+          { collabTitle: "Fundraiser MC", collabAmount: "1,500", campaignName: "Books" },
+          // An older service names no campaign, and a blank name says nothing: no campaign row then.
+          { collabTitle: "Driver", collabAmount: 5 },
+          { collabTitle: "Cook", collabAmount: 6, campaignName: " " },
         ],
       },
     });
     const { top } = open();
     const cards = await top().findAllByRole("article");
     expect(cards.map(rowsOf)).toEqual([
-      ["Role", "Poster design", "Budget", "40 CTV"],
-      ["Role", "Fundraiser MC", "Budget", "1,500 CTV"],
+      ["Campaign", "Water for Kibera", "Role", "Poster design", "Budget", "40 CTV"],
+      ["Campaign", "Books", "Role", "Fundraiser MC", "Budget", "1,500 CTV"],
+      ["Role", "Driver", "Budget", "5 CTV"],
+      ["Role", "Cook", "Budget", "6 CTV"],
     ]);
+    expect(cards[0]).toHaveAccessibleName("Poster design");
 
     expect(server.requests).toHaveLength(1);
     const [request] = server.requests;

@@ -12,13 +12,20 @@ import { CollabRowsCard } from "../widgets/collab/CollabRowsCard";
 
 const NOTHING_FOUND = "No collaborations found";
 
-/** The rows of one collaboration: its role, and its budget in CTV. */
+/**
+ * The rows of one collaboration: the campaign it is for (when the service names it; an older one
+ * does not), its role, and its budget in CTV.
+ */
 function collaborationRows(record: UserCollabRecord): [string, string][] {
   const fields = record as Record<string, unknown>;
-  return [
+  const rows: [string, string][] = [];
+  const campaign = record.campaignName;
+  if (typeof campaign === "string" && campaign.trim() !== "") rows.push(["Campaign", campaign]);
+  rows.push(
     ["Role", memberText(fields, "collabTitle")],
     ["Budget", `${memberText(fields, "collabAmount")} CTV`],
-  ];
+  );
+  return rows;
 }
 
 /** The signed-in member's accepted collaborations; the token alone names the member. */
@@ -63,7 +70,10 @@ export function UsersCollabScreen() {
                   // The list is read-only and never reordered, so the position is a stable key.
                   // biome-ignore lint/suspicious/noArrayIndexKey: see above
                   <li key={i}>
-                    <CollabRowsCard label={rows[0][1]} rows={rows} />
+                    <CollabRowsCard
+                      label={memberText(record as Record<string, unknown>, "collabTitle")}
+                      rows={rows}
+                    />
                   </li>
                 );
               })}

@@ -12,6 +12,16 @@ const ROWS = [
   ["Budget", "amount"],
 ] as const;
 
+/**
+ * A collaborator's rows; the budget as received, with no unit added. Only the campaign's owner is
+ * sent e-mail addresses, everyone else an empty one, which gets no row.
+ */
+function collaboratorRows(collaborator: CollaboratorRecord): [string, string][] {
+  return ROWS.map(([label, key]): [string, string] => [label, textForm(collaborator[key]) ?? ""]).filter(
+    ([label, value]) => label !== "Email" || value.trim() !== "",
+  );
+}
+
 /** The hub's "Collaborators" tab: the members accepted for the campaign's jobs, read-only. */
 export function CampCollaboratorsWidget({ args }: { args: CollabHubArgs }) {
   const campAddress = args.selectedCamp?.campAddress;
@@ -35,8 +45,7 @@ export function CampCollaboratorsWidget({ args }: { args: CollabHubArgs }) {
               // biome-ignore lint/suspicious/noArrayIndexKey: listed in the order received, nothing else identifies them
               key={i}
               label={textForm(collaborator.username) ?? ""}
-              // The budget as received: no unit is added to it.
-              rows={ROWS.map(([label, key]) => [label, textForm(collaborator[key]) ?? ""])}
+              rows={collaboratorRows(collaborator)}
             />
           ))}
         </Box>
