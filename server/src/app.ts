@@ -22,6 +22,7 @@ import { registerRelayRoutes } from "./mpesa/relay";
 import { darajaConfirmer, darajaSettler } from "./mpesa/settle";
 import { registerSimulatorRoutes, Simulator } from "./mpesa/simulator";
 import { DEFAULT_PAYMENT_LIMITS, type MpesaOptions, type PaymentLimits } from "./mpesa/types";
+import { DEFAULT_UNCLAIMED_CREDIT_AFTER_MS, UnclaimedCreditSweep } from "./mpesa/unclaimedCredit";
 import { registerOffice } from "./office/routes";
 import { ClubNotices } from "./push/clubNotices";
 import { FcmClient } from "./push/fcmClient";
@@ -44,6 +45,8 @@ declare module "fastify" {
     simulator: Simulator;
     /** Push notices to members' phones (sending nothing without FCM set up). */
     notices: ClubNotices;
+    /** Credits payments their members never completed; main.ts starts its timer, tests run rounds. */
+    creditSweep: UnclaimedCreditSweep;
   }
 }
 
@@ -89,6 +92,8 @@ export interface AppOptions {
   timeouts?: Partial<Timeouts>;
   /** How many payment prompts and payment checks each member may ask for. */
   paymentLimits?: Partial<PaymentLimits>;
+  /** How long a paid payment waits for its member before the server credits it (30 minutes). */
+  unclaimedCreditAfterMs?: number;
   /** Firebase Cloud Messaging; without it no push notice is sent. Tests pass a fake's fetch and base. */
   push?: { serviceAccount: ServiceAccount; apiBase?: string; fetch?: typeof fetch };
 }
@@ -202,6 +207,7 @@ export async function buildApp(options: AppOptions = {}): Promise<FastifyInstanc
     db,
     now,
     publicBaseUrl,
+    followRequestOrigin: options.followRequestOrigin ?? false,
     passwordCost,
     loginThrottle: new LoginThrottle(db, { now, ...options.loginThrottle }),
     hashQueue: options.hashQueue ?? new HashQueue(),
@@ -233,6 +239,14 @@ export async function buildApp(options: AppOptions = {}): Promise<FastifyInstanc
     delayMs: mpesa.simulatorDelayMs,
   });
   app.decorate("simulator", simulator);
+  const creditSweep = new UnclaimedCreditSweep({
+    db,
+    now,
+    afterMs: options.unclaimedCreditAfterMs ?? DEFAULT_UNCLAIMED_CREDIT_AFTER_MS,
+    notices,
+    log: app.log,
+  });
+  app.decorate("creditSweep", creditSweep);
 
   registerCommandEndpoint(app, services);
   registerCallbackRoute(app, { db, now, log: app.log, confirm, onPaid });
@@ -271,6 +285,7 @@ export async function buildApp(options: AppOptions = {}): Promise<FastifyInstanc
 
   app.addHook("onClose", async () => {
     simulator.close();
+    await creditSweep.stop();
     await notices.idle();
     await db.destroy();
   });

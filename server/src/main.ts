@@ -1,7 +1,6 @@
 import cluster from "node:cluster";
 import { mkdirSync } from "node:fs";
 import type { AddressInfo } from "node:net";
-import { networkInterfaces } from "node:os";
 import { buildApp } from "./app";
 import { drainWhenTold, superviseWorkers } from "./cluster";
 import { type Db, migrateToLatest, openDatabase, openPostgresDatabase } from "./db";
@@ -9,28 +8,8 @@ import { displayedPostgresUrl } from "./db/postgres";
 import { forgetExpiredNowAndThen } from "./housekeeping";
 import { seedDemoClub } from "./seed/demo";
 import { loadSettings, type Settings, SettingsError } from "./settings";
+import { addressesToOpen } from "./web/openAddresses";
 import { drainOnSignals } from "./web/shutdown";
-
-/**
- * Where to open the app: the public address when one is set, otherwise the address and port the
- * server really listens on (PORT=0 picks one), and on a wildcard host the machine's own addresses.
- */
-function addressesToOpen(
-  port: number,
-  host: string,
-  options: { publicBaseUrl: string; followRequestOrigin?: boolean },
-): { base: string; elsewhere: string[] } {
-  if (!options.followRequestOrigin) return { base: options.publicBaseUrl, elsewhere: [] };
-  const wildcard = host === "0.0.0.0" || host === "::";
-  const shown = wildcard ? "localhost" : host.includes(":") ? `[${host}]` : host;
-  const elsewhere = wildcard
-    ? Object.values(networkInterfaces())
-        .flat()
-        .filter((a) => a !== undefined && a.family === "IPv4" && !a.internal)
-        .map((a) => `http://${a?.address}:${port}`)
-    : [];
-  return { base: `http://${shown}:${port}`, elsewhere };
-}
 
 type Logins = Awaited<ReturnType<typeof seedDemoClub>> | null;
 
@@ -45,7 +24,8 @@ const seed = (db: Db, settings: Settings): Promise<Logins> =>
 function printBanner(settings: Settings, port: number, logins: Logins): void {
   const { base, elsewhere } = addressesToOpen(port, settings.host, settings.app);
   const lines = ["", "Zelvora club server is running.", `  App:          ${base}/`];
-  for (const other of elsewhere) lines.push(`                ${other}/ (from other devices on the network)`);
+  for (const other of elsewhere)
+    lines.push(`                ${other}/ (from phones and other devices on the network)`);
   if (settings.app.mpesa.mode === "simulated") {
     lines.push(
       `  M-Pesa:       SIMULATED (no real money moves); approve prompts at ${base}/simulator`,
@@ -66,8 +46,8 @@ function printBanner(settings: Settings, port: number, logins: Logins): void {
 }
 
 /**
- * The club in this process: built, drained on a stop, forgetting what expires, listening once
- * `beforeListening` is done.
+ * The club in this process: built, drained on a stop, forgetting what expires, crediting payments
+ * left unclaimed, listening once `beforeListening` is done.
  */
 async function serve(
   settings: Settings,
@@ -77,6 +57,7 @@ async function serve(
   const app = await buildApp({ ...settings.app, logger: { level: settings.logLevel } });
   await beforeListening(app.db);
   forgetExpiredNowAndThen(app.db, app.log);
+  app.creditSweep.start();
   // Set before listening, so a stop that comes while starting up still drains.
   if (stopWhenTold === "signals") drainOnSignals(app);
   else drainWhenTold(app);

@@ -36,6 +36,7 @@ describe("settings", () => {
     expect(s.app.databaseFile).toBe(join(dir, "zelvora.sqlite"));
     expect(s.app.appDist).toBe(join(repoRoot, "app", "dist"));
     expect(s.app.supportPhone).toBe("+254 700 000 000");
+    expect(s.app.unclaimedCreditAfterMs).toBe(30 * 60_000);
     expect(s.app.mpesa.mode).toBe("simulated");
     expect(s.app.mpesa.simulatorAuto).toBe("off");
     expect(s.app.mpesa.daraja).toBeUndefined();
@@ -66,6 +67,7 @@ describe("settings", () => {
       SEED_DEMO: "off",
       MPESA_SIMULATOR_AUTO: "approve",
       MPESA_SIMULATOR_DELAY_MS: "250",
+      UNCLAIMED_CREDIT_AFTER_MIN: "45",
       ...darajaEnv,
       NODE_ENV: "production",
     });
@@ -73,6 +75,7 @@ describe("settings", () => {
     expect(s.app.publicBaseUrl).toBe("https://club.example.org");
     expect(s.app.databaseFile).toBe(join(dir, "other.db"));
     expect(s.seedDemo).toBe(false);
+    expect(s.app.unclaimedCreditAfterMs).toBe(45 * 60_000);
     expect(s.app.mpesa).toMatchObject({ mode: "daraja", simulatorAuto: "approve", simulatorDelayMs: 250 });
     expect(s.app.mpesa.relay).toEqual({
       consumerKey: "A".repeat(32),
@@ -130,6 +133,17 @@ describe("settings", () => {
     ["an empty proxy list", { TRUST_PROXY: " , " }, ["TRUST_PROXY"]],
     ["a malformed relay pass key", { RELAY_PASS_KEY: "Not-Hex-secret-value" }, ["RELAY_PASS_KEY"]],
     ["a port out of range", { PORT: "70000" }, ["PORT"]],
+    [
+      "crediting unclaimed payments at once",
+      { UNCLAIMED_CREDIT_AFTER_MIN: "0" },
+      ["UNCLAIMED_CREDIT_AFTER_MIN"],
+    ],
+    [
+      "a grace time of part of a minute",
+      { UNCLAIMED_CREDIT_AFTER_MIN: "2.5" },
+      ["UNCLAIMED_CREDIT_AFTER_MIN"],
+    ],
+    ["a grace time past a week", { UNCLAIMED_CREDIT_AFTER_MIN: "10081" }, ["UNCLAIMED_CREDIT_AFTER_MIN"]],
     ["no server process at all", { SERVER_PROCESSES: "0" }, ["SERVER_PROCESSES"]],
     ["a fraction of a server process", { SERVER_PROCESSES: "1.5" }, ["SERVER_PROCESSES"]],
     ["an unknown simulator mode", { MPESA_SIMULATOR_AUTO: "sometimes" }, ["MPESA_SIMULATOR_AUTO"]],

@@ -88,6 +88,14 @@ const envSchema = z
     SEED_ADMIN_PASSWORD: z.string().min(8).max(200).optional(),
     SEED_MEMBER_PASSWORD: z.string().min(8).max(200).optional(),
     SUPPORT_PHONE: z.string().min(1).max(40).default("+254 700 000 000"),
+    // Minutes a paid prompt waits for its member's "Complete donation" before the server credits it
+    // itself; at most a week, so money never waits on the books for long.
+    UNCLAIMED_CREDIT_AFTER_MIN: z.coerce
+      .number()
+      .int()
+      .min(1)
+      .max(7 * 24 * 60)
+      .default(30),
     COLLAB_API_KEY: z
       .string()
       .regex(/^[\x21-\x7e]{64}$/, "must be 64 printable characters")
@@ -247,6 +255,7 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
       appDist: resolve(e.APP_DIST ?? join(repoRoot, "app", "dist")),
       uploadsDir: join(dataDir, "uploads"),
       supportPhone: e.SUPPORT_PHONE,
+      unclaimedCreditAfterMs: e.UNCLAIMED_CREDIT_AFTER_MIN * 60_000,
       collabApiKey: e.COLLAB_API_KEY ?? (generated as PersistedKeys).collabApiKey,
       trustProxy: e.TRUST_PROXY ?? [],
       push: serviceAccount ? { serviceAccount } : undefined,

@@ -45,6 +45,9 @@ export const getMyDonations = memberCommand(unusedDataSet, async (ctx, required)
         ...entry("donation", p.campaignId, p.campaignName, p.amountCents, p.createdAt),
         state: p.state,
         "M-Pesa receipt": p.receipt ?? "",
+        // What "Complete donation" sends again for a payment still "Received".
+        "payer phone": p.phone,
+        "is pledge redemption": p.donationChoice === "redemption",
       },
     })),
     ...withoutPrompt.map((d) => ({

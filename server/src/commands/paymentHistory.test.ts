@@ -24,7 +24,7 @@ beforeAll(async () => {
 });
 afterAll(() => app.close());
 
-async function prompt(member: Member, amount: number) {
+async function prompt(member: Member, amount: number, donation?: string) {
   phones += 1;
   const phone = `2547100000${String(phones).padStart(2, "0")}`;
   const reply = await stkPush(
@@ -34,6 +34,8 @@ async function prompt(member: Member, amount: number) {
       clock,
     ),
     member.token,
+    undefined,
+    donation,
   );
   return { phone, id: reply.json.CheckoutRequestID as string };
 }
@@ -179,6 +181,8 @@ describe("Get my donations", () => {
         ...at(clock - 60_000),
         state: "Cancelled",
         "M-Pesa receipt": "",
+        "payer phone": cancelled.phone,
+        "is pledge redemption": false,
       },
       {
         kind: "donation",
@@ -188,9 +192,58 @@ describe("Get my donations", () => {
         ...at(clock - 120_000),
         state: "Credited",
         "M-Pesa receipt": receipt,
+        "payer phone": paid.phone,
+        "is pledge redemption": false,
       },
     ]);
     expect(receipt).toMatch(/^[A-Z0-9]{10}$/);
+  });
+
+  it("gives a payment still to be completed what Complete donation sends: the payer's phone and whether it redeems a pledge", async () => {
+    const member = await signUp(app);
+    const choices = ["redemption", "named", "anonymous", undefined, "pledge"];
+    const paid: { phone: string; redemption: boolean }[] = [];
+    for (const choice of choices) {
+      clock += 1000;
+      const p = await prompt(member, 300, choice);
+      await app.simulator.settle(p.id, "approve");
+      paid.unshift({ phone: p.phone, redemption: choice === "redemption" });
+    }
+    const reply = await send(app, "Get my donations", member.id, "Not needed", member.token);
+    expect(
+      reply.json.donations.map((d: Record<string, unknown>) => [
+        d.state,
+        d["payer phone"],
+        d["is pledge redemption"],
+      ]),
+    ).toEqual(paid.map((p) => ["Received", p.phone, p.redemption]));
+
+    // The entry's own members make "Verify payment" credit the redemption as one.
+    await createPledge(app.db, {
+      campaignId: campaign,
+      userId: Number(member.id),
+      donorName: member.name,
+      amount: 300,
+      anonymous: false,
+    });
+    const redemption = reply.json.donations.at(-1);
+    const verified = await verifyPayment(
+      app,
+      member,
+      redemption["payer phone"],
+      Number(redemption["campaign id"]),
+      {
+        "is pledge redemption": redemption["is pledge redemption"],
+        "donate anonymously": "Not needed",
+      },
+    );
+    expect(verified.json["payment status"]).toBe("Paid");
+    const pledge = await app.db
+      .selectFrom("pledges")
+      .select("status")
+      .where("user_id", "=", Number(member.id))
+      .executeTakeFirstOrThrow();
+    expect(pledge.status).toBe("redeemed");
   });
 
   it("is for the member's own record only", async () => {

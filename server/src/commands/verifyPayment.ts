@@ -1,6 +1,6 @@
 import { z } from "zod";
 import { badRequest, notFound, tooManyRequests } from "../errors";
-import { claimPaymentForDonation } from "../mpesa/payments";
+import { creditPayment } from "../mpesa/credit";
 import { normalisePhone } from "../mpesa/phone";
 import { idField, jsonDataSet, requireSelf, textField } from "./dataSet";
 import { memberCommand } from "./types";
@@ -33,51 +33,24 @@ export const verifyPayment = memberCommand(jsonDataSet(dataSet), async (ctx, req
   if (!campaign) throw notFound("Campaign not found", NOT_PAID);
 
   const now = ctx.now();
-  const member = ctx.member;
-  const owner = { userId: member.id, phone, campaignId };
-  // Claiming and crediting happen in one transaction, and the claim only succeeds on a payment that
-  // is still unclaimed, so one payment is never credited twice however many verifications race.
+  const owner = { userId: ctx.member.id, phone, campaignId };
   // Only the member's own prompts can be claimed: knowing a payer's phone number is not enough.
-  const claim = () =>
-    ctx.db.transaction().execute(async (trx) => {
-      const payment = await claimPaymentForDonation(trx, owner, now);
-      if (!payment) return false;
-
-      const pledge = data["is pledge redemption"]
-        ? await trx
-            .selectFrom("pledges")
-            .select(["id", "anonymous", "amount_cents"])
-            .where("campaign_id", "=", campaignId)
-            .where("user_id", "=", member.id)
-            .where("status", "=", "open")
-            .executeTakeFirst()
-        : undefined;
-      // A redemption keeps the anonymity chosen with the pledge; its own choice is "Not needed".
-      const anonymous = pledge ? pledge.anonymous : data["donate anonymously"] === "Yes" ? 1 : 0;
-      const donation = await trx
-        .insertInto("donations")
-        .values({
-          campaign_id: campaignId,
-          user_id: member.id,
-          donor_name: member.name,
-          anonymous,
-          amount_cents: payment.paidCents,
-          payment_id: payment.id,
-          created_at: now,
-        })
-        .returning("id")
-        .executeTakeFirstOrThrow();
-      // The money counts as a donation whatever it was, but only the full amount redeems the pledge.
-      if (pledge && pledge.amount_cents === payment.paidCents) {
-        await trx
-          .updateTable("pledges")
-          .set({ status: "redeemed", redeemed_donation_id: donation.id, closed_at: now })
-          .where("id", "=", pledge.id)
-          .where("status", "=", "open")
-          .execute();
-      }
-      return true;
-    });
+  // A redemption keeps the anonymity chosen with the pledge; its own choice is "Not needed".
+  const claim = async () =>
+    (
+      await creditPayment(
+        ctx.db,
+        {
+          owner,
+          donorName: ctx.member.name,
+          terms: {
+            redemption: data["is pledge redemption"],
+            anonymous: data["donate anonymously"] === "Yes",
+          },
+        },
+        now,
+      )
+    ).outcome === "credited";
   let credited = await claim();
   if (!credited && ctx.settlePending) {
     await ctx.settlePending(owner);

@@ -332,6 +332,25 @@ const pledgeReminders: Migration = {
   },
 };
 
+// A paid prompt no longer waits for its member to press "Complete donation": the relay keeps the
+// choice the app told it (anonymous, named, redemption) so the server can credit the payment
+// itself, and a payment credited by anyone but its member says by whom and how. The partial index
+// keeps the unclaimed paid ones, which the sweep looks for every minute, a short read.
+const creditWithoutMember: Migration = {
+  async up(db: AnyDb) {
+    const t = columnTypes(db);
+    await db.schema.alterTable("payments").addColumn("donation_choice", t.text).execute();
+    await db.schema.alterTable("payments").addColumn("credited_via", t.text).execute();
+    await db.schema
+      .alterTable("payments")
+      .addColumn("credited_by", t.integer, (c) => c.references("users.id"))
+      .execute();
+    await sql`CREATE INDEX payments_unclaimed ON payments(id) WHERE status = 'paid' AND claimed_at IS NULL`.execute(
+      db,
+    );
+  },
+};
+
 const migrations: Record<string, Migration> = {
   "0001_initial": initial,
   "0002_prompt_owners": promptOwners,
@@ -339,6 +358,7 @@ const migrations: Record<string, Migration> = {
   "0004_ticket_answers": ticketAnswers,
   "0005_shared_state": sharedState,
   "0006_pledge_reminders": pledgeReminders,
+  "0007_credit_without_member": creditWithoutMember,
 };
 
 export const inCodeMigrations: MigrationProvider = {

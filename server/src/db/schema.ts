@@ -121,10 +121,20 @@ export interface PaymentsTable {
   receipt: string | null;
   paid_amount_cents: number | null;
   transaction_date: string | null;
+  /** When the payment was credited as a donation; null while it waits for that. */
   claimed_at: number | null;
   created_at: number;
   updated_at: number;
+  /** What the app told the relay the member chose; null when it said nothing we know. */
+  donation_choice: Generated<DonationChoice | null>;
+  /** Who credited it: the member ("Verify payment"), the server's sweep, or the desk. */
+  credited_via: Generated<CreditedVia | null>;
+  /** The administrator who credited it at the desk; null otherwise. */
+  credited_by: Generated<number | null>;
 }
+
+export type DonationChoice = "anonymous" | "named" | "redemption";
+export type CreditedVia = "member" | "sweep" | "desk";
 
 export interface SupportTicketsTable {
   id: Generated<number>;

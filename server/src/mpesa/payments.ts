@@ -2,7 +2,7 @@ import { createHash, randomBytes, timingSafeEqual } from "node:crypto";
 import type { Selectable } from "kysely";
 import type { Db } from "../db";
 import { isUniqueViolation } from "../db/constraints";
-import type { PaymentStatus, PaymentsTable } from "../db/schema";
+import type { CreditedVia, DonationChoice, PaymentStatus, PaymentsTable } from "../db/schema";
 
 // The payment records and their one state machine: a prompt is recorded as pending, settled once as
 // paid or failed, and a paid one is claimed once for a donation. Every read and write of the
@@ -29,6 +29,8 @@ export interface NewPrompt extends PromptFields {
   userId: number;
   /** The secret in the prompt's callback address; only its hash is kept. */
   callbackSecret: string;
+  /** What the member chose in the app, when it told us; decides how the server credits it itself. */
+  donationChoice?: DonationChoice | null;
 }
 
 export interface Prompt extends PromptFields {
@@ -110,6 +112,7 @@ export async function recordPrompt(db: Db, prompt: NewPrompt, now: number): Prom
       claimed_at: null,
       created_at: now,
       updated_at: now,
+      donation_choice: prompt.donationChoice ?? null,
     })
     .execute();
 }
@@ -281,7 +284,7 @@ export async function claimPaymentForDonation(
     if (!payment) return null;
     const claim = await trx
       .updateTable("payments")
-      .set({ claimed_at: now, updated_at: now })
+      .set({ claimed_at: now, updated_at: now, credited_via: "member" })
       .where("id", "=", payment.id)
       .where("claimed_at", "is", null)
       .executeTakeFirst();
@@ -289,6 +292,97 @@ export async function claimPaymentForDonation(
       return { id: payment.id, paidCents: payment.paid_amount_cents ?? payment.amount_cents };
     }
   }
+}
+
+/** A paid payment claimed by its id, with what crediting it needs. */
+export interface ClaimedPayment {
+  id: number;
+  userId: number;
+  campaignId: number;
+  paidCents: number;
+  donationChoice: DonationChoice | null;
+}
+
+export type ClaimByIdResult = ClaimedPayment | "already credited" | "no member" | "unknown";
+
+/**
+ * Claims this one paid payment for its own member, on their behalf (the sweep, or an administrator
+ * at the desk, who is recorded). Run it inside the transaction that records the donation. The
+ * claim is the same update guarded by "unclaimed" that "Verify payment" makes, so whichever comes
+ * first credits it and every other finds it claimed.
+ */
+export async function claimPaymentById(
+  trx: Db,
+  paymentId: number,
+  credit: { via: Exclude<CreditedVia, "member">; by: number | null },
+  now: number,
+): Promise<ClaimByIdResult> {
+  const row = await trx
+    .selectFrom("payments")
+    .select([
+      "id",
+      "user_id",
+      "campaign_id",
+      "status",
+      "amount_cents",
+      "paid_amount_cents",
+      "donation_choice",
+    ])
+    .where("id", "=", paymentId)
+    .executeTakeFirst();
+  if (row?.status !== "paid") return "unknown";
+  if (row.user_id === null) return "no member";
+  const claim = await trx
+    .updateTable("payments")
+    .set({ claimed_at: now, updated_at: now, credited_via: credit.via, credited_by: credit.by })
+    .where("id", "=", paymentId)
+    .where("status", "=", "paid")
+    .where("claimed_at", "is", null)
+    .executeTakeFirst();
+  if (Number(claim.numUpdatedRows) !== 1) return "already credited";
+  return {
+    id: row.id,
+    userId: row.user_id,
+    campaignId: row.campaign_id,
+    paidCents: row.paid_amount_cents ?? row.amount_cents,
+    donationChoice: row.donation_choice,
+  };
+}
+
+/**
+ * Ids of paid payments of known members that nobody has claimed although they were paid at or
+ * before `paidBy`, in id order after `afterId`: the sweep's next page.
+ */
+export async function unclaimedPaymentsOfMembers(
+  db: Db,
+  window: { paidBy: number; afterId: number },
+  limit: number,
+): Promise<number[]> {
+  const rows = await db
+    .selectFrom("payments")
+    .select("id")
+    .where("status", "=", "paid")
+    .where("claimed_at", "is", null)
+    .where("user_id", "is not", null)
+    // A paid payment is not changed again until it is claimed, so its last change is its payment.
+    .where("updated_at", "<=", window.paidBy)
+    .where("id", ">", window.afterId)
+    .orderBy("id")
+    .limit(limit)
+    .execute();
+  return rows.map((row) => row.id);
+}
+
+/** The name of the member a payment was credited to; null while it is not credited, or has no member. */
+export async function memberOfCreditedPayment(db: Db, paymentId: number): Promise<string | null> {
+  const row = await db
+    .selectFrom("payments as pay")
+    .innerJoin("users as u", "u.id", "pay.user_id")
+    .select("u.name")
+    .where("pay.id", "=", paymentId)
+    .where("pay.claimed_at", "is not", null)
+    .executeTakeFirst();
+  return row?.name ?? null;
 }
 
 /** How a member's prompt stands, in the words the app shows it by. */
@@ -331,6 +425,9 @@ export async function promptStateForMember(
 export interface MemberPayment {
   campaignId: number;
   campaignName: string;
+  /** The phone the prompt went to, in international form. */
+  phone: string;
+  donationChoice: DonationChoice | null;
   amountCents: number;
   receipt: string | null;
   state: PromptState;
@@ -345,6 +442,8 @@ export async function paymentsOfMember(db: Db, userId: number, now: number): Pro
     .select([
       "pay.campaign_id",
       "c.name",
+      "pay.phone",
+      "pay.donation_choice",
       "pay.amount_cents",
       "pay.paid_amount_cents",
       "pay.receipt",
@@ -360,6 +459,8 @@ export async function paymentsOfMember(db: Db, userId: number, now: number): Pro
   return rows.map((row) => ({
     campaignId: row.campaign_id,
     campaignName: row.name,
+    phone: row.phone,
+    donationChoice: row.donation_choice,
     amountCents: row.paid_amount_cents ?? row.amount_cents,
     receipt: row.receipt,
     state: promptState(row, now),
@@ -415,6 +516,7 @@ export interface UnclaimedPayment {
   campaignId: number;
   campaignName: string;
   /** The member who asked for the prompt; null for prompts recorded before members were. */
+  memberId: number | null;
   memberName: string | null;
   phone: string;
   amountCents: number;
@@ -433,6 +535,7 @@ export async function unclaimedPaidPrompts(db: Db): Promise<UnclaimedPayment[]> 
       "pay.id",
       "pay.campaign_id",
       "c.name as campaign_name",
+      "u.id as member_id",
       "u.name as member_name",
       "pay.phone",
       "pay.amount_cents",
@@ -449,6 +552,7 @@ export async function unclaimedPaidPrompts(db: Db): Promise<UnclaimedPayment[]> 
     id: row.id,
     campaignId: row.campaign_id,
     campaignName: row.campaign_name,
+    memberId: row.member_id,
     memberName: row.member_name,
     phone: row.phone,
     amountCents: row.paid_amount_cents ?? row.amount_cents,

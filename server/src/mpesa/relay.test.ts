@@ -208,18 +208,43 @@ describe("relay in simulated mode", () => {
     expect((await stkPush(app, stkBody(other), member.token)).status).toBe(200);
   });
 
-  it.each([
-    ["a wrong password", { Password: Buffer.from("nope").toString("base64") }, "Password"],
-    ["a timestamp that is not yyyyMMddHHmmss", { Timestamp: "2026-03-14" }, "Timestamp"],
-    ["a fractional amount", { Amount: 500.5 }, "Amount"],
-    ["an amount below 1", { Amount: 0 }, "Amount"],
-    ["an amount above 250,000", { Amount: 250_001 }, "Amount"],
-    ["a local phone number", { PhoneNumber: "0712345678" }, "PhoneNumber"],
-    ["another short code", { BusinessShortCode: "999999" }, "BusinessShortCode"],
-    ["a reference that names no campaign", { AccountReference: "school fees" }, "AccountReference"],
-    ["a reference to an unknown campaign", { AccountReference: "4242 donation" }, "AccountReference"],
-    ["a missing member", { TransactionType: undefined }, "TransactionType"],
-  ])("refuses %s with Daraja's error and records nothing", async (_what, over, field) => {
+  const WHOLE = "M-Pesa takes whole shillings: enter";
+  const AT_LEAST = "Enter an amount of at least 1 shilling";
+  const NOT_ON_MPESA = "This number is not on M-Pesa";
+  it.each<[string, Record<string, unknown>, string, string | undefined]>([
+    ["a wrong password", { Password: Buffer.from("nope").toString("base64") }, "Password", undefined],
+    ["a timestamp that is not yyyyMMddHHmmss", { Timestamp: "2026-03-14" }, "Timestamp", undefined],
+    ["an amount of 10.5", { Amount: 10.5 }, "Amount", `${WHOLE} 10 or 11`],
+    ["an amount of 500.25 as text", { Amount: "500.25" }, "Amount", `${WHOLE} 500 or 501`],
+    ["an amount of 0.5", { Amount: 0.5 }, "Amount", AT_LEAST],
+    ["an amount of 0", { Amount: 0 }, "Amount", AT_LEAST],
+    ["a negative amount", { Amount: -5 }, "Amount", AT_LEAST],
+    [
+      "an amount above 250,000",
+      { Amount: 250_001 },
+      "Amount",
+      "M-Pesa takes at most KES 250,000 in one payment",
+    ],
+    ["an amount that is no number", { Amount: "five" }, "Amount", undefined],
+    ["a number that is not a mobile one", { PhoneNumber: "254812345678" }, "PhoneNumber", NOT_ON_MPESA],
+    ["a number typed 0812345678", { PhoneNumber: "0812345678" }, "PhoneNumber", NOT_ON_MPESA],
+    ["a local phone number", { PhoneNumber: "0712345678" }, "PhoneNumber", NOT_ON_MPESA],
+    ["a payer that is not a mobile number", { PartyA: "254812345678" }, "PartyA", NOT_ON_MPESA],
+    ["another short code", { BusinessShortCode: "999999" }, "BusinessShortCode", undefined],
+    [
+      "a reference that names no campaign",
+      { AccountReference: "school fees" },
+      "AccountReference",
+      undefined,
+    ],
+    [
+      "a reference to an unknown campaign",
+      { AccountReference: "4242 donation" },
+      "AccountReference",
+      "This campaign has been removed",
+    ],
+    ["a missing member", { TransactionType: undefined }, "TransactionType", undefined],
+  ])("refuses %s with Daraja's error, our words, and records nothing", async (_what, over, field, words) => {
     const before = await snapshot(app);
     const reply = await stkPush(
       app,
@@ -231,8 +256,40 @@ describe("relay in simulated mode", () => {
       requestId: expect.any(String),
       errorCode: "400.002.02",
       errorMessage: `Bad Request - Invalid ${field}`,
+      ...(words === undefined ? {} : { error: words }),
     });
     expect(await snapshot(app)).toBe(before);
+  });
+
+  it("says a deleted campaign has been removed", async () => {
+    const gone = await adminCampaign(app, { name: "Old roof" });
+    await app.db.updateTable("campaigns").set({ deleted_at: Date.now() }).where("id", "=", gone).execute();
+    const reply = await stkPush(app, stkBody({ AccountReference: `${gone} donation` }), member.token);
+    expect([reply.status, reply.json.error]).toEqual([400, "This campaign has been removed"]);
+  });
+
+  it.each([
+    ["anonymous", "anonymous", "254723000011"],
+    ["named", "named", "254723000012"],
+    ["redemption", "redemption", "254723000013"],
+    ["an unknown word", "Named", "254723000014"],
+    ["nothing", undefined, "254723000015"],
+  ])("records the member's choice with the prompt when the app names %s", async (_what, header, phone) => {
+    const reply = await stkPush(
+      app,
+      stkBody({ AccountReference: `${campaign} donation`, PhoneNumber: phone, PartyA: phone }),
+      (await signUp(app)).token,
+      undefined,
+      header,
+    );
+    expect(reply.status).toBe(200);
+    const row = await app.db
+      .selectFrom("payments")
+      .select("donation_choice")
+      .where("checkout_request_id", "=", reply.json.CheckoutRequestID)
+      .executeTakeFirstOrThrow();
+    const known = ["anonymous", "named", "redemption"];
+    expect(row.donation_choice).toBe(header !== undefined && known.includes(header) ? header : null);
   });
 });
 
@@ -382,6 +439,7 @@ describe("relay in daraja mode", () => {
       requestId: expect.any(String),
       errorCode: "500.003.02",
       errorMessage: expect.any(String),
+      error: "M-Pesa did not answer, please try again",
     });
     expect(await offline.db.selectFrom("payments").selectAll().execute()).toEqual([]);
     await offline.close();

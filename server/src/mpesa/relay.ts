@@ -4,6 +4,7 @@ import { z } from "zod";
 import { findSession, type SessionUser } from "../auth/sessions";
 import type { Db } from "../db";
 import { visibleCampaigns } from "../db/campaigns";
+import type { DonationChoice } from "../db/schema";
 import type { RateLimiter } from "../limits/rateLimiter";
 import type { DarajaClient } from "./daraja";
 import { hasOpenPromptForPhone, newCallbackSecret, recordPrompt } from "./payments";
@@ -19,6 +20,19 @@ import { darajaError, MAX_PAYMENT_SHILLINGS, type MpesaOptions } from "./types";
 const TOKEN_LIFETIME_S = 3599;
 
 export const SESSION_HEADER = "x-zelvora-session";
+/**
+ * What the member chose in the app, sent with each prompt: "anonymous", "named" or "redemption".
+ * It carries nothing secret; it decides how the server credits a payment its member never completes.
+ */
+export const DONATION_HEADER = "x-zelvora-donation";
+
+const DONATION_CHOICES: ReadonlySet<string> = new Set<DonationChoice>(["anonymous", "named", "redemption"]);
+
+/** The choice the request names; anything else (none, two, an unknown word) is no choice. */
+function donationChoice(request: FastifyRequest): DonationChoice | null {
+  const value = request.headers[DONATION_HEADER];
+  return typeof value === "string" && DONATION_CHOICES.has(value) ? (value as DonationChoice) : null;
+}
 
 const sameText = (a: string, b: string) => {
   const x = createHash("sha256").update(a).digest();
@@ -118,7 +132,23 @@ class Refusal {
 
 const signInAgain = () =>
   new Refusal(401, "404.001.03", "Invalid Access Token", { error: "Please sign in again" });
-const invalid = (field: string) => new Refusal(400, "400.002.02", `Bad Request - Invalid ${field}`);
+/** Daraja's refusal of a field, with our plain words for the member when we have some. */
+const invalid = (field: string, error?: string) =>
+  new Refusal(400, "400.002.02", `Bad Request - Invalid ${field}`, error ? { error } : null);
+
+const NOT_ON_MPESA = "This number is not on M-Pesa";
+
+/** What to tell a member whose amount M-Pesa cannot take; null for one it can. */
+export function amountWords(amount: number): string | null {
+  if (amount < 1) return "Enter an amount of at least 1 shilling";
+  if (amount > MAX_PAYMENT_SHILLINGS) {
+    return `M-Pesa takes at most KES ${MAX_PAYMENT_SHILLINGS.toLocaleString("en-US")} in one payment`;
+  }
+  if (!Number.isInteger(amount)) {
+    return `M-Pesa takes whole shillings: enter ${Math.floor(amount)} or ${Math.ceil(amount)}`;
+  }
+  return null;
+}
 
 interface RelayDeps {
   db: Db;
@@ -217,6 +247,7 @@ export function registerRelayRoutes(app: FastifyInstance, deps: RelayDeps): void
       campaignId,
       userId: asker.id,
       callbackSecret: newCallbackSecret(),
+      donationChoice: donationChoice(request),
     };
 
     if (!daraja) {
@@ -244,7 +275,12 @@ export function registerRelayRoutes(app: FastifyInstance, deps: RelayDeps): void
       });
     } catch (error) {
       deps.log.error({ err: error }, "Daraja could not be reached");
-      return refuse(reply, new Refusal(503, "500.003.02", "M-Pesa is not reachable, please try again"));
+      return refuse(
+        reply,
+        new Refusal(503, "500.003.02", "M-Pesa is not reachable, please try again", {
+          error: "M-Pesa did not answer, please try again",
+        }),
+      );
     }
     const accepted = answer.body as Record<string, unknown> | null;
     if (
@@ -280,12 +316,14 @@ export function registerRelayRoutes(app: FastifyInstance, deps: RelayDeps): void
     const amount =
       typeof body.Amount === "number"
         ? body.Amount
-        : /^\d+(\.0+)?$/.test(body.Amount)
+        : /^-?\d+(\.\d+)?$/.test(body.Amount)
           ? Number(body.Amount)
           : Number.NaN;
-    if (!Number.isInteger(amount) || amount < 1 || amount > MAX_PAYMENT_SHILLINGS) return invalid("Amount");
-    if (!/^254[17]\d{8}$/.test(body.PhoneNumber)) return invalid("PhoneNumber");
-    if (!/^254[17]\d{8}$/.test(body.PartyA)) return invalid("PartyA");
+    if (!Number.isFinite(amount)) return invalid("Amount");
+    const words = amountWords(amount);
+    if (words) return invalid("Amount", words);
+    if (!/^254[17]\d{8}$/.test(body.PhoneNumber)) return invalid("PhoneNumber", NOT_ON_MPESA);
+    if (!/^254[17]\d{8}$/.test(body.PartyA)) return invalid("PartyA", NOT_ON_MPESA);
     if (body.PartyB !== relay.shortCode) return invalid("PartyB");
     // The campaign is read from the full reference before Daraja's 12-character limit cuts it.
     const ref = /^([1-9]\d{0,14}) donation$/.exec(body.AccountReference);
@@ -294,7 +332,7 @@ export function registerRelayRoutes(app: FastifyInstance, deps: RelayDeps): void
       .select("c.id")
       .where("c.id", "=", Number(ref[1]))
       .executeTakeFirst();
-    if (!campaign) return invalid("AccountReference");
+    if (!campaign) return invalid("AccountReference", "This campaign has been removed");
     return { amount, campaignId: campaign.id };
   }
 }

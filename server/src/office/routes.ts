@@ -3,7 +3,8 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
 import { findSession, revokeSession } from "../auth/sessions";
 import { waitText } from "../commands/logUserIn";
 import type { Services } from "../commands/types";
-import { unclaimedPaidPrompts } from "../mpesa/payments";
+import { memberOfCreditedPayment, unclaimedPaidPrompts } from "../mpesa/payments";
+import { creditAtDesk } from "./creditAtDesk";
 import { html } from "./html";
 import { deskPage, type SignedIn } from "./layout";
 import { readLedger } from "./ledger";
@@ -44,6 +45,7 @@ const TICKET_NOTES = new Map([
 
 const SIGNED_IN_HOME = "/office/tickets";
 const TICKET_ID = /^[1-9]\d{0,14}$/;
+const PAYMENT_ID = TICKET_ID;
 
 export async function registerOffice(app: FastifyInstance, services: Services): Promise<void> {
   const { db, now, publicBaseUrl } = services;
@@ -201,10 +203,50 @@ export async function registerOffice(app: FastifyInstance, services: Services): 
         .send(csv);
     });
 
-    office.get("/office/unclaimed", async (request, reply) => {
-      const session = await requireSession(request, reply);
-      if (!session) return reply;
-      return sendPage(reply, 200, unclaimedPage(await unclaimedPaidPrompts(db), signedIn(session)));
+    office.get<{ Querystring: { note?: string; payment?: string } }>(
+      "/office/unclaimed",
+      async (request, reply) => {
+        const session = await requireSession(request, reply);
+        if (!session) return reply;
+        const { note, payment } = request.query;
+        // The name is read from the payment, never from the address, and only once it is credited.
+        const creditedTo =
+          note === "credited" && typeof payment === "string" && PAYMENT_ID.test(payment)
+            ? await memberOfCreditedPayment(db, Number(payment))
+            : null;
+        const shown =
+          creditedTo !== null
+            ? `Credited to ${creditedTo}.`
+            : note === "already"
+              ? "That payment had been credited already."
+              : null;
+        return sendPage(reply, 200, unclaimedPage(await unclaimedPaidPrompts(db), signedIn(session), shown));
+      },
+    );
+
+    office.post<{ Params: { id: string } }>("/office/unclaimed/:id/credit", async (request, reply) => {
+      const accepted = await acceptPost(request, reply);
+      if (!accepted) return reply;
+      const id = request.params.id;
+      const result = PAYMENT_ID.test(id)
+        ? await creditAtDesk(services, Number(id), accepted.session.user.id)
+        : { done: "unknown" as const };
+      switch (result.done) {
+        case "credited":
+          return reply.redirect(`/office/unclaimed?note=credited&payment=${id}`, 303);
+        case "already credited":
+          return reply.redirect("/office/unclaimed?note=already", 303);
+        case "no member": {
+          const message = "That payment has no member to credit it to.";
+          return sendPage(reply, 409, refusalPage("Not credited", message, accepted.session));
+        }
+        case "unknown":
+          return sendPage(
+            reply,
+            404,
+            refusalPage("Not found", "There is no such paid payment.", accepted.session),
+          );
+      }
     });
   });
 }

@@ -30,6 +30,14 @@ export function paymentReceivedNotice(campaignId: number, campaignName: string, 
   };
 }
 
+export function donationCreditedNotice(campaignId: number, campaignName: string, cents: number): Notice {
+  return {
+    title: "Donation credited",
+    body: `Your donation of KES ${formatCents(cents)} to ${campaignName} has been credited`,
+    data: { kind: "campaign", "campaign id": String(campaignId) },
+  };
+}
+
 export function pledgeReminderNotice(campaignId: number, campaignName: string, cents: number): Notice {
   return {
     title: "Your pledge is waiting",
@@ -74,6 +82,18 @@ export class ClubNotices {
         .where("id", "=", campaignId)
         .executeTakeFirst();
       return campaign ? paymentReceivedNotice(campaignId, campaign.name, cents) : null;
+    });
+  }
+
+  /** Tells a member that a payment they never completed has been credited for them. */
+  donationCredited(userId: number, campaignId: number, cents: number): void {
+    this.later({ members: [userId] }, async () => {
+      const campaign = await this.db
+        .selectFrom("campaigns")
+        .select("name")
+        .where("id", "=", campaignId)
+        .executeTakeFirst();
+      return campaign ? donationCreditedNotice(campaignId, campaign.name, cents) : null;
     });
   }
 

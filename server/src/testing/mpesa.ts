@@ -47,13 +47,14 @@ export function stkBody(over: Record<string, unknown> = {}, now = Date.now()) {
 
 /**
  * Asks the relay for a prompt as the member with this session token, with a token fetched for them
- * unless one is given.
+ * unless one is given, and the member's choice in X-Zelvora-Donation when one is given.
  */
 export async function stkPush(
   app: FastifyInstance,
   body: Record<string, unknown>,
   session: string,
   token?: string,
+  donation?: string,
 ) {
   const res = await app.inject({
     method: "POST",
@@ -62,6 +63,7 @@ export async function stkPush(
       "content-type": "application/json",
       authorization: `Bearer ${token ?? (await relayToken(app, session))}`,
       "x-zelvora-session": session,
+      ...(donation === undefined ? {} : { "x-zelvora-donation": donation }),
     },
     payload: JSON.stringify(body),
   });

@@ -1,5 +1,6 @@
 import type { FastifyInstance } from "fastify";
 import { hashPassword } from "../auth/passwords";
+import type { DonationChoice } from "../db/schema";
 import { newCallbackSecret, type Outcome, recordPrompt, settlePrompt } from "../mpesa/payments";
 import { SESSION_COOKIE } from "../office/session";
 import { createUser } from "../seed/factory";
@@ -113,7 +114,14 @@ let prompts = 0;
  */
 export async function settledPrompt(
   app: FastifyInstance,
-  prompt: { userId: number; campaignId: number; cents: number; phone: string; at: number },
+  prompt: {
+    userId: number;
+    campaignId: number;
+    cents: number;
+    phone: string;
+    at: number;
+    choice?: DonationChoice;
+  },
   outcome: Outcome | "pending",
 ): Promise<number> {
   prompts += 1;
@@ -130,6 +138,7 @@ export async function settledPrompt(
       campaignId: prompt.campaignId,
       userId: prompt.userId,
       callbackSecret: newCallbackSecret(),
+      donationChoice: prompt.choice ?? null,
     },
     prompt.at,
   );

@@ -1,0 +1,127 @@
+import type { Db } from "../db";
+import type { DonationChoice } from "../db/schema";
+import { claimPaymentById, claimPaymentForDonation } from "./payments";
+
+// Crediting a paid payment as a donation: the one step every way of crediting takes, whether the
+// member presses "Complete donation", the server's sweep finds the payment left unclaimed, or an
+// administrator credits it at the desk. The claim, the donation and the pledge's redemption happen
+// in one transaction, and the claim is a single update guarded by "unclaimed", so however many of
+// them race, in however many processes, a payment is credited once.
+
+/** How a payment is credited. */
+export interface CreditTerms {
+  /** Redeem the member's open pledge on the campaign, whose anonymity the donation then takes. */
+  redemption: boolean;
+  /** Whether the donation is anonymous when no pledge decides it. */
+  anonymous: boolean;
+}
+
+/**
+ * The terms the member chose in the app, as the relay recorded them. A choice we were not told is
+ * credited anonymously: naming a member who never said so is the one mistake that cannot be undone.
+ */
+export function termsOfChoice(choice: DonationChoice | null): CreditTerms {
+  if (choice === "redemption") return { redemption: true, anonymous: true };
+  return { redemption: false, anonymous: choice !== "named" };
+}
+
+/** Which payment to credit. */
+export type CreditTarget =
+  /** "Verify payment": the member's oldest paid, unclaimed payment of this phone and campaign. */
+  | {
+      owner: { userId: number; phone: string; campaignId: number };
+      donorName: string;
+      terms: CreditTerms;
+    }
+  /** The sweep or the desk: this payment, for its own member, on the terms the relay recorded. */
+  | { paymentId: number; via: "sweep" | "desk"; by: number | null };
+
+export interface Credited {
+  paymentId: number;
+  donationId: number;
+  userId: number;
+  memberName: string;
+  campaignId: number;
+  cents: number;
+}
+
+export type CreditResult =
+  | { outcome: "credited"; credited: Credited }
+  /** Nothing paid and unclaimed matched ("Verify payment"), or it was claimed by someone else first. */
+  | { outcome: "nothing to credit" }
+  | { outcome: "already credited" }
+  /** The payment has no member to credit it to (prompts from before members were recorded). */
+  | { outcome: "no member" }
+  /** No such payment, or it was never paid. */
+  | { outcome: "unknown" };
+
+export async function creditPayment(db: Db, target: CreditTarget, now: number): Promise<CreditResult> {
+  return db.transaction().execute(async (trx): Promise<CreditResult> => {
+    let claimed: { id: number; userId: number; campaignId: number; paidCents: number };
+    let donorName: string;
+    let terms: CreditTerms;
+    if ("owner" in target) {
+      const payment = await claimPaymentForDonation(trx, target.owner, now);
+      if (!payment) return { outcome: "nothing to credit" };
+      claimed = { ...payment, userId: target.owner.userId, campaignId: target.owner.campaignId };
+      donorName = target.donorName;
+      terms = target.terms;
+    } else {
+      const payment = await claimPaymentById(trx, target.paymentId, target, now);
+      if (typeof payment === "string") return { outcome: payment };
+      const member = await trx
+        .selectFrom("users")
+        .select("name")
+        .where("id", "=", payment.userId)
+        .executeTakeFirstOrThrow();
+      claimed = payment;
+      donorName = member.name;
+      terms = termsOfChoice(payment.donationChoice);
+    }
+
+    const pledge = terms.redemption
+      ? await trx
+          .selectFrom("pledges")
+          .select(["id", "anonymous", "amount_cents"])
+          .where("campaign_id", "=", claimed.campaignId)
+          .where("user_id", "=", claimed.userId)
+          .where("status", "=", "open")
+          .executeTakeFirst()
+      : undefined;
+    // A redemption keeps the anonymity chosen with the pledge.
+    const anonymous = pledge ? pledge.anonymous : terms.anonymous ? 1 : 0;
+    const donation = await trx
+      .insertInto("donations")
+      .values({
+        campaign_id: claimed.campaignId,
+        user_id: claimed.userId,
+        donor_name: donorName,
+        anonymous,
+        amount_cents: claimed.paidCents,
+        payment_id: claimed.id,
+        created_at: now,
+      })
+      .returning("id")
+      .executeTakeFirstOrThrow();
+    // The money counts as a donation whatever it was, but only the full amount redeems the pledge.
+    if (pledge && pledge.amount_cents === claimed.paidCents) {
+      await trx
+        .updateTable("pledges")
+        .set({ status: "redeemed", redeemed_donation_id: donation.id, closed_at: now })
+        .where("id", "=", pledge.id)
+        .where("status", "=", "open")
+        .execute();
+    }
+    return {
+      outcome: "credited",
+      credited: {
+        paymentId: claimed.id,
+        donationId: donation.id,
+        userId: claimed.userId,
+        memberName: donorName,
+        campaignId: claimed.campaignId,
+        cents: claimed.paidCents,
+      },
+    };
+  });
+}
