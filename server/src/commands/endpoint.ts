@@ -4,6 +4,7 @@ import { findRecentSession, type SessionUser } from "../auth/sessions";
 import { badRequest, RequestError } from "../errors";
 import { BODY_LIMIT, limitPayload, SMALL_BODY_LIMIT, tooLarge } from "../limits/requests";
 import { Precompressed, sendPrecompressed } from "../web/compression";
+import { addressBase } from "../web/requestOrigin";
 import { campaignsText, ownCampaignsRequest } from "./getCampaigns";
 import { commands } from "./index";
 import { PreparedJson, type Services } from "./types";
@@ -58,8 +59,9 @@ export function registerCommandEndpoint(app: FastifyInstance, services: Services
         // The command sent most, in the one text the app writes it in, is answered before the
         // envelope is parsed (see ownCampaignsRequest); everything else takes the general way.
         const own = request.sessionMember;
+        const pictureBase = addressBase(request, services);
         if (own !== null && ownCampaignsRequest(text, own.id)) {
-          return sendPrepared(request, reply, await campaignsText(services, own.id));
+          return sendPrepared(request, reply, await campaignsText(services.db, own.id, pictureBase));
         }
 
         let parsed: unknown;
@@ -83,9 +85,9 @@ export function registerCommandEndpoint(app: FastifyInstance, services: Services
         const dataSet = command.parseDataSet(rawDataSet);
         // The request's own fields first: V8 copies the services quickly only into an object whose
         // other fields are already in place (the other way round cost several µs a command).
-        // Services has neither field, so the order changes nothing else.
+        // Services has none of these fields, so the order changes nothing else.
         const answer = await command.run(
-          { member, clientAddress: request.ip, ...services },
+          { member, clientAddress: request.ip, pictureBase, ...services },
           required,
           dataSet,
         );

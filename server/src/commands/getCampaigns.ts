@@ -4,15 +4,19 @@ import { campaignListText } from "./campaignList";
 import { requireSelf, unusedDataSet } from "./dataSet";
 import { memberCommand, PreparedJson } from "./types";
 
-/** The reply's text for this member: the list kept for every viewer, with the member's own pledges. */
+/**
+ * The reply's text for this member: the list kept for every viewer, with the member's own pledges,
+ * its pictures' addresses beginning with `pictureBase`.
+ */
 export const campaignsText = (
-  services: { db: Db; publicBaseUrl: string },
+  db: Db,
   memberId: number,
-): Promise<string | Precompressed> => campaignListText(services.db, memberId, services.publicBaseUrl);
+  pictureBase: string,
+): Promise<string | Precompressed> => campaignListText(db, memberId, pictureBase);
 
 export const getCampaigns = memberCommand(unusedDataSet, async (ctx, required) => {
   requireSelf(ctx, required);
-  return { body: new PreparedJson(await campaignsText(ctx, ctx.member.id)) };
+  return { body: new PreparedJson(await campaignsText(ctx.db, ctx.member.id, ctx.pictureBase)) };
 });
 
 // The app sends "Get campaigns" more than any other command, and always as the same text: the

@@ -14,7 +14,7 @@ function plainUserId(raw: string): number {
 export const getSubCampaignInfo = memberCommand(plainUserId, async (ctx, required, userId) => {
   const id = requireId(required, "sub-campaign id");
   requireSelf(ctx, userId);
-  const [record] = await campaignRecords(ctx.db, { kind: "one", id }, ctx.member.id, ctx.publicBaseUrl);
+  const [record] = await campaignRecords(ctx.db, { kind: "one", id }, ctx.member.id, ctx.pictureBase);
   if (!record) throw notFound("Campaign not found");
   return { body: record };
 });

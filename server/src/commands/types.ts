@@ -14,6 +14,8 @@ export interface Services {
   db: Db;
   now: () => number;
   publicBaseUrl: string;
+  /** No public address is set: replies name the origin each request was sent to (see addressBase). */
+  followRequestOrigin: boolean;
   passwordCost: number;
   loginThrottle: LoginThrottle;
   /** Password hashing and checks, in lanes so sign-ups cannot crowd out logins. */
@@ -41,6 +43,8 @@ export interface CommandContext extends Services {
   /** The signed-in member; always present for commands that are not public. */
   member: SessionUser | null;
   clientAddress: string;
+  /** Where this request's picture addresses begin (addressBase). */
+  pictureBase: string;
 }
 
 export interface MemberContext extends CommandContext {

@@ -146,6 +146,32 @@ describe("web", () => {
     await app.close();
   });
 
+  it("answers a campaign's link with the app's page, as it answers /, and anything else under /c/ as not found", async () => {
+    const { dist } = builtApp();
+    writeFileSync(join(dist, "index.html"), "<!doctype html><head></head><body></body>");
+    const app = await testApp({ followRequestOrigin: true, appDist: dist, mpesa: { relay: RELAY } });
+    const headers = { host: "192.168.1.5:8080" };
+    const kept = (r: Awaited<ReturnType<typeof app.inject>>) => {
+      const { date: _d, "x-request-id": _id, "content-length": _l, ...rest } = r.headers;
+      return rest;
+    };
+    const home = await app.inject({ method: "GET", url: "/", headers });
+    for (const url of ["/c/12", "/c/7", "/c/12?utm=x"]) {
+      const link = await app.inject({ method: "GET", url, headers });
+      expect([link.statusCode, link.body]).toEqual([200, home.body]);
+      // Its security and cache headers too.
+      expect(kept(link)).toEqual(kept(home));
+      expect(link.headers["content-security-policy"]).toBeDefined();
+    }
+    for (const url of ["/c/", "/c/abc", "/c/12a", "/c/-1", "/c/1.5", "/c/12/x", "/c/%31%32%2F", "/c/１２"]) {
+      expect({ url, status: (await app.inject({ method: "GET", url, headers })).statusCode }).toEqual({
+        url,
+        status: 404,
+      });
+    }
+    await app.close();
+  });
+
   it("keeps a setting that holds markup inside the settings block", async () => {
     const { dist } = builtApp();
     writeFileSync(join(dist, "index.html"), "<!doctype html><head></head><body></body>");

@@ -4,6 +4,8 @@ import { join } from "node:path";
 import fastifyStatic from "@fastify/static";
 import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
 import { isPictureSlug, seedPictureSvg } from "../seed/pictures";
+import { registerCampaignLinks } from "./campaignLink";
+import { requestOrigin } from "./requestOrigin";
 
 export interface AppConfig {
   commandServer: string;
@@ -15,9 +17,6 @@ export interface AppConfig {
 
 /** The phone app shows pictures from a page of its own origin, so they may be loaded cross-origin. */
 const PICTURE_RESOURCE_POLICY = "cross-origin";
-
-/** A Host header fit to name an origin: a name or address and an optional port, nothing else. */
-const PLAIN_HOST = /^(?:[A-Za-z0-9-]+(?:\.[A-Za-z0-9-]+)*|\[[0-9A-Fa-f:.]+\])(?::\d{1,5})?$/;
 
 /**
  * The settings with the origin the page was loaded from, for a club whose public address is not
@@ -76,9 +75,8 @@ export async function registerWeb(
     reply.header("cache-control", "no-cache");
     if (!options.followRequestOrigin) return options.config;
     reply.header("vary", "Host");
-    const host = request.host;
-    if (!PLAIN_HOST.test(host)) return options.config;
-    return configFor(options.config, `${request.protocol}://${host}`);
+    const origin = requestOrigin(request);
+    return origin === null ? options.config : configFor(options.config, origin);
   };
 
   app.get("/config.json", async (request, reply) => reply.send(configOf(request, reply)));
@@ -124,6 +122,7 @@ export async function registerWeb(
     };
     app.get("/", page);
     app.get("/index.html", page);
+    registerCampaignLinks(app, page);
     await app.register(fastifyStatic, {
       root: dist,
       prefix: "/",
@@ -140,10 +139,11 @@ export async function registerWeb(
       },
     });
   } else {
-    app.get("/", async (_request, reply) =>
+    const notBuilt = async (_request: FastifyRequest, reply: FastifyReply) =>
       reply
         .type("text/plain; charset=utf-8")
-        .send("The Zelvora app has not been built yet. Run `npm run build` (or `npm start`) and reload."),
-    );
+        .send("The Zelvora app has not been built yet. Run `npm run build` (or `npm start`) and reload.");
+    app.get("/", notBuilt);
+    registerCampaignLinks(app, notBuilt);
   }
 }
