@@ -1,9 +1,10 @@
 import type { FastifyInstance } from "fastify";
 import { afterEach, describe, expect, it } from "vitest";
 import { createCampaign } from "../seed/factory";
-import { signUp, testApp } from "../testing/harness";
+import { signUp, snapshot, testApp } from "../testing/harness";
 import { verifyPayment } from "../testing/mpesa";
-import { adminAtDesk, deskGet, paidWith, settledPrompt } from "../testing/office";
+import { adminAtDesk, deskGet, deskPost, paidWith, settledPrompt } from "../testing/office";
+import { formToken } from "./session";
 
 let app: FastifyInstance;
 afterEach(() => app?.close());
@@ -75,5 +76,117 @@ describe("unclaimed payments at the desk", () => {
     const page = (await deskGet(app, "/office/unclaimed", admin.token)).body;
     expect(page).toContain("Every paid prompt has been completed as a donation.");
     expect(page).not.toContain("<table");
+  });
+});
+
+describe("crediting an unclaimed payment at the desk", () => {
+  const setUp = async () => {
+    let clock = T0;
+    app = await testApp({ now: () => clock });
+    const admin = await adminAtDesk(app);
+    const member = await signUp(app, "Baraka Mwangi");
+    const water = (await createCampaign(app.db, { authorId: admin.id, name: "Water", target: 1000 })).id;
+    const pay = (choice: "named" | "anonymous" | undefined, phone: string) =>
+      settledPrompt(
+        app,
+        { userId: Number(member.id), campaignId: water, cents: 30_000, phone, at: T0, choice },
+        paidWith(`RDK${phone.slice(-6)}`, 30_000),
+      );
+    const later = () => {
+      clock += MINUTE;
+      return clock;
+    };
+    return { admin, member, pay, later };
+  };
+  const creditUrl = (id: number) => `/office/unclaimed/${id}/credit`;
+
+  it("credits the payment to its member once, as they chose, recording who and when", async () => {
+    const { admin, member, pay, later } = await setUp();
+    const named = await pay("named", "254712000001");
+    const unsaid = await pay(undefined, "254712000002");
+    const orphan = await pay("named", "254712000003");
+    await app.db.updateTable("payments").set({ user_id: null }).where("id", "=", orphan).execute();
+
+    const page = (await deskGet(app, "/office/unclaimed", admin.token)).body;
+    // One button for each payment of a known member; none for the one without.
+    expect(page.match(/<button type="submit">Credit to member<\/button>/g)).toHaveLength(2);
+    expect(page).toContain(`action="${creditUrl(named)}"`);
+    expect(page).not.toContain(`action="${creditUrl(orphan)}"`);
+
+    const at = later();
+    const credited = await deskPost(app, creditUrl(named), { csrf: admin.formToken }, { token: admin.token });
+    expect([credited.status, credited.headers.location]).toEqual([
+      303,
+      `/office/unclaimed?note=credited&payment=${named}`,
+    ]);
+    const after = (await deskGet(app, String(credited.headers.location), admin.token)).body;
+    expect(after).toContain('<p class="note" role="status">Credited to Baraka Mwangi.</p>');
+    expect(after).not.toContain(`action="${creditUrl(named)}"`);
+    const row = await app.db
+      .selectFrom("payments")
+      .selectAll()
+      .where("id", "=", named)
+      .executeTakeFirstOrThrow();
+    expect(row).toMatchObject({ claimed_at: at, credited_via: "desk", credited_by: admin.id });
+    const donations = await app.db.selectFrom("donations").selectAll().execute();
+    expect(donations).toMatchObject([
+      {
+        payment_id: named,
+        user_id: Number(member.id),
+        donor_name: "Baraka Mwangi",
+        anonymous: 0,
+        amount_cents: 30_000,
+      },
+    ]);
+
+    // A second press, or a colleague's, changes nothing.
+    const again = await deskPost(app, creditUrl(named), { csrf: admin.formToken }, { token: admin.token });
+    expect(again.headers.location).toBe("/office/unclaimed?note=already");
+    const note = (await deskGet(app, "/office/unclaimed?note=already", admin.token)).body;
+    expect(note).toContain("That payment had been credited already.");
+    expect(await app.db.selectFrom("donations").selectAll().execute()).toHaveLength(1);
+
+    // The app said nothing of this one: it is credited anonymously.
+    await deskPost(app, creditUrl(unsaid), { csrf: admin.formToken }, { token: admin.token });
+    const anonymous = await app.db
+      .selectFrom("donations")
+      .select("anonymous")
+      .where("payment_id", "=", unsaid)
+      .executeTakeFirstOrThrow();
+    expect(anonymous.anonymous).toBe(1);
+
+    const refused = await deskPost(app, creditUrl(orphan), { csrf: admin.formToken }, { token: admin.token });
+    expect(refused.status).toBe(409);
+    expect(refused.body).toContain("That payment has no member to credit it to.");
+    for (const url of [creditUrl(999_999), "/office/unclaimed/abc/credit"]) {
+      expect((await deskPost(app, url, { csrf: admin.formToken }, { token: admin.token })).status).toBe(404);
+    }
+    // An address naming a payment not credited shows no note.
+    const made = (await deskGet(app, `/office/unclaimed?note=credited&payment=${orphan}`, admin.token)).body;
+    expect(made).not.toContain("Credited to");
+  });
+
+  it("is refused without the session's form token, from another site, or to a member who is no administrator", async () => {
+    const { admin, member, pay } = await setUp();
+    const id = await pay("named", "254712000009");
+    const other = await adminAtDesk(app, "Another Treasurer");
+    const before = await snapshot(app);
+    const tries: [string, Parameters<typeof deskPost>[2], Parameters<typeof deskPost>[3]][] = [
+      ["no form token", {}, { token: admin.token }],
+      ["another session's form token", { csrf: other.formToken }, { token: admin.token }],
+      [
+        "another site",
+        { csrf: admin.formToken },
+        { token: admin.token, headers: { origin: "https://evil.test" } },
+      ],
+      ["no session", { csrf: admin.formToken }, {}],
+      // A member's own session, with the form token it would have, is still no desk session.
+      ["a member", { csrf: formToken(member.token) }, { token: member.token }],
+    ];
+    for (const [what, fields, options] of tries) {
+      const reply = await deskPost(app, creditUrl(id), fields, options);
+      expect([what, reply.status]).toEqual([what, 403]);
+    }
+    expect(await snapshot(app)).toBe(before);
   });
 });
