@@ -40,11 +40,24 @@ describe("crediting one payment from three places at once", () => {
         { userId: Number(member.id), campaignId: campaign, cents: 10_000, phone, at: clock - 31 * MINUTE },
         paidWith(`RRACE${String(round).padStart(5, "0")}`, 10_000),
       );
-      const [verified, swept, credited] = await Promise.all([
-        verifyPayment(app, member, phone, campaign),
-        sweeper.creditSweep.runRound(),
-        deskPost(desk, `/office/unclaimed/${id}/credit`, { csrf: admin.formToken }, { token: admin.token }),
-      ]);
+      // Every other round starts them together; in the rest one of them, in turn, gets a head start
+      // of a millisecond, so each wins now and then where the database takes turns (SQLite).
+      const racers = [
+        () => verifyPayment(app, member, phone, campaign),
+        () => sweeper.creditSweep.runRound(),
+        () =>
+          deskPost(desk, `/office/unclaimed/${id}/credit`, { csrf: admin.formToken }, { token: admin.token }),
+      ] as const;
+      const lead = round % 2 === 0 ? null : Math.floor(round / 2) % 3;
+      const headStart = () => new Promise((resolve) => setTimeout(resolve, 2));
+      const started = racers.map((race: () => Promise<unknown>, i) =>
+        lead === null || i === lead ? race() : headStart().then(race),
+      );
+      const [verified, swept, credited] = (await Promise.all(started)) as [
+        Awaited<ReturnType<(typeof racers)[0]>>,
+        number,
+        Awaited<ReturnType<(typeof racers)[2]>>,
+      ];
       const successes = [
         verified.json["payment status"] === "Paid",
         swept === 1,
