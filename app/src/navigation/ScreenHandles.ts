@@ -8,4 +8,6 @@ import type { Navigator } from "./NavigationStack";
 export interface ScreenHandles {
   navigator: Navigator;
   messenger: Messenger;
+  /** For a screen of one campaign (`useGoneCampaign`): closes its screens when an answer says it is gone. */
+  closeIfGone?: (answer: unknown) => boolean;
 }

@@ -3,7 +3,10 @@ import type { MessageOptions } from "../ui/Messenger";
 import { HomeScreen } from "./lazyScreens";
 import type { ScreenHandles } from "./ScreenHandles";
 
-/** "failed": no reply (no connection, an ended session); "gone": the screen left the stack meanwhile. */
+/**
+ * "failed": no reply (no connection, an ended session); "gone": the screen left the stack meanwhile,
+ * or its campaign is gone and its screens are closing.
+ */
 export type SendOutcome = "home" | "refused" | "failed" | "gone";
 
 /**
@@ -17,13 +20,14 @@ export async function sendThenGoHome(
   screen: ScreenHandles,
   successOptions?: MessageOptions,
 ): Promise<SendOutcome> {
-  let refusal: string | undefined;
+  let reply: CommandReply;
   try {
-    refusal = refusalOf(await send());
+    reply = await send();
   } catch {
     return "failed";
   }
-  if (!screen.navigator.isAlive()) return "gone";
+  if (!screen.navigator.isAlive() || screen.closeIfGone?.(reply)) return "gone";
+  const refusal = refusalOf(reply);
   if (refusal !== undefined) {
     screen.messenger.showRefusal(refusal);
     return "refused";

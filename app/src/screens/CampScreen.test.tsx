@@ -6,7 +6,7 @@ import { CampaignDraft } from "../backend/drafts";
 import { CreateCampScreen, HomeScreen } from "../navigation/lazyScreens";
 import { installPlatform, platform } from "../platform/platform";
 import type { SharedItem, ShareOutcome } from "../platform/share";
-import { campaign } from "../test/recordFixtures";
+import { campaign, nestedList } from "../test/recordFixtures";
 import { renderScreen, screenTypes } from "../test/renderScreen";
 import { type ScriptedCommandServer, startScriptedCommandServer } from "../test/scriptedCommandServer";
 import { REFUSAL_RED } from "../ui/theme";
@@ -143,7 +143,8 @@ describe("CampScreen deletion", () => {
     });
     await waitFor(() => expect(screen.queryByRole("dialog")).toBeNull());
     expect(screenTypes(stack)).toEqual([Below, CampScreen]);
-    expect(server.commands()).toEqual([]);
+    // Only the question the screen asks as it opens.
+    expect(server.commands()).toEqual(["Get sub-campaign info"]);
   });
 
   it("deletes with the record's id and replaces the screen with a new home screen", async () => {
@@ -170,6 +171,16 @@ describe("CampScreen deletion", () => {
     expect(refusal.closest(".MuiSnackbarContent-root")).toHaveStyle({ backgroundColor: REFUSAL_RED });
     expect(screen.queryByText("Campaign deleted")).toBeNull();
     expect(screenTypes(stack)).toEqual([Below, CampScreen]);
+  });
+
+  it("says a campaign deleted meanwhile has been removed, rather than refusing, and closes", async () => {
+    server.reply("Delete user campaign", { status: 404, body: { error: "Campaign not found" } });
+    const { top, user, stack } = open(campaign());
+    await user.click(top().getByRole("button", { name: "Delete" }));
+    await user.click(await screen.findByRole("button", { name: "Proceed" }));
+    expect(await screen.findByText("This campaign has been removed")).toBeVisible();
+    expect(screenTypes(stack)).toEqual([Below]);
+    expect(screen.queryByText("Campaign not found")).toBeNull();
   });
 
   it("does nothing when the screen was left before the reply", async () => {
@@ -225,9 +236,12 @@ describe("CampScreen collaboration", () => {
 describe("CampScreen after another screen changed data", () => {
   const pledged = campaign({ "user has pledged to campaign": true, "user pledge amount": "500" });
 
-  /** The campaign screen covered by another, as while a redemption is on its way. */
-  function covered(record: Record<string, unknown>) {
+  /** The campaign screen covered by another, as while a redemption is on its way, after its opening question. */
+  async function covered(record: Record<string, unknown>) {
+    server.replyOnce("Get sub-campaign info", { body: record });
     const view = open(record);
+    await server.waitFor("Get sub-campaign info");
+    await act(() => new Promise((r) => setTimeout(r, 20)));
     act(() => view.stack.push(<p>Paying</p>));
     return view;
   }
@@ -240,7 +254,7 @@ describe("CampScreen after another screen changed data", () => {
     server.reply("Get sub-campaign info", {
       body: { ...pledged, "amount raised": "3000", "user has pledged to campaign": false },
     });
-    const view = covered(pledged);
+    const view = await covered(pledged);
     act(() => DataChanges.bump());
     back(view);
     expect(await view.top().findByRole("button", { name: "Pledge" })).toBeInTheDocument();
@@ -248,22 +262,25 @@ describe("CampScreen after another screen changed data", () => {
     expect(view.top().getByTestId("amount-raised")).toHaveTextContent("KES 3,000");
     expect(server.envelopes("Get sub-campaign info")).toMatchObject([
       { requiredParameter: "c1", dataSet: "7" },
+      { requiredParameter: "c1", dataSet: "7" },
     ]);
   });
 
-  it("asks for nothing when nothing changed while it was covered", async () => {
-    const view = covered(pledged);
+  it("asks nothing more when nothing changed while it was covered", async () => {
+    const view = await covered(pledged);
     back(view);
+    await act(() => new Promise((r) => setTimeout(r, 50)));
     expect(view.top().getByRole("button", { name: "Redeem your pledge" })).toBeInTheDocument();
-    expect(server.commands()).toEqual([]);
+    expect(server.commands()).toEqual(["Get sub-campaign info"]);
   });
 
-  it("closes itself when the club no longer knows the campaign", async () => {
+  it("says so and closes itself and what covers it when the club no longer knows the campaign", async () => {
+    const view = await covered(campaign());
     server.reply("Get sub-campaign info", { status: 404, body: { error: "Campaign not found" } });
-    const view = covered(campaign());
     act(() => DataChanges.bump());
     back(view);
-    await waitFor(() => expect(screenTypes(view.stack)).toEqual([Below]));
+    expect(await screen.findByText("This campaign has been removed")).toBeVisible();
+    expect(screenTypes(view.stack)).toEqual([Below]);
   });
 
   it.each([
@@ -273,14 +290,80 @@ describe("CampScreen after another screen changed data", () => {
     ],
     ["a reply that is not a JSON object", { body: "[]" }],
   ])("keeps the record it has on %s", async (_, reply) => {
+    const view = await covered(pledged);
     server.reply("Get sub-campaign info", reply);
-    const view = covered(pledged);
     act(() => DataChanges.bump());
     back(view);
-    await server.waitFor("Get sub-campaign info");
+    await server.waitFor("Get sub-campaign info", 2);
     await act(() => new Promise((r) => setTimeout(r, 50)));
     expect(view.top().getByRole("button", { name: "Redeem your pledge" })).toBeInTheDocument();
     expect(screenTypes(view.stack)).toHaveLength(2);
+  });
+});
+
+describe("CampScreen on opening", () => {
+  it("says a campaign deleted since the list was fetched has been removed, and closes", async () => {
+    server.reply("Get sub-campaign info", { status: 404, body: { error: "Campaign not found" } });
+    const { stack } = open(campaign({ id: "c9" }));
+    expect(await screen.findByText("This campaign has been removed")).toBeVisible();
+    expect(screenTypes(stack)).toEqual([Below]);
+    expect(server.envelopes("Get sub-campaign info")).toMatchObject([
+      { requiredParameter: "c9", dataSet: "7" },
+    ]);
+  });
+
+  it("gives way to a new home screen when nothing lies below it", async () => {
+    server.reply("Get sub-campaign info", { status: 404, body: { error: "Campaign not found" } });
+    const { stack } = renderScreen(<CampScreen record={campaign()} />, { user: owner });
+    expect(await screen.findByText("This campaign has been removed")).toBeVisible();
+    await waitFor(() => expect(screenTypes(stack)).toEqual([HomeScreen]));
+  });
+
+  it("shows the club's record of the campaign, and only of this one", async () => {
+    server.replyOnce("Get sub-campaign info", { body: campaign({ id: "other", "amount raised": "9" }) });
+    server.replyOnce("Get sub-campaign info", { body: campaign({ "amount raised": "4500" }) });
+    const first = open(campaign({ "amount raised": "100" }));
+    await server.waitFor("Get sub-campaign info");
+    await act(() => new Promise((r) => setTimeout(r, 50)));
+    expect(first.top().getByTestId("amount-raised")).toHaveTextContent("KES 100");
+    first.unmount();
+
+    const second = open(campaign({ "amount raised": "100" }));
+    await waitFor(() => expect(second.top().getByTestId("amount-raised")).toHaveTextContent("KES 4,500"));
+  });
+
+  it("says a sub-campaign gone from its list has been removed, staying and listing its sub-campaigns afresh", async () => {
+    const subsOf = (names: string[]) =>
+      nestedList(
+        "no of sub-campaigns",
+        "sub-campaign ",
+        names.map((name) => ({ id: name.toLowerCase(), name })),
+      );
+    const before = campaign({ "sub-campaigns": subsOf(["Gutters", "Paint"]) });
+    let parentAsks = 0;
+    server.reply("Get sub-campaign info", (request) => {
+      if (request.envelope?.requiredParameter === "paint") {
+        return { status: 404, body: { error: "Campaign not found" } };
+      }
+      parentAsks += 1;
+      return { body: parentAsks === 1 ? before : campaign({ "sub-campaigns": subsOf(["Gutters"]) }) };
+    });
+    const { top, user, stack } = open(before);
+    await user.click(top().getByRole("tab", { name: "Subs" }));
+    expect(await top().findByText("Paint")).toBeVisible();
+    await user.click(top().getAllByRole("button", { name: "View" })[1]);
+    expect(await screen.findByText("This campaign has been removed")).toBeVisible();
+    await waitFor(() => expect(top().queryByText("Paint")).toBeNull());
+    expect(top().getByText("Gutters")).toBeVisible();
+    expect(screenTypes(stack)).toEqual([Below, CampScreen]);
+  });
+
+  it("asks nothing for a record that has just come from the club", async () => {
+    renderScreen([<Below key="below" />, <CampScreen key="camp" record={campaign()} fresh />], {
+      user: owner,
+    });
+    await act(() => new Promise((r) => setTimeout(r, 50)));
+    expect(server.commands()).toEqual([]);
   });
 });
 

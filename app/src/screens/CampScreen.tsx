@@ -1,7 +1,7 @@
 import { Box, Button, LinearProgress, Typography } from "@mui/material";
-import { useEffect, useMemo, useRef, useState } from "react";
+import { useMemo, useRef, useState } from "react";
 import { refusalOf, replyObject } from "../backend/CommandClient";
-import { hubArgsFor } from "../backend/collabHubArgs";
+import { hubArgsFor, textForm } from "../backend/collabHubArgs";
 import { deleteCampaign, getSubCampaignInfo } from "../backend/commands";
 import { draftCampaignUpdate, draftSubcampaign } from "../backend/drafts";
 import { moneyText, progressOf } from "../backend/money";
@@ -12,8 +12,9 @@ import {
   readDonorList,
   readSubcampaignList,
 } from "../backend/records";
+import { useCampaignScreenMark, useGoneCampaign } from "../navigation/goneCampaign";
 import { CreateCampScreen } from "../navigation/lazyScreens";
-import { useIsTopScreen, useNavigator } from "../navigation/NavigationStack";
+import { useNavigator } from "../navigation/NavigationStack";
 import { sendThenGoHome } from "../navigation/sendThenGoHome";
 import { useReloadWhenBack } from "../navigation/useReloadWhenBack";
 import { platform } from "../platform/platform";
@@ -23,6 +24,7 @@ import { HandshakeIcon, ShareIcon } from "../ui/icons";
 import { useMessenger } from "../ui/Messenger";
 import { SwipeTabs } from "../ui/SwipeTabs";
 import { ADD_GREEN, INK, PRIMARY, PROGRESS_TRACK } from "../ui/theme";
+import { useRunOnce } from "../ui/useRunOnce";
 import { CampsAngelListWidget } from "../widgets/CampScreenWidgets/CampsAngelListWidget";
 import { InvestWidget } from "../widgets/CampScreenWidgets/InvestWidget";
 import { MoreCampDataWidget } from "../widgets/CampScreenWidgets/MoreCampDataWidget";
@@ -31,18 +33,18 @@ import { DetailCard } from "../widgets/DetailCard";
 
 const TAB_AREA_HEIGHT = 380;
 
-/** One campaign or sub-campaign with its amounts, progress and tab pages; owners may edit or delete it. */
-export function CampScreen({ record: opened }: { record: CampaignRecord }) {
+/**
+ * One campaign or sub-campaign with its amounts, progress and tab pages; owners may edit or delete
+ * it. `fresh` says the record has just come from the club, so there is no need to ask again.
+ */
+export function CampScreen({ record: opened, fresh = false }: { record: CampaignRecord; fresh?: boolean }) {
   const navigator = useNavigator();
   const messenger = useMessenger();
   const [record, setRecord] = useState(opened);
-  const gone = useCampaignReload(record.id, setRecord);
-  const top = useIsTopScreen();
-  // A campaign deleted meanwhile has nothing left to show or to fund: the screen gives way to the
-  // one below as soon as it is on top.
-  useEffect(() => {
-    if (gone && top) navigator.pop();
-  }, [gone, top, navigator]);
+  // A campaign deleted meanwhile has nothing left to show or to fund: said, and its screens close.
+  useCampaignScreenMark(opened.id, opened["campaign address"]);
+  const closeIfGone = useGoneCampaign(opened.id);
+  const reload = useCampaignReload(opened.id, setRecord, closeIfGone, !fresh);
   // The layout (3 or 4 tabs) is fixed when the screen opens.
   const [subcampaign] = useState(() => isSubcampaign(record));
   const subcampaigns = useMemo(() => readSubcampaignList(record["sub-campaigns"]), [record]);
@@ -63,7 +65,11 @@ export function CampScreen({ record: opened }: { record: CampaignRecord }) {
 
   // A refusal (say, someone else's campaign) must not be reported as a deletion.
   const deleteCampaignMethod = () =>
-    sendThenGoHome(() => deleteCampaign(record.id), "Campaign deleted", { navigator, messenger });
+    sendThenGoHome(() => deleteCampaign(record.id), "Campaign deleted", {
+      navigator,
+      messenger,
+      closeIfGone,
+    });
 
   // The club's server serves the app, so its address is the link that opens the app for anyone.
   const share = async () => {
@@ -83,7 +89,7 @@ export function CampScreen({ record: opened }: { record: CampaignRecord }) {
       case "Donate":
         return <InvestWidget record={record} />;
       case "Subs":
-        return <SubcampaignListWidget list={subcampaigns} />;
+        return <SubcampaignListWidget list={subcampaigns} onEntryGone={reload} />;
       case "People":
         return <CampsAngelListWidget list={donors} />;
       default:
@@ -167,24 +173,34 @@ export function CampScreen({ record: opened }: { record: CampaignRecord }) {
 }
 
 /**
- * Fetches the campaign's record afresh when the member comes back to this screen after a change
- * (a donation, a redemption, an edit), so amounts, donors and the member's pledge are as the club
- * now has them. Returns true once the club no longer knows the campaign. A reply that cannot be
- * read, or none at all, leaves the record as it was.
+ * Fetches the campaign's record afresh: once when the screen opens (unless `askNow` is false: the
+ * record has just come from the club), so a campaign deleted since the list was fetched is caught
+ * at once, and again when the member comes back to this screen after a change (a donation, a
+ * redemption, an edit), so amounts, donors and the member's pledge are as the club now has them.
+ * A reply that the campaign is gone closes its screens; one that cannot be read, is for another
+ * campaign, or none at all leaves the record as it was. Returns the reload, for the screen's parts.
  */
-function useCampaignReload(id: unknown, setRecord: (record: CampaignRecord) => void): boolean {
-  const [gone, setGone] = useState(false);
+function useCampaignReload(
+  id: unknown,
+  setRecord: (record: CampaignRecord) => void,
+  closeIfGone: (answer: unknown) => boolean,
+  askNow: boolean,
+): () => void {
   const latest = useRef(0);
-  useReloadWhenBack(async () => {
+  const reload = async () => {
     const ask = ++latest.current;
     try {
       const reply = await getSubCampaignInfo(id);
-      if (ask !== latest.current) return;
-      if (reply.status === 404) setGone(true);
-      else if (refusalOf(reply) === undefined) setRecord(replyObject(reply));
+      if (ask !== latest.current || closeIfGone(reply) || refusalOf(reply) !== undefined) return;
+      const fetched = replyObject(reply);
+      if (textForm(fetched.id) === textForm(id)) setRecord(fetched);
     } catch {
       // Kept as it was; the next return to this screen asks again.
     }
+  };
+  useRunOnce(() => {
+    if (askNow) void reload();
   });
-  return gone;
+  useReloadWhenBack(() => void reload());
+  return () => void reload();
 }

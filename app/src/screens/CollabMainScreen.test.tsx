@@ -1,6 +1,6 @@
 // @vitest-environment jsdom
 
-import { act, waitFor, within } from "@testing-library/react";
+import { act, screen, waitFor, within } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { routes } from "../navigation/routes";
 import {
@@ -19,6 +19,7 @@ import {
 } from "../test/collabTestKit";
 import { renderScreen, screenTypes } from "../test/renderScreen";
 import type { ScriptedCommandServer } from "../test/scriptedCommandServer";
+import { CampScreen } from "./CampScreen";
 import { CollabMainScreen } from "./CollabMainScreen";
 
 const JOBS = "/api/getAllCollabJobForACamp/12";
@@ -130,6 +131,46 @@ describe("CollabMainScreen", () => {
   });
 });
 
+describe("CollabMainScreen of a campaign that is gone", () => {
+  const gone = { status: 404, body: { result: false, msg: "Campaign not found" } };
+  const JOIN = "/api/sendRequestToCollab";
+
+  it.each([
+    ["its collab jobs are asked for", "jobs"],
+    ["its collaborators are asked for", "collaborators"],
+    ["the member asks to join one of its jobs", "join"],
+  ])("says it has been removed and closes with its campaign screen when %s", async (_when, which) => {
+    server.route(
+      "GET",
+      JOBS,
+      which === "jobs" ? gone : { body: { result: true, collabJobs: [collabJob()] } },
+    );
+    server.route("GET", COLLABORATORS, gone);
+    server.route("POST", JOIN, gone);
+    const record = {
+      id: 12,
+      name: "Library",
+      "author collab username": "amina",
+      "campaign address": "addr-Lib_42",
+    };
+    const { top, user, stack } = renderScreen(
+      [
+        <Below key="below" />,
+        <CampScreen key="camp" record={record} />,
+        <CollabMainScreen key="hub" args={hubArgs} />,
+      ],
+      { preferences: collabStore({ token: TOKEN, username: "brian" }) },
+    );
+    if (which === "collaborators") await user.click(await top().findByRole("tab", { name: "Collaborators" }));
+    if (which === "join") {
+      const job = await top().findByRole("article", { name: "Site supervisor" });
+      await user.click(within(job).getByRole("button", { name: "Collab" }));
+    }
+    expect(await screen.findByText("This campaign has been removed")).toBeVisible();
+    expect(screenTypes(stack)).toEqual([Below]);
+  });
+});
+
 describe("CampCollaboratorsWidget", () => {
   const showCollaborators = async (store = collabStore({ token: TOKEN }), args: unknown = hubArgs) => {
     server.route("GET", JOBS, { body: { result: true, collabJobs: [] } });
@@ -158,9 +199,9 @@ describe("CampCollaboratorsWidget", () => {
 
   it.each([
     ["an empty list", { result: true, curatedCollabJobDetails: [] }],
-    ["a refusal", { result: false, msg: "That campaign was not found" }],
+    ["a refusal", { result: false, msg: "Please sign in again" }],
   ])("says no collaborators were found for %s", async (_what, body) => {
-    server.route("GET", COLLABORATORS, { status: body.result ? 200 : 404, body });
+    server.route("GET", COLLABORATORS, { status: body.result ? 200 : 401, body });
     const { top } = await showCollaborators();
     expect(await top().findByText("No collaborators found")).toBeVisible();
   });

@@ -1,6 +1,7 @@
 import { Box, Button, Divider, Typography } from "@mui/material";
 import { CollabApiClient, type CollabRequestRecord } from "../backend/CollabApiClient";
 import { textForm } from "../backend/collabHubArgs";
+import { useGoneCampaign } from "../navigation/goneCampaign";
 import { useNavigator } from "../navigation/NavigationStack";
 import { CheckIcon, CloseIcon } from "../ui/icons";
 import { useMessenger } from "../ui/Messenger";
@@ -28,8 +29,12 @@ export function CollabRequestsScreen({ jobId, campaignAddress, jobTitle, jobAmou
   const navigator = useNavigator();
   const messenger = useMessenger();
   const oneAtATime = useOneAtATime();
-  const { state, credentials, retry } = useStoredCollabList<CollabRequestRecord>("data", ({ token }) =>
-    jobId === undefined ? undefined : () => CollabApiClient.getAllCollabRequests(token, jobId),
+  const closeIfGone = useGoneCampaign(campaignAddress);
+  const { state, credentials, retry } = useStoredCollabList<CollabRequestRecord>(
+    "data",
+    ({ token }) =>
+      jobId === undefined ? undefined : () => CollabApiClient.getAllCollabRequests(token, jobId),
+    closeIfGone,
   );
 
   // Accept and reject share one guard: while a decision is on its way, no second one is sent.
@@ -39,7 +44,7 @@ export function CollabRequestsScreen({ jobId, campaignAddress, jobTitle, jobAmou
       if (token === undefined) return;
       await sendCollab(
         { ...send(token), leave: () => navigator.replaceNamed("/homeScreen") },
-        { navigator, messenger },
+        { navigator, messenger, closeIfGone },
       );
     });
 

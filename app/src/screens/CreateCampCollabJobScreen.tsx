@@ -4,6 +4,7 @@ import { CollabApiClient } from "../backend/CollabApiClient";
 import { type CollabCredentials, readCollabCredentials } from "../backend/collabCredentials";
 import { readHubArgs } from "../backend/collabHubArgs";
 import { firstFailure, required } from "../backend/validators";
+import { useGoneCampaign } from "../navigation/goneCampaign";
 import { useNavigator } from "../navigation/NavigationStack";
 import { FormField, pillButtonSx } from "../ui/FormField";
 import { useMessenger } from "../ui/Messenger";
@@ -31,6 +32,7 @@ export function CreateCampCollabJobScreen({ args }: { args?: unknown }) {
   const messenger = useMessenger();
   const oneAtATime = useOneAtATime();
   const { campId, campOwner } = readHubArgs(args);
+  const closeIfGone = useGoneCampaign(campId);
   const [item, setItem] = useState("");
   const [itemError, setItemError] = useState<string>();
   const [items, setItems] = useState<readonly string[]>([]);
@@ -81,7 +83,7 @@ export function CreateCampCollabJobScreen({ args }: { args?: unknown }) {
           refusal: "There was a problem adding a collab job to the camp",
           leave: () => navigator.replaceNamed("/homeScreen"),
         },
-        { navigator, messenger },
+        { navigator, messenger, closeIfGone },
       );
     });
   };

@@ -4,6 +4,7 @@ import { TARGET_NOT_WHOLE, wholeShillings } from "../backend/campaignTarget";
 import { type CampaignFields, createCampaign, updateCampaign } from "../backend/commands";
 import { CampaignDraft, type CampaignDraftState } from "../backend/drafts";
 import { firstFailure, matches, required } from "../backend/validators";
+import { useGoneCampaign } from "../navigation/goneCampaign";
 import { useNavigator } from "../navigation/NavigationStack";
 import { FormField } from "../ui/FormField";
 import { useMessenger } from "../ui/Messenger";
@@ -38,6 +39,8 @@ export function CreateCampScreen() {
   const { picture, getImage } = usePickedPicture(messenger);
   // One send at a time: a second press while the first is on its way would make a second record.
   const [sending, send] = useSendOnce();
+  // The campaign being changed, or the one a sub-campaign is added to, may have been deleted since.
+  const closeIfGone = useGoneCampaign(updating ? draft.id : draft.parentId);
 
   const actionCampMethod = async (targetShillings: number) => {
     const fields: CampaignFields = {
@@ -60,7 +63,7 @@ export function CreateCampScreen() {
             loading: "Creating campaign",
             success: "Campaign created",
           },
-      { navigator, messenger },
+      { navigator, messenger, closeIfGone },
     );
   };
 

@@ -5,6 +5,8 @@ import { HomeScreen } from "../navigation/lazyScreens";
 import { applySettings, settings } from "../platform/settings";
 import { renderScreen, screenTypes } from "../test/renderScreen";
 import { type ScriptedCommandServer, startScriptedCommandServer } from "../test/scriptedCommandServer";
+import { REFUSAL_RED } from "../ui/theme";
+import { CampScreen } from "./CampScreen";
 import { PlegeToCamp } from "./PledgeToCamp";
 
 const record = { id: "c-5", name: "Bursary fund", "amount raised": "125000" };
@@ -72,6 +74,28 @@ describe("PlegeToCamp", () => {
     const message = await screen.findByText("You already have a pledge on this campaign");
     expect(message.closest(".MuiSnackbarContent-root")).toHaveStyle({ backgroundColor: "rgb(211, 47, 47)" });
     expect(screenTypes(view.stack)).toEqual([Below, PlegeToCamp]);
+  });
+
+  it("says a campaign deleted since it was opened has been removed, and closes the pledge and campaign screens", async () => {
+    // The campaign screen finds the campaign as it opens; it is deleted before the pledge is sent.
+    server.replyOnce("Get sub-campaign info", { body: record });
+    server.reply("Make pledge", { status: 404, body: { error: "Campaign not found" } });
+    const view = renderScreen(
+      [
+        <Below key="below" />,
+        <CampScreen key="camp" record={record} />,
+        <PlegeToCamp key="pledge" record={record} />,
+      ],
+      { user: member },
+    );
+    await server.waitFor("Get sub-campaign info");
+    await view.user.type(view.top().getByLabelText("Pledge amount"), "100");
+    await view.user.click(view.top().getByRole("button", { name: "Pledge to this campaign" }));
+    const message = await screen.findByText("This campaign has been removed");
+    expect(message.closest(".MuiSnackbarContent-root")).not.toHaveStyle({ backgroundColor: REFUSAL_RED });
+    expect(screenTypes(view.stack)).toEqual([Below]);
+    expect(screen.queryByText("Thank you for your pledge!")).toBeNull();
+    expect(screen.queryByText("Campaign not found")).toBeNull();
   });
 
   it("stays as it was, without a message, when the server cannot be reached", async () => {

@@ -2,6 +2,7 @@ import { Box, TextField } from "@mui/material";
 import { useState } from "react";
 import { makePledge } from "../backend/commands";
 import type { CampaignRecord } from "../backend/records";
+import { useGoneCampaign } from "../navigation/goneCampaign";
 import { useNavigator } from "../navigation/NavigationStack";
 import { sendThenGoHome } from "../navigation/sendThenGoHome";
 import { useMessenger } from "../ui/Messenger";
@@ -24,10 +25,14 @@ export function PlegeToCamp({ record }: { record: CampaignRecord }) {
   // A second press while the first pledge is on its way would record the promise twice.
   const [pending, send] = useSendOnce();
 
+  // A campaign deleted since it was opened takes no pledge: that is said, and its screens close.
+  const closeIfGone = useGoneCampaign(record.id);
+
   const makePledgeMethod = (amount: string) =>
     sendThenGoHome(() => makePledge(amount, record.id, anonymity), "Thank you for your pledge!", {
       navigator,
       messenger,
+      closeIfGone,
     });
 
   const onPledge = () => {

@@ -1,6 +1,7 @@
 import { Box } from "@mui/material";
 import { CollabApiClient, type CollaboratorRecord } from "../../backend/CollabApiClient";
 import { type CollabHubArgs, textForm } from "../../backend/collabHubArgs";
+import { useGoneCampaign } from "../../navigation/goneCampaign";
 import { CollabListArea } from "../collab/CollabListArea";
 import { CollabRowsCard } from "../collab/CollabRowsCard";
 import { useStoredCollabList } from "../collab/useStoredCollabList";
@@ -25,10 +26,14 @@ function collaboratorRows(collaborator: CollaboratorRecord): [string, string][] 
 /** The hub's "Collaborators" tab: the members accepted for the campaign's jobs, read-only. */
 export function CampCollaboratorsWidget({ args }: { args: CollabHubArgs }) {
   const campAddress = args.selectedCamp?.campAddress;
-  const { state, retry } = useStoredCollabList<CollaboratorRecord>("curatedCollabJobDetails", ({ token }) =>
-    campAddress === undefined
-      ? undefined
-      : () => CollabApiClient.getAllAcceptedCollabJobs(token, campAddress),
+  const closeIfGone = useGoneCampaign(campAddress);
+  const { state, retry } = useStoredCollabList<CollaboratorRecord>(
+    "curatedCollabJobDetails",
+    ({ token }) =>
+      campAddress === undefined
+        ? undefined
+        : () => CollabApiClient.getAllAcceptedCollabJobs(token, campAddress),
+    closeIfGone,
   );
   return (
     <CollabListArea

@@ -1,11 +1,12 @@
 // @vitest-environment jsdom
-import { screen } from "@testing-library/react";
+import { screen, waitFor } from "@testing-library/react";
 import { isValidElement } from "react";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { DonationMode, RedeemAmount } from "../../backend/donationState";
 import type { CampaignRecord } from "../../backend/records";
 import { InvestInCamp, PlegeToCamp } from "../../navigation/lazyScreens";
 import type { ScreenStack } from "../../navigation/NavigationStack";
+import { applySettings, settings } from "../../platform/settings";
 import { renderScreen, screenTypes } from "../../test/renderScreen";
 import { type ScriptedCommandServer, startScriptedCommandServer } from "../../test/scriptedCommandServer";
 import { InvestWidget } from "./InvestWidget";
@@ -59,9 +60,12 @@ describe("InvestWidget", () => {
     ).toEqual(["Redeem your pledge"]);
   });
 
-  it("opens the donation screen in redeem mode with the pledged amount", async () => {
+  it("asks whether the campaign is still there, then opens the donation screen in redeem mode with the pledged amount", async () => {
+    server.reply("Get sub-campaign info", { body: pledged });
     const view = renderScreen(<CampPage record={pledged} />);
     await view.user.click(view.top().getByRole("button", { name: "Redeem your pledge" }));
+    await waitFor(() => expect(view.stack.depth).toBe(2));
+    expect(server.envelopes("Get sub-campaign info")).toMatchObject([{ requiredParameter: "c-3" }]);
     expect(DonationMode.current).toBe("Redeem pledge");
     expect(RedeemAmount.current).toBe(2500);
     expect(screenTypes(view.stack)).toEqual([CampPage, InvestInCamp]);
@@ -87,6 +91,24 @@ describe("InvestWidget", () => {
     expect(screenTypes(view.stack)).toEqual([CampPage, PlegeToCamp]);
     expect(topRecord(view.stack)).toBe(open);
     expect(DonationMode.current).toBe("Donate");
+  });
+
+  it("redeems all the same when the club cannot be asked", async () => {
+    const view = renderScreen(<CampPage record={pledged} />);
+    applySettings({ ...settings(), commandServer: "http://127.0.0.1:1" });
+    await view.user.click(view.top().getByRole("button", { name: "Redeem your pledge" }));
+    await waitFor(() => expect(screenTypes(view.stack)).toEqual([CampPage, InvestInCamp]));
+  });
+
+  it("says a campaign deleted meanwhile has been removed and closes its screen, sending no payment", async () => {
+    server.reply("Get sub-campaign info", { status: 404, body: { error: "Campaign not found" } });
+    const view = renderScreen([<p key="below">Dashboard</p>, <CampPage key="camp" record={pledged} />]);
+    await view.user.click(view.top().getByRole("button", { name: "Redeem your pledge" }));
+    expect(await screen.findByText("This campaign has been removed")).toBeVisible();
+    expect(view.stack.depth).toBe(1);
+    expect(view.top().getByText("Dashboard")).toBeVisible();
+    expect(DonationMode.current).toBe("Donate");
+    expect(server.commands()).toEqual(["Get sub-campaign info"]);
   });
 
   it("refuses to collect a pledge whose amount is not a number", async () => {

@@ -1,12 +1,16 @@
 import { Box, Button, Divider, Typography } from "@mui/material";
 import { GENERIC_REFUSAL } from "../../backend/CommandClient";
+import { getSubCampaignInfo } from "../../backend/commands";
 import { DonationMode, RedeemAmount } from "../../backend/donationState";
 import { moneyText, rawMoneyText } from "../../backend/money";
 import type { CampaignRecord } from "../../backend/records";
+import { useGoneCampaign } from "../../navigation/goneCampaign";
 import { InvestInCamp, PlegeToCamp } from "../../navigation/lazyScreens";
 import { useNavigator } from "../../navigation/NavigationStack";
 import { useMessenger } from "../../ui/Messenger";
+import { PendingButton } from "../../ui/PendingButton";
 import { darkButtonFill, PRIMARY } from "../../ui/theme";
+import { useSendOnce } from "../../ui/useSendOnce";
 
 const hasPledged = (record: CampaignRecord) => record["user has pledged to campaign"] === true;
 
@@ -29,6 +33,9 @@ export function InvestWidget({ record }: { record: CampaignRecord }) {
     navigator.push(<InvestInCamp record={record} />);
   };
 
+  const closeIfGone = useGoneCampaign(record.id);
+  const [checking, check] = useSendOnce();
+
   const pledgeOrRedeem = () => {
     if (!hasPledged(record)) {
       navigator.push(<PlegeToCamp record={record} />);
@@ -40,9 +47,16 @@ export function InvestWidget({ record }: { record: CampaignRecord }) {
       messenger.showRefusal(GENERIC_REFUSAL);
       return;
     }
-    DonationMode.current = "Redeem pledge";
-    RedeemAmount.current = amount;
-    navigator.push(<InvestInCamp record={record} />);
+    // Deleting a campaign cancels its pledges, so a pledge shown from an older record may be on a
+    // campaign that is gone: the club is asked before the member starts paying. Without an answer
+    // the redemption goes ahead, and the payment itself is refused if the campaign is gone.
+    check(async () => {
+      const reply = await getSubCampaignInfo(record.id).catch(() => undefined);
+      if (!navigator.isAlive() || closeIfGone(reply)) return;
+      DonationMode.current = "Redeem pledge";
+      RedeemAmount.current = amount;
+      navigator.push(<InvestInCamp record={record} />);
+    });
   };
 
   return (
@@ -72,14 +86,15 @@ export function InvestWidget({ record }: { record: CampaignRecord }) {
       </Box>
       <Divider />
       {pledged ? (
-        <Button
+        <PendingButton
           variant="contained"
           fullWidth
+          pending={checking}
           onClick={pledgeOrRedeem}
           sx={{ minHeight: 48, fontWeight: 700, ...darkButtonFill }}
         >
           Redeem your pledge
-        </Button>
+        </PendingButton>
       ) : (
         <Box sx={{ display: "flex", gap: 2 }}>
           <Button variant="contained" onClick={donate} sx={{ flex: 1, minHeight: 48, fontWeight: 700 }}>

@@ -98,9 +98,9 @@ describe("OpportunitiesListWidget list", () => {
 
   it.each([
     ["an empty list shows an empty tab", { result: true, collabJobs: [] }, false],
-    ["a refusal says none were found", { result: false, msg: "That campaign was not found" }, true],
+    ["a refusal says none were found", { result: false, msg: "Please sign in again" }, true],
   ])("%s", async (_what, body, noneFound) => {
-    server.route("GET", JOBS, { status: body.result ? 200 : 404, body });
+    server.route("GET", JOBS, { status: body.result ? 200 : 401, body });
     const { top } = renderScreen(<CollabMainScreen args={hubArgs} />, { preferences: member });
     await waitFor(() => expect(top().queryByRole("progressbar")).toBeNull());
     expect(top().queryByText("No collab jobs found") !== null).toBe(noneFound);

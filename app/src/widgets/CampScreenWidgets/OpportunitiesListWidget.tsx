@@ -1,6 +1,7 @@
 import { Box, Button, Divider, Typography } from "@mui/material";
 import { CollabApiClient, type CollabJobRecord } from "../../backend/CollabApiClient";
 import { type CollabHubArgs, textForm } from "../../backend/collabHubArgs";
+import { useGoneCampaign } from "../../navigation/goneCampaign";
 import { CollabRequestsScreen } from "../../navigation/lazyScreens";
 import { useNavigator } from "../../navigation/NavigationStack";
 import { pillButtonSx } from "../../ui/FormField";
@@ -22,8 +23,11 @@ export function OpportunitiesListWidget({ args }: { args: CollabHubArgs }) {
   const messenger = useMessenger();
   const oneAtATime = useOneAtATime();
   const campId = args.campId;
-  const { state, credentials, retry } = useStoredCollabList<CollabJobRecord>("collabJobs", ({ token }) =>
-    campId === undefined ? undefined : () => CollabApiClient.getAllCollabJobs(token, campId),
+  const closeIfGone = useGoneCampaign(campId);
+  const { state, credentials, retry } = useStoredCollabList<CollabJobRecord>(
+    "collabJobs",
+    ({ token }) => (campId === undefined ? undefined : () => CollabApiClient.getAllCollabJobs(token, campId)),
+    closeIfGone,
   );
 
   // The hub is the screen this tab lives in, so its navigator closes the hub and nothing else.
@@ -38,7 +42,7 @@ export function OpportunitiesListWidget({ args }: { args: CollabHubArgs }) {
           success: "Collab request sent",
           leave: () => navigator.pop(),
         },
-        { navigator, messenger },
+        { navigator, messenger, closeIfGone },
       );
     });
 

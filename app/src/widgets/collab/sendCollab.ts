@@ -17,7 +17,10 @@ export interface CollabSend {
   leave: () => void;
 }
 
-/** "failed": no reply, or one without a boolean "result"; "gone": the screen left meanwhile. */
+/**
+ * "failed": no reply, or one without a boolean "result"; "gone": the screen left meanwhile, or its
+ * campaign is gone and its screens are closing.
+ */
 export type CollabOutcome = "decided" | "failed" | "gone";
 
 /** Said on red when a refusal carries no words of its own. */
@@ -43,7 +46,7 @@ export async function sendCollab(send: CollabSend, screen: ScreenHandles): Promi
   } finally {
     hideLoading();
   }
-  if (!navigator.isAlive()) return "gone";
+  if (!navigator.isAlive() || screen.closeIfGone?.(reply)) return "gone";
   const result = collabResult(reply);
   if (result === undefined) {
     messenger.showRefusal(NO_CONNECTION);

@@ -11,6 +11,8 @@ import { useRunOnce } from "../../ui/useRunOnce";
 export function useStoredCollabList<T>(
   listKey: string,
   request: (credentials: CollabCredentials & { token: string }) => (() => Promise<unknown>) | undefined,
+  /** For a list of one campaign's (`useGoneCampaign`): a reply saying the campaign is gone closes its screens. */
+  closeIfGone?: (reply: unknown) => boolean,
 ): { state: CollabListState<T>; credentials: CollabCredentials; retry?: () => void } {
   const [state, load] = useCollabList<T>(listKey);
   const [credentials, setCredentials] = useState<CollabCredentials>({});
@@ -22,8 +24,15 @@ export function useStoredCollabList<T>(
       const stored = await readCollabCredentials().catch((): CollabCredentials => ({}));
       setCredentials(stored);
       const token = stored.token;
-      const next = token === undefined ? undefined : request({ ...stored, token });
-      if (!next) return;
+      const asked = token === undefined ? undefined : request({ ...stored, token });
+      if (!asked) return;
+      const next = closeIfGone
+        ? () =>
+            asked().then((reply) => {
+              closeIfGone(reply);
+              return reply;
+            })
+        : asked;
       setSend(() => next);
       load(next);
     })();

@@ -29,7 +29,7 @@ export async function sendFromEditor(send: EditorSend, screen: ScreenHandles): P
         throw error;
       }),
     send.success,
-    { navigator, messenger },
+    screen,
   ).finally(hideLoading);
   // After an ended session the app has already gone to the login screen.
   if (outcome === "failed" && !sessionEnded && navigator.isAlive()) messenger.showRefusal(NO_CONNECTION);
