@@ -3,6 +3,7 @@ import { isValidElement, StrictMode, useEffect, useState } from "react";
 import { createRoot } from "react-dom/client";
 import { setSessionExpiredHandler } from "./backend/CommandClient";
 import { forgetSignIn } from "./backend/loginState";
+import { CampaignLinkRoad } from "./navigation/CampaignLinkRoad";
 import { LoginScreen } from "./navigation/lazyScreens";
 import { NavigationStackView, ScreenStack } from "./navigation/NavigationStack";
 import { PushNoticeRoad } from "./navigation/PushNoticeRoad";
@@ -58,6 +59,7 @@ export function MyApp({ stack, startUp }: { stack?: ScreenStack; startUp?: Start
     <MessengerProvider>
       <SessionExpiryRoad stack={screens} />
       <PushNoticeRoad stack={screens} />
+      <CampaignLinkRoad stack={screens} startUp={startUp} />
       <NavigationStackView stack={screens} loading={screenLoading} />
     </MessengerProvider>
   );

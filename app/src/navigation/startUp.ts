@@ -17,9 +17,14 @@ export interface StartUp {
   readonly commandsSent: Promise<void>;
   /** Settles once the first real screen's code has arrived, or failed to. */
   readonly firstScreenCode: Promise<void>;
+  /** The link the app was started from, if any (a shared campaign's, say). */
+  readonly launchLink: Promise<string | undefined>;
 }
 
 export function beginStartUp(): StartUp {
+  // Read before anything is drawn: in a browser a campaign's link then leaves the address bar at
+  // the app's root, which the page's own relative addresses are read from.
+  const launchLink = platform().appLinks.launchLink();
   const signIn = restoreSignIn(platform().preferences);
   // Whoever waits on the sign-in sees a failure; the steps that follow it only end.
   const commandsSent = signIn.then(
@@ -34,5 +39,5 @@ export function beginStartUp(): StartUp {
     ({ loggedIn }) => preloadFirstScreen(loggedIn),
     () => undefined,
   );
-  return { signIn, commandsSent, firstScreenCode };
+  return { signIn, commandsSent, firstScreenCode, launchLink };
 }

@@ -1,4 +1,5 @@
 import { Capacitor } from "@capacitor/core";
+import { type AppLinks, phoneAppLinks, webAppLinks } from "./appLinks";
 import { type BackButton, browserBackButton, phoneBackButton } from "./backButton";
 import { type GalleryPicker, phoneGallery, webGallery } from "./galleryPicker";
 import { capacitorPreferences, type PreferenceStore, webPreferences } from "./PreferenceStore";
@@ -16,6 +17,7 @@ export interface PhoneServices {
   backButton: BackButton;
   systemBars: SystemBars;
   sharer: Sharer;
+  appLinks: AppLinks;
 }
 
 /** In the phone's web view: the Capacitor plugins. */
@@ -28,6 +30,7 @@ function phonePlatform(): PhoneServices {
     backButton: phoneBackButton,
     systemBars: themeColorBars,
     sharer: phoneSharer,
+    appLinks: phoneAppLinks,
   };
 }
 
@@ -41,6 +44,7 @@ export function webPlatform(preferences: PreferenceStore = webPreferences()): Ph
     backButton: browserBackButton,
     systemBars: themeColorBars,
     sharer: webSharer(),
+    appLinks: webAppLinks(),
   };
 }
 

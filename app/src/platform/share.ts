@@ -1,9 +1,28 @@
 import { Share } from "@capacitor/share";
+import { moneyText, progressOf } from "../backend/money";
+import { type CampaignRecord, memberText } from "../backend/records";
+import { campaignLink } from "./appLinks";
 
 export interface SharedItem {
   title: string;
   text: string;
   url: string;
+}
+
+/**
+ * A campaign as it is shared: its own link on the club at `commandServer`, and words that name it
+ * and how far it has come, in the amounts and percentage its screen shows.
+ */
+export function campaignShareItem(record: CampaignRecord, commandServer: string): SharedItem {
+  const name = memberText(record, "name");
+  const raised = moneyText(record["amount raised"]);
+  const target = moneyText(record.target);
+  const progress = progressOf(record["amount raised"], record.target).text;
+  return {
+    title: name,
+    text: `Help fund ${name}: ${raised} raised of ${target} (${progress})`,
+    url: campaignLink(commandServer, memberText(record, "id")),
+  };
 }
 
 /** "shared": a share sheet took it; "copied": the link went to the clipboard; "cancelled": the member closed the sheet. */
@@ -29,7 +48,10 @@ export const phoneSharer: Sharer = {
   },
 };
 
-/** In a browser: the Web Share API where there is one, else the link on the clipboard. */
+/**
+ * In a browser: the Web Share API where there is one, else the words and the link on the clipboard,
+ * ready to paste into a message.
+ */
 export function webSharer(given?: Navigator): Sharer {
   return {
     async share(item) {
@@ -44,7 +66,7 @@ export function webSharer(given?: Navigator): Sharer {
         }
       }
       try {
-        await nav.clipboard.writeText(item.url);
+        await nav.clipboard.writeText(`${item.text}\n${item.url}`);
         return "copied";
       } catch {
         return "failed";

@@ -373,7 +373,7 @@ describe("CampScreen sharing", () => {
     ["failed", "Could not share this campaign"],
     ["shared", undefined],
     ["cancelled", undefined],
-  ])("shares the campaign's name and the club's link; %s says %s", async (outcome, message) => {
+  ])("shares the campaign's own link, naming it and its progress; %s says %s", async (outcome, message) => {
     const items: SharedItem[] = [];
     const sharer = {
       share: async (item: SharedItem) => {
@@ -387,8 +387,8 @@ describe("CampScreen sharing", () => {
     await waitFor(() => expect(items).toHaveLength(1));
     expect(items[0]).toEqual({
       title: "School roof",
-      text: "Support School roof on Zelvora",
-      url: `${server.url}/`,
+      text: "Help fund School roof: KES 2,500 raised of KES 100,000 (2.50 %)",
+      url: `${server.url}/c/c1`,
     });
     if (message) expect(await screen.findByText(message)).toBeVisible();
     else expect(screen.queryByText("Link copied")).toBeNull();

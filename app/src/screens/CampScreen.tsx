@@ -18,7 +18,8 @@ import { useNavigator } from "../navigation/NavigationStack";
 import { sendThenGoHome } from "../navigation/sendThenGoHome";
 import { useReloadWhenBack } from "../navigation/useReloadWhenBack";
 import { platform } from "../platform/platform";
-import { originOf, settings } from "../platform/settings";
+import { settings } from "../platform/settings";
+import { campaignShareItem } from "../platform/share";
 import { GreyDivider } from "../ui/GreyDivider";
 import { HandshakeIcon, ShareIcon } from "../ui/icons";
 import { useMessenger } from "../ui/Messenger";
@@ -71,14 +72,9 @@ export function CampScreen({ record: opened, fresh = false }: { record: Campaign
       closeIfGone,
     });
 
-  // The club's server serves the app, so its address is the link that opens the app for anyone.
+  // The campaign's own link on the club's server, which opens this campaign for anyone.
   const share = async () => {
-    const name = memberText(record, "name");
-    const outcome = await platform().sharer.share({
-      title: name,
-      text: `Support ${name} on Zelvora`,
-      url: `${originOf(settings().commandServer)}/`,
-    });
+    const outcome = await platform().sharer.share(campaignShareItem(record, settings().commandServer));
     if (outcome === "copied") messenger.showMessage("Link copied");
     else if (outcome === "failed") messenger.showRefusal("Could not share this campaign");
   };
