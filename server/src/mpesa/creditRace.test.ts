@@ -29,7 +29,8 @@ beforeAll(async () => {
 afterAll(() => clubs.close());
 
 describe("crediting one payment from three places at once", () => {
-  it("gives exactly one donation, and one success, however they interleave", async () => {
+  it("gives exactly one donation, and one success, however they interleave", async (context) => {
+    if (!clubs.sideBySide) context.skip("the embedded PostgreSQL takes one club's statements at a time");
     const [app, sweeper, desk] = clubs.apps;
     const phone = "254712345678";
     // The three race for the length of a statement or two, so give them many chances.
