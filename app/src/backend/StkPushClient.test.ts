@@ -3,7 +3,14 @@ import type { AddressInfo } from "node:net";
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import { applySettings } from "../platform/settings";
 import { setSessionToken } from "./CommandClient";
-import { base64Utf8, mpesaCallbackAddress, StkPushClient, stkTimestamp } from "./StkPushClient";
+import {
+  base64Utf8,
+  type DonationKind,
+  mpesaCallbackAddress,
+  StkPushClient,
+  stkTimestamp,
+  TokenRefused,
+} from "./StkPushClient";
 
 interface Seen {
   method: string;
@@ -125,6 +132,22 @@ describe("the wire", () => {
     );
   });
 
+  it.each<DonationKind>(["anonymous", "named", "redemption"])(
+    "tells the relay the member's choice %j on the push alone, the body unchanged",
+    async (kind) => {
+      await StkPushClient.requestStkPush("c-17 donation", 500, "254712345678", "https://x/cb", kind);
+      const [token, request] = seen;
+      expect(token.headers).not.toHaveProperty("x-zelvora-donation");
+      expect(request.headers["x-zelvora-donation"]).toBe(kind);
+      expect(Object.keys(JSON.parse(request.body))).toHaveLength(11);
+    },
+  );
+
+  it("sends no choice header when the caller names none", async () => {
+    await push();
+    expect(seen.map((s) => "x-zelvora-donation" in s.headers)).toEqual([false, false]);
+  });
+
   it("leaves the session header out when nobody is signed in", async () => {
     setSessionToken(undefined);
     await push();
@@ -194,6 +217,15 @@ describe("a token that cannot be had", () => {
     tokenAnswers = [answer];
     await expect(push()).rejects.toThrow();
     expect(seen.map((s) => s.method)).toEqual(["GET"]);
+  });
+
+  it("keeps the relay's own words of a refused token request", async () => {
+    tokenAnswers = [
+      { status: 401, body: '{"errorCode":"404.001.03","errorMessage":"x","error":"Please sign in again"}' },
+    ];
+    const refusal = await push().catch((error: unknown) => error);
+    expect(refusal).toBeInstanceOf(TokenRefused);
+    expect(refusal).toMatchObject({ status: 401, words: "Please sign in again" });
   });
 
   it("rejects when the service cannot be reached", async () => {

@@ -35,6 +35,13 @@ const ACCEPTED_MEMBERS = [
 const REFUSED_MEMBERS = ["requestId", "errorCode", "errorMessage"];
 
 /**
+ * What the member chose for this payment, told to the relay beside the Daraja body (which has no
+ * room for it) so the club can credit a payment the member never came back to confirm.
+ */
+export type DonationKind = "anonymous" | "named" | "redemption";
+const DONATION_HEADER = "X-Zelvora-Donation";
+
+/**
  * The relay acts only for a signed-in member, so both requests carry the member's session; the
  * relay ties the prompt to them. Without a session the header is left out and the relay refuses.
  */
@@ -91,10 +98,15 @@ export class StkPushClient {
     amount: number,
     payerPhone: string,
     callbackAddress: string,
+    donation?: DonationKind,
   ): Promise<StkPushResult> {
-    return StkPushClient.requestStkPushReply(accountReference, amount, payerPhone, callbackAddress).then(
-      (reply) => reply.result,
-    );
+    return StkPushClient.requestStkPushReply(
+      accountReference,
+      amount,
+      payerPhone,
+      callbackAddress,
+      donation,
+    ).then((reply) => reply.result);
   }
 
   /** The same request, keeping the relay's own refusal text beside the result map. */
@@ -103,6 +115,7 @@ export class StkPushClient {
     amount: number,
     payerPhone: string,
     callbackAddress: string,
+    donation?: DonationKind,
   ): Promise<StkPushReply> {
     try {
       checkRequest(amount, payerPhone, StkPushClient.credentials);
@@ -115,6 +128,7 @@ export class StkPushClient {
       amount,
       payerPhone,
       callbackAddress,
+      donation,
     );
   }
 
@@ -132,6 +146,7 @@ export class StkPushClient {
     amount: number,
     payerPhone: string,
     callbackAddress: string,
+    donation: DonationKind | undefined,
   ): Promise<StkPushReply> {
     const { shortCode, passKey } = settings().mpesa;
     const timestamp = stkTimestamp();
@@ -148,7 +163,12 @@ export class StkPushClient {
     try {
       const response = await fetch(this.serviceOrigin + PUSH_PATH, {
         method: "POST",
-        headers: { "Content-Type": "application/json", Authorization: `Bearer ${token}`, ...memberSession() },
+        headers: {
+          "Content-Type": "application/json",
+          Authorization: `Bearer ${token}`,
+          ...memberSession(),
+          ...(donation === undefined ? {} : { [DONATION_HEADER]: donation }),
+        },
         body,
         cache: "no-store",
       });
@@ -180,8 +200,9 @@ export class StkPushClient {
       },
       cache: "no-store",
     });
-    if (!response.ok) throw new Error(`access token refused with status ${response.status}`);
-    const reply: unknown = JSON.parse(await response.text());
+    const replyText = await response.text();
+    if (!response.ok) throw new TokenRefused(response.status, relayWords(replyText));
+    const reply: unknown = JSON.parse(replyText);
     if (typeof reply !== "object" || reply === null) throw new Error("access token reply is not an object");
     const { access_token: token, expires_in: expiresIn } = reply as Record<string, unknown>;
     const seconds = wholeSeconds(expiresIn);
@@ -194,6 +215,28 @@ export class StkPushClient {
 
 /** A request refused before sending, for what the member typed; its message says what is wrong. */
 export class InvalidPaymentRequest extends Error {}
+
+/** The relay answered the token request with a refusal, and with its own words when it gave some. */
+export class TokenRefused extends Error {
+  constructor(
+    readonly status: number,
+    readonly words: string | undefined,
+  ) {
+    super(`access token refused with status ${status}`);
+  }
+}
+
+/** The relay's plain-words member "error" of a refusal, if the reply has one. */
+function relayWords(replyText: string): string | undefined {
+  try {
+    const reply: unknown = JSON.parse(replyText);
+    if (typeof reply !== "object" || reply === null) return undefined;
+    const error = (reply as Record<string, unknown>).error;
+    return typeof error === "string" && error.trim() !== "" ? error : undefined;
+  } catch {
+    return undefined;
+  }
+}
 
 function checkRequest(amount: number, payerPhone: string, credentials: Credentials): void {
   // A non-finite amount would not even make a JSON number.

@@ -1,8 +1,12 @@
 import type { JsonObject } from "./CommandClient";
+import { type ClaimOutcome, claimPayment, NOT_RECEIVED } from "./claimPayment";
+import type { Anonymity } from "./commands";
 
 /** One line of the member's record of giving: a payment they started, or a pledge. */
 export interface DonationEntry {
   kind: "donation" | "pledge";
+  /** As the club sent it, to name the campaign again in "Verify payment". */
+  campaignId: unknown;
   campaignName: string;
   /** The amount as the club wrote it ("1500", "1500.50"). */
   amount: string;
@@ -12,6 +16,15 @@ export interface DonationEntry {
   state: string;
   /** Empty until M-Pesa has reported the payment. */
   receipt: string;
+  /** For a payment prompt: the phone it went to, in international form ("254712345678"). */
+  payerPhone?: string;
+  /** For a payment prompt: it was the redemption of a pledge. */
+  redemption: boolean;
+}
+
+/** Paid but not yet credited: the member can still claim it, with the phone the prompt went to. */
+export function canComplete(entry: DonationEntry): boolean {
+  return entry.kind === "donation" && entry.state === "Received" && entry.payerPhone !== undefined;
 }
 
 const text = (value: unknown): string =>
@@ -27,16 +40,36 @@ export function donationEntries(reply: JsonObject): DonationEntry[] | undefined 
   return list.flatMap((item: unknown) => {
     if (typeof item !== "object" || item === null || Array.isArray(item)) return [];
     const e = item as JsonObject;
+    const payerPhone = text(e["payer phone"]);
     return [
       {
         kind: e.kind === "pledge" ? "pledge" : "donation",
+        campaignId: e["campaign id"] ?? null,
         campaignName: text(e["campaign name"]),
         amount: text(e.amount),
         date: text(e.date),
         time: text(e.time),
         state: text(e.state),
         receipt: text(e["M-Pesa receipt"]),
+        ...(payerPhone === "" ? {} : { payerPhone }),
+        redemption: e["is pledge redemption"] === true,
       },
     ];
+  });
+}
+
+/**
+ * Claims a paid, uncredited payment from the member's record of giving: "Verify payment" with the
+ * phone the prompt went to and the entry's own campaign, as the donation screen would have sent it.
+ */
+export function completeReceivedDonation(
+  entry: DonationEntry,
+  anonymously: Anonymity,
+): Promise<ClaimOutcome> {
+  if (entry.payerPhone === undefined) return Promise.resolve({ refused: NOT_RECEIVED });
+  return claimPayment(entry.payerPhone, {
+    campaignId: entry.campaignId,
+    redemption: entry.redemption,
+    anonymously,
   });
 }

@@ -1,13 +1,18 @@
 import { GENERIC_REFUSAL } from "./CommandClient";
 import {
+  type DonationKind,
   InvalidPaymentRequest,
   mpesaCallbackAddress,
   StkPushClient,
   type StkPushReply,
+  TokenRefused,
 } from "./StkPushClient";
 
-/** What the member reads when no prompt could be asked for at all. */
-export const MPESA_UNREACHABLE = "Could not reach M-Pesa, please try again";
+/**
+ * What the member reads when the request never got an answer from the club server (no connection,
+ * or something on the way answered instead of it). M-Pesa itself is the relay's to report.
+ */
+export const CLUB_UNREACHABLE = "Could not reach the club, please check your connection";
 
 /**
  * How a payment prompt request ended, as the donation screen needs it: the prompt's
@@ -22,7 +27,7 @@ function present(value: string | undefined): string | undefined {
 
 export function promptOutcome({ result, relayError }: StkPushReply): PromptOutcome {
   // The sole member "error" means the request or its reply was lost on the way.
-  if ("error" in result) return { refused: MPESA_UNREACHABLE };
+  if ("error" in result) return { refused: CLUB_UNREACHABLE };
   if ("CheckoutRequestID" in result) {
     const checkoutRequestId = present(result.CheckoutRequestID);
     if (result.ResponseCode === "0" && checkoutRequestId !== undefined)
@@ -32,18 +37,32 @@ export function promptOutcome({ result, relayError }: StkPushReply): PromptOutco
   return { refused: present(relayError) ?? present(result.errorMessage) ?? GENERIC_REFUSAL };
 }
 
+/** Why a request ended before any result map: what was typed, the relay's own refusal, or the way there. */
+function failureWords(error: unknown): string {
+  if (error instanceof InvalidPaymentRequest) return error.message;
+  if (error instanceof TokenRefused) return error.words ?? GENERIC_REFUSAL;
+  // fetch rejects with a TypeError when nothing answered; a SyntaxError is a reply that is not the
+  // club's own JSON (a proxy's error page in front of a server that is down).
+  if (error instanceof TypeError || error instanceof SyntaxError) return CLUB_UNREACHABLE;
+  return GENERIC_REFUSAL;
+}
+
 /**
  * Asks for a prompt on the payer's phone (in international form) and says how it went; it never
- * rejects. A request refused for what was typed (an amount below 1) says so; one that could not be
- * sent (no token, no connection, the app's keys missing) reads as unreachable.
+ * rejects. `donation` tells the relay what the member chose, so the club can credit the payment
+ * the way they asked even if they never press "Complete donation".
  */
 export function requestPaymentPrompt(
   accountReference: string,
   amount: number,
   payerPhone: string,
+  donation: DonationKind,
 ): Promise<PromptOutcome> {
-  return StkPushClient.requestStkPushReply(accountReference, amount, payerPhone, mpesaCallbackAddress()).then(
-    promptOutcome,
-    (error) => ({ refused: error instanceof InvalidPaymentRequest ? error.message : MPESA_UNREACHABLE }),
-  );
+  return StkPushClient.requestStkPushReply(
+    accountReference,
+    amount,
+    payerPhone,
+    mpesaCallbackAddress(),
+    donation,
+  ).then(promptOutcome, (error) => ({ refused: failureWords(error) }));
 }

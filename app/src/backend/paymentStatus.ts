@@ -10,6 +10,8 @@ export interface StatusLine {
   tone: StatusTone;
   /** No later "Get payment status" can tell anything new. */
   final: boolean;
+  /** The line asks the member to press "Complete donation" now. */
+  asksToComplete?: true;
 }
 
 /** A typed ten-digit number as 4-3-3 ("0712 345 678"); any other text as it was typed. */
@@ -27,10 +29,16 @@ export const GAVE_UP_LINE: StatusLine = {
   text: "No answer from M-Pesa yet: press Complete donation once you have approved",
   tone: "waiting",
   final: true,
+  asksToComplete: true,
 };
 
 const SETTLED: Record<string, StatusLine> = {
-  Received: { text: "Payment received: press Complete donation", tone: "good", final: true },
+  Received: {
+    text: "Payment received: press Complete donation",
+    tone: "good",
+    final: true,
+    asksToComplete: true,
+  },
   Credited: { text: "Payment received and credited", tone: "good", final: true },
   Cancelled: { text: "Cancelled on the phone", tone: "bad", final: true },
   "Wrong PIN": { text: "Wrong PIN", tone: "bad", final: true },

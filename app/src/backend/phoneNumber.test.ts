@@ -1,22 +1,42 @@
 import { describe, expect, it } from "vitest";
-import { PHONE_NUMBER_VALID, payerPhoneNumber, validateMobile } from "./phoneNumber";
+import { localPhoneNumber, PHONE_NUMBER_VALID, payerPhoneNumber, validateMobile } from "./phoneNumber";
 
-describe("payerPhoneNumber", () => {
+describe("phone numbers as members write them", () => {
   it.each([
-    ["0712345678", "254712345678"],
-    ["0112345678", "254112345678"],
-    ["2547123456", "2547123456"],
-    ["7123456789", undefined], // neither local nor international: would reach another phone
-    ["1234567890", undefined],
-    ["071234567", undefined], // nine digits
-    ["07123456789", undefined], // eleven digits
-    ["254712345678", undefined], // twelve digits: not the ten-digit form the screen takes
-    ["+254712345678", undefined],
-    ["07123 5678", undefined],
-    ["07123456a8", undefined],
-    ["", undefined],
-  ])("%j → %j", (typed, formed) => {
-    expect(payerPhoneNumber(typed)).toBe(formed);
+    // Every way of writing one Safaricom number names the same phone.
+    ["0712345678", "0712345678", "254712345678"],
+    ["+254712345678", "0712345678", "254712345678"],
+    ["254712345678", "0712345678", "254712345678"],
+    ["712345678", "0712345678", "254712345678"],
+    ["0712 345 678", "0712345678", "254712345678"],
+    ["+254 712 345 678", "0712345678", "254712345678"],
+    ["0712-345-678", "0712345678", "254712345678"],
+    ["0712.345.678", "0712345678", "254712345678"],
+    [" 0712345678 ", "0712345678", "254712345678"],
+    // The newer 01… range, in each form.
+    ["0112345678", "0112345678", "254112345678"],
+    ["+254112345678", "0112345678", "254112345678"],
+    ["112345678", "0112345678", "254112345678"],
+  ])("%j is %j, prompted as %j", (typed, local, international) => {
+    expect(localPhoneNumber(typed)).toBe(local);
+    expect(payerPhoneNumber(typed)).toBe(international);
+  });
+
+  it.each([
+    ["a landline", "0201234567"],
+    ["ten digits beginning 254", "2547123456"],
+    ["ten digits beginning 7", "7123456789"],
+    ["nine digits beginning 0", "071234567"],
+    ["eleven digits", "07123456789"],
+    ["a local number behind 254", "2540712345678"],
+    ["a + without 254", "+0712345678"],
+    ["another country", "+255712345678"],
+    ["a letter", "07123456a8"],
+    ["brackets", "(0712) 345678"],
+    ["nothing", ""],
+  ])("refuses %s (%j)", (_case, typed) => {
+    expect(localPhoneNumber(typed)).toBeUndefined();
+    expect(payerPhoneNumber(typed)).toBeUndefined();
   });
 });
 

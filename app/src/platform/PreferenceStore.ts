@@ -25,6 +25,8 @@ export const PreferenceKeys = {
   sessionToken: "session token",
   collabToken: "token",
   collabUsername: "username",
+  /** The phone of the member's last accepted payment prompt, offered again on the donation screen. */
+  lastPayerPhone: "last payer phone",
 } as const;
 
 export const capacitorPreferences: PreferenceStore = {

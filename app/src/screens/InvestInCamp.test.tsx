@@ -4,6 +4,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { DonationMode, RedeemAmount } from "../backend/donationState";
 import { StkPushClient } from "../backend/StkPushClient";
 import { HomeScreen } from "../navigation/lazyScreens";
+import type { Settings } from "../platform/settings";
 import { renderScreen, screenTypes } from "../test/renderScreen";
 import {
   type RecordedRequest,
@@ -11,6 +12,9 @@ import {
   startScriptedCommandServer,
 } from "../test/scriptedCommandServer";
 import { InvestInCamp } from "./InvestInCamp";
+
+const PHONE_FAULT = "Enter an M-Pesa number such as 0712 345 678";
+const AMOUNT_TOO_SMALL = "Enter an amount of at least 1 shilling";
 
 const record = { id: "c-9", name: "Library roof", "amount raised": "2500.50", target: "10000" };
 const member = { loggedIn: true, id: "41", name: "Amina Otieno", type: "User" };
@@ -82,85 +86,138 @@ describe("donate mode", () => {
     expect(top.getByTestId("donation-total")).toHaveTextContent(/^KES 1500$/);
   });
 
+  it("lets only digits into the amount, typed or pasted", async () => {
+    const view = openDonation();
+    const amount = view.top().getByLabelText("Donation amount");
+    await view.user.type(amount, "12a-.5");
+    expect(amount).toHaveValue("125");
+    await view.user.clear(amount);
+    await view.user.click(amount);
+    await view.user.paste("KES 1,500.00");
+    expect(amount).toHaveValue("1500");
+    expect(view.top().getByTestId("donation-total")).toHaveTextContent(/^KES 1500$/);
+  });
+
   it.each([
-    ["an empty amount", "", "0712345678"],
-    ["an amount of 0", "0", "0712345678"],
-    ["an amount that is not a number", "12a", "0712345678"],
-    ["a phone of 9 characters", "500", "071234567"],
-    ["a phone of 11 characters", "500", "07123456789"],
-    ["an international number with +", "500", "+254712345678"],
-  ])("refuses %s with a message and sends nothing", async (_case, amount, phone) => {
+    ["an empty amount", "", "0712345678", AMOUNT_TOO_SMALL],
+    ["an amount of 0", "0", "0712345678", AMOUNT_TOO_SMALL],
+    ["a phone of 9 digits beginning 0", "500", "071234567", PHONE_FAULT],
+    ["a phone of 11 digits", "500", "07123456789", PHONE_FAULT],
+    ["ten digits beginning 254", "500", "2547123456", PHONE_FAULT],
+    ["ten digits beginning neither 07 nor 01", "500", "7123456789", PHONE_FAULT],
+    ["a landline", "500", "0201234567", PHONE_FAULT],
+    ["a bad phone and no amount: the phone first", "", "12345", PHONE_FAULT],
+  ])("refuses %s beside the button and sends nothing", async (_case, amount, phone, words) => {
     const view = openDonation();
     await fill(view, amount, phone);
     await view.user.click(view.top().getByRole("button", { name: "Donate" }));
-    expect(await screen.findByText("Enter valid amount and phone number")).toBeVisible();
+    expect(view.top().getByRole("alert")).toHaveTextContent(words);
     expect(screen.queryByText("Processing your payment...")).toBeNull();
     expect(paymentTraffic()).toEqual([]);
   });
 
-  it.each([
-    ["ten digits beginning neither 0 nor 254", "7123456789"],
-    ["ten characters that are not all digits", "07123 5678"],
-  ])("refuses %s with a toast, for the prompt and for the confirmation", async (_case, phone) => {
+  it("refuses a number it cannot name for Complete donation too, and sends nothing", async () => {
     const view = openDonation();
-    await fill(view, "500", phone);
-    await view.user.click(view.top().getByRole("button", { name: "Donate" }));
-    expect(await screen.findByText("Please enter a valid phone number")).toBeVisible();
-    expect(screen.queryByText("Processing your payment...")).toBeNull();
-
+    await fill(view, undefined, "7123456789");
     await view.user.click(view.top().getByRole("button", { name: "Complete donation" }));
-    await act(() => new Promise((r) => setTimeout(r, 50)));
+    expect(await view.top().findByRole("alert")).toHaveTextContent(PHONE_FAULT);
     expect(server.requests).toEqual([]);
   });
 
-  it("prompts 2547… for a typed 07… number and confirms with the same number", async () => {
-    vi.useFakeTimers({ shouldAdvanceTime: true, toFake: ["setTimeout", "clearTimeout"] });
+  it.each(["0712345678", "+254712345678", "254712345678", "0712 345 678", "712345678", "0712-345.678"])(
+    "prompts 254712345678 for %j and confirms with the same number",
+    async (typed) => {
+      vi.useFakeTimers({ shouldAdvanceTime: true, toFake: ["setTimeout", "clearTimeout"] });
+      const view = openDonation();
+      await fill(view, "500", typed);
+      await view.user.click(view.top().getByRole("button", { name: "Donate" }));
+      expect(await screen.findByText("Processing your payment...")).toBeVisible();
+
+      await waitFor(() => expect(pushes()).toHaveLength(1));
+      const token = server.requests.find((r) => r.path === TOKEN_PATH);
+      // The screen set the client's credentials from the settings as it started.
+      expect(token?.headers.authorization).toBe(`Basic ${btoa("test-key:test-secret")}`);
+      const body = JSON.parse(pushes()[0].text);
+      expect(body).toMatchObject({
+        PartyA: "254712345678",
+        PhoneNumber: "254712345678",
+        AccountReference: "c-9 donation",
+        CallBackURL: `${server.url}/zelvora/process.php`,
+      });
+      expect(pushes()[0].text).toContain('"Amount":500.0,');
+      // The status line names the phone in the local form, whichever way it was typed.
+      await waitFor(() =>
+        expect(view.top().getByTestId("payment-status")).toHaveTextContent("approve on 0712 345 678"),
+      );
+
+      server.reply("Verify payment", { body: { "payment status": "Pending" } });
+      // The dialog is modal while open; let it close itself first.
+      await act(() => vi.advanceTimersByTimeAsync(5000));
+      await waitFor(() => expect(screen.queryByText("Processing your payment...")).toBeNull());
+      await view.user.click(view.top().getByRole("button", { name: "Yes" }));
+      await view.user.click(view.top().getByRole("button", { name: "Complete donation" }));
+      const verify = await server.waitFor("Verify payment");
+      expect(verify.envelope?.requiredParameter).toBe("254712345678");
+      expect(dataSetText(verify)).toBe(
+        '{"is pledge redemption":false,"donator name":"Amina Otieno","donator id":"41","campaign id":"c-9","donate anonymously":"Yes"}',
+      );
+    },
+  );
+
+  it.each([
+    ["No", "named"],
+    ["Yes", "anonymous"],
+  ])("tells the relay the choice %s as %j", async (choice, header) => {
     const view = openDonation();
     await fill(view, "500", "0712345678");
+    await view.user.click(view.top().getByRole("button", { name: choice }));
     await view.user.click(view.top().getByRole("button", { name: "Donate" }));
-    expect(await screen.findByText("Processing your payment...")).toBeVisible();
-
     await waitFor(() => expect(pushes()).toHaveLength(1));
-    const token = server.requests.find((r) => r.path === TOKEN_PATH);
-    // The screen set the client's credentials from the settings as it started.
-    expect(token?.headers.authorization).toBe(`Basic ${btoa("test-key:test-secret")}`);
-    const body = JSON.parse(pushes()[0].text);
-    expect(body).toMatchObject({
-      PartyA: "254712345678",
-      PhoneNumber: "254712345678",
-      AccountReference: "c-9 donation",
-      CallBackURL: `${server.url}/zelvora/process.php`,
-    });
-    expect(pushes()[0].text).toContain('"Amount":500.0,');
+    expect(pushes()[0].headers["x-zelvora-donation"]).toBe(header);
+  });
+});
 
-    server.reply("Verify payment", { body: { "payment status": "Pending" } });
-    // The dialog is modal while open; let it close itself first.
-    await act(() => vi.advanceTimersByTimeAsync(5000));
-    await waitFor(() => expect(screen.queryByText("Processing your payment...")).toBeNull());
-    await view.user.click(view.top().getByRole("button", { name: "Yes" }));
-    await view.user.click(view.top().getByRole("button", { name: "Complete donation" }));
-    const verify = await server.waitFor("Verify payment");
-    expect(verify.envelope?.requiredParameter).toBe("254712345678");
-    expect(dataSetText(verify)).toBe(
-      '{"is pledge redemption":false,"donator name":"Amina Otieno","donator id":"41","campaign id":"c-9","donate anonymously":"Yes"}',
-    );
+describe("the last payer phone", () => {
+  const KEY = "last payer phone";
+
+  it("is offered again to the member who paid with it, and to nobody else", async () => {
+    const kept = JSON.stringify({ member: "41", phone: "0799000111" });
+    const mine = renderScreen(<InvestInCamp record={record} />, {
+      user: member,
+      preferences: { [KEY]: kept },
+    });
+    await waitFor(() => expect(mine.top().getByLabelText("Phone number")).toHaveValue("0799000111"));
+    mine.unmount();
+
+    const other = renderScreen(<InvestInCamp record={record} />, {
+      user: { ...member, id: "42" },
+      preferences: { [KEY]: kept },
+    });
+    await act(() => new Promise((r) => setTimeout(r, 50)));
+    expect(other.top().getByLabelText("Phone number")).toHaveValue("");
   });
 
-  it("sends a ten-digit number beginning 254 as typed", async () => {
+  it("is kept, in the local form, once the relay has accepted a prompt, and not for a refused one", async () => {
+    server.route("POST", PUSH_PATH, { status: 400, body: { errorMessage: "Bad Request - Invalid Amount" } });
     const view = openDonation();
-    await fill(view, "20", "2547123456");
+    await fill(view, "500", "+254 712 345 678");
     await view.user.click(view.top().getByRole("button", { name: "Donate" }));
-    await waitFor(() => expect(pushes()).toHaveLength(1));
-    expect(JSON.parse(pushes()[0].text).PartyA).toBe("2547123456");
+    await view.top().findByRole("alert");
+    expect(view.preferences.data.has(KEY)).toBe(false);
+
+    server.route("POST", PUSH_PATH, { body: ACCEPTED_PUSH });
+    await view.user.click(view.top().getByRole("button", { name: "Donate" }));
+    await waitFor(() =>
+      expect(view.preferences.data.get(KEY)).toBe(JSON.stringify({ member: "41", phone: "0712345678" })),
+    );
   });
 });
 
 const RED = "rgb(211, 47, 47)";
-const UNREACHABLE = "Could not reach M-Pesa, please try again";
+const UNREACHABLE = "Could not reach the club, please check your connection";
 
 describe("a refused payment request", () => {
   it.each<[string, string, () => void, string]>([
-    ["the client's own checks (a negative amount)", "-50", () => {}, "Not a valid amount"],
     [
       "the relay's own refusal, in its own words",
       "500",
@@ -203,24 +260,44 @@ describe("a refused payment request", () => {
       UNREACHABLE,
     ],
     [
-      "a token that cannot be had",
+      "a token the relay refuses, in its own words",
       "500",
       () => server.route("GET", TOKEN_PATH, { status: 401, body: { error: "Please sign in again" } }),
+      "Please sign in again",
+    ],
+    [
+      "a club server that cannot be reached",
+      "500",
+      () =>
+        server.useInSettings({
+          mpesa: { apiHost: "http://127.0.0.1:1" } as Settings["mpesa"],
+        }),
       UNREACHABLE,
     ],
-  ])("closes the dialog at once and says why on red: %s", async (_case, amount, script, reason) => {
-    script();
-    vi.useFakeTimers({ shouldAdvanceTime: true, toFake: ["setTimeout", "clearTimeout"] });
-    const view = openDonation();
-    await fill(view, amount, "0712345678");
-    await view.user.click(view.top().getByRole("button", { name: "Donate" }));
-    const message = await screen.findByText(reason);
-    expect(message.closest(".MuiSnackbarContent-root")).toHaveStyle({ backgroundColor: RED });
-    // Well before its five seconds: the fake clock has only moved with the test's own time.
-    await waitFor(() => expect(screen.queryByText("Processing your payment...")).toBeNull());
-    expect(view.top().getByTestId("payment-status")).toBeEmptyDOMElement();
-    expect(server.commands()).not.toContain("Get payment status");
-  });
+  ])(
+    "closes the dialog at once and says why in red beside the button: %s",
+    async (_case, amount, script, reason) => {
+      script();
+      vi.useFakeTimers({ shouldAdvanceTime: true, toFake: ["setTimeout", "clearTimeout"] });
+      const view = openDonation();
+      await fill(view, amount, "0712345678");
+      const donate = view.top().getByRole("button", { name: "Donate" });
+      await view.user.click(donate);
+      const alert = await view.top().findByRole("alert");
+      expect(alert).toHaveTextContent(reason);
+      expect(alert).toHaveStyle({ color: RED });
+      // Beside the button that made the attempt, in the same bar.
+      expect(donate.parentElement?.parentElement).toContainElement(alert);
+      // Well before its five seconds: the fake clock has only moved with the test's own time.
+      await waitFor(() => expect(screen.queryByText("Processing your payment...")).toBeNull());
+      expect(view.top().getByTestId("payment-status")).toBeEmptyDOMElement();
+      expect(server.commands()).not.toContain("Get payment status");
+      // It stays, and the button can be pressed again.
+      await act(() => vi.advanceTimersByTimeAsync(10_000));
+      expect(view.top().getByRole("alert")).toHaveTextContent(reason);
+      expect(donate).toBeEnabled();
+    },
+  );
 });
 
 describe("redeem mode", () => {
@@ -237,6 +314,7 @@ describe("redeem mode", () => {
     await view.user.click(top.getByRole("button", { name: "Redeem" }));
     await waitFor(() => expect(pushes()).toHaveLength(1));
     expect(pushes()[0].text).toContain('"Amount":500.0,');
+    expect(pushes()[0].headers["x-zelvora-donation"]).toBe("redemption");
   });
 
   it("confirms as a pledge redemption, and going back returns to donate mode", async () => {
@@ -280,18 +358,43 @@ describe("Complete donation", () => {
     const view = openDonation();
     await fill(view, undefined, "0712345678");
     await view.user.click(view.top().getByRole("button", { name: "Complete donation" }));
-    expect(await screen.findByText(message)).toBeVisible();
+    expect(await view.top().findByRole("alert")).toHaveTextContent(message);
     expect(screenTypes(view.stack)).toEqual([Below, InvestInCamp]);
   });
 
-  it("shows a refusal on red", async () => {
+  it("says when the club cannot be reached", async () => {
+    const view = openDonation();
+    server.useInSettings({ commandServer: "http://127.0.0.1:1" });
+    await fill(view, undefined, "0712345678");
+    await view.user.click(view.top().getByRole("button", { name: "Complete donation" }));
+    expect(await view.top().findByRole("alert")).toHaveTextContent(
+      "Could not reach the club, please check your connection",
+    );
+  });
+
+  it("keeps what it came to in red under the button until the next press, which shows its pending state", async () => {
     server.reply("Verify payment", { status: 409, body: { error: "Already claimed" } });
     const view = openDonation();
     await fill(view, undefined, "0712345678");
-    await view.user.click(view.top().getByRole("button", { name: "Complete donation" }));
-    const message = await screen.findByText("Already claimed");
-    expect(message.closest(".MuiSnackbarContent-root")).toHaveStyle({ backgroundColor: "rgb(211, 47, 47)" });
-  });
+    const complete = view.top().getByRole("button", { name: "Complete donation" });
+    await view.user.click(complete);
+    const alert = await view.top().findByRole("alert");
+    expect(alert).toHaveTextContent("Already claimed");
+    expect(alert).toHaveStyle({ color: RED });
+    expect(complete.nextElementSibling).toBe(alert);
+    await new Promise((r) => setTimeout(r, 4500));
+    expect(view.top().getByRole("alert")).toHaveTextContent("Already claimed");
+
+    const held = server.hold("Verify payment");
+    await view.user.click(complete);
+    await held.arrived;
+    expect(view.top().queryByRole("alert")).toBeNull();
+    expect(complete).toBeDisabled();
+    expect(complete).toHaveAttribute("aria-busy", "true");
+    held.release({ body: { "payment status": "Not paid" } });
+    await waitFor(() => expect(view.top().getByRole("alert")).toHaveTextContent("Donation not received"));
+    expect(complete).toBeEnabled();
+  }, 15_000);
 
   it.each([
     ["a status that is not text", { body: { "payment status": 1 } }],
@@ -305,12 +408,15 @@ describe("Complete donation", () => {
     await server.waitFor("Verify payment");
     await act(() => new Promise((r) => setTimeout(r, 50)));
     expect(screen.queryByRole("status")).toBeNull();
+    expect(screen.queryByRole("alert")).toBeNull();
     expect(screenTypes(view.stack)).toEqual([Below, InvestInCamp]);
   });
 });
 
 describe("the processing dialog", () => {
   it("closes itself after five seconds and never takes the screen with it", async () => {
+    // Each prompt is cancelled at the first question, so the action button is free again.
+    server.reply("Get payment status", { body: { "payment status": "Cancelled" } });
     vi.useFakeTimers({ shouldAdvanceTime: true, toFake: ["setTimeout", "clearTimeout"] });
     const view = openDonation();
     await fill(view, "500", "0712345678");
@@ -402,6 +508,7 @@ describe("the status line", () => {
     );
     // Nothing said on red for a question that failed: the line is the member's only news.
     expect(screen.queryByText("Too many status checks, please wait a moment")).toBeNull();
+    expect(screen.getByRole("button", { name: "Donate" })).toBeEnabled();
     await act(() => vi.advanceTimersByTimeAsync(20_000));
     expect(askedSoFar()).toBe(60);
   }, 30_000);
@@ -432,16 +539,29 @@ describe("the status line", () => {
     expect(askedSoFar()).toBe(1);
   });
 
-  it("follows the newer prompt after a second accepted one", async () => {
+  it("keeps the action button busy while the prompt waits, and a new attempt starts afresh", async () => {
     server.reply(STATUS, { body: { "payment status": "Waiting" } });
     const view = await promptAccepted();
     await act(() => vi.advanceTimersByTimeAsync(5000));
     await waitFor(() => expect(screen.queryByText("Processing your payment...")).toBeNull());
+    const donate = view.top().getByRole("button", { name: "Donate" });
+    // The dialog has gone, but the prompt still waits on the phone.
+    expect(donate).toBeDisabled();
+    expect(donate).toHaveAttribute("aria-busy", "true");
+    server.reply(STATUS, { body: { "payment status": "Cancelled" } });
+    await nextRound();
+    await waitFor(() => expect(statusLine()).toHaveTextContent("Cancelled on the phone"));
+    expect(donate).toBeEnabled();
+
+    // A second attempt: the old line goes at once, and the newer prompt is the one followed.
     server.route("POST", PUSH_PATH, { body: { ...ACCEPTED_PUSH, CheckoutRequestID: "ws_CO_2" } });
+    server.reply(STATUS, { body: { "payment status": "Waiting" } });
     const phone = view.top().getByLabelText("Phone number");
     await view.user.clear(phone);
     await view.user.type(phone, "0799000111");
-    await view.user.click(view.top().getByRole("button", { name: "Donate" }));
+    await view.user.click(donate);
+    expect(statusLine()).not.toHaveTextContent("Cancelled on the phone");
+    expect(donate).toBeDisabled();
     await waitFor(() => expect(statusLine()).toHaveTextContent("Waiting for you to approve on 0799 000 111"));
     const before = askedSoFar();
     await nextRound();
@@ -452,5 +572,26 @@ describe("the status line", () => {
         .slice(before)
         .map((e) => e.requiredParameter),
     ).toEqual(["ws_CO_2", "ws_CO_2"]);
+  });
+
+  it("brings Complete donation into view once the payment is received", async () => {
+    const scrolled: unknown[] = [];
+    const scrollIntoView = vi.fn(function (this: Element, options: unknown) {
+      scrolled.push([this.textContent, options]);
+    });
+    Element.prototype.scrollIntoView = scrollIntoView;
+    server.reply(STATUS, { body: { "payment status": "Received" } });
+    try {
+      await promptAccepted();
+      expect(scrolled).toEqual([]);
+      await nextRound();
+      await waitFor(() =>
+        expect(statusLine()).toHaveTextContent("Payment received: press Complete donation"),
+      );
+      expect(scrolled).toEqual([["Complete donation", { behavior: "smooth", block: "center" }]]);
+    } finally {
+      // jsdom has none of its own.
+      delete (Element.prototype as Partial<Element>).scrollIntoView;
+    }
   });
 });

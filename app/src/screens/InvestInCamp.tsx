@@ -1,18 +1,22 @@
-import { Box, Button, CircularProgress, Dialog, Divider, Paper, TextField, Typography } from "@mui/material";
-import { useEffect, useRef, useState } from "react";
+import { Box, CircularProgress, Dialog, Divider, Paper, TextField, Typography } from "@mui/material";
+import { type ClipboardEvent, useEffect, useRef, useState } from "react";
+import { amountDigits, pastedAmountDigits } from "../backend/amountInput";
 import { textOf } from "../backend/CommandClient";
-import { answerOf, verifyPayment } from "../backend/commands";
+import { claimPayment } from "../backend/claimPayment";
 import { DonationMode, type DonationModeText, floatText, RedeemAmount } from "../backend/donationState";
+import { keepPayerPhone, lastPayerPhone } from "../backend/lastPayerPhone";
 import { requestPaymentPrompt } from "../backend/paymentPrompt";
 import type { StatusTone } from "../backend/paymentStatus";
-import { PHONE_NUMBER_INVALID, payerPhoneNumber } from "../backend/phoneNumber";
+import { localPhoneNumber, PHONE_NUMBER_INVALID, payerPhoneNumber } from "../backend/phoneNumber";
 import type { CampaignRecord } from "../backend/records";
+import type { DonationKind } from "../backend/StkPushClient";
 import { StkPushClient } from "../backend/StkPushClient";
 import { HomeScreen } from "../navigation/lazyScreens";
-import { useBackInterceptor, useNavigator } from "../navigation/NavigationStack";
+import { useBackInterceptor, useIsTopScreen, useNavigator } from "../navigation/NavigationStack";
 import { settings } from "../platform/settings";
-import { useMessenger } from "../ui/Messenger";
+import { useMessagesAtTop, useMessenger } from "../ui/Messenger";
 import { PendingButton } from "../ui/PendingButton";
+import { RefusalLine } from "../ui/RefusalLine";
 import { ADD_GREEN, INK, ON_PRIMARY, PRIMARY, REFUSAL_RED } from "../ui/theme";
 import { usePaymentStatus } from "../ui/usePaymentStatus";
 import { useSendOnce } from "../ui/useSendOnce";
@@ -26,14 +30,13 @@ import { CampaignProgressCard } from "../widgets/CampScreenWidgets/CampaignProgr
 /** How long the processing dialog stays before it closes itself. */
 const PROCESSING_DIALOG_MS = 5000;
 
-const INVALID_INPUT = "Enter valid amount and phone number";
+export const AMOUNT_TOO_SMALL = "Enter an amount of at least 1 shilling";
 
-/** A decimal number as typed ("500", "2500.50", "-3"); undefined for anything else, empty included. */
-function amountOf(text: string): number | undefined {
-  const trimmed = text.trim();
-  if (!/^[+-]?(\d+(\.\d*)?|\.\d+)$/.test(trimmed)) return undefined;
-  return Number(trimmed);
-}
+/** Messages stand just under the title bar here, clear of the action buttons further down. */
+const MESSAGES_TOP_PX = 64;
+
+/** Which button a refusal answers, so it stays beside that one. */
+type RefusalPlace = "prompt" | "confirmation";
 
 function instructionLines(mode: DonationModeText): string[] {
   return [
@@ -45,8 +48,6 @@ function instructionLines(mode: DonationModeText): string[] {
 }
 
 const STATUS_COLOUR: Record<StatusTone, string> = { waiting: INK, good: ADD_GREEN, bad: REFUSAL_RED };
-
-const numericInput = { htmlInput: { inputMode: "numeric" as const } };
 
 /**
  * Pays money into a campaign through M-Pesa, as a free donation or as the redemption of a pledge.
@@ -63,12 +64,35 @@ export function InvestInCamp({ record }: { record: CampaignRecord }) {
   const [phoneText, setPhoneText] = useState("");
   const [anonymity, setAnonymity] = useState<AnonymityChoice>("No");
   const [processing, setProcessing] = useState(false);
+  // From the press until the relay has answered; after that the status line says whether it waits.
+  const [requesting, setRequesting] = useState(false);
+  const [refusal, setRefusal] = useState<{ place: RefusalPlace; text: string } | undefined>(undefined);
   const dialogTimer = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
   const latestPrompt = useRef(0);
+  const completeButton = useRef<HTMLButtonElement>(null);
   const promptStatus = usePaymentStatus(navigator);
   // One "Verify payment" at a time: the member sees it is asking, and a second press waits for it.
   const [verifying, sendVerify] = useSendOnce();
   const redeeming = mode === "Redeem pledge";
+  // A prompt is on its way or waits on the phone: a second one would only be refused.
+  const promptBusy = requesting || promptStatus.following;
+  useMessagesAtTop(MESSAGES_TOP_PX, useIsTopScreen());
+
+  // The phone the member last paid with, unless they have started typing one already.
+  useEffect(() => {
+    void lastPayerPhone().then((phone) => {
+      if (phone !== undefined && navigator.isAlive()) setPhoneText((typed) => (typed === "" ? phone : typed));
+    });
+  }, [navigator]);
+
+  // Once the money is in, the one step left must be in sight, wherever the member had scrolled.
+  const asksToComplete = promptStatus.line?.asksToComplete === true;
+  useEffect(() => {
+    if (asksToComplete) completeButton.current?.scrollIntoView?.({ behavior: "smooth", block: "center" });
+  }, [asksToComplete]);
+
+  /** Every refusal on this screen goes through here, and stays beside its button until the next attempt. */
+  const refuse = (place: RefusalPlace, text: string) => setRefusal({ place, text });
 
   useEffect(() => {
     const { consumerKey, consumerSecret } = settings().mpesa;
@@ -98,63 +122,81 @@ export function InvestInCamp({ record }: { record: CampaignRecord }) {
    * The dialog does not wait for the prompt: an accepted one is followed by the status line, and
    * a refused one takes the dialog down at once with the reason, since no prompt is coming.
    */
-  const initiatePayment = (payerPhone: string, amount: number, typedPhone: string) => {
+  const donationKind = (): DonationKind =>
+    redeeming ? "redemption" : anonymity === "Yes" ? "anonymous" : "named";
+
+  const initiatePayment = (payerPhone: string, amount: number, localPhone: string) => {
     const id = ++latestPrompt.current;
-    void requestPaymentPrompt(`${textOf(record.id)} donation`, amount, payerPhone).then((outcome) => {
-      if (!navigator.isAlive()) return;
-      if ("accepted" in outcome) {
-        promptStatus.follow(outcome.accepted, typedPhone);
-        return;
-      }
-      // An older request's refusal still says why, but leaves a newer request's dialog alone.
-      if (id === latestPrompt.current) closeDialog();
-      messenger.showRefusal(outcome.refused);
-    });
+    setRequesting(true);
+    void requestPaymentPrompt(`${textOf(record.id)} donation`, amount, payerPhone, donationKind()).then(
+      (outcome) => {
+        if (!navigator.isAlive() || id !== latestPrompt.current) return;
+        setRequesting(false);
+        if ("accepted" in outcome) {
+          promptStatus.follow(outcome.accepted, localPhone);
+          void keepPayerPhone(localPhone);
+          return;
+        }
+        closeDialog();
+        refuse("prompt", outcome.refused);
+      },
+    );
   };
 
-  const handlePayment = (phone: string, amount: number) => {
-    // The same rule forms the number for "Complete donation", so both steps name the same phone.
-    const payer = payerPhoneNumber(phone);
-    if (payer === undefined) {
-      messenger.showToast(PHONE_NUMBER_INVALID);
-      return;
-    }
-    initiatePayment(payer, amount, phone);
+  const handlePayment = (payerPhone: string, amount: number, localPhone: string) => {
+    initiatePayment(payerPhone, amount, localPhone);
     showPaymentLoadingDialog();
   };
 
   const onAction = () => {
-    const amount = redeeming ? redeemAmount : amountOf(amountText);
-    if (amount !== undefined && amount !== 0 && phoneText.length === 10) {
-      handlePayment(phoneText, amount);
-    } else {
-      messenger.showMessage(INVALID_INPUT);
+    if (promptBusy) return;
+    // A new attempt: what the last one came to no longer holds.
+    promptStatus.clear();
+    setRefusal(undefined);
+    // The same rule forms the number for "Complete donation", so both steps name the same phone.
+    const payer = payerPhoneNumber(phoneText);
+    const local = localPhoneNumber(phoneText);
+    if (payer === undefined || local === undefined) {
+      refuse("prompt", PHONE_NUMBER_INVALID);
+      return;
     }
+    const amount = redeeming ? redeemAmount : Number(amountText === "" ? "0" : amountText);
+    if (!(amount >= 1)) {
+      refuse("prompt", AMOUNT_TOO_SMALL);
+      return;
+    }
+    handlePayment(payer, amount, local);
   };
 
   const verifyPaymentMethod = async (phone: string) => {
+    setRefusal(undefined);
     const payer = payerPhoneNumber(phone);
     if (payer === undefined) {
-      messenger.showToast(PHONE_NUMBER_INVALID);
+      refuse("confirmation", PHONE_NUMBER_INVALID);
       return;
     }
-    const answer = await answerOf(
-      verifyPayment(payer, { campaignId: record.id, redemption: redeeming, anonymously: anonymity }),
-    );
-    // No connection, an expired session or a reply that is not an object: nothing to say.
-    if (!answer || !navigator.isAlive()) return;
-    if ("refused" in answer) {
-      messenger.showRefusal(answer.refused);
-      return;
-    }
-    const status = answer.accepted["payment status"];
-    if (typeof status !== "string") return;
-    if (status === "Paid") {
+    const outcome = await claimPayment(payer, {
+      campaignId: record.id,
+      redemption: redeeming,
+      anonymously: anonymity,
+    });
+    if (outcome === undefined || !navigator.isAlive()) return;
+    if (outcome === "credited") {
       navigator.replace(<HomeScreen />);
       messenger.showMessage("Thank you for your donation!");
     } else {
-      messenger.showMessage("Donation not received");
+      refuse("confirmation", outcome.refused);
     }
+  };
+
+  // Only digits get in, typed or pasted; a pasted "1,500.00" is 1500.
+  const onAmountPaste = (event: ClipboardEvent<HTMLInputElement>) => {
+    event.preventDefault();
+    const input = event.currentTarget;
+    const start = input.selectionStart ?? input.value.length;
+    const end = input.selectionEnd ?? start;
+    const pasted = pastedAmountDigits(event.clipboardData.getData("text"));
+    setAmountText(amountDigits(input.value.slice(0, start) + pasted + input.value.slice(end)));
   };
 
   const total = redeeming ? floatText(redeemAmount) : amountText === "" ? "0" : amountText;
@@ -188,8 +230,8 @@ export function InvestInCamp({ record }: { record: CampaignRecord }) {
           <TextField
             label="Donation amount"
             value={amountText}
-            onChange={(e) => setAmountText(e.target.value)}
-            slotProps={numericInput}
+            onChange={(e) => setAmountText(amountDigits(e.target.value))}
+            slotProps={{ htmlInput: { inputMode: "numeric", onPaste: onAmountPaste } }}
             fullWidth
           />
         )}
@@ -221,14 +263,20 @@ export function InvestInCamp({ record }: { record: CampaignRecord }) {
             <Typography data-testid="donation-total" sx={{ fontWeight: 700, fontSize: "1.15rem" }}>
               {`KES ${total}`}
             </Typography>
-            <Button
+            <PendingButton
               variant="contained"
+              pending={promptBusy}
               onClick={onAction}
               sx={{ minWidth: 112, minHeight: 44, fontWeight: 700 }}
             >
               {redeeming ? "Redeem" : "Donate"}
-            </Button>
+            </PendingButton>
           </Box>
+          {refusal?.place === "prompt" && (
+            <Box sx={{ px: 2, pb: 1.5 }}>
+              <RefusalLine text={refusal.text} />
+            </Box>
+          )}
         </Paper>
 
         {/* Always present, so that a screen reader announces each new state of the prompt. */}
@@ -247,6 +295,7 @@ export function InvestInCamp({ record }: { record: CampaignRecord }) {
         )}
 
         <PendingButton
+          ref={completeButton}
           variant="contained"
           fullWidth
           pending={verifying}
@@ -255,6 +304,7 @@ export function InvestInCamp({ record }: { record: CampaignRecord }) {
         >
           Complete donation
         </PendingButton>
+        {refusal?.place === "confirmation" && <RefusalLine text={refusal.text} />}
       </Box>
 
       <Dialog

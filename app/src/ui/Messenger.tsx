@@ -65,6 +65,8 @@ interface ShownLoading extends Required<LoadingOptions> {
 }
 
 const MessengerContext = createContext<Messenger | null>(null);
+/** Where the visible screen wants messages to stand: px from the top, or null for the bottom. */
+const PlacementContext = createContext<((topPx: number | null) => void) | null>(null);
 
 /**
  * While `active`, the visible screen has a bar of this height along its bottom edge; messages stand
@@ -81,6 +83,19 @@ export function useBottomBarHeight(px: number, active: boolean): void {
   }, [px, active]);
 }
 
+/**
+ * While `active`, messages and toasts stand `topPx` below the top of the screen instead of along
+ * its bottom edge, for a screen whose action buttons may sit at the bottom and must stay in sight.
+ */
+export function useMessagesAtTop(topPx: number, active: boolean): void {
+  const place = useContext(PlacementContext);
+  useEffect(() => {
+    if (!active || !place) return;
+    place(topPx);
+    return () => place(null);
+  }, [place, topPx, active]);
+}
+
 export function useMessenger(): Messenger {
   const m = useContext(MessengerContext);
   if (!m) throw new Error("useMessenger outside MessengerProvider");
@@ -90,6 +105,7 @@ export function useMessenger(): Messenger {
 export function MessengerProvider({ children }: { children: ReactNode }) {
   const [shown, setShown] = useState<Shown | null>(null);
   const [loading, setLoading] = useState<ShownLoading | null>(null);
+  const [topPx, setTopPx] = useState<number | null>(null);
   const nextId = useRef(1);
 
   const show = useCallback((s: Omit<Shown, "id">) => setShown({ ...s, id: nextId.current++ }), []);
@@ -127,8 +143,8 @@ export function MessengerProvider({ children }: { children: ReactNode }) {
 
   return (
     <MessengerContext.Provider value={messenger}>
-      {children}
-      {shown && <BottomMessage key={shown.id} shown={shown} onClose={close} />}
+      <PlacementContext.Provider value={setTopPx}>{children}</PlacementContext.Provider>
+      {shown && <BottomMessage key={shown.id} shown={shown} onClose={close} topPx={topPx} />}
       {loading && (
         <div
           role="status"
@@ -155,8 +171,17 @@ const background: Record<MessageTone, string> = {
  * runs on for half of it once the window is back. A message offers no action, so taps go through
  * it to the screen underneath.
  */
-function BottomMessage({ shown, onClose }: { shown: Shown; onClose: (id: number) => void }) {
+function BottomMessage({
+  shown,
+  onClose,
+  topPx,
+}: {
+  shown: Shown;
+  onClose: (id: number) => void;
+  topPx: number | null;
+}) {
   const { id, durationMs } = shown;
+  const placement = topPx === null ? undefined : { top: topPx, bottom: "auto" };
   useEffect(() => {
     let timer: ReturnType<typeof setTimeout> | undefined;
     const run = (ms: number) => {
@@ -182,7 +207,7 @@ function BottomMessage({ shown, onClose }: { shown: Shown; onClose: (id: number)
 
   if (shown.kind === "toast") {
     return (
-      <div role="presentation" className="z-snackbar z-toast-bar">
+      <div role="presentation" className="z-snackbar z-toast-bar" style={placement}>
         <div role="status" className="z-toast z-grow-in">
           {shown.text}
         </div>
@@ -191,7 +216,7 @@ function BottomMessage({ shown, onClose }: { shown: Shown; onClose: (id: number)
   }
   // The toolkit's class name for a message, by which a message is found on the screen.
   return (
-    <div role="presentation" className="z-snackbar z-message-bar">
+    <div role="presentation" className="z-snackbar z-message-bar" style={placement}>
       <div
         role="status"
         className="MuiSnackbarContent-root z-message z-grow-in"

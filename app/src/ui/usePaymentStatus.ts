@@ -20,9 +20,14 @@ const MOST_QUESTIONS = STATUS_FOLLOW_MS / STATUS_POLL_MS;
  */
 export function usePaymentStatus(navigator: Navigator): {
   line: StatusLine | undefined;
+  /** A prompt is being followed and has not settled yet: the member is still to answer it. */
+  following: boolean;
   follow: (checkoutRequestId: string, phone: string) => void;
+  /** Stops following and takes the line down, for a new attempt. */
+  clear: () => void;
 } {
   const [line, setLine] = useState<StatusLine | undefined>(undefined);
+  const [following, setFollowing] = useState(false);
   const followed = useRef(0);
   const timer = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
 
@@ -56,22 +61,35 @@ export function usePaymentStatus(navigator: Navigator): {
         if (unknownPrompt) {
           // The club does not know this prompt as the member's: there is nothing to follow.
           setLine(undefined);
+          setFollowing(false);
           return;
         }
         if (next) setLine(next);
-        if (next?.final) return;
+        if (next?.final) {
+          setFollowing(false);
+          return;
+        }
         if (asked >= MOST_QUESTIONS) {
           setLine(GAVE_UP_LINE);
+          setFollowing(false);
           return;
         }
         timer.current = setTimeout(() => void ask(), STATUS_POLL_MS);
       };
 
       setLine(waitingLine(phone));
+      setFollowing(true);
       timer.current = setTimeout(() => void ask(), STATUS_POLL_MS);
     },
     [navigator],
   );
 
-  return { line, follow };
+  const clear = useCallback(() => {
+    followed.current++;
+    clearTimeout(timer.current);
+    setLine(undefined);
+    setFollowing(false);
+  }, []);
+
+  return { line, following, follow, clear };
 }
