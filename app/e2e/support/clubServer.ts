@@ -23,6 +23,8 @@ export interface ClubServerOptions {
   env?: Record<string, string>;
   /** How long to wait for the server to answer; a slow first start compiles nothing, so 60 s is ample. */
   startTimeoutMs?: number;
+  /** The loopback address it listens on and is opened at (127.0.0.1 unless given). */
+  host?: string;
 }
 
 const running = new Set<ChildProcess>();
@@ -40,12 +42,13 @@ export async function startClubServer(options: ClubServerOptions = {}): Promise<
     throw new Error(`The built app is missing (${appDist}): run "npm run build" first`);
   }
   const port = await freePort();
-  const baseURL = `http://127.0.0.1:${port}`;
+  const host = options.host ?? "127.0.0.1";
+  const baseURL = `http://${host}:${port}`;
   const dataDir = mkdtempSync(join(tmpdir(), "zelvora-e2e-"));
   const env: NodeJS.ProcessEnv = {
     ...process.env,
     NODE_ENV: "test",
-    HOST: "127.0.0.1",
+    HOST: host,
     PORT: String(port),
     PUBLIC_BASE_URL: baseURL,
     DATA_DIR: dataDir,

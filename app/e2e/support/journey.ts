@@ -43,9 +43,15 @@ export interface Journey {
 
 export const PHONE = { width: 390, height: 844 };
 
-/** Opens a fresh browser context at phone size (no stored login) and loads the app. */
-export async function startJourney(name: string): Promise<Journey> {
-  const baseURL = inject("baseURL");
+/**
+ * Opens a fresh browser context at phone size (no stored login) and loads the app, from the run's
+ * club server or from the one at `options.baseURL`, at `options.path` ("/" unless given).
+ */
+export async function startJourney(
+  name: string,
+  options: { baseURL?: string; path?: string } = {},
+): Promise<Journey> {
+  const baseURL = options.baseURL ?? inject("baseURL");
   const browser: Browser = await chromium.connect(inject("browserWsEndpoint"));
   const context = await browser.newContext({
     baseURL,
@@ -61,7 +67,7 @@ export async function startJourney(name: string): Promise<Journey> {
   const pageErrors: string[] = [];
   page.on("pageerror", (error) => pageErrors.push(error.message));
   let step = 0;
-  await page.goto("/");
+  await page.goto(options.path ?? "/");
   const shot = async (label: string) => {
     step += 1;
     const file = `${name}-${String(step).padStart(2, "0")}-${label}.png`;
