@@ -477,6 +477,8 @@ export interface DonationWithReceipt {
   /** The M-Pesa receipt and payer's phone of the payment it was made from; null when it had none. */
   receipt: string | null;
   phone: string | null;
+  /** Who credited its payment: the member, the server's sweep or the desk; null without one. */
+  creditedVia: CreditedVia | null;
   createdAt: number;
 }
 
@@ -494,6 +496,7 @@ export async function donationsWithReceipts(db: Db): Promise<DonationWithReceipt
       "d.created_at",
       "pay.receipt",
       "pay.phone",
+      "pay.credited_via",
     ])
     .orderBy("d.campaign_id")
     .orderBy("d.created_at")
@@ -507,6 +510,7 @@ export async function donationsWithReceipts(db: Db): Promise<DonationWithReceipt
     amountCents: row.amount_cents,
     receipt: row.receipt,
     phone: row.phone,
+    creditedVia: row.credited_via,
     createdAt: row.created_at,
   }));
 }

@@ -1,3 +1,4 @@
+import type { CreditedVia } from "../db/schema";
 import { groupedShillings, kenyaTime, maskPhone } from "./format";
 import { html } from "./html";
 import { deskPage, type SignedIn } from "./layout";
@@ -7,8 +8,15 @@ const PLEDGE_STATUS = { open: "Open", redeemed: "Redeemed", cancelled: "Cancelle
 
 const kes = (cents: number) => `KES ${groupedShillings(cents)}`;
 
-const donor = (name: string, anonymous: boolean) =>
-  html`<span>${name}${anonymous ? html` <span class="badge">anonymous</span>` : ""}</span>`;
+/** Donations the member did not complete themselves say who credited them. */
+const CREDITED_BY = { sweep: "credited by the club", desk: "credited at the desk" } as const;
+
+const donor = (name: string, anonymous: boolean, creditedVia: CreditedVia | null = null) =>
+  html`<span>${name}${anonymous ? html` <span class="badge">anonymous</span>` : ""}${
+    creditedVia === "sweep" || creditedVia === "desk"
+      ? html` <span class="badge">${CREDITED_BY[creditedVia]}</span>`
+      : ""
+  }</span>`;
 
 function campaignSection(c: LedgerCampaign) {
   const donations =
@@ -19,7 +27,7 @@ function campaignSection(c: LedgerCampaign) {
 <thead><tr><th>Time (EAT)</th><th>Donor</th><th class="amount">Amount</th><th>M-Pesa receipt</th><th>Phone</th></tr></thead>
 <tbody>${c.donations.map(
           (d) => html`
-<tr><td data-label="Time">${kenyaTime(d.createdAt)}</td><td data-label="Donor">${donor(d.donorName, d.anonymous)}</td><td class="amount" data-label="Amount">${kes(d.amountCents)}</td><td class="code" data-label="Receipt">${d.receipt ?? "—"}</td><td class="code" data-label="Phone">${maskPhone(d.phone) || "—"}</td></tr>`,
+<tr><td data-label="Time">${kenyaTime(d.createdAt)}</td><td data-label="Donor">${donor(d.donorName, d.anonymous, d.creditedVia)}</td><td class="amount" data-label="Amount">${kes(d.amountCents)}</td><td class="code" data-label="Receipt">${d.receipt ?? "—"}</td><td class="code" data-label="Phone">${maskPhone(d.phone) || "—"}</td></tr>`,
         )}</tbody>
 <tfoot><tr><td data-label="Total" colspan="2">${c.donations.length === 1 ? "1 donation" : `${c.donations.length} donations`}</td><td class="amount" data-label="Amount">${kes(c.donatedCents)}</td><td colspan="2"></td></tr></tfoot>
 </table>`;

@@ -139,6 +139,9 @@ describe("crediting an unclaimed payment at the desk", () => {
       },
     ]);
 
+    const ledger = (await deskGet(app, "/office/donations", admin.token)).body;
+    expect(ledger).toContain('Baraka Mwangi <span class="badge">credited at the desk</span>');
+
     // A second press, or a colleague's, changes nothing.
     const again = await deskPost(app, creditUrl(named), { csrf: admin.formToken }, { token: admin.token });
     expect(again.headers.location).toBe("/office/unclaimed?note=already");
