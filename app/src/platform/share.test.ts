@@ -8,10 +8,16 @@ const item = {
 };
 const pasted = `${item.text}\n${item.url}`;
 
-/** A browser with or without the Web Share API, recording what reached the sheet and the clipboard. */
-function browser(share: (() => Promise<void>) | undefined, clipboardWorks = true) {
+type Clipboard = "works" | "denied" | "missing";
+
+/**
+ * A browser with or without the Web Share API and the clipboard API (an insecure page has neither),
+ * whose page can or cannot copy a selected field, recording what reached the sheet and the clipboard.
+ */
+function browser(share: (() => Promise<void>) | undefined, clipboard: Clipboard, selectionCopies = true) {
   const shared: unknown[] = [];
   const copied: string[] = [];
+  const fields: { value: string; removed: boolean }[] = [];
   const nav = {
     share:
       share &&
@@ -19,31 +25,63 @@ function browser(share: (() => Promise<void>) | undefined, clipboardWorks = true
         shared.push(data);
         await share();
       }),
-    clipboard: {
-      writeText: async (text: string) => {
-        if (!clipboardWorks) throw new Error("denied");
-        copied.push(text);
-      },
-    },
+    clipboard:
+      clipboard === "missing"
+        ? undefined
+        : {
+            writeText: async (text: string) => {
+              if (clipboard === "denied") throw new Error("denied");
+              copied.push(text);
+            },
+          },
   } as unknown as Navigator;
-  return { nav, shared, copied };
+  let selected: string | undefined;
+  const page = {
+    createElement: () => {
+      const field = {
+        value: "",
+        removed: false,
+        style: {},
+        setAttribute: () => {},
+        select: () => {
+          selected = field.value;
+        },
+        remove: () => {
+          field.removed = true;
+        },
+      };
+      fields.push(field);
+      return field;
+    },
+    body: { append: () => {} },
+    execCommand: (command: string) => {
+      if (command !== "copy" || !selectionCopies || selected === undefined) return false;
+      copied.push(selected);
+      return true;
+    },
+  } as unknown as Document;
+  return { nav, page, shared, copied, fields };
 }
 
 const abort = () => Promise.reject(new DOMException("closed", "AbortError"));
 const notAllowed = () => Promise.reject(new DOMException("no gesture", "NotAllowedError"));
 
 describe("webSharer", () => {
-  it.each<[string, (() => Promise<void>) | undefined, boolean, ShareOutcome, number, string[]]>([
-    ["the share sheet takes it", async () => undefined, true, "shared", 1, []],
-    ["the member closes the sheet", abort, true, "cancelled", 1, []],
-    ["the page may not share", notAllowed, true, "copied", 1, [pasted]],
-    ["the browser has no share sheet", undefined, true, "copied", 0, [pasted]],
-    ["neither sheet nor clipboard works", undefined, false, "failed", 0, []],
-  ])("when %s", async (_, share, clipboardWorks, outcome, sheets, copies) => {
-    const { nav, shared, copied } = browser(share, clipboardWorks);
-    expect(await webSharer(nav).share(item)).toBe(outcome);
+  it.each<[string, (() => Promise<void>) | undefined, Clipboard, boolean, ShareOutcome, number, string[]]>([
+    ["the share sheet takes it", async () => undefined, "works", true, "shared", 1, []],
+    ["the member closes the sheet", abort, "works", true, "cancelled", 1, []],
+    ["the page may not share", notAllowed, "works", true, "copied", 1, [pasted]],
+    ["the browser has no share sheet", undefined, "works", true, "copied", 0, [pasted]],
+    ["an insecure page, with neither", undefined, "missing", true, "copied", 0, [pasted]],
+    ["the clipboard is refused, but a selection copies", undefined, "denied", true, "copied", 0, [pasted]],
+    ["nothing can copy", undefined, "missing", false, "failed", 0, []],
+  ])("when %s", async (_, share, clipboard, selectionCopies, outcome, sheets, copies) => {
+    const { nav, page, shared, copied, fields } = browser(share, clipboard, selectionCopies);
+    expect(await webSharer(nav, page).share(item)).toBe(outcome);
     expect(shared).toEqual(Array(sheets).fill(item));
     expect(copied).toEqual(copies);
+    // A field made to copy from never stays on the page.
+    expect(fields.every((f) => f.removed)).toBe(true);
   });
 });
 

@@ -50,9 +50,11 @@ export const phoneSharer: Sharer = {
 
 /**
  * In a browser: the Web Share API where there is one, else the words and the link on the clipboard,
- * ready to paste into a message.
+ * ready to paste into a message. A page served over plain http from another address than localhost
+ * (a club on the local network) has neither the share sheet nor the clipboard API, so there the
+ * text is copied the older way, from a selected text field.
  */
-export function webSharer(given?: Navigator): Sharer {
+export function webSharer(given?: Navigator, page?: Document): Sharer {
   return {
     async share(item) {
       const nav = given ?? navigator;
@@ -65,12 +67,32 @@ export function webSharer(given?: Navigator): Sharer {
           // Not allowed here (no user gesture, an insecure page): fall through to the clipboard.
         }
       }
+      const text = `${item.text}\n${item.url}`;
       try {
-        await nav.clipboard.writeText(`${item.text}\n${item.url}`);
+        await nav.clipboard.writeText(text);
         return "copied";
       } catch {
-        return "failed";
+        return copiedBySelection(page ?? document, text) ? "copied" : "failed";
       }
     },
   };
+}
+
+function copiedBySelection(page: Document, text: string): boolean {
+  const field = page.createElement("textarea");
+  field.value = text;
+  field.setAttribute("readonly", "");
+  field.setAttribute("aria-hidden", "true");
+  field.style.position = "fixed";
+  field.style.opacity = "0";
+  page.body.append(field);
+  try {
+    field.select();
+    // Deprecated, but the only way to the clipboard an insecure page has.
+    return page.execCommand("copy");
+  } catch {
+    return false;
+  } finally {
+    field.remove();
+  }
 }
