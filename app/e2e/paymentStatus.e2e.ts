@@ -8,16 +8,8 @@ import { drawerEntry, goBack, openCampaign } from "./support/screens";
 import { STATUS_CAMPAIGN } from "./support/seed";
 import { answerPrompt, newPhone } from "./support/simulator";
 
-const RED = "rgb(211, 47, 47)";
-
 /** The typed number as the status line groups it: 0712 345 678. */
 const grouped = (phone: string) => `${phone.slice(0, 4)} ${phone.slice(4, 7)} ${phone.slice(7)}`;
-
-const backgroundOfMessage = (message: Locator) =>
-  message.evaluate((el) => {
-    const bar = el.closest(".MuiSnackbarContent-root");
-    return bar ? getComputedStyle(bar).backgroundColor : "no message bar";
-  });
 
 describe("a payment prompt followed on the donation screen", () => {
   let journey: Journey;
@@ -42,7 +34,7 @@ describe("a payment prompt followed on the donation screen", () => {
     return page.getByText("Processing your payment...");
   }
 
-  it("refuses a second prompt while the first waits, closing the dialog at once with the reason on red", async () => {
+  it("keeps Donate busy while the prompt waits on the phone, and follows it", async () => {
     const { page } = journey;
     await openCampaign(page, STATUS_CAMPAIGN);
     await page.getByRole("button", { name: "Donate", exact: true }).click();
@@ -51,17 +43,12 @@ describe("a payment prompt followed on the donation screen", () => {
     await journey.shot("waiting");
     await expectAccessible(page, "donation, with the processing dialog");
     await goesAway(processing, 15_000);
-
-    await sendPrompt("300", phone);
-    const refusal = await shows(
-      page.getByText("A payment prompt is already waiting on this phone; answer it or wait two minutes"),
-    );
-    expect(await backgroundOfMessage(refusal.first())).toBe(RED);
-    // Far sooner than the five seconds an accepted prompt's dialog stays.
-    await goesAway(processing, 2_000);
-    await journey.shot("refused");
-    await expectAccessible(page, "donation, with a refusal and the status line");
-    // The first prompt is still the one followed.
+    // A second prompt to the same phone would only be refused: the button waits with the member.
+    const donate = page.getByRole("button", { name: "Donate", exact: true });
+    expect(await donate.isDisabled()).toBe(true);
+    expect(await donate.getAttribute("aria-busy")).toBe("true");
+    await journey.shot("donate-busy");
+    await expectAccessible(page, "donation, with Donate busy and the status line");
     await shows(page.getByText(`Waiting for you to approve on ${grouped(phone)}`));
   });
 

@@ -1,4 +1,4 @@
-import type { Page } from "playwright-core";
+import type { Locator, Page } from "playwright-core";
 import type { Journey } from "./journey";
 import { goesAway, shows } from "./journey";
 import { answerPrompt } from "./simulator";
@@ -27,4 +27,28 @@ export async function payThroughPrompt(
 
 export async function completeDonation(page: Page): Promise<void> {
   await page.getByRole("button", { name: "Complete donation" }).click();
+}
+
+/**
+ * On the donation screen in donate mode: types the amount and the phone as given and presses
+ * Donate; returns the processing dialog's text, which the caller may wait on.
+ */
+export async function sendPrompt(page: Page, amount: string, typedPhone: string): Promise<Locator> {
+  await page.getByLabel("Donation amount").fill(amount);
+  await page.getByLabel("Phone number").fill(typedPhone);
+  await page.getByRole("button", { name: "Donate", exact: true }).click();
+  return page.getByText("Processing your payment...");
+}
+
+/** The donation screen's status line with this text. */
+export function paymentStatus(page: Page, text: string | RegExp): Locator {
+  return page.getByTestId("payment-status").getByText(text);
+}
+
+/** Whether the element lies wholly inside the phone's screen (not below the fold). */
+export function inView(locator: Locator): Promise<boolean> {
+  return locator.evaluate((el) => {
+    const box = el.getBoundingClientRect();
+    return box.top >= 0 && box.bottom <= window.innerHeight;
+  });
 }
