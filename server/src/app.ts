@@ -261,7 +261,13 @@ export async function buildApp(options: AppOptions = {}): Promise<FastifyInstanc
   });
   if (mpesa.mode === "simulated") registerSimulatorRoutes(app, { db, now }, simulator);
   const collabApiKey = options.collabApiKey ?? randomCollabApiKey();
-  await registerCollabRoutes(app, { db, now, apiKey: collabApiKey, publicBaseUrl });
+  await registerCollabRoutes(app, {
+    db,
+    now,
+    apiKey: collabApiKey,
+    publicBaseUrl,
+    followRequestOrigin: services.followRequestOrigin,
+  });
   await registerOffice(app, services);
 
   await registerWeb(app, {

@@ -3,6 +3,7 @@ import { act, render, screen, waitFor, within } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { setSessionToken } from "../backend/CommandClient";
+import { CAMPAIGN_REMOVED } from "../backend/campaignGone";
 import { MyApp } from "../main";
 import { installPlatform } from "../platform/platform";
 import { campaign } from "../test/recordFixtures";
@@ -10,7 +11,6 @@ import { resetCurrentUser, screenTypes } from "../test/renderScreen";
 import { type ScriptedCommandServer, startScriptedCommandServer } from "../test/scriptedCommandServer";
 import { memoryPreferences, registeredTokenStore, signedInStore, testPlatform } from "../test/testPlatform";
 import { SplashScreenWidget } from "../widgets/SplashScreenWidget";
-import { LINKED_CAMPAIGN_REMOVED } from "./CampaignLinkRoad";
 import { CampScreen, HomeScreen, LoginScreen } from "./lazyScreens";
 import { ScreenStack } from "./NavigationStack";
 import { routes } from "./routes";
@@ -101,7 +101,7 @@ describe("starting the app at a campaign's link", () => {
   it("says a campaign the club no longer has has been removed, and stays home", async () => {
     server.reply("Get sub-campaign info", { status: 404, body: { error: "Campaign not found" } });
     const stack = startAt("/c/99", signedIn);
-    expect(await screen.findByText(LINKED_CAMPAIGN_REMOVED)).toBeVisible();
+    expect(await screen.findByText(CAMPAIGN_REMOVED)).toBeVisible();
     expect(screenTypes(stack)).toEqual([HomeScreen]);
   });
 

@@ -1,5 +1,6 @@
 import { isValidElement, useEffect } from "react";
 import { refusalOf, replyObject } from "../backend/CommandClient";
+import { CAMPAIGN_REMOVED, isCampaignGone } from "../backend/campaignGone";
 import { getSubCampaignInfo } from "../backend/commands";
 import { campaignIdInLink } from "../platform/appLinks";
 import { platform } from "../platform/platform";
@@ -8,9 +9,6 @@ import { SplashScreenWidget } from "../widgets/SplashScreenWidget";
 import { CampScreen, LoginScreen, RegisterScreen } from "./lazyScreens";
 import type { ScreenStack } from "./NavigationStack";
 import type { StartUp } from "./startUp";
-
-/** What the member is told when a link names a campaign the club no longer has. */
-export const LINKED_CAMPAIGN_REMOVED = "This campaign has been removed";
 
 /** The screens a member is on before signing in; a link waits until they have been left. */
 const BEFORE_SIGN_IN: readonly unknown[] = [SplashScreenWidget, LoginScreen, RegisterScreen];
@@ -39,8 +37,8 @@ export async function openLinkedCampaign(
     return;
   }
   if (below === undefined || !stack.contains(below)) return;
-  if (reply.status === 404) {
-    messenger.showMessage(LINKED_CAMPAIGN_REMOVED);
+  if (isCampaignGone(reply)) {
+    messenger.showMessage(CAMPAIGN_REMOVED);
     return;
   }
   if (refusalOf(reply) !== undefined) return;

@@ -5,6 +5,7 @@ import type { Db } from "../db";
 import { parseId } from "../ids";
 import { TOO_LARGE_MESSAGE } from "../limits/requests";
 import { formatCents } from "../money";
+import { addressBase } from "../web/requestOrigin";
 import { actingMember, requireKeyAndToken } from "./auth";
 import {
   type CollabCampaign,
@@ -29,6 +30,8 @@ export interface CollabServices {
   now: () => number;
   apiKey: string;
   publicBaseUrl: string;
+  /** While no public address is set, pictures are linked at the origin each request was sent to. */
+  followRequestOrigin: boolean;
 }
 
 export const TITLE_MAX = 120;
@@ -251,7 +254,12 @@ export async function registerCollabRoutes(app: FastifyInstance, services: Colla
         const ids = await campaignsAuthoredBy(db, member.id);
         return {
           result: true,
-          details: await campaignRecords(db, { kind: "some", ids }, member.id, services.publicBaseUrl),
+          details: await campaignRecords(
+            db,
+            { kind: "some", ids },
+            member.id,
+            addressBase(request, services),
+          ),
         };
       });
 
@@ -263,7 +271,7 @@ export async function registerCollabRoutes(app: FastifyInstance, services: Colla
           db,
           { kind: "some", ids: given.map((g) => g.id) },
           member.id,
-          services.publicBaseUrl,
+          addressBase(request, services),
         );
         return {
           result: true,

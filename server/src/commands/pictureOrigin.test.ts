@@ -1,6 +1,7 @@
 import { brotliCompress } from "node:zlib";
 import type { FastifyInstance } from "fastify";
 import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
+import { randomCollabApiKey } from "../secrets";
 import { createCampaign, createEvent, createPledge } from "../seed/factory";
 import { type Member, signUp, testApp } from "../testing/harness";
 import { signInAdministrator } from "../testing/pictures";
@@ -16,10 +17,16 @@ vi.mock("node:zlib", async (original) => {
 const NOW = Date.UTC(2026, 2, 14, 9, 0, 0);
 const DEFAULT_BASE = "http://localhost:8080";
 const ELSEWHERE = "https://pictures.example.net/roof.jpg";
+const COLLAB_KEY = randomCollabApiKey();
 
 /** A club without a public address (it follows the origin asked at), or with one. */
 async function club(options: { publicBaseUrl?: string; followRequestOrigin?: boolean }) {
-  const app = await testApp({ now: () => NOW, publicBaseUrl: DEFAULT_BASE, ...options });
+  const app = await testApp({
+    now: () => NOW,
+    publicBaseUrl: DEFAULT_BASE,
+    collabApiKey: COLLAB_KEY,
+    ...options,
+  });
   const admin = await signInAdministrator(app, "Amina Admin", `admin${Math.random()}@club.test`);
   const viewer = await signUp(app, "Otieno Viewer");
   const pledger = await signUp(app, "Njeri Pledger");
@@ -41,7 +48,7 @@ async function club(options: { publicBaseUrl?: string; followRequestOrigin?: boo
     amount: 100,
     createdAt: NOW,
   });
-  return { app, viewer, pledger, roof: roof.id, sub: sub.id };
+  return { app, admin, viewer, pledger, roof: roof.id, sub: sub.id };
 }
 
 const command = (
@@ -77,6 +84,21 @@ async function picturesAt(c: Awaited<ReturnType<typeof club>>, m: Member, host: 
   };
 }
 
+/** The pictures of the campaigns the member created, as the collaboration service lists them. */
+async function createdCampaignPicturesAt(app: FastifyInstance, m: Member, host: string): Promise<string[]> {
+  const reply = await app.inject({
+    method: "GET",
+    url: "/api/getCampsCreatedByUser",
+    headers: {
+      host,
+      "content-type": "application/json",
+      "x-api-key": COLLAB_KEY,
+      authorization: m.collabToken,
+    },
+  });
+  return reply.json().details.map((r: { thumbnail: string }) => r.thumbnail);
+}
+
 /** The "Get campaigns" reply encoded the plain way for this viewer, with pictures at `base`. */
 async function plainList(app: FastifyInstance, m: Member, base: string): Promise<string> {
   const records = await campaignRecords(app.db, { kind: "top-level" }, Number(m.id), base);
@@ -109,6 +131,13 @@ describe("picture addresses without a public address", () => {
       const reply = await command(c.app, m, host, "Get campaigns", m.id, "Not needed");
       expect(reply.body).toBe(await plainList(c.app, m, `http://${host}`));
     }
+  });
+
+  it("begin with the origin asked at in the collaboration service's campaign records too", async () => {
+    const pictures = await createdCampaignPicturesAt(c.app, c.admin, "192.168.1.5:8080");
+    expect(pictures.filter((p) => p !== ELSEWHERE).length).toBeGreaterThan(0);
+    for (const p of pictures)
+      if (p !== ELSEWHERE) expect(p).toMatch(/^http:\/\/192\.168\.1\.5:8080\/uploads\//);
   });
 
   it("keeps a forged Host's pictures out of every other origin's reply", async () => {
