@@ -194,24 +194,30 @@ describe("Complete donation from My donations", () => {
   it.each([
     ["any other status", { body: { "payment status": "Not paid" } }, "Donation not received"],
     ["a refusal", { status: 429, body: { error: "Too many payment checks" } }, "Too many payment checks"],
-  ])("keeps %s on the card in red, and the list as it was", async (_case, reply, words) => {
-    server.reply(COMMAND, { body: { donations: [received(), received({ "campaign name": "Water well" })] } });
-    server.reply(VERIFY, reply);
-    const view = open();
-    await screen.findByRole("list", { name: "Your donations" });
-    await view.user.click(within(cards()[1]).getByRole("button", { name: "Complete donation" }));
-    await view.user.click(
-      within(await screen.findByRole("dialog")).getByRole("button", { name: "Complete donation" }),
-    );
-    await waitFor(() => expect(screen.queryByRole("dialog")).toBeNull());
-    const alert = await within(cards()[1]).findByRole("alert");
-    expect(alert).toHaveTextContent(words);
-    expect(alert).toHaveStyle({ color: "rgb(211, 47, 47)" });
-    expect(within(cards()[0]).queryByRole("alert")).toBeNull();
-    expect(server.commands()).toEqual([COMMAND, VERIFY]);
-    await new Promise((r) => setTimeout(r, 4500));
-    expect(within(cards()[1]).getByRole("alert")).toHaveTextContent(words);
-  }, 15_000);
+  ])(
+    "keeps %s on the card in red, and the list as it was",
+    async (_case, reply, words) => {
+      server.reply(COMMAND, {
+        body: { donations: [received(), received({ "campaign name": "Water well" })] },
+      });
+      server.reply(VERIFY, reply);
+      const view = open();
+      await screen.findByRole("list", { name: "Your donations" });
+      await view.user.click(within(cards()[1]).getByRole("button", { name: "Complete donation" }));
+      await view.user.click(
+        within(await screen.findByRole("dialog")).getByRole("button", { name: "Complete donation" }),
+      );
+      await waitFor(() => expect(screen.queryByRole("dialog")).toBeNull());
+      const alert = await within(cards()[1]).findByRole("alert");
+      expect(alert).toHaveTextContent(words);
+      expect(alert).toHaveStyle({ color: "rgb(211, 47, 47)" });
+      expect(within(cards()[0]).queryByRole("alert")).toBeNull();
+      expect(server.commands()).toEqual([COMMAND, VERIFY]);
+      await new Promise((r) => setTimeout(r, 4500));
+      expect(within(cards()[1]).getByRole("alert")).toHaveTextContent(words);
+    },
+    15_000,
+  );
 
   it("shows its messages under the title bar, clear of the cards' buttons", async () => {
     server.reply(COMMAND, { body: { donations: [received()] } });
