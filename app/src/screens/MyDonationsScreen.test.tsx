@@ -179,6 +179,9 @@ describe("Complete donation from My donations", () => {
     expect(request.envelope?.dataSet).toBe(
       '{"is pledge redemption":true,"donator name":"Amina Otieno","donator id":"41","campaign id":"3","donate anonymously":"Not needed"}',
     );
+    // Its reply and the reload it brings end here, not in the next test.
+    expect(await screen.findByText("Thank you for your donation!")).toBeVisible();
+    await server.waitFor(COMMAND, 2);
   });
 
   it("sends nothing when the question is cancelled", async () => {
