@@ -298,6 +298,23 @@ describe("a refused payment request", () => {
       expect(donate).toBeEnabled();
     },
   );
+
+  it("closes the screen and says so when the campaign was deleted since it was opened", async () => {
+    server.route("POST", PUSH_PATH, {
+      status: 400,
+      body: {
+        requestId: "r-3",
+        errorCode: "400.002.02",
+        errorMessage: "Bad Request - Invalid AccountReference",
+        error: "This campaign has been removed",
+      },
+    });
+    const view = openDonation();
+    await fill(view, "500", "0712345678");
+    await view.user.click(view.top().getByRole("button", { name: "Donate" }));
+    expect(await screen.findByText("This campaign has been removed")).toBeVisible();
+    await waitFor(() => expect(screenTypes(view.stack)).toEqual([Below]));
+  });
 });
 
 describe("redeem mode", () => {

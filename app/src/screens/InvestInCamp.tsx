@@ -11,6 +11,7 @@ import { localPhoneNumber, PHONE_NUMBER_INVALID, payerPhoneNumber } from "../bac
 import type { CampaignRecord } from "../backend/records";
 import type { DonationKind } from "../backend/StkPushClient";
 import { StkPushClient } from "../backend/StkPushClient";
+import { useGoneCampaign } from "../navigation/goneCampaign";
 import { HomeScreen } from "../navigation/lazyScreens";
 import { useBackInterceptor, useIsTopScreen, useNavigator } from "../navigation/NavigationStack";
 import { settings } from "../platform/settings";
@@ -91,8 +92,14 @@ export function InvestInCamp({ record }: { record: CampaignRecord }) {
     if (asksToComplete) completeButton.current?.scrollIntoView?.({ behavior: "smooth", block: "center" });
   }, [asksToComplete]);
 
-  /** Every refusal on this screen goes through here, and stays beside its button until the next attempt. */
-  const refuse = (place: RefusalPlace, text: string) => setRefusal({ place, text });
+  const closeIfGone = useGoneCampaign(record.id);
+  /**
+   * Every refusal on this screen goes through here, and stays beside its button until the next
+   * attempt; one saying the campaign was deleted meanwhile closes the campaign's screens instead.
+   */
+  const refuse = (place: RefusalPlace, text: string) => {
+    if (!closeIfGone(text)) setRefusal({ place, text });
+  };
 
   useEffect(() => {
     const { consumerKey, consumerSecret } = settings().mpesa;
