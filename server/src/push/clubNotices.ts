@@ -75,25 +75,28 @@ export class ClubNotices {
 
   /** Tells the payer that M-Pesa has their money, before they have pressed Complete donation. */
   paymentReceived(userId: number, campaignId: number, cents: number): void {
-    this.later({ members: [userId] }, async () => {
-      const campaign = await this.db
-        .selectFrom("campaigns")
-        .select("name")
-        .where("id", "=", campaignId)
-        .executeTakeFirst();
-      return campaign ? paymentReceivedNotice(campaignId, campaign.name, cents) : null;
-    });
+    this.aboutPayment(userId, campaignId, cents, paymentReceivedNotice);
   }
 
   /** Tells a member that a payment they never completed has been credited for them. */
   donationCredited(userId: number, campaignId: number, cents: number): void {
+    this.aboutPayment(userId, campaignId, cents, donationCreditedNotice);
+  }
+
+  /** A notice to one member about their payment into a campaign, named as it is now. */
+  private aboutPayment(
+    userId: number,
+    campaignId: number,
+    cents: number,
+    notice: (campaignId: number, campaignName: string, cents: number) => Notice,
+  ): void {
     this.later({ members: [userId] }, async () => {
       const campaign = await this.db
         .selectFrom("campaigns")
         .select("name")
         .where("id", "=", campaignId)
         .executeTakeFirst();
-      return campaign ? donationCreditedNotice(campaignId, campaign.name, cents) : null;
+      return campaign ? notice(campaignId, campaign.name, cents) : null;
     });
   }
 
