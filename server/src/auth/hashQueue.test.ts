@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { HashLane, HashQueue, LaneFullError } from "./hashQueue";
+import { type Asker, FairLane, type FairLaneLimits, HashLane, HashQueue, LaneFullError } from "./hashQueue";
 
 /** Work that finishes when the test says so, recording when it started. */
 function fakeWork(started: string[]) {
@@ -53,7 +53,7 @@ describe("HashQueue", () => {
     const signUps = [queue.signUp.run(job("sign-up 1")), queue.signUp.run(job("sign-up 2"))];
     await expect(queue.signUp.run(job("sign-up 3"))).rejects.toBeInstanceOf(LaneFullError);
 
-    const login = queue.login.run(job("login"));
+    const login = queue.login.run({ address: "198.51.100.1" }, job("login"));
     await done("none");
     expect(started).toEqual(["sign-up 1", "login"]);
     await done("login");
@@ -62,5 +62,103 @@ describe("HashQueue", () => {
     await done("sign-up 1");
     await done("sign-up 2");
     expect(await Promise.all(signUps)).toEqual(["sign-up 1 done", "sign-up 2 done"]);
+  });
+});
+
+describe("FairLane", () => {
+  const limits = (more: Partial<FairLaneLimits> = {}): FairLaneLimits => ({
+    concurrency: 2,
+    maxWaiting: 1000,
+    maxWaitingPerAddress: 1000,
+    maxWaitingRecognised: 10,
+    ...more,
+  });
+
+  /** A lane whose checks end one at a time, oldest first, as the test says; "hash turns" are those ends. */
+  function turns(lane: FairLane) {
+    const started: string[] = [];
+    const running: (() => void)[] = [];
+    const settle = async () => {
+      for (let i = 0; i < 10; i++) await Promise.resolve();
+    };
+    const ask = (name: string, asker: Asker) =>
+      lane.run(
+        asker,
+        () =>
+          new Promise<void>((resolve) => {
+            started.push(name);
+            running.push(resolve);
+          }),
+      );
+    /** Ends checks oldest first until `name` has started; how many ended meanwhile. */
+    const turnsUntil = async (name: string) => {
+      await settle();
+      let ended = 0;
+      while (!started.includes(name)) {
+        const end = running.shift();
+        if (!end) throw new Error(`${name} never started`);
+        end();
+        ended++;
+        await settle();
+      }
+      return ended;
+    };
+    return { ask, turnsUntil, started, settle };
+  }
+
+  it.each<[string, [address: string, checks: number][]]>([
+    ["one address with 200 checks waiting", [["203.0.113.1", 200]]],
+    ["ten addresses with 20 checks each", Array.from({ length: 10 }, (_, i) => [`203.0.113.${i}`, 20])],
+    ["sixty addresses with 5 each", Array.from({ length: 60 }, (_, i) => [`203.0.114.${i}`, 5])],
+  ])("%s: another address waits at most one check of each address waiting", async (_case, floods) => {
+    const lane = new FairLane(limits());
+    const { ask, turnsUntil } = turns(lane);
+    for (const [address, checks] of floods)
+      for (let i = 0; i < checks; i++) void ask(`${address} #${i}`, { address });
+    void ask("member", { address: "198.51.100.7" });
+    // The two running when the member came, then one turn per flooding address at most.
+    expect(await turnsUntil("member")).toBeLessThanOrEqual(2 + floods.length);
+  });
+
+  it("refuses past an address's own bound while other addresses still get in", async () => {
+    const lane = new FairLane(limits({ concurrency: 1, maxWaitingPerAddress: 3, maxWaiting: 5 }));
+    const { ask, turnsUntil } = turns(lane);
+    const flood = { address: "203.0.113.1" };
+    for (let i = 0; i < 4; i++) void ask(`flood #${i}`, flood); // one running, three waiting
+    await expect(ask("flood #4", flood)).rejects.toBeInstanceOf(LaneFullError);
+    void ask("other", { address: "198.51.100.7" });
+    void ask("third", { address: "198.51.100.8" });
+    // The lane as a whole is full now (five waiting), for every address.
+    await expect(ask("fourth", { address: "198.51.100.9" })).rejects.toBeInstanceOf(LaneFullError);
+    expect(await turnsUntil("other")).toBe(2);
+  });
+
+  it("starts a recognised pair at the next free place, one place ahead per pair", async () => {
+    const lane = new FairLane(limits({ concurrency: 2 }));
+    const { ask, turnsUntil, started, settle } = turns(lane);
+    for (let a = 0; a < 60; a++)
+      for (let i = 0; i < 3; i++) void ask(`flood ${a} #${i}`, { address: `203.0.113.${a}` });
+    const home = { address: "198.51.100.7", recognisedPair: "198.51.100.7\nowner@example.org" };
+    void ask("owner", home);
+    void ask("owner again", home); // a second attempt of the pair waits in its address's line
+    void ask("stranger", { address: "198.51.100.8" });
+    expect(await turnsUntil("owner")).toBe(1);
+    await settle();
+    expect(started.indexOf("owner again")).toBe(-1);
+    expect(await turnsUntil("owner again")).toBeGreaterThan(60);
+  });
+
+  it("hands the place on when a job releases it before its end", async () => {
+    const lane = new FairLane(limits({ concurrency: 1 }));
+    let finish = () => {};
+    const first = lane.run({ address: "203.0.113.1" }, async (release) => {
+      release();
+      await new Promise<void>((resolve) => (finish = resolve));
+      return "first";
+    });
+    // Started while the first still runs, because the first gave its place up.
+    expect(await lane.run({ address: "203.0.113.2" }, async () => "second")).toBe("second");
+    finish();
+    expect(await first).toBe("first");
   });
 });

@@ -63,6 +63,8 @@ export type LoginAdmission =
   | { admitted: false; waitMs: number }
   | {
       admitted: true;
+      /** The e-mail signed in from this address before: only its own failures count against it. */
+      recognised: boolean;
       /** The password was right: the failure is given back and the e-mail recognised here. */
       succeeded(): Promise<void>;
       /** The password was never checked (the server was busy): the failure is given back. */
@@ -102,7 +104,7 @@ export class LoginThrottle {
     // attempts never each hold a row the other waits for.
     const counted = [byAddress, byEmail, pair];
 
-    const waitMs = await this.#db.transaction().execute(async (tx) => {
+    const { waitMs, recognised } = await this.#db.transaction().execute(async (tx) => {
       // Every key gets its row first, so that attempts on keys the database has not seen yet queue
       // on those rows as well; on SQLite this first write also takes the database's write lock.
       await tx
@@ -127,14 +129,15 @@ export class LoginThrottle {
       const keys: [string, Rule][] = [
         [pair, { free: o.freeFailuresPerPair, maxDelayMs: o.maxDelayPerPairMs }],
       ];
-      if (!(await this.#isRecognised(tx, pair, now))) {
+      const recognised = await this.#isRecognised(tx, pair, now);
+      if (!recognised) {
         keys.push(
           [byEmail, { free: o.freeFailuresPerEmail, maxDelayMs: o.maxDelayPerEmailMs }],
           [byAddress, { free: o.freeFailuresPerAddress, maxDelayMs: o.maxDelayPerAddressMs }],
         );
       }
       const wait = Math.max(...keys.map(([key, rule]) => this.#wait(entries.get(key), rule, now)));
-      if (wait > 0) return wait;
+      if (wait > 0) return { waitMs: wait, recognised };
       await tx
         .insertInto("login_failures")
         .values(
@@ -147,7 +150,7 @@ export class LoginThrottle {
           }),
         )
         .execute();
-      return 0;
+      return { waitMs: 0, recognised };
     });
     if (waitMs > 0) return { admitted: false, waitMs };
 
@@ -160,6 +163,7 @@ export class LoginThrottle {
     };
     return {
       admitted: true,
+      recognised,
       succeeded: async () => {
         await giveBack(true);
         const signedInAt = this.#options.now();

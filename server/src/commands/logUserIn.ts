@@ -1,10 +1,6 @@
 import { z } from "zod";
-import { emailKey } from "../accounts";
-import { LaneFullError } from "../auth/hashQueue";
-import { verifyPassword } from "../auth/passwords";
 import { startSession } from "../auth/sessions";
 import { tooManyRequests } from "../errors";
-import { addressKey } from "../limits/addressKey";
 import { jsonDataSet, textField } from "./dataSet";
 import { publicCommand } from "./types";
 
@@ -22,29 +18,18 @@ export function waitText(ms: number): string {
 }
 
 export const logUserIn = publicCommand(jsonDataSet(dataSet), async (ctx, _required, { email, password }) => {
-  const key = emailKey(email);
-  // Counted before the password is checked, in the same step as the decision, so guesses sent all
-  // at once are throttled like guesses sent one after another.
-  const attempt = await ctx.loginThrottle.admit(key, addressKey(ctx.clientAddress));
-  if (!attempt.admitted) {
-    const message = `Too many attempts, please try again in ${waitText(attempt.waitMs)}`;
-    throw tooManyRequests(message, attempt.waitMs, TOO_MANY);
+  const check = await ctx.signInGate.check(email, password, ctx.clientAddress);
+  switch (check.outcome) {
+    case "wait": {
+      const message = `Too many attempts, please try again in ${waitText(check.waitMs)}`;
+      throw tooManyRequests(message, check.waitMs, TOO_MANY);
+    }
+    case "busy":
+      throw tooManyRequests("The server is busy, please try again in a moment", 2000, BUSY);
+    case "incorrect":
+      return { statusCode: 401, body: INCORRECT };
   }
-  const user = await ctx.db.selectFrom("users").selectAll().where("email_key", "=", key).executeTakeFirst();
-  let ok: boolean;
-  try {
-    // An unknown e-mail still costs one password check, in the same lane, so neither response
-    // times nor a busy refusal tell which e-mails have accounts.
-    ok = await ctx.hashQueue.login.run(async () =>
-      verifyPassword(password, user?.password_hash ?? (await ctx.decoyHash())),
-    );
-  } catch (error) {
-    if (!(error instanceof LaneFullError)) throw error;
-    await attempt.withdrawn();
-    throw tooManyRequests("The server is busy, please try again in a moment", 2000, BUSY);
-  }
-  if (!user || !ok) return { statusCode: 401, body: INCORRECT };
-  await attempt.succeeded();
+  const { user } = check;
   const session = await startSession(ctx.db, user.id, ctx.now());
   return {
     body: {

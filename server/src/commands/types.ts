@@ -2,6 +2,7 @@ import type { FastifyBaseLogger } from "fastify";
 import type { HashQueue } from "../auth/hashQueue";
 import type { LoginThrottle } from "../auth/loginThrottle";
 import type { SessionUser } from "../auth/sessions";
+import type { SignInGate } from "../auth/signInGate";
 import type { Db } from "../db";
 import type { RateLimiter } from "../limits/rateLimiter";
 import type { PendingSettler } from "../mpesa/settle";
@@ -26,6 +27,8 @@ export interface Services {
   accountCheckLimiter: RateLimiter;
   /** A password hash to verify against when the e-mail is unknown (made once, lazily). */
   decoyHash: () => Promise<string>;
+  /** The road every sign-in takes, the app's and the desk's: throttle, then the fair login lane. */
+  signInGate: SignInGate;
   log: FastifyBaseLogger;
   /** In daraja mode: settles a member's stale pending payments of one phone and campaign by asking Daraja. */
   settlePending: PendingSettler | null;
