@@ -3,11 +3,19 @@ import Fastify, { type FastifyInstance, type FastifyReply, type FastifyServerOpt
 import { HashQueue } from "./auth/hashQueue";
 import { LoginThrottle, type ThrottleOptions } from "./auth/loginThrottle";
 import { DEFAULT_SCRYPT_COST, decoyHash } from "./auth/passwords";
-import { DEFAULT_UNKNOWN_EMAIL_BUDGET, SignInGate, type SignInGateHooks } from "./auth/signInGate";
 import { isCollabPath, registerCollabRoutes, UNREADABLE } from "./collab/routes";
 import { registerCommandEndpoint } from "./commands/endpoint";
 import type { Services } from "./commands/types";
 import { type Db, migrateToLatest, openDatabase, openPostgresDatabase } from "./db";
+import { isDatabaseUnavailable } from "./db/unavailable";
+import { RequestError } from "./errors";
+import {
+  type ConnectionLimits,
+  capConnections,
+  DEFAULT_CONNECTION_LIMITS,
+  proxyMatcher,
+} from "./limits/connections";
+import { DEFAULT_LARGE_BODY_LIMITS, type LargeBodyLimits, LargeBodySlots } from "./limits/largeBodies";
 import { type RateLimit, RateLimiter } from "./limits/rateLimiter";
 import {
   registerAnswerTimeout,
@@ -87,14 +95,14 @@ export interface AppOptions {
   accountCheckLimit?: RateLimit;
   /** The lanes password hashing runs in; tests may pass their own to fill one. */
   hashQueue?: HashQueue;
-  /** Unknown-e-mail sign-ins per client address that are really hashed (5 a minute). */
-  unknownEmailBudget?: RateLimit;
-  /** Tests replace the sign-in's password check and timer, to count checks and keep time. */
-  signInHooks?: Partial<SignInGateHooks>;
   /** Used to reach Daraja; tests may pass their own. */
   fetch?: typeof fetch;
   /** How long slow or silent clients are waited for; tests shorten them. */
   timeouts?: Partial<Timeouts>;
+  /** Open connections per client address and in all, in this process. */
+  connectionLimits?: Partial<ConnectionLimits>;
+  /** Editors' bodies over the small limit taken in at once, per member and in this process. */
+  largeBodyLimits?: Partial<LargeBodyLimits>;
   /** How many payment prompts and payment checks each member may ask for. */
   paymentLimits?: Partial<PaymentLimits>;
   /** How long a paid payment waits for its member before the server credits it (30 minutes). */
@@ -143,6 +151,11 @@ export async function buildApp(options: AppOptions = {}): Promise<FastifyInstanc
     },
   });
   registerAnswerTimeout(app, timeouts);
+  capConnections(
+    app.server,
+    { ...DEFAULT_CONNECTION_LIMITS, ...options.connectionLimits },
+    proxyMatcher(options.trustProxy ?? []),
+  );
   registerRequestId(app);
 
   // Large replies (the campaign list runs to megabytes) are compressed for clients that ask, which
@@ -160,6 +173,14 @@ export async function buildApp(options: AppOptions = {}): Promise<FastifyInstanc
   app.addContentTypeParser("*", { parseAs: "string" }, (_request, body, done) => done(null, body));
 
   app.setErrorHandler((error, request, reply) => {
+    // A refusal of our own made before the body was read (its size, a limit on large bodies).
+    if (error instanceof RequestError) {
+      if (error.statusCode === 413 || !request.raw.complete) reply.header("connection", "close");
+      return reply
+        .code(error.statusCode)
+        .headers(error.headers)
+        .send({ error: error.message, ...error.extra });
+    }
     const status =
       typeof error === "object" && error && "statusCode" in error ? Number(error.statusCode) : 500;
     if (status >= 400 && status < 500) {
@@ -174,6 +195,13 @@ export async function buildApp(options: AppOptions = {}): Promise<FastifyInstanc
       // type, say): left half-read, it would hold the connection, and the next request behind it.
       if (status === 413 || !request.raw.complete) reply.header("connection", "close");
       return reply.code(status).send({ error: message });
+    }
+    if (isDatabaseUnavailable(error)) {
+      request.log.error({ err: error }, "The database is not reachable");
+      return reply
+        .code(503)
+        .header("retry-after", "5")
+        .send({ error: "The club's server cannot reach its records just now, please try again shortly" });
     }
     request.log.error({ err: error }, "Unexpected error");
     return reply.code(500).send({ error: "Something went wrong on the server, please try again" });
@@ -208,20 +236,14 @@ export async function buildApp(options: AppOptions = {}): Promise<FastifyInstanc
   const onPaid = (prompt: { userId: number | null; campaignId: number }, cents: number) => {
     if (prompt.userId !== null) notices.paymentReceived(prompt.userId, prompt.campaignId, cents);
   };
-  const loginThrottle = new LoginThrottle(db, { now, ...options.loginThrottle });
-  const hashQueue = options.hashQueue ?? new HashQueue();
-  const decoyOnce = () => {
-    decoy ??= decoyHash(passwordCost);
-    return decoy;
-  };
   const services: Services = {
     db,
     now,
     publicBaseUrl,
     followRequestOrigin: options.followRequestOrigin ?? false,
     passwordCost,
-    loginThrottle,
-    hashQueue,
+    loginThrottle: new LoginThrottle(db, { now, ...options.loginThrottle }),
+    hashQueue: options.hashQueue ?? new HashQueue(),
     signUpLimiter: new RateLimiter(db, "sign-up", options.signUpLimit ?? DEFAULT_SIGN_UP_LIMIT, now),
     accountCheckLimiter: new RateLimiter(
       db,
@@ -229,20 +251,10 @@ export async function buildApp(options: AppOptions = {}): Promise<FastifyInstanc
       options.accountCheckLimit ?? DEFAULT_ACCOUNT_CHECK_LIMIT,
       now,
     ),
-    decoyHash: decoyOnce,
-    signInGate: new SignInGate({
-      db,
-      throttle: loginThrottle,
-      lane: hashQueue.login,
-      decoyHash: decoyOnce,
-      unknownEmails: new RateLimiter(
-        db,
-        "unknown-email",
-        options.unknownEmailBudget ?? DEFAULT_UNKNOWN_EMAIL_BUDGET,
-        now,
-      ),
-      ...options.signInHooks,
-    }),
+    decoyHash: () => {
+      decoy ??= decoyHash(passwordCost);
+      return decoy;
+    },
     log: app.log,
     settlePending: confirm ? darajaSettler({ db, now, confirm }) : null,
     verifyLimiter: new RateLimiter(db, "verify-payment", paymentLimits.verificationsPerMember, now),
@@ -269,7 +281,11 @@ export async function buildApp(options: AppOptions = {}): Promise<FastifyInstanc
   });
   app.decorate("creditSweep", creditSweep);
 
-  registerCommandEndpoint(app, services);
+  registerCommandEndpoint(
+    app,
+    services,
+    new LargeBodySlots({ ...DEFAULT_LARGE_BODY_LIMITS, ...options.largeBodyLimits }),
+  );
   registerCallbackRoute(app, { db, now, log: app.log, confirm, onPaid });
   registerRelayRoutes(app, {
     db,

@@ -2,11 +2,13 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
 import { z } from "zod";
 import { findRecentSession, type SessionUser } from "../auth/sessions";
 import { badRequest, RequestError } from "../errors";
+import { gatePayload, type LargeBodySlots } from "../limits/largeBodies";
 import { BODY_LIMIT, limitPayload, SMALL_BODY_LIMIT, tooLarge } from "../limits/requests";
 import { Precompressed, sendPrecompressed } from "../web/compression";
 import { addressBase } from "../web/requestOrigin";
 import { campaignsText, ownCampaignsRequest } from "./getCampaigns";
 import { commands } from "./index";
+import { commandAtHead, mayEverSendLarge, maySendLarge } from "./largeBodies";
 import { PreparedJson, type Services } from "./types";
 
 const envelope = z.object({
@@ -19,38 +21,60 @@ declare module "fastify" {
   interface FastifyRequest {
     /** The member whose session the command endpoint found before reading the body; null without one. */
     sessionMember: SessionUser | null;
+    /** The command a body over the small limit was let through for, named at its beginning. */
+    largeBodyCommand: string | null;
   }
 }
-
-/** The editors' commands carry a picture as Base64, so only they may send more than the small limit. */
-const LARGE_BODY_COMMANDS: ReadonlySet<string> = new Set([
-  "Create campaign",
-  "Update campaign",
-  "Create event",
-  "Update event",
-]);
 
 const MALFORMED =
   'The request must be a JSON object with "command" (text), "required parameter" (text) and "data set" (text)';
 
 /** POST /zelvora/index.php: one envelope per request, answered with one JSON object. */
-export function registerCommandEndpoint(app: FastifyInstance, services: Services): void {
+export function registerCommandEndpoint(
+  app: FastifyInstance,
+  services: Services,
+  largeBodies: LargeBodySlots,
+): void {
   app.decorateRequest("sessionMember", null);
+  app.decorateRequest("largeBodyCommand", null);
   app.post(
     "/zelvora/index.php",
     {
       bodyLimit: BODY_LIMIT,
-      // The session is known before the body is read, so a stranger's body is cut off at the small
-      // limit instead of being held in memory whole.
-      preParsing: async (request, _reply, payload) => {
-        request.sessionMember = await findRecentSession(
-          services.db,
-          request.headers.authorization,
-          services.now(),
-        );
-        if (request.sessionMember) return payload;
-        if (Number(request.headers["content-length"]) > SMALL_BODY_LIMIT) throw tooLarge();
-        return limitPayload(payload, SMALL_BODY_LIMIT);
+      // Whether a body may pass the small limit is decided before more than that is read: from the
+      // session (known from the headers) and the command named at the body's beginning. Everyone
+      // else's body is cut off at the small limit instead of being held in memory whole.
+      preParsing: async (request, reply, payload) => {
+        const db = services.db;
+        const member = await findRecentSession(db, request.headers.authorization, services.now());
+        request.sessionMember = member;
+        const header = request.headers["content-length"];
+        const declared = header === undefined ? null : Number(header);
+        if (declared !== null && declared <= SMALL_BODY_LIMIT) return limitPayload(payload, SMALL_BODY_LIMIT);
+        if (declared !== null && declared > BODY_LIMIT) throw tooLarge();
+        if (!member || !(await mayEverSendLarge(db, member))) {
+          if (declared !== null) throw tooLarge();
+          return limitPayload(payload, SMALL_BODY_LIMIT);
+        }
+        // A body announced as large takes its place before any of it is read; one sent without a
+        // length takes it once it turns out large.
+        let release: (() => void) | null = null;
+        const take = () => {
+          release = largeBodies.take(member.id);
+          reply.raw.once("close", release);
+          reply.raw.once("finish", release);
+        };
+        if (declared !== null) take();
+        return gatePayload(payload, {
+          smallLimit: SMALL_BODY_LIMIT,
+          ready: (head) => declared !== null && commandAtHead(head) !== null,
+          decide: async (head) => {
+            const named = commandAtHead(head);
+            if (!named || !(await maySendLarge(db, member, named))) throw tooLarge();
+            if (release === null) take();
+            request.largeBodyCommand = named.command;
+          },
+        });
       },
     },
     async (request, reply) => {
@@ -73,7 +97,9 @@ export function registerCommandEndpoint(app: FastifyInstance, services: Services
         const result = envelope.safeParse(parsed);
         if (!result.success) throw badRequest(MALFORMED);
         const { command: name, "required parameter": required, "data set": rawDataSet } = result.data;
-        if (!LARGE_BODY_COMMANDS.has(name) && Buffer.byteLength(text) > SMALL_BODY_LIMIT) {
+        // The whole envelope must name the command its beginning named (JSON lets a later
+        // "command" member replace the first).
+        if (name !== request.largeBodyCommand && Buffer.byteLength(text) > SMALL_BODY_LIMIT) {
           throw tooLarge();
         }
 
