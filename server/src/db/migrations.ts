@@ -351,6 +351,32 @@ const creditWithoutMember: Migration = {
   },
 };
 
+// The treasurer's desk reads its lists a page at a time, newest first, and counts them: each list
+// gets an index in its order, so a page and its count read the index, not every long ticket.
+const deskLists: Migration = {
+  async up(db: AnyDb) {
+    await sql`CREATE INDEX support_tickets_waiting ON support_tickets(created_at, id) WHERE answered_at IS NULL`.execute(
+      db,
+    );
+    await sql`CREATE INDEX support_tickets_answered ON support_tickets(answered_at, id) WHERE answered_at IS NOT NULL`.execute(
+      db,
+    );
+    await db.schema
+      .createIndex("donations_campaign_time")
+      .on("donations")
+      .columns(["campaign_id", "created_at", "id"])
+      .execute();
+    await db.schema
+      .createIndex("pledges_campaign_time")
+      .on("pledges")
+      .columns(["campaign_id", "created_at", "id"])
+      .execute();
+    await sql`CREATE INDEX payments_unclaimed_paid_at ON payments(updated_at, id) WHERE status = 'paid' AND claimed_at IS NULL`.execute(
+      db,
+    );
+  },
+};
+
 const migrations: Record<string, Migration> = {
   "0001_initial": initial,
   "0002_prompt_owners": promptOwners,
@@ -359,6 +385,7 @@ const migrations: Record<string, Migration> = {
   "0005_shared_state": sharedState,
   "0006_pledge_reminders": pledgeReminders,
   "0007_credit_without_member": creditWithoutMember,
+  "0008_desk_lists": deskLists,
 };
 
 export const inCodeMigrations: MigrationProvider = {

@@ -564,3 +564,136 @@ export async function unclaimedPaidPrompts(db: Db): Promise<UnclaimedPayment[]> 
     paidAt: row.updated_at,
   }));
 }
+
+/** Where a page of a list begins and how long it is. */
+export interface RowWindow {
+  offset: number;
+  limit: number;
+}
+
+function selectDonationsWithReceipts(db: Db) {
+  return db
+    .selectFrom("donations as d")
+    .leftJoin("payments as pay", "pay.id", "d.payment_id")
+    .select([
+      "d.id",
+      "d.campaign_id",
+      "d.donor_name",
+      "d.anonymous",
+      "d.amount_cents",
+      "d.created_at",
+      "pay.receipt",
+      "pay.phone",
+      "pay.credited_via",
+    ]);
+}
+
+const toDonationWithReceipt = (
+  row: Awaited<ReturnType<ReturnType<typeof selectDonationsWithReceipts>["execute"]>>[number],
+): DonationWithReceipt => ({
+  id: row.id,
+  campaignId: row.campaign_id,
+  donorName: row.donor_name,
+  anonymous: Boolean(row.anonymous),
+  amountCents: row.amount_cents,
+  receipt: row.receipt,
+  phone: row.phone,
+  creditedVia: row.credited_via,
+  createdAt: row.created_at,
+});
+
+/** A page of one campaign's donations with their receipts, newest first. */
+export async function campaignDonationsWithReceipts(
+  db: Db,
+  campaignId: number,
+  window: RowWindow,
+): Promise<DonationWithReceipt[]> {
+  const rows = await selectDonationsWithReceipts(db)
+    .where("d.campaign_id", "=", campaignId)
+    .orderBy("d.created_at", "desc")
+    .orderBy("d.id", "desc")
+    .limit(window.limit)
+    .offset(window.offset)
+    .execute();
+  return rows.map(toDonationWithReceipt);
+}
+
+/**
+ * One campaign's donations with their receipts, oldest first, the next `limit` after the one given
+ * (by time, then id): a long export reads them a batch at a time.
+ */
+export async function campaignDonationsWithReceiptsAfter(
+  db: Db,
+  campaignId: number,
+  after: { createdAt: number; id: number } | null,
+  limit: number,
+): Promise<DonationWithReceipt[]> {
+  const rows = await selectDonationsWithReceipts(db)
+    .where("d.campaign_id", "=", campaignId)
+    .$if(after !== null, (q) =>
+      q.where((eb) =>
+        eb.or([
+          eb("d.created_at", ">", after?.createdAt ?? 0),
+          eb.and([eb("d.created_at", "=", after?.createdAt ?? 0), eb("d.id", ">", after?.id ?? 0)]),
+        ]),
+      ),
+    )
+    .orderBy("d.created_at")
+    .orderBy("d.id")
+    .limit(limit)
+    .execute();
+  return rows.map(toDonationWithReceipt);
+}
+
+function unclaimedPaid(db: Db) {
+  return db
+    .selectFrom("payments as pay")
+    .innerJoin("campaigns as c", "c.id", "pay.campaign_id")
+    .where("pay.status", "=", "paid")
+    .where("pay.claimed_at", "is", null);
+}
+
+/** How many paid prompts are unclaimed, and the money they brought, counted by the database. */
+export async function unclaimedPaidTotals(db: Db): Promise<{ count: number; cents: number }> {
+  const row = await unclaimedPaid(db)
+    .select((eb) => [
+      eb.fn.countAll().as("n"),
+      eb.fn.sum(eb.fn.coalesce("pay.paid_amount_cents", "pay.amount_cents")).as("cents"),
+    ])
+    .executeTakeFirstOrThrow();
+  return { count: Number(row.n), cents: Number(row.cents ?? 0) };
+}
+
+/** A page of unclaimedPaidPrompts' list, in its order (newest first). */
+export async function unclaimedPaidPromptsPage(db: Db, window: RowWindow): Promise<UnclaimedPayment[]> {
+  const rows = await unclaimedPaid(db)
+    .leftJoin("users as u", "u.id", "pay.user_id")
+    .select([
+      "pay.id",
+      "pay.campaign_id",
+      "c.name as campaign_name",
+      "u.id as member_id",
+      "u.name as member_name",
+      "pay.phone",
+      "pay.amount_cents",
+      "pay.paid_amount_cents",
+      "pay.receipt",
+      "pay.updated_at",
+    ])
+    .orderBy("pay.updated_at", "desc")
+    .orderBy("pay.id", "desc")
+    .limit(window.limit)
+    .offset(window.offset)
+    .execute();
+  return rows.map((row) => ({
+    id: row.id,
+    campaignId: row.campaign_id,
+    campaignName: row.campaign_name,
+    memberId: row.member_id,
+    memberName: row.member_name,
+    phone: row.phone,
+    amountCents: row.paid_amount_cents ?? row.amount_cents,
+    receipt: row.receipt,
+    paidAt: row.updated_at,
+  }));
+}

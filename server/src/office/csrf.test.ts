@@ -80,7 +80,6 @@ describe("the desk's forms", () => {
   it("go through from the desk's own pages, with or without Origin and Referer", async () => {
     const own = [
       { origin: "http://club.test" },
-      { origin: "http://localhost:80" },
       { origin: undefined, referer: "http://club.test/office/tickets" },
       { origin: undefined },
     ];

@@ -42,11 +42,17 @@ describe("the desk's HTML", () => {
     });
 
     const tickets = (await deskGet(app, "/office/tickets", admin.token)).body;
+    const ticket = await app.db.selectFrom("support_tickets").select("id").executeTakeFirstOrThrow();
+    const ticketPage = (await deskGet(app, `/office/tickets/${ticket.id}`, admin.token)).body;
     const ledger = (await deskGet(app, "/office/donations", admin.token)).body;
-    // The ticket's subject, member and message; the campaign's name and the donor's.
+    const campaignPage = (await deskGet(app, `/office/donations/${campaign.id}`, admin.token)).body;
+    // The ticket's subject, member and message (in the list and on its own page, which has the
+    // subject in its title too); the campaign's name, on its page the donor's too.
     expect(tickets.split(ESCAPED).length - 1).toBe(3);
-    expect(ledger.split(ESCAPED).length - 1).toBe(2);
-    for (const page of [tickets, ledger]) {
+    expect(ticketPage.split(ESCAPED).length - 1).toBe(4);
+    expect(ledger.split(ESCAPED).length - 1).toBe(1);
+    expect(campaignPage.split(ESCAPED).length - 1).toBe(3);
+    for (const page of [tickets, ticketPage, ledger, campaignPage]) {
       expect(page).not.toContain("<script");
       expect(page).not.toContain("<img");
     }

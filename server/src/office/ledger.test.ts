@@ -107,23 +107,36 @@ describe("donations and pledges at the desk", () => {
     );
   });
 
-  it("shows each campaign with its totals, receipts and masked phones, never a whole number", async () => {
+  it("lists the campaigns with their totals, and each campaign's receipts and masked phones on its page", async () => {
     const page = (await deskGet(app, "/office/donations", admin.token)).body;
-    const headings = [...page.matchAll(/<h2 id="campaign-\d+">([^<]*)/g)].map((m) => m[1].trim());
-    expect(headings).toEqual(["Water", "Water › Borehole", "Library"]);
-    const water = page.slice(page.indexOf('<h2 id="campaign-'), page.indexOf("Water › Borehole"));
-    expect(water).toContain(
-      "Donated <strong>KES 1,500.00</strong> · open pledges <strong>KES 3,000.00</strong>",
-    );
-    expect(water).toContain('<td class="code" data-label="Receipt">SBC1234XYZ</td>');
-    expect(water).toContain('<td class="code" data-label="Phone">•••••••678</td>');
-    expect(water).toContain("Cancelled");
-    expect(page).not.toMatch(/712345678|0712|254712/);
+    const listed = [
+      ...page.matchAll(
+        /<tr><td data-label="Campaign"><a href="\/office\/donations\/\d+">([^<]*)<\/a>[\s\S]*?<\/tr>/g,
+      ),
+    ];
+    // Newest first; a deleted campaign with nothing recorded is left out.
+    expect(listed.map((m) => m[1])).toEqual(["Library", "Water › Borehole", "Water"]);
+    expect(listed[2][0]).toContain('<td class="amount" data-label="Donated">KES 1,500.00</td>');
+    expect(listed[2][0]).toContain('<td class="amount" data-label="Open pledges">KES 3,000.00</td>');
     // All campaigns together: 1,500.00 + 250.50.
     expect(page).toContain("<dt>Donated, all campaigns</dt><dd>KES 1,750.50</dd>");
-    expect(page).toContain('<span class="badge">anonymous</span>');
-    expect(page).toContain("No donations yet.");
-    expect(page).not.toContain("Old idea");
     expect(page).toContain('href="/office/donations.csv"');
+    expect(page).not.toContain("Old idea");
+
+    const waterPage = (await deskGet(app, `/office/donations/${water}`, admin.token)).body;
+    expect(waterPage).toContain(
+      "Donated <strong>KES 1,500.00</strong> · open pledges <strong>KES 3,000.00</strong>",
+    );
+    expect(waterPage).toContain('<td class="code" data-label="Receipt">SBC1234XYZ</td>');
+    expect(waterPage).toContain('<td class="code" data-label="Phone">•••••••678</td>');
+    expect(waterPage).toContain("Cancelled");
+    expect(waterPage).not.toMatch(/712345678|0712|254712/);
+    const borehole = listed[1][0].match(/\/office\/donations\/(\d+)/)?.[1];
+    const boreholePage = (await deskGet(app, `/office/donations/${borehole}`, admin.token)).body;
+    expect(boreholePage).toContain('<span class="badge">anonymous</span>');
+    const library = listed[0][0].match(/\/office\/donations\/(\d+)/)?.[1];
+    expect((await deskGet(app, `/office/donations/${library}`, admin.token)).body).toContain(
+      "No donations yet.",
+    );
   });
 });

@@ -3,13 +3,20 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
 import { findSession, revokeSession } from "../auth/sessions";
 import { waitText } from "../commands/logUserIn";
 import type { Services } from "../commands/types";
-import { memberOfCreditedPayment, unclaimedPaidPrompts } from "../mpesa/payments";
+import { memberOfCreditedPayment, unclaimedPaidPromptsPage, unclaimedPaidTotals } from "../mpesa/payments";
 import { creditAtDesk } from "./creditAtDesk";
 import { html } from "./html";
 import { deskPage, type SignedIn } from "./layout";
-import { readLedger } from "./ledger";
-import { ledgerCsv, ledgerCsvFileName } from "./ledgerCsv";
-import { ledgerPage } from "./ledgerPage";
+import {
+  campaignDonationPage,
+  campaignPledgePage,
+  ledgerCampaign,
+  ledgerCampaignPage,
+  ledgerTotals,
+} from "./ledger";
+import { ledgerCsvFileName, ledgerCsvStream } from "./ledgerCsv";
+import { campaignLedgerPage, ledgerPage } from "./ledgerPage";
+import { pageWindow, requestedPage } from "./paging";
 import {
   type DeskSession,
   deskSession,
@@ -22,8 +29,8 @@ import {
 import { signInAtDesk } from "./signIn";
 import { signInPage } from "./signInPage";
 import { STYLESHEET, STYLESHEET_PATH } from "./style";
-import { markAnswered, ticketsForDesk } from "./tickets";
-import { ticketsPage } from "./ticketsPage";
+import { markAnswered, ticketCounts, ticketForDesk, ticketPage } from "./tickets";
+import { ticketOwnPage, ticketsPage } from "./ticketsPage";
 import { unclaimedPage } from "./unclaimedPage";
 
 // The treasurer's desk: a few server-made pages for the club's administrators, signed in with a
@@ -46,10 +53,12 @@ const TICKET_NOTES = new Map([
 const SIGNED_IN_HOME = "/office/tickets";
 const TICKET_ID = /^[1-9]\d{0,14}$/;
 const PAYMENT_ID = TICKET_ID;
+const CAMPAIGN_ID = TICKET_ID;
 
 export async function registerOffice(app: FastifyInstance, services: Services): Promise<void> {
   const { db, now, publicBaseUrl } = services;
   const cookieOptions = sessionCookieOptions(publicBaseUrl);
+  const deskAddress = { publicBaseUrl, followRequestOrigin: services.followRequestOrigin };
 
   await app.register(async (office) => {
     // Inside this scope only: the rest of the server reads no cookies.
@@ -93,7 +102,7 @@ export async function registerOffice(app: FastifyInstance, services: Services): 
      * with the session's form token. Anything else is refused before it changes anything.
      */
     async function acceptPost(request: FastifyRequest, reply: FastifyReply) {
-      if (!fromOwnSite(request, publicBaseUrl)) {
+      if (!fromOwnSite(request, deskAddress)) {
         await sendPage(reply, 403, refusalPage("Refused", "This form was sent from another site.", null));
         return null;
       }
@@ -125,7 +134,7 @@ export async function registerOffice(app: FastifyInstance, services: Services): 
     office.get("/office/", async (_request, reply) => reply.redirect("/office", 301));
 
     office.post("/office/sign-in", async (request, reply) => {
-      if (!fromOwnSite(request, publicBaseUrl)) {
+      if (!fromOwnSite(request, deskAddress)) {
         return sendPage(reply, 403, signInPage({ refusal: "This form was sent from another site." }));
       }
       const form = formFields(request.body);
@@ -167,11 +176,30 @@ export async function registerOffice(app: FastifyInstance, services: Services): 
       return reply.redirect("/office?note=signed-out", 303);
     });
 
-    office.get<{ Querystring: { note?: string } }>("/office/tickets", async (request, reply) => {
+    office.get<{ Querystring: { note?: string; waiting?: string; answered?: string } }>(
+      "/office/tickets",
+      async (request, reply) => {
+        const session = await requireSession(request, reply);
+        if (!session) return reply;
+        const { query } = request;
+        const note = TICKET_NOTES.get(String(query.note)) ?? null;
+        const counts = await ticketCounts(db);
+        const lists = {
+          waiting: await ticketPage(db, "waiting", requestedPage(query.waiting), counts.waiting),
+          answered: await ticketPage(db, "answered", requestedPage(query.answered), counts.answered),
+        };
+        return sendPage(reply, 200, ticketsPage(lists, signedIn(session), note));
+      },
+    );
+
+    office.get<{ Params: { id: string } }>("/office/tickets/:id", async (request, reply) => {
       const session = await requireSession(request, reply);
       if (!session) return reply;
-      const note = TICKET_NOTES.get(String(request.query.note)) ?? null;
-      return sendPage(reply, 200, ticketsPage(await ticketsForDesk(db), signedIn(session), note));
+      const ticket = TICKET_ID.test(request.params.id)
+        ? await ticketForDesk(db, Number(request.params.id))
+        : null;
+      if (!ticket) return sendPage(reply, 404, refusalPage("Not found", "There is no such ticket.", session));
+      return sendPage(reply, 200, ticketOwnPage(ticket, signedIn(session)));
     });
 
     office.post<{ Params: { id: string } }>("/office/tickets/:id/answered", async (request, reply) => {
@@ -186,24 +214,44 @@ export async function registerOffice(app: FastifyInstance, services: Services): 
       return reply.redirect(`/office/tickets?note=${done === "marked" ? "marked" : "already"}`, 303);
     });
 
-    office.get("/office/donations", async (request, reply) => {
+    office.get<{ Querystring: { page?: string } }>("/office/donations", async (request, reply) => {
       const session = await requireSession(request, reply);
       if (!session) return reply;
-      return sendPage(reply, 200, ledgerPage(await readLedger(db), signedIn(session)));
+      const totals = await ledgerTotals(db);
+      const campaigns = await ledgerCampaignPage(db, requestedPage(request.query.page));
+      return sendPage(reply, 200, ledgerPage(totals, campaigns, signedIn(session)));
     });
+
+    office.get<{ Params: { id: string }; Querystring: { donations?: string; pledges?: string } }>(
+      "/office/donations/:id",
+      async (request, reply) => {
+        const session = await requireSession(request, reply);
+        if (!session) return reply;
+        const { id } = request.params;
+        const campaign = CAMPAIGN_ID.test(id) ? await ledgerCampaign(db, Number(id)) : null;
+        if (!campaign) {
+          return sendPage(reply, 404, refusalPage("Not found", "There is no such campaign.", session));
+        }
+        const ledger = {
+          campaign,
+          donations: await campaignDonationPage(db, campaign, requestedPage(request.query.donations)),
+          pledges: await campaignPledgePage(db, campaign, requestedPage(request.query.pledges)),
+        };
+        return sendPage(reply, 200, campaignLedgerPage(ledger, signedIn(session)));
+      },
+    );
 
     office.get("/office/donations.csv", async (request, reply) => {
       const session = await requireSession(request, reply);
       if (!session) return reply;
-      const csv = ledgerCsv(await readLedger(db));
       return reply
         .header("content-type", "text/csv; charset=utf-8")
         .header("content-disposition", `attachment; filename="${ledgerCsvFileName(now())}"`)
         .header("cache-control", "no-store")
-        .send(csv);
+        .send(ledgerCsvStream(db));
     });
 
-    office.get<{ Querystring: { note?: string; payment?: string } }>(
+    office.get<{ Querystring: { note?: string; payment?: string; page?: string } }>(
       "/office/unclaimed",
       async (request, reply) => {
         const session = await requireSession(request, reply);
@@ -220,7 +268,14 @@ export async function registerOffice(app: FastifyInstance, services: Services): 
             : note === "already"
               ? "That payment had been credited already."
               : null;
-        return sendPage(reply, 200, unclaimedPage(await unclaimedPaidPrompts(db), signedIn(session), shown));
+        const totals = await unclaimedPaidTotals(db);
+        const window = pageWindow(requestedPage(request.query.page), totals.count);
+        const list = {
+          ...window,
+          totalCents: totals.cents,
+          payments: await unclaimedPaidPromptsPage(db, window),
+        };
+        return sendPage(reply, 200, unclaimedPage(list, signedIn(session), shown));
       },
     );
 

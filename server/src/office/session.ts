@@ -1,4 +1,5 @@
 import { createHmac, timingSafeEqual } from "node:crypto";
+import { networkInterfaces } from "node:os";
 import type { CookieSerializeOptions } from "@fastify/cookie";
 import type { FastifyRequest } from "fastify";
 import { findSession, type SessionUser } from "../auth/sessions";
@@ -49,20 +50,60 @@ export function formTokenMatches(sessionToken: string, given: string | null): bo
   return actual.length === expected.length && timingSafeEqual(actual, expected);
 }
 
+/** Where the desk is published: its public address, and whether that is only the local default. */
+export interface DeskAddress {
+  publicBaseUrl: string;
+  /** True while no public address is set, as in the demo (then publicBaseUrl is http://localhost:PORT). */
+  followRequestOrigin: boolean;
+}
+
+/** An origin given as text, normalised ("http://Club.test:80" → "http://club.test"); null if it is none. */
+function originOf(text: string): string | null {
+  try {
+    const origin = new URL(text).origin;
+    return origin === "null" ? null : origin;
+  } catch {
+    return null;
+  }
+}
+
+const LOOPBACK_V4 = /^127(?:\.\d{1,3}){3}$/;
+
+/**
+ * Whether a page at this origin is one of the desk's own. Never decided by the request's Host
+ * header, which whoever sends the request chooses. With a public address set, that address alone.
+ * Without one (the demo) the desk is opened at localhost, a loopback address or the machine's
+ * network address, so these are its own too, at the club's port and over http: addresses of this
+ * machine itself, which no other site's page can be served from.
+ */
+export function isOwnOrigin(origin: string, address: DeskAddress): boolean {
+  const given = originOf(origin);
+  if (given === null) return false;
+  const published = new URL(address.publicBaseUrl);
+  if (given === published.origin) return true;
+  if (!address.followRequestOrigin) return false;
+  const url = new URL(given);
+  if (url.protocol !== "http:" || url.port !== published.port) return false;
+  const host = url.hostname;
+  if (host === "localhost" || host === "[::1]" || LOOPBACK_V4.test(host)) return true;
+  for (const nets of Object.values(networkInterfaces())) {
+    for (const net of nets ?? []) {
+      const named = net.family === "IPv6" ? `[${net.address}]` : net.address;
+      if (originOf(`http://${named}:${url.port || "80"}`) === given) return true;
+    }
+  }
+  return false;
+}
+
 /**
  * False when the browser says the form was sent from a page of another site. Browsers send Origin
  * with every form post (Referer as well, under the desk's referrer policy); a request with neither
  * is let through to the form token, which it cannot have either.
  */
-export function fromOwnSite(request: FastifyRequest, publicBaseUrl: string): boolean {
-  const own = new Set([new URL(publicBaseUrl).origin, `${request.protocol}://${request.host}`]);
+export function fromOwnSite(request: FastifyRequest, address: DeskAddress): boolean {
   const origin = request.headers.origin;
-  if (origin !== undefined) return own.has(origin);
+  if (origin !== undefined) return isOwnOrigin(origin, address);
   const referer = request.headers.referer;
   if (referer === undefined) return true;
-  try {
-    return own.has(new URL(referer).origin);
-  } catch {
-    return false;
-  }
+  return isOwnOrigin(referer, address);
 }

@@ -46,6 +46,7 @@ input:focus,button:focus-visible,a:focus-visible{outline:2px solid #1877f2;outli
 .summary div{min-width:9rem}
 .summary dt{font-size:.85rem;color:#666}
 .summary dd{margin:0;font-size:1.2rem;font-weight:600}
+.pager{display:flex;flex-wrap:wrap;gap:.5rem;align-items:center;margin:.5rem 0 1rem}
 .toolbar{display:flex;flex-wrap:wrap;gap:.5rem;align-items:center;margin:0 0 1rem}
 .campaign h2{margin:0 0 .4rem}
 .campaign .totals{margin:0 0 .6rem;color:#323232}

@@ -26,7 +26,9 @@ const raise = (member: Member, subject: string, message: string) =>
 function sections(page: string) {
   const [waiting, answered] = page.split('<h2 id="answered-title">');
   const subjects = (part: string) =>
-    [...part.matchAll(/<h3 id="ticket-\d+-subject">([^<]*)<\/h3>/g)].map((m) => m[1]);
+    [
+      ...part.matchAll(/<h3 id="ticket-\d+-subject"><a href="\/office\/tickets\/\d+">([^<]*)<\/a><\/h3>/g),
+    ].map((m) => m[1]);
   return { waiting: subjects(waiting), answered: subjects(answered ?? "") };
 }
 

@@ -1,6 +1,10 @@
+import { sql } from "kysely";
 import type { Db } from "../db";
+import { type PageWindow, pageWindow } from "./paging";
 
 // Support tickets as the desk sees them: who raised each, and whether an administrator has answered.
+// Lists show each message cut to a preview, cut by the database, so a page of long tickets stays
+// small; a ticket's own page has its whole text.
 
 export interface DeskTicket {
   id: number;
@@ -8,16 +12,25 @@ export interface DeskTicket {
   /** The member's e-mail as it is now, to answer them at; empty if the member is gone. */
   memberEmail: string;
   subject: string;
+  /** The whole message on a ticket's own page; in a list, its first PREVIEW_CHARS characters. */
   message: string;
+  /** True when `message` is only the beginning of the text. */
+  cut: boolean;
   createdAt: number;
   answered: { at: number; by: string } | null;
 }
 
-/** Answered tickets shown, the most recently answered first; older ones stay in the database. */
-export const ANSWERED_SHOWN = 50;
+/** How much of a message a list shows, in characters (code points, as both databases count). */
+export const PREVIEW_CHARS = 300;
 
-export async function ticketsForDesk(db: Db): Promise<{ waiting: DeskTicket[]; answered: DeskTicket[] }> {
-  const base = db
+export type TicketList = "waiting" | "answered";
+
+export interface TicketPage extends PageWindow {
+  tickets: DeskTicket[];
+}
+
+function selectTickets(db: Db) {
+  return db
     .selectFrom("support_tickets as t")
     .leftJoin("users as member", "member.id", "t.user_id")
     .leftJoin("users as admin", "admin.id", "t.answered_by")
@@ -26,32 +39,65 @@ export async function ticketsForDesk(db: Db): Promise<{ waiting: DeskTicket[]; a
       "t.user_name",
       "member.email",
       "t.subject",
-      "t.message",
       "t.created_at",
       "t.answered_at",
       "admin.name as answered_by_name",
     ]);
-  const waiting = await base
-    .where("t.answered_at", "is", null)
-    .orderBy("t.created_at", "desc")
-    .orderBy("t.id", "desc")
-    .execute();
-  const answered = await base
-    .where("t.answered_at", "is not", null)
-    .orderBy("t.answered_at", "desc")
-    .orderBy("t.id", "desc")
-    .limit(ANSWERED_SHOWN)
-    .execute();
-  const toTicket = (row: (typeof waiting)[number]): DeskTicket => ({
-    id: row.id,
-    memberName: row.user_name,
-    memberEmail: row.email ?? "",
-    subject: row.subject,
-    message: row.message,
-    createdAt: row.created_at,
-    answered: row.answered_at === null ? null : { at: row.answered_at, by: row.answered_by_name ?? "" },
-  });
-  return { waiting: waiting.map(toTicket), answered: answered.map(toTicket) };
+}
+
+type TicketRow = { id: number; user_name: string; email: string | null; subject: string; created_at: number };
+type AnswerRow = { answered_at: number | null; answered_by_name: string | null };
+
+const toTicket = (row: TicketRow & AnswerRow, message: string, cut: boolean): DeskTicket => ({
+  id: row.id,
+  memberName: row.user_name,
+  memberEmail: row.email ?? "",
+  subject: row.subject,
+  message,
+  cut,
+  createdAt: row.created_at,
+  answered: row.answered_at === null ? null : { at: row.answered_at, by: row.answered_by_name ?? "" },
+});
+
+/** How many tickets wait for an answer, and how many are answered. */
+export async function ticketCounts(db: Db): Promise<Record<TicketList, number>> {
+  const count = async (list: TicketList) => {
+    const row = await db
+      .selectFrom("support_tickets")
+      .select((eb) => eb.fn.countAll().as("n"))
+      .where("answered_at", list === "waiting" ? "is" : "is not", null)
+      .executeTakeFirstOrThrow();
+    return Number(row.n);
+  };
+  return { waiting: await count("waiting"), answered: await count("answered") };
+}
+
+/**
+ * One page of a list: waiting tickets newest first, answered ones most recently answered first.
+ * `total` is the list's count, which ticketCounts gives.
+ */
+export async function ticketPage(
+  db: Db,
+  list: TicketList,
+  requested: number,
+  total: number,
+): Promise<TicketPage> {
+  const window = pageWindow(requested, total);
+  const preview = sql<string>`substr(t.message, 1, ${sql.lit(PREVIEW_CHARS)})`;
+  const longer = sql<number>`case when length(t.message) > ${sql.lit(PREVIEW_CHARS)} then 1 else 0 end`;
+  const query = selectTickets(db).select([preview.as("preview"), longer.as("longer")]);
+  const ordered =
+    list === "waiting"
+      ? query.where("t.answered_at", "is", null).orderBy("t.created_at", "desc").orderBy("t.id", "desc")
+      : query.where("t.answered_at", "is not", null).orderBy("t.answered_at", "desc").orderBy("t.id", "desc");
+  const rows = await ordered.limit(window.limit).offset(window.offset).execute();
+  return { ...window, tickets: rows.map((row) => toTicket(row, row.preview, Number(row.longer) === 1)) };
+}
+
+/** One ticket with its whole message, or null when there is no such ticket. */
+export async function ticketForDesk(db: Db, ticketId: number): Promise<DeskTicket | null> {
+  const row = await selectTickets(db).select("t.message").where("t.id", "=", ticketId).executeTakeFirst();
+  return row ? toTicket(row, row.message, false) : null;
 }
 
 /**

@@ -139,7 +139,8 @@ describe("crediting an unclaimed payment at the desk", () => {
       },
     ]);
 
-    const ledger = (await deskGet(app, "/office/donations", admin.token)).body;
+    const row0 = await app.db.selectFrom("donations").select("campaign_id").executeTakeFirstOrThrow();
+    const ledger = (await deskGet(app, `/office/donations/${row0.campaign_id}`, admin.token)).body;
     expect(ledger).toContain('Baraka Mwangi <span class="badge">credited at the desk</span>');
 
     // A second press, or a colleague's, changes nothing.
