@@ -3,6 +3,7 @@ import Fastify, { type FastifyInstance, type FastifyReply, type FastifyServerOpt
 import { HashQueue } from "./auth/hashQueue";
 import { LoginThrottle, type ThrottleOptions } from "./auth/loginThrottle";
 import { DEFAULT_SCRYPT_COST, decoyHash } from "./auth/passwords";
+import { DEFAULT_UNKNOWN_EMAIL_BUDGET, SignInGate, type SignInGateHooks } from "./auth/signInGate";
 import { isCollabPath, registerCollabRoutes, UNREADABLE } from "./collab/routes";
 import { registerCommandEndpoint } from "./commands/endpoint";
 import type { Services } from "./commands/types";
@@ -95,6 +96,10 @@ export interface AppOptions {
   accountCheckLimit?: RateLimit;
   /** The lanes password hashing runs in; tests may pass their own to fill one. */
   hashQueue?: HashQueue;
+  /** Unknown-e-mail sign-ins per client address that are really hashed (5 a minute). */
+  unknownEmailBudget?: RateLimit;
+  /** Tests replace the sign-in's password check and timer, to count checks and keep time. */
+  signInHooks?: Partial<SignInGateHooks>;
   /** Used to reach Daraja; tests may pass their own. */
   fetch?: typeof fetch;
   /** How long slow or silent clients are waited for; tests shorten them. */
@@ -236,14 +241,20 @@ export async function buildApp(options: AppOptions = {}): Promise<FastifyInstanc
   const onPaid = (prompt: { userId: number | null; campaignId: number }, cents: number) => {
     if (prompt.userId !== null) notices.paymentReceived(prompt.userId, prompt.campaignId, cents);
   };
+  const loginThrottle = new LoginThrottle(db, { now, ...options.loginThrottle });
+  const hashQueue = options.hashQueue ?? new HashQueue();
+  const decoyOnce = () => {
+    decoy ??= decoyHash(passwordCost);
+    return decoy;
+  };
   const services: Services = {
     db,
     now,
     publicBaseUrl,
     followRequestOrigin: options.followRequestOrigin ?? false,
     passwordCost,
-    loginThrottle: new LoginThrottle(db, { now, ...options.loginThrottle }),
-    hashQueue: options.hashQueue ?? new HashQueue(),
+    loginThrottle,
+    hashQueue,
     signUpLimiter: new RateLimiter(db, "sign-up", options.signUpLimit ?? DEFAULT_SIGN_UP_LIMIT, now),
     accountCheckLimiter: new RateLimiter(
       db,
@@ -251,10 +262,20 @@ export async function buildApp(options: AppOptions = {}): Promise<FastifyInstanc
       options.accountCheckLimit ?? DEFAULT_ACCOUNT_CHECK_LIMIT,
       now,
     ),
-    decoyHash: () => {
-      decoy ??= decoyHash(passwordCost);
-      return decoy;
-    },
+    decoyHash: decoyOnce,
+    signInGate: new SignInGate({
+      db,
+      throttle: loginThrottle,
+      lane: hashQueue.login,
+      decoyHash: decoyOnce,
+      unknownEmails: new RateLimiter(
+        db,
+        "unknown-email",
+        options.unknownEmailBudget ?? DEFAULT_UNKNOWN_EMAIL_BUDGET,
+        now,
+      ),
+      ...options.signInHooks,
+    }),
     log: app.log,
     settlePending: confirm ? darajaSettler({ db, now, confirm }) : null,
     verifyLimiter: new RateLimiter(db, "verify-payment", paymentLimits.verificationsPerMember, now),
