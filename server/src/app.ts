@@ -7,6 +7,8 @@ import { DEFAULT_UNKNOWN_EMAIL_BUDGET, SignInGate, type SignInGateHooks } from "
 import { isCollabPath, registerCollabRoutes, UNREADABLE } from "./collab/routes";
 import { registerCommandEndpoint } from "./commands/endpoint";
 import type { Services } from "./commands/types";
+import { DEFAULT_WRITE_LIMITS, type WriteLimits } from "./commands/writeLimits";
+import { WriteQuotas } from "./commands/writeQuotas";
 import { type Db, migrateToLatest, openDatabase, openPostgresDatabase } from "./db";
 import { isDatabaseUnavailable } from "./db/unavailable";
 import { RequestError } from "./errors";
@@ -110,6 +112,8 @@ export interface AppOptions {
   largeBodyLimits?: Partial<LargeBodyLimits>;
   /** How many payment prompts and payment checks each member may ask for. */
   paymentLimits?: Partial<PaymentLimits>;
+  /** How much each member may write (rates and totals per kind of record); tests lower them. */
+  writeLimits?: Partial<WriteLimits>;
   /** How long a paid payment waits for its member before the server credits it (30 minutes). */
   unclaimedCreditAfterMs?: number;
   /** Firebase Cloud Messaging; without it no push notice is sent. Tests pass a fake's fetch and base. */
@@ -233,6 +237,7 @@ export async function buildApp(options: AppOptions = {}): Promise<FastifyInstanc
   const confirm = daraja ? darajaConfirmer(daraja, app.log) : null;
   const paymentLimits: PaymentLimits = { ...DEFAULT_PAYMENT_LIMITS, ...options.paymentLimits };
   const passwordCost = options.passwordCost ?? DEFAULT_SCRYPT_COST;
+  const quotas = new WriteQuotas(db, { ...DEFAULT_WRITE_LIMITS, ...options.writeLimits }, now);
   let decoy: Promise<string> | null = null;
   const push = options.push;
   const fcm = push ? new FcmClient(push.serviceAccount, push.fetch, now, push.apiBase) : undefined;
@@ -282,6 +287,7 @@ export async function buildApp(options: AppOptions = {}): Promise<FastifyInstanc
     statusLimiter: new RateLimiter(db, "payment-status", paymentLimits.statusChecksPerMember, now),
     pictures: options.uploadsDir ? new PictureStore(options.uploadsDir) : null,
     notices,
+    quotas,
   };
 
   const simulator = new Simulator({
@@ -325,6 +331,7 @@ export async function buildApp(options: AppOptions = {}): Promise<FastifyInstanc
     apiKey: collabApiKey,
     publicBaseUrl,
     followRequestOrigin: services.followRequestOrigin,
+    quotas,
   });
   await registerOffice(app, services);
 

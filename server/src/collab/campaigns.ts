@@ -1,6 +1,7 @@
 import { sql } from "kysely";
 import type { Db } from "../db";
 import { visibleCampaigns } from "../db/campaigns";
+import type { Page } from "./paging";
 
 // The campaigns as the collaboration service finds them: visible ones only, by id or by address,
 // and the lists of a member's own campaigns and of those they gave to.
@@ -29,12 +30,14 @@ export async function campaignByAddress(db: Db, address: string): Promise<Collab
 }
 
 /** The ids of the campaigns and sub-campaigns a member created, newest first. */
-export async function campaignsAuthoredBy(db: Db, userId: number): Promise<number[]> {
+export async function campaignsAuthoredBy(db: Db, userId: number, page: Page): Promise<number[]> {
   const rows = await visibleCampaigns(db)
     .select("c.id")
     .where("c.author_id", "=", userId)
     .orderBy("c.created_at", "desc")
     .orderBy("c.id", "desc")
+    .limit(page.limit)
+    .offset(page.offset)
     .execute();
   return rows.map((r) => r.id);
 }
@@ -43,6 +46,7 @@ export async function campaignsAuthoredBy(db: Db, userId: number): Promise<numbe
 export async function campaignsDonatedToBy(
   db: Db,
   userId: number,
+  page: Page,
 ): Promise<{ id: number; givenCents: number }[]> {
   const rows = await visibleCampaigns(db)
     .innerJoin("donations as d", "d.campaign_id", "c.id")
@@ -55,6 +59,8 @@ export async function campaignsDonatedToBy(
     .groupBy("c.id")
     .orderBy("latest", "desc")
     .orderBy("c.id", "desc")
+    .limit(page.limit)
+    .offset(page.offset)
     .execute();
   return rows.map((r) => ({ id: r.id, givenCents: Number(r.given) }));
 }

@@ -1,5 +1,6 @@
 import type { Db } from "../db";
 import { visibleCampaigns } from "../db/campaigns";
+import type { Page } from "./paging";
 
 // The accepted collaborations: who works on which job, for the title and amount agreed when the
 // request was accepted. Rows are added only by accepting a request (requests.ts), never changed.
@@ -38,15 +39,21 @@ function collaborationsOfVisibleCampaigns(db: Db) {
  * E-mail addresses are for the campaign's owner only, who may need to reach the people they took
  * on; anyone else gets the same records with an empty "email", so every reader parses one shape.
  */
-export async function collaboratorsOfCampaign(db: Db, campaignId: number, options: { withEmails: boolean }) {
+export async function collaboratorsOfCampaign(
+  db: Db,
+  campaignId: number,
+  options: { withEmails: boolean; page: Page },
+) {
   const rows = await collaborationsOfVisibleCampaigns(db)
     .innerJoin("users as u", "u.id", "k.user_id")
     .select(["u.collab_username", "u.email", "k.title", "k.amount_ctv"])
     .where("c.id", "=", campaignId)
-    .orderBy("k.created_at")
-    .orderBy("k.id")
+    .orderBy("k.created_at", "desc")
+    .orderBy("k.id", "desc")
+    .limit(options.page.limit)
+    .offset(options.page.offset)
     .execute();
-  return rows.map((r) => ({
+  return rows.reverse().map((r) => ({
     username: r.collab_username,
     email: options.withEmails ? r.email : "",
     position: r.title,
@@ -54,13 +61,20 @@ export async function collaboratorsOfCampaign(db: Db, campaignId: number, option
   }));
 }
 
-/** A member's own collaborations on campaigns still visible, the oldest first, each with its campaign's name. */
-export async function collaborationsOfMember(db: Db, userId: number) {
+/**
+ * A page of a member's own collaborations on campaigns still visible, counted from the newest and
+ * read oldest first, each with its campaign's name.
+ */
+export async function collaborationsOfMember(db: Db, userId: number, page: Page) {
   const rows = await collaborationsOfVisibleCampaigns(db)
     .select(["k.title", "k.amount_ctv", "c.name"])
     .where("k.user_id", "=", userId)
-    .orderBy("k.created_at")
-    .orderBy("k.id")
+    .orderBy("k.created_at", "desc")
+    .orderBy("k.id", "desc")
+    .limit(page.limit)
+    .offset(page.offset)
     .execute();
-  return rows.map((r) => ({ collabTitle: r.title, collabAmount: r.amount_ctv, campaignName: r.name }));
+  return rows
+    .reverse()
+    .map((r) => ({ collabTitle: r.title, collabAmount: r.amount_ctv, campaignName: r.name }));
 }

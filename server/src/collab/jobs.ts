@@ -1,6 +1,7 @@
 import { z } from "zod";
 import type { Db } from "../db";
 import { visibleCampaigns } from "../db/campaigns";
+import type { Page } from "./paging";
 
 // The collab jobs table: a campaign's owner adds jobs, and members read them. Jobs are never edited
 // or deleted; those of a deleted campaign (or of a sub-campaign under one) are no longer found.
@@ -86,13 +87,25 @@ export async function isJobOfHiddenCampaign(db: Db, id: number): Promise<boolean
   return row !== undefined;
 }
 
-/** A visible campaign's jobs, oldest first. */
-export async function jobsOfCampaign(db: Db, campaignId: number): Promise<CollabJob[]> {
+/** One page of a visible campaign's jobs, counted from the newest; the page reads oldest first. */
+export async function jobsOfCampaign(db: Db, campaignId: number, page: Page): Promise<CollabJob[]> {
   const rows = await jobsOfVisibleCampaigns(db)
     .where("j.campaign_id", "=", campaignId)
-    .orderBy("j.id")
+    .orderBy("j.id", "desc")
+    .limit(page.limit)
+    .offset(page.offset)
     .execute();
-  return rows.map(toJob);
+  return rows.reverse().map(toJob);
+}
+
+/** How many jobs the campaigns a member created (and has not deleted) hold. */
+export async function jobsHeldBy(db: Db, ownerId: number): Promise<number> {
+  const row = await visibleCampaigns(db)
+    .innerJoin("collab_jobs as j", "j.campaign_id", "c.id")
+    .select((eb) => eb.fn.countAll<number>().as("n"))
+    .where("c.author_id", "=", ownerId)
+    .executeTakeFirstOrThrow();
+  return Number(row.n);
 }
 
 /** A job as the app reads it. */

@@ -109,3 +109,9 @@ export const toMember = (row: {
   handle: row.collab_username,
   address: row.collab_address,
 });
+
+/** Whether a member is an administrator, whose figures for writing are higher. */
+export async function memberType(db: Db, id: number): Promise<"User" | "Administrator"> {
+  const row = await db.selectFrom("users").select("user_type").where("id", "=", id).executeTakeFirst();
+  return row?.user_type ?? "User";
+}

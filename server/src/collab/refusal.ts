@@ -6,6 +6,8 @@ export class CollabRefusal extends Error {
   constructor(
     readonly statusCode: number,
     message: string,
+    /** Reply headers that go with the refusal (Retry-After on a rate limit). */
+    readonly headers: Record<string, string> = {},
   ) {
     super(message);
   }
@@ -13,4 +15,11 @@ export class CollabRefusal extends Error {
 
 export const refuse = (statusCode: number, message: string): never => {
   throw new CollabRefusal(statusCode, message);
+};
+
+/** 429 with Retry-After in whole seconds, rounded up, as the command channel answers it. */
+export const refuseTooFast = (message: string, retryAfterMs: number): never => {
+  throw new CollabRefusal(429, message, {
+    "retry-after": String(Math.max(1, Math.ceil(retryAfterMs / 1000))),
+  });
 };

@@ -3,6 +3,7 @@ import { isUniqueViolation } from "../db/constraints";
 import type { CollabRequestStatus } from "../db/schema";
 import { recordCollaboration } from "./collaborations";
 import type { CollabJob } from "./jobs";
+import type { Page } from "./paging";
 import { inTransaction } from "./transaction";
 
 // The collab requests table and its one state machine: a member sends a request to join a job
@@ -43,8 +44,8 @@ export async function sendRequest(db: Db, jobId: number, userId: number, now: nu
   }
 }
 
-/** The members waiting for an answer on a job, in the order they asked. */
-export async function pendingRequests(db: Db, jobId: number) {
+/** The members waiting for an answer on a job, in the order they asked, a page at a time. */
+export async function pendingRequests(db: Db, jobId: number, page: Page) {
   const rows = await db
     .selectFrom("collab_requests as r")
     .innerJoin("users as u", "u.id", "r.user_id")
@@ -53,8 +54,21 @@ export async function pendingRequests(db: Db, jobId: number) {
     .where("r.status", "=", "pending")
     .orderBy("r.created_at")
     .orderBy("r.id")
+    .limit(page.limit)
+    .offset(page.offset)
     .execute();
   return rows.map((r) => ({ username: r.collab_username, address: r.collab_address }));
+}
+
+/** How many of a member's requests are still waiting for an answer. */
+export async function pendingRequestsOf(db: Db, userId: number): Promise<number> {
+  const row = await db
+    .selectFrom("collab_requests")
+    .select((eb) => eb.fn.countAll<number>().as("n"))
+    .where("user_id", "=", userId)
+    .where("status", "=", "pending")
+    .executeTakeFirstOrThrow();
+  return Number(row.n);
 }
 
 /** Moves the member's pending request on to the decision; its id when this call made the move. */

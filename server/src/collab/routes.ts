@@ -1,8 +1,11 @@
 import type { FastifyError, FastifyInstance } from "fastify";
 import { z } from "zod";
 import { campaignRecords } from "../commands/records";
+import type { WriteQuotas } from "../commands/writeQuotas";
+import { tooFastMessage } from "../commands/writeRefusals";
 import type { Db } from "../db";
 import { parseId } from "../ids";
+import { RateLimiter } from "../limits/rateLimiter";
 import { TOO_LARGE_MESSAGE } from "../limits/requests";
 import { formatCents } from "../money";
 import { addressBase } from "../web/requestOrigin";
@@ -16,10 +19,26 @@ import {
 } from "./campaigns";
 import { collaborationsOfMember, collaboratorsOfCampaign } from "./collaborations";
 import { parseCtv } from "./ctv";
-import { type CollabJob, createJob, findJob, isJobOfHiddenCampaign, jobRecord, jobsOfCampaign } from "./jobs";
-import { memberByHandle } from "./members";
-import { CollabRefusal, refuse } from "./refusal";
-import { acceptRequest, type DecisionOutcome, pendingRequests, rejectRequest, sendRequest } from "./requests";
+import {
+  type CollabJob,
+  createJob,
+  findJob,
+  isJobOfHiddenCampaign,
+  jobRecord,
+  jobsHeldBy,
+  jobsOfCampaign,
+} from "./jobs";
+import { memberByHandle, memberType } from "./members";
+import { requestedPage } from "./paging";
+import { CollabRefusal, refuse, refuseTooFast } from "./refusal";
+import {
+  acceptRequest,
+  type DecisionOutcome,
+  pendingRequests,
+  pendingRequestsOf,
+  rejectRequest,
+  sendRequest,
+} from "./requests";
 
 // The collaboration service under /api/. Bodies are flat JSON objects whose values are texts (JSON
 // null where the app has none) and, for a job's description, a list of texts. Every answer is a
@@ -32,6 +51,8 @@ export interface CollabServices {
   publicBaseUrl: string;
   /** While no public address is set, pictures are linked at the origin each request was sent to. */
   followRequestOrigin: boolean;
+  /** How much each member may write and read here. */
+  quotas: WriteQuotas;
 }
 
 export const TITLE_MAX = 120;
@@ -102,7 +123,8 @@ function readBody<S extends z.ZodType>(raw: unknown, schema: S): z.output<S> {
 }
 
 export async function registerCollabRoutes(app: FastifyInstance, services: CollabServices): Promise<void> {
-  const { db, now } = services;
+  const { db, now, quotas } = services;
+  const apiRequests = new RateLimiter(db, "api-requests", quotas.limits.apiRequests, now);
 
   const campaignWithId = async (id: string | null | undefined): Promise<CollabCampaign> => {
     const parsed = parseId(id);
@@ -134,7 +156,10 @@ export async function registerCollabRoutes(app: FastifyInstance, services: Colla
     async (api) => {
       api.setErrorHandler((error: FastifyError | CollabRefusal, request, reply) => {
         if (error instanceof CollabRefusal) {
-          return reply.code(error.statusCode).send({ result: false, msg: error.message });
+          return reply
+            .code(error.statusCode)
+            .headers(error.headers)
+            .send({ result: false, msg: error.message });
         }
         const status = Number(error.statusCode ?? 500);
         if (status >= 400 && status < 500) {
@@ -149,10 +174,19 @@ export async function registerCollabRoutes(app: FastifyInstance, services: Colla
           .send({ result: false, msg: "Something went wrong on the server, please try again" });
       });
       requireKeyAndToken(api, { db, now, apiKey: services.apiKey });
+      // Every request counts against its member, reads too: a person at the screens sends a few a
+      // minute, and a loop reading lists back to back is refused before it costs a query.
+      api.addHook("onRequest", async (request) => {
+        const allowed = await apiRequests.hit(String(actingMember(request).id));
+        if (!allowed.allowed) {
+          refuseTooFast("Too many requests, please wait a moment and try again", allowed.retryAfterMs);
+        }
+      });
 
       api.get<{ Params: { campId: string } }>("/getAllCollabJobForACamp/:campId", async (request) => {
         const campaign = await campaignWithId(request.params.campId);
-        return { result: true, collabJobs: (await jobsOfCampaign(db, campaign.id)).map(jobRecord) };
+        const jobs = await jobsOfCampaign(db, campaign.id, requestedPage(request));
+        return { result: true, collabJobs: jobs.map(jobRecord) };
       });
 
       api.post("/newCollabJobForCamp", async (request) => {
@@ -163,6 +197,14 @@ export async function registerCollabRoutes(app: FastifyInstance, services: Colla
           refuse(403, "Only the campaign's owner can add collab jobs to it");
         if (body.camp_owner_username !== member.collabUsername) {
           refuse(403, "The campaign owner's username must be your own");
+        }
+        const writer = { id: member.id, userType: await memberType(db, member.id) };
+        const rate = await quotas.hit("collabJobs", writer);
+        if (!rate.allowed) refuseTooFast(tooFastMessage("collabJobs"), rate.retryAfterMs);
+        const total = quotas.quota("collabJobs", writer).total;
+        // 409: waiting does not make room; the member holds as many jobs as one may.
+        if ((await jobsHeldBy(db, member.id)) >= total) {
+          refuse(409, `Your campaigns already have ${total} collab jobs, as many as one member may keep`);
         }
         const id = await createJob(
           db,
@@ -182,6 +224,16 @@ export async function registerCollabRoutes(app: FastifyInstance, services: Colla
         const member = actingMember(request);
         const job = await jobWithId(readBody(request.body, jobBody).collab_job_id);
         if (job.ownerId === member.id) refuse(403, "You cannot ask to join a job of your own campaign");
+        const writer = { id: member.id, userType: await memberType(db, member.id) };
+        const rate = await quotas.hit("collabRequests", writer);
+        if (!rate.allowed) refuseTooFast(tooFastMessage("collabRequests"), rate.retryAfterMs);
+        const total = quotas.quota("collabRequests", writer).total;
+        if ((await pendingRequestsOf(db, member.id)) >= total) {
+          refuse(
+            409,
+            `You have ${total} requests waiting for an answer; please wait for some before sending more`,
+          );
+        }
         const outcome = await sendRequest(db, job.id, member.id, now());
         if (outcome === "already pending") refuse(409, "You have already asked to join this job");
         if (outcome === "already accepted") refuse(409, "You are already a collaborator on this job");
@@ -195,7 +247,7 @@ export async function registerCollabRoutes(app: FastifyInstance, services: Colla
           actingMember(request).id,
           "Only the campaign's owner can see the requests to join its jobs",
         );
-        return { result: true, data: await pendingRequests(db, job.id) };
+        return { result: true, data: await pendingRequests(db, job.id, requestedPage(request)) };
       });
 
       api.post("/acceptUsersRequest", async (request) => {
@@ -239,19 +291,22 @@ export async function registerCollabRoutes(app: FastifyInstance, services: Colla
           const withEmails = campaign.authorId === actingMember(request).id;
           return {
             result: true,
-            curatedCollabJobDetails: await collaboratorsOfCampaign(db, campaign.id, { withEmails }),
+            curatedCollabJobDetails: await collaboratorsOfCampaign(db, campaign.id, {
+              withEmails,
+              page: requestedPage(request),
+            }),
           };
         },
       );
 
       api.get("/getUsersCollabs", async (request) => ({
         result: true,
-        details: await collaborationsOfMember(db, actingMember(request).id),
+        details: await collaborationsOfMember(db, actingMember(request).id, requestedPage(request)),
       }));
 
       api.get("/getCampsCreatedByUser", async (request) => {
         const member = actingMember(request);
-        const ids = await campaignsAuthoredBy(db, member.id);
+        const ids = await campaignsAuthoredBy(db, member.id, requestedPage(request));
         return {
           result: true,
           details: await campaignRecords(
@@ -265,7 +320,7 @@ export async function registerCollabRoutes(app: FastifyInstance, services: Colla
 
       api.get("/getCampsInvestedByUser", async (request) => {
         const member = actingMember(request);
-        const given = await campaignsDonatedToBy(db, member.id);
+        const given = await campaignsDonatedToBy(db, member.id, requestedPage(request));
         const cents = new Map(given.map((g) => [String(g.id), g.givenCents]));
         const records = await campaignRecords(
           db,

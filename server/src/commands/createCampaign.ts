@@ -8,6 +8,7 @@ import { writeWithNewPicture } from "../uploads/picture";
 import { editorDataSet, requiredText, requireSelf } from "./dataSet";
 import { TARGET_MESSAGE, targetField } from "./editorFields";
 import { memberCommand } from "./types";
+import { pictureAllowance, requireRoomFor, spendWrite } from "./writeRefusals";
 
 export const CAMPAIGN_FIELDS = {
   name: requiredText(120),
@@ -64,25 +65,31 @@ export const createCampaign = memberCommand(
     } else if (ctx.member.userType !== "Administrator") {
       throw forbidden("Only administrators can create campaigns");
     }
+    await spendWrite(ctx, "campaigns");
+    await requireRoomFor(ctx, "campaigns");
     const now = ctx.now();
-    const row = await writeWithNewPicture(ctx.pictures, data.image, (thumbnail) =>
-      ctx.db
-        .insertInto("campaigns")
-        .values({
-          parent_id: parentId,
-          author_id: ctx.member.id,
-          name: data.name,
-          category: data.category,
-          description: data.description,
-          target_cents: data.target,
-          thumbnail,
-          start_date: kenyaDay(now),
-          created_at: now,
-          deleted_at: null,
-          address: newAddress(),
-        })
-        .returning("id")
-        .executeTakeFirstOrThrow(),
+    const row = await writeWithNewPicture(
+      ctx.pictures,
+      data.image,
+      (thumbnail) =>
+        ctx.db
+          .insertInto("campaigns")
+          .values({
+            parent_id: parentId,
+            author_id: ctx.member.id,
+            name: data.name,
+            category: data.category,
+            description: data.description,
+            target_cents: data.target,
+            thumbnail,
+            start_date: kenyaDay(now),
+            created_at: now,
+            deleted_at: null,
+            address: newAddress(),
+          })
+          .returning("id")
+          .executeTakeFirstOrThrow(),
+      { allowance: pictureAllowance(ctx) },
     );
     const id = Number(row.id);
     ctx.notices.later({ everyone: true }, async () => {

@@ -5,6 +5,7 @@ import { writeWithNewPicture } from "../uploads/picture";
 import { editorDataSet, requiredText, requireSelf } from "./dataSet";
 import { eventDayOf } from "./eventDay";
 import { memberCommand } from "./types";
+import { pictureAllowance, requireRoomFor, spendWrite } from "./writeRefusals";
 
 // Date and time are free text, shown as typed; only their length is bounded.
 export const EVENT_FIELDS = {
@@ -32,23 +33,29 @@ export const createEvent = memberCommand(
   async (ctx, required, data) => {
     requireSelf(ctx, required);
     if (ctx.member.userType !== "Administrator") throw forbidden("Only administrators can create events");
-    const row = await writeWithNewPicture(ctx.pictures, data.image, (thumbnail) =>
-      ctx.db
-        .insertInto("events")
-        .values({
-          creator_id: ctx.member.id,
-          name: data.name,
-          venue: data.venue,
-          description: data.description,
-          date_text: data.date,
-          date_iso: eventDayOf(data.date),
-          time_text: data.time,
-          thumbnail,
-          created_at: ctx.now(),
-          deleted_at: null,
-        })
-        .returning("id")
-        .executeTakeFirstOrThrow(),
+    await spendWrite(ctx, "events");
+    await requireRoomFor(ctx, "events");
+    const row = await writeWithNewPicture(
+      ctx.pictures,
+      data.image,
+      (thumbnail) =>
+        ctx.db
+          .insertInto("events")
+          .values({
+            creator_id: ctx.member.id,
+            name: data.name,
+            venue: data.venue,
+            description: data.description,
+            date_text: data.date,
+            date_iso: eventDayOf(data.date),
+            time_text: data.time,
+            thumbnail,
+            created_at: ctx.now(),
+            deleted_at: null,
+          })
+          .returning("id")
+          .executeTakeFirstOrThrow(),
+      { allowance: pictureAllowance(ctx) },
     );
     ctx.notices.later({ everyone: true }, () =>
       newEventNotice(Number(row.id), data.name, data.venue, data.date),

@@ -15,10 +15,10 @@ export const deleteUserCampaign = memberCommand(unusedDataSet, async (ctx, requi
   const now = ctx.now();
   // Deleting hides the campaign and its sub-campaigns; donations and payments stay on record.
   // Open pledges on them can no longer be redeemed, so they are cancelled.
-  await ctx.db.transaction().execute(async (trx) => {
+  const removed = await ctx.db.transaction().execute(async (trx) => {
     const affected = await trx
       .selectFrom("campaigns")
-      .select("id")
+      .select(["id", "thumbnail"])
       .where((eb) => eb.or([eb("id", "=", id), eb("parent_id", "=", id)]))
       .where("deleted_at", "is", null)
       .execute();
@@ -30,6 +30,9 @@ export const deleteUserCampaign = memberCommand(unusedDataSet, async (ctx, requi
       .where("campaign_id", "in", ids)
       .where("status", "=", "open")
       .execute();
+    return affected.map((r) => r.thumbnail);
   });
+  // Deleted campaigns are shown nowhere, so their pictures go; donations keep no picture.
+  for (const thumbnail of removed) await ctx.pictures?.remove(thumbnail);
   return { body: { status: "Campaign deleted" } };
 });

@@ -6,6 +6,7 @@ import { parseAmountText } from "../money";
 import { MAX_PAYMENT_SHILLINGS } from "../mpesa/types";
 import { idField, jsonDataSet, requireSelf, textField } from "./dataSet";
 import { memberCommand } from "./types";
+import { requireRoom, spendWrite } from "./writeRefusals";
 
 const dataSet = z.object({
   "donator name": textField(200),
@@ -24,6 +25,19 @@ export const makePledge = memberCommand(jsonDataSet(dataSet), async (ctx, requir
   if (cents === null || cents % 100 !== 0 || cents > MAX_PAYMENT_SHILLINGS * 100) {
     throw badRequest("Please pledge a whole number of shillings, from 1 to 250,000");
   }
+  await spendWrite(ctx, "pledges");
+  const open = await ctx.db
+    .selectFrom("pledges")
+    .select((eb) => eb.fn.countAll<number>().as("n"))
+    .where("user_id", "=", ctx.member.id)
+    .where("status", "=", "open")
+    .executeTakeFirstOrThrow();
+  const total = ctx.quotas.quota("pledges", ctx.member).total;
+  requireRoom(
+    Number(open.n),
+    total,
+    `You have ${total} open pledges; please redeem some before pledging more`,
+  );
   const campaignId = data["campaign id"];
   const campaign = await visibleCampaigns(ctx.db)
     .select("c.id")

@@ -9,6 +9,7 @@ import type { PendingSettler } from "../mpesa/settle";
 import type { ClubNotices } from "../push/clubNotices";
 import type { PictureStore } from "../uploads/pictureStore";
 import type { Precompressed } from "../web/compression";
+import type { WriteQuotas } from "./writeQuotas";
 
 /** What every command may use; built once per app. */
 export interface Services {
@@ -40,6 +41,8 @@ export interface Services {
   pictures: PictureStore | null;
   /** Push notices to members' phones; sends nothing unless FCM is set up. */
   notices: ClubNotices;
+  /** How much each member may write: rates and totals per kind of record. */
+  quotas: WriteQuotas;
 }
 
 export interface CommandContext extends Services {

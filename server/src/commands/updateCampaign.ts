@@ -6,6 +6,7 @@ import { CAMPAIGN_FIELDS, CAMPAIGN_MESSAGES } from "./createCampaign";
 import { editorDataSet, idField, requireSelf } from "./dataSet";
 import { thumbnailChange } from "./editorFields";
 import { memberCommand } from "./types";
+import { pictureAllowance, spendWrite } from "./writeRefusals";
 
 const dataSet = z.object({
   id: idField,
@@ -33,6 +34,7 @@ export const updateCampaign = memberCommand(
     if (!campaign) throw notFound("Campaign not found");
     if (campaign.author_id !== ctx.member.id) throw forbidden("Only the campaign's creator can edit it");
 
+    await spendWrite(ctx, "edits");
     const write = (thumbnail: string) =>
       ctx.db
         .updateTable("campaigns")
@@ -46,7 +48,10 @@ export const updateCampaign = memberCommand(
         .where("id", "=", data.id)
         .execute();
     if (data["thumbnail change status"]) {
-      await writeWithNewPicture(ctx.pictures, data.image, write, campaign.thumbnail);
+      await writeWithNewPicture(ctx.pictures, data.image, write, {
+        replaced: campaign.thumbnail,
+        allowance: pictureAllowance(ctx),
+      });
     } else {
       await write(campaign.thumbnail);
     }

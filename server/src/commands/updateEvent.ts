@@ -6,6 +6,7 @@ import { editorDataSet, idField, requireSelf } from "./dataSet";
 import { thumbnailChange } from "./editorFields";
 import { eventDayOf } from "./eventDay";
 import { memberCommand } from "./types";
+import { pictureAllowance, spendWrite } from "./writeRefusals";
 
 const dataSet = z.object({
   id: idField,
@@ -32,6 +33,7 @@ export const updateEvent = memberCommand(
     if (!event) throw notFound("Event not found");
     if (event.creator_id !== ctx.member.id) throw forbidden("Only the event's creator can edit it");
 
+    await spendWrite(ctx, "edits");
     const write = (thumbnail: string) =>
       ctx.db
         .updateTable("events")
@@ -47,7 +49,10 @@ export const updateEvent = memberCommand(
         .where("id", "=", data.id)
         .execute();
     if (data["thumbnail change status"]) {
-      await writeWithNewPicture(ctx.pictures, data.image, write, event.thumbnail);
+      await writeWithNewPicture(ctx.pictures, data.image, write, {
+        replaced: event.thumbnail,
+        allowance: pictureAllowance(ctx),
+      });
     } else {
       await write(event.thumbnail);
     }

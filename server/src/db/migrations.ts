@@ -377,6 +377,26 @@ const deskLists: Migration = {
   },
 };
 
+// What each member holds is counted before they may add more (writeLimits.ts): waiting tickets,
+// live campaigns and events; each count reads an index of that member's rows.
+const memberHoldings: Migration = {
+  async up(db: AnyDb) {
+    await sql`CREATE INDEX support_tickets_member_waiting ON support_tickets(user_id) WHERE answered_at IS NULL`.execute(
+      db,
+    );
+    await db.schema
+      .createIndex("campaigns_author")
+      .on("campaigns")
+      .columns(["author_id", "deleted_at"])
+      .execute();
+    await db.schema
+      .createIndex("events_creator")
+      .on("events")
+      .columns(["creator_id", "deleted_at"])
+      .execute();
+  },
+};
+
 const migrations: Record<string, Migration> = {
   "0001_initial": initial,
   "0002_prompt_owners": promptOwners,
@@ -386,6 +406,7 @@ const migrations: Record<string, Migration> = {
   "0006_pledge_reminders": pledgeReminders,
   "0007_credit_without_member": creditWithoutMember,
   "0008_desk_lists": deskLists,
+  "0009_member_holdings": memberHoldings,
 };
 
 export const inCodeMigrations: MigrationProvider = {

@@ -31,18 +31,44 @@ export function requirePictureStore(store: PictureStore | null): PictureStore {
   return store;
 }
 
+/** Who an upload counts against: the bytes they already hold, and how many they may hold at once. */
+export interface PictureAllowance {
+  held: (store: PictureStore) => Promise<number>;
+  bytes: number;
+}
+
+export interface NewPictureOptions {
+  /** The picture the new one replaces, removed once the write has succeeded. */
+  replaced?: string;
+  allowance?: PictureAllowance;
+}
+
+const overAllowance = (bytes: number) =>
+  new RequestError(
+    409,
+    `Your pictures already take the ${Math.round(bytes / (1024 * 1024))} MB you may keep; please delete an event or campaign, or choose a smaller picture`,
+  );
+
 /**
  * Checks and stores an uploaded picture, then runs the write that points a record at it. A failed
  * write takes the new file away again; a successful one removes the picture it replaced, if any.
+ * A picture that would take the member over their allowance is refused before it is stored (the
+ * one it replaces does not count, as it goes).
  */
 export async function writeWithNewPicture<T>(
   store: PictureStore | null,
   imageText: string,
   write: (thumbnail: string) => Promise<T>,
-  replaced?: string,
+  options: NewPictureOptions = {},
 ): Promise<T> {
   const picture = readPicture(imageText);
   const pictures = requirePictureStore(store);
+  const { replaced, allowance } = options;
+  if (allowance) {
+    const going = replaced === undefined ? 0 : await pictures.sizeOf(replaced);
+    const held = (await allowance.held(pictures)) - going;
+    if (held + picture.bytes.length > allowance.bytes) throw overAllowance(allowance.bytes);
+  }
   const thumbnail = await pictures.save(picture.bytes, picture.kind);
   let result: T;
   try {

@@ -1,6 +1,6 @@
 import { randomBytes } from "node:crypto";
 import { mkdirSync } from "node:fs";
-import { unlink, writeFile } from "node:fs/promises";
+import { stat, unlink, writeFile } from "node:fs/promises";
 import { join } from "node:path";
 import type { PictureKind } from "./pictureFormat";
 
@@ -23,6 +23,16 @@ export class PictureStore {
     // "wx": never overwrite, however unlikely a clash of 128 random bits is.
     await writeFile(join(this.dir, name), bytes, { flag: "wx", mode: 0o644 });
     return `/uploads/${name}`;
+  }
+
+  /** Bytes a picture this store saved takes on disk; 0 for other paths and for files already gone. */
+  async sizeOf(path: string): Promise<number> {
+    const match = STORED_NAME.exec(path);
+    if (!match) return 0;
+    return stat(join(this.dir, match[1])).then(
+      (s) => s.size,
+      () => 0,
+    );
   }
 
   /** Removes a picture this store saved; other paths (demo pictures, addresses) are left alone. */
