@@ -1,6 +1,9 @@
+import { networkInterfaces } from "node:os";
 import type { FastifyInstance } from "fastify";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { send, signUp, snapshot, testApp } from "../testing/harness";
+import { hashPassword } from "../auth/passwords";
+import { createUser } from "../seed/factory";
+import { send, signUp, snapshot, TEST_PASSWORD_COST, testApp } from "../testing/harness";
 import { adminAtDesk, type DeskAdministrator, deskPost } from "../testing/office";
 
 /** The token with its last character changed, whatever that character was. */
@@ -103,5 +106,119 @@ describe("the desk's forms", () => {
     );
     expect(reply.status).toBe(403);
     expect(reply.setCookies).toEqual([]);
+  });
+});
+
+describe("where the desk's forms may come from", () => {
+  // The machine's own network address, as a club opened there without a public address sends it.
+  const networkAddress = Object.values(networkInterfaces())
+    .flat()
+    .find((net) => net?.family === "IPv4" && !net.internal)?.address;
+
+  const cases: {
+    name: string;
+    headers: Record<string, string | undefined>;
+    published: boolean;
+    demo: boolean;
+  }[] = [
+    { name: "the public address", headers: { origin: "http://club.test" }, published: true, demo: false },
+    {
+      name: "the public address, its default port written",
+      headers: { origin: "http://club.test:80" },
+      published: true,
+      demo: false,
+    },
+    {
+      name: "another site, Host made to match it",
+      headers: { origin: "http://evil.example", host: "evil.example" },
+      published: false,
+      demo: false,
+    },
+    {
+      name: "another site's Referer, Host made to match it",
+      headers: { origin: undefined, referer: "http://evil.example/office", host: "evil.example" },
+      published: false,
+      demo: false,
+    },
+    {
+      name: "the Host it was sent to",
+      headers: { origin: "http://localhost:80", host: "localhost:80" },
+      published: false,
+      demo: false,
+    },
+    {
+      name: "the demo's default address",
+      headers: { origin: "http://localhost:8080" },
+      published: false,
+      demo: true,
+    },
+    {
+      name: "a loopback address at the club's port",
+      headers: { origin: "http://127.0.0.2:8080" },
+      published: false,
+      demo: true,
+    },
+    {
+      name: "IPv6 loopback at the club's port",
+      headers: { origin: "http://[::1]:8080" },
+      published: false,
+      demo: true,
+    },
+    {
+      name: "loopback at another port",
+      headers: { origin: "http://127.0.0.1:9999" },
+      published: false,
+      demo: false,
+    },
+    {
+      name: "loopback over https",
+      headers: { origin: "https://localhost:8080" },
+      published: false,
+      demo: false,
+    },
+    ...(networkAddress
+      ? [
+          {
+            name: "the machine's network address",
+            headers: { origin: `http://${networkAddress}:8080` },
+            published: false,
+            demo: true,
+          },
+        ]
+      : []),
+    { name: "an opaque Origin", headers: { origin: "null" }, published: false, demo: false },
+    { name: "an Origin that is no address", headers: { origin: "club.test" }, published: false, demo: false },
+  ];
+
+  it.each([
+    ["with a public address", { publicBaseUrl: "http://club.test" }, "published" as const],
+    [
+      "without one (the demo at localhost:8080)",
+      { publicBaseUrl: "http://localhost:8080", followRequestOrigin: true },
+      "demo" as const,
+    ],
+  ])("are judged by the configured address, never by Host: %s", async (_title, options, column) => {
+    const club = await testApp(options);
+    try {
+      const who = { email: "origin-admin@club.test", password: "origin-pass" };
+      await createUser(club.db, {
+        name: "Origin Admin",
+        email: who.email,
+        passwordHash: await hashPassword(who.password, TEST_PASSWORD_COST),
+        type: "Administrator",
+      });
+      for (const c of cases) {
+        const reply = await deskPost(
+          club,
+          "/office/sign-in",
+          { email: who.email, password: who.password },
+          { headers: c.headers },
+        );
+        expect(reply.status, c.name).toBe(c[column] ? 303 : 403);
+        if (!c[column]) expect(reply.body, c.name).toContain("This form was sent from another site.");
+      }
+    } finally {
+      await club.close();
+    }
   });
 });
