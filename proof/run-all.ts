@@ -28,6 +28,8 @@ if (postgres) {
     { name: "crash (PostgreSQL)", file: "crash.ts", args: [...args, "--database-url", postgres] },
   );
 }
+// The treasurer's desk with 10,000 long tickets: its pages' times, and another member's meanwhile.
+suites.push({ name: "desk (SQLite)", file: "desk.ts", args: [], env: { DATABASE_URL: "" } });
 // Throughput with 1 and N server processes on one PostgreSQL database (DATABASE_URL's server, or a
 // throw-away one from Debian's binaries), and on SQLite with one for comparison.
 suites.push({ name: "load (PostgreSQL, SQLite)", file: "load.ts", args });
