@@ -81,11 +81,15 @@ describe("recording a prompt", () => {
 
   it("holds a phone while its prompt may still be answered, and not after", async () => {
     const prompt = await record({ phone: "254700000001" });
-    expect(await hasOpenPromptForPhone(db, prompt.phone, NOW + PROMPT_LIFETIME_MS - 1)).toBe(true);
-    expect(await hasOpenPromptForPhone(db, prompt.phone, NOW + PROMPT_LIFETIME_MS)).toBe(false);
-    expect(await hasOpenPromptForPhone(db, "254700000002", NOW)).toBe(false);
+    expect(
+      await hasOpenPromptForPhone(db, prompt.phone, prompt.userId as number, NOW + PROMPT_LIFETIME_MS - 1),
+    ).toBe(true);
+    expect(
+      await hasOpenPromptForPhone(db, prompt.phone, prompt.userId as number, NOW + PROMPT_LIFETIME_MS),
+    ).toBe(false);
+    expect(await hasOpenPromptForPhone(db, "254700000002", prompt.userId as number, NOW)).toBe(false);
     await settlePrompt(db, prompt.id, { paid: false, resultCode: 1032, resultDesc: "cancelled" }, NOW);
-    expect(await hasOpenPromptForPhone(db, prompt.phone, NOW)).toBe(false);
+    expect(await hasOpenPromptForPhone(db, prompt.phone, prompt.userId as number, NOW)).toBe(false);
   });
 });
 

@@ -117,12 +117,23 @@ export async function recordPrompt(db: Db, prompt: NewPrompt, now: number): Prom
     .execute();
 }
 
-/** A prompt to this phone that may still be answered; M-Pesa runs one at a time per phone. */
-export async function hasOpenPromptForPhone(db: Db, phone: string, now: number): Promise<boolean> {
+/**
+ * A prompt this member sent to this phone that may still be answered. M-Pesa runs one prompt at a
+ * time per phone, so a member waits for their own; another member's prompt never holds the phone
+ * for them (or anyone could lock a phone's owner out of donating with a prompt of a shilling), and
+ * whether the phone is free just then is M-Pesa's to say.
+ */
+export async function hasOpenPromptForPhone(
+  db: Db,
+  phone: string,
+  userId: number,
+  now: number,
+): Promise<boolean> {
   const row = await db
     .selectFrom("payments")
     .select("id")
     .where("phone", "=", phone)
+    .where("user_id", "=", userId)
     .where("status", "=", "pending")
     .where("created_at", ">", now - PROMPT_LIFETIME_MS)
     .executeTakeFirst();

@@ -208,6 +208,34 @@ describe("relay in simulated mode", () => {
     expect((await stkPush(app, stkBody(other), member.token)).status).toBe(200);
   });
 
+  it("never lets another member's prompts to a phone stop its owner from donating", async () => {
+    const owner = await signUp(app);
+    const stranger = await signUp(app);
+    const phone = {
+      PhoneNumber: "254722000009",
+      PartyA: "254722000009",
+      AccountReference: `${campaign} donation`,
+      Amount: 1,
+    };
+    // The stranger's shilling prompt first, then again while it waits: only their own is held.
+    expect((await stkPush(app, stkBody(phone), stranger.token)).status).toBe(200);
+    const again = await stkPush(app, stkBody(phone), stranger.token);
+    expect([again.status, again.json.errorCode]).toEqual([429, "500.001.1001"]);
+    const own = await stkPush(app, stkBody({ ...phone, Amount: 500 }), owner.token);
+    expect(own.status).toBe(200);
+    const pending = await app.db
+      .selectFrom("payments")
+      .select(["user_id", "amount_cents"])
+      .where("phone", "=", phone.PhoneNumber)
+      .where("status", "=", "pending")
+      .orderBy("id")
+      .execute();
+    expect(pending).toEqual([
+      { user_id: Number(stranger.id), amount_cents: 100 },
+      { user_id: Number(owner.id), amount_cents: 50_000 },
+    ]);
+  });
+
   const WHOLE = "M-Pesa takes whole shillings: enter";
   const AT_LEAST = "Enter an amount of at least 1 shilling";
   const NOT_ON_MPESA = "This number is not on M-Pesa";
@@ -410,6 +438,29 @@ describe("relay in daraja mode", () => {
     expect([reply.status, reply.json]).toEqual([400, fixture("stkpush-error.json")]);
     expect(await snapshot(app)).toBe(before);
     expect(seen.tokenAuth).toHaveLength(1);
+  });
+
+  it("refuses, records nothing new and logs a Daraja answer that repeats a CheckoutRequestID", async () => {
+    // The accepted answer's id is the one the first prompt of this suite was recorded with.
+    pushReplies = [{ status: 200, body: fixture("stkpush-accepted.json") }];
+    const before = await snapshot(app);
+    const phone = { PhoneNumber: "254733000002", PartyA: "254733000002" };
+    const reply = await stkPush(
+      app,
+      stkBody({ AccountReference: "1234 donation", ...phone }, clock),
+      member.token,
+    );
+    expect([reply.status, reply.json]).toEqual([
+      502,
+      {
+        requestId: expect.any(String),
+        errorCode: "500.003.02",
+        errorMessage: "M-Pesa answered with a request id already in use",
+        error:
+          "M-Pesa could not start this payment; if a prompt appears on your phone, cancel it and try again",
+      },
+    ]);
+    expect(await snapshot(app)).toBe(before);
   });
 
   it("answers in Daraja's shape when Daraja cannot be reached", async () => {

@@ -4,6 +4,7 @@ import { z } from "zod";
 import { findSession, type SessionUser } from "../auth/sessions";
 import type { Db } from "../db";
 import { visibleCampaigns } from "../db/campaigns";
+import { isUniqueViolation } from "../db/constraints";
 import type { DonationChoice } from "../db/schema";
 import type { RateLimiter } from "../limits/rateLimiter";
 import type { DarajaClient } from "./daraja";
@@ -219,7 +220,7 @@ export function registerRelayRoutes(app: FastifyInstance, deps: RelayDeps): void
     if (checked instanceof Refusal) return refuse(reply, checked);
     const { amount, campaignId } = checked;
 
-    if (await hasOpenPromptForPhone(db, body.PhoneNumber, now())) {
+    if (await hasOpenPromptForPhone(db, body.PhoneNumber, asker.id, now())) {
       return refuse(
         reply,
         new Refusal(
@@ -289,16 +290,34 @@ export function registerRelayRoutes(app: FastifyInstance, deps: RelayDeps): void
       typeof accepted.CheckoutRequestID === "string" &&
       String(accepted.ResponseCode) === "0"
     ) {
-      await recordPrompt(
-        db,
-        {
-          mode: "daraja",
-          checkoutRequestId: accepted.CheckoutRequestID,
-          merchantRequestId: String(accepted.MerchantRequestID ?? ""),
-          ...prompt,
-        },
-        now(),
-      );
+      const checkoutRequestId = accepted.CheckoutRequestID;
+      try {
+        await recordPrompt(
+          db,
+          {
+            mode: "daraja",
+            checkoutRequestId,
+            merchantRequestId: String(accepted.MerchantRequestID ?? ""),
+            ...prompt,
+          },
+          now(),
+        );
+      } catch (error) {
+        if (!isUniqueViolation(error)) throw error;
+        // Its callback would be taken for the other prompt's (and refused for its address), so
+        // this prompt could never be credited by itself: the member is told not to pay it.
+        deps.log.error(
+          { checkoutRequestId, userId: asker.id },
+          "Daraja answered a prompt with a CheckoutRequestID it had given before; the prompt was refused",
+        );
+        return refuse(
+          reply,
+          new Refusal(502, "500.003.02", "M-Pesa answered with a request id already in use", {
+            error:
+              "M-Pesa could not start this payment; if a prompt appears on your phone, cancel it and try again",
+          }),
+        );
+      }
     }
     return reply.code(answer.status).send(answer.body);
   });
