@@ -1,4 +1,4 @@
-import { mkdirSync } from "node:fs";
+import { chmodSync, closeSync, existsSync, mkdirSync, openSync, statSync } from "node:fs";
 import { dirname } from "node:path";
 import SqliteDatabase from "better-sqlite3";
 import { type Dialect, Kysely, type SqliteDatabase as KyselySqlite, SqliteDialect } from "kysely";
@@ -14,9 +14,25 @@ export { type Engine, engineOf } from "./engine";
 
 export type Db = Kysely<Database>;
 
+/**
+ * The club's records are for the server's user alone: a new folder is made 0700 and a new file
+ * 0600 (SQLite gives its -wal and -shm files the database file's mode); an existing file and its
+ * companions lose any access by group and others. An existing folder is left as it is: it may be
+ * a shared one the file was merely put in.
+ */
+function keepPrivate(file: string): void {
+  mkdirSync(dirname(file), { recursive: true, mode: 0o700 });
+  if (!existsSync(file)) closeSync(openSync(file, "a", 0o600));
+  for (const path of [file, `${file}-wal`, `${file}-shm`]) {
+    if (!existsSync(path)) continue;
+    const mode = statSync(path).mode & 0o777;
+    if (mode & 0o077) chmodSync(path, mode & 0o700);
+  }
+}
+
 /** Opens (creating when needed) the SQLite file, or an in-memory database for ":memory:". */
 export function openDatabase(file: string): Db {
-  if (file !== ":memory:") mkdirSync(dirname(file), { recursive: true });
+  if (file !== ":memory:") keepPrivate(file);
   const sqlite = new SqliteDatabase(file);
   if (file !== ":memory:") {
     sqlite.pragma("journal_mode = WAL");
