@@ -66,6 +66,9 @@ async function serve(
 }
 
 async function main(): Promise<void> {
+  // Everything the server writes (the database, uploaded pictures, the app's keys) is for its own
+  // user alone.
+  process.umask(0o077);
   const settings = loadSettings();
   if (cluster.isWorker) {
     await serve(settings, "primary or signals");

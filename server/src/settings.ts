@@ -84,6 +84,10 @@ const envSchema = z
     FCM_SERVICE_ACCOUNT: z.string().optional(),
     LOG_LEVEL: z.enum(["fatal", "error", "warn", "info", "debug", "trace", "silent"]).default("warn"),
     TRUST_PROXY: proxyList.optional(),
+    // Open connections per client address and in all, per server process; a load test from one
+    // address raises the first.
+    MAX_CONNECTIONS_PER_ADDRESS: z.coerce.number().int().min(1).max(100_000).default(64),
+    MAX_CONNECTIONS: z.coerce.number().int().min(1).max(1_000_000).default(4000),
     SEED_DEMO: flag.default(true),
     SEED_ADMIN_PASSWORD: z.string().min(8).max(200).optional(),
     SEED_MEMBER_PASSWORD: z.string().min(8).max(200).optional(),
@@ -258,6 +262,7 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
       unclaimedCreditAfterMs: e.UNCLAIMED_CREDIT_AFTER_MIN * 60_000,
       collabApiKey: e.COLLAB_API_KEY ?? (generated as PersistedKeys).collabApiKey,
       trustProxy: e.TRUST_PROXY ?? [],
+      connectionLimits: { perAddress: e.MAX_CONNECTIONS_PER_ADDRESS, total: e.MAX_CONNECTIONS },
       push: serviceAccount ? { serviceAccount } : undefined,
       mpesa: {
         mode,
