@@ -81,7 +81,9 @@ function attack(token: string, id: string): Promise<{ ms: number; status: number
       clearInterval(timer);
       resolve({ ms: performance.now() - started, status });
     };
-    socket.on("data", (chunk: Buffer) => done(Number(/^HTTP\/1\.1 (\d{3})/.exec(chunk.toString())?.[1] ?? 0)));
+    socket.on("data", (chunk: Buffer) =>
+      done(Number(/^HTTP\/1\.1 (\d{3})/.exec(chunk.toString())?.[1] ?? 0)),
+    );
     socket.on("error", () => done(-1));
     socket.on("close", () => done(-1));
     const head = `{"command":"Raise support ticket","required parameter":"${id}","data set":"`;
@@ -174,11 +176,19 @@ async function main() {
   const refused = results.filter((r) => r.status === 413 || r.status === 429 || r.status === 503);
   const counts = new Map<number, number>();
   for (const r of results) counts.set(r.status, (counts.get(r.status) ?? 0) + 1);
-  const answers = [...counts].map(([status, n]) => `${status === 0 ? "no answer in 15 s" : status < 0 ? "closed unanswered" : status}: ${n}`).join(", ");
+  const answers = [...counts]
+    .map(
+      ([status, n]) =>
+        `${status === 0 ? "no answer in 15 s" : status < 0 ? "closed unanswered" : status}: ${n}`,
+    )
+    .join(", ");
   console.log(`mode ${mode}, ${CONNECTIONS} connections of a ${BODY / 1024 / 1024} MB body each`);
   console.log(`server RSS: before ${before} MB, peak ${peak} MB (+${peak - before} MB), after ${after} MB`);
   console.log(
-    `answers: ${answers}; time to refusal p50 ${quantile(refused.map((r) => r.ms), 0.5).toFixed(0)} ms, max ${Math.max(0, ...refused.map((r) => r.ms)).toFixed(0)} ms`,
+    `answers: ${answers}; time to refusal p50 ${quantile(
+      refused.map((r) => r.ms),
+      0.5,
+    ).toFixed(0)} ms, max ${Math.max(0, ...refused.map((r) => r.ms)).toFixed(0)} ms`,
   );
   console.log(
     `another member's "Get campaigns" meanwhile: ${readings.length} replies, p50 ${quantile(readings, 0.5).toFixed(1)} ms, p99 ${quantile(readings, 0.99).toFixed(1)} ms`,
