@@ -79,8 +79,11 @@ function bytesOf(path: string): number {
     return 0;
   }
 }
+// The write-ahead log is counted too: it holds what is not yet in the file. It is reused after each
+// checkpoint, so it grows to a few MB of churn (rate counters too) and no further.
 const dbBytes = () =>
   ["zelvora.sqlite", "zelvora.sqlite-wal"].reduce((sum, f) => sum + bytesOf(join(dataDir, f)), 0);
+const dbFileBytes = () => bytesOf(join(dataDir, "zelvora.sqlite"));
 const uploadBytes = () => bytesOf(join(dataDir, "uploads"));
 const mb = (bytes: number) => `${(bytes / (1024 * 1024)).toFixed(1)} MB`;
 
@@ -106,9 +109,14 @@ const show = (statuses: Map<number, number>) =>
 
 async function measured(label: string, ms: number, once: () => Promise<number>, disk = dbBytes) {
   const before = disk();
+  const fileBefore = dbFileBytes();
   const statuses = await flood(ms, once);
   const grown = disk() - before;
-  console.log(`${label}: stored ${statuses.get(200) ?? 0} in ${ms / 1000} s; growth ${mb(grown)}`);
+  const fileGrown = dbFileBytes() - fileBefore;
+  console.log(
+    `${label}: stored ${statuses.get(200) ?? 0} in ${ms / 1000} s; growth ${mb(grown)}` +
+      (disk === dbBytes ? ` (database file alone ${mb(fileGrown)})` : ""),
+  );
   console.log(`  replies ${show(statuses)}`);
 }
 
@@ -123,7 +131,7 @@ async function collab(method: string, path: string, who: Member, body?: unknown)
     ...(body === undefined ? {} : { body: JSON.stringify(body) }),
   });
   const bytes = (await res.arrayBuffer()).byteLength;
-  return { status: res.status, bytes };
+  return { status: res.status, bytes, retryAfter: res.headers.get("retry-after") };
 }
 
 let apiKey = "";
@@ -207,8 +215,13 @@ const attacks: Record<string, () => Promise<void>> = {
     await measured("an administrator's collab jobs, 16 connections", 60_000, async () => {
       return (await collab("POST", "newCollabJobForCamp", admin, body)).status;
     });
+    // The flood has used up the member's reads too: wait as told, then read the list once.
+    let list = await collab("GET", `getAllCollabJobForACamp/${campId}`, admin);
+    if (list.status === 429) {
+      await new Promise((resolve) => setTimeout(resolve, (Number(list.retryAfter) + 1) * 1000));
+    }
     const started = Date.now();
-    const list = await collab("GET", `getAllCollabJobForACamp/${campId}`, admin);
+    list = await collab("GET", `getAllCollabJobForACamp/${campId}`, admin);
     console.log(`  the campaign's job list: ${list.status}, ${mb(list.bytes)} in ${Date.now() - started} ms`);
   },
   async events() {
