@@ -33,6 +33,7 @@ suites.push({ name: "desk (SQLite)", file: "desk.ts", args: [], env: { DATABASE_
 // Throughput with 1 and N server processes on one PostgreSQL database (DATABASE_URL's server, or a
 // throw-away one from Debian's binaries), and on SQLite with one for comparison.
 suites.push({ name: "load (PostgreSQL, SQLite)", file: "load.ts", args });
+suites.push({ name: "sign-in flood (SQLite; PostgreSQL, 1 and 4 processes)", file: "signInFlood.ts", args });
 
 function run(suite: Suite): Promise<number> {
   return new Promise((done) => {
