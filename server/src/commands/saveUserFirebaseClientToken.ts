@@ -41,21 +41,22 @@ function keep(ctx: MemberContext, token: string, kept: number, now: number): Pro
       .insertInto("push_tokens")
       .values({ user_id: ctx.member.id, token: token, created_at: now })
       .execute();
-    const newest = await trx
+    // Only tokens older than the newest few go. Counting back from the newest, rather than deleting
+    // every id outside a list, never takes a token that another phone registered at the same moment.
+    const oldestKept = await trx
       .selectFrom("push_tokens")
       .select("id")
       .where("user_id", "=", ctx.member.id)
       .orderBy("id", "desc")
-      .limit(kept)
-      .execute();
-    await trx
-      .deleteFrom("push_tokens")
-      .where("user_id", "=", ctx.member.id)
-      .where(
-        "id",
-        "not in",
-        newest.map((r) => r.id),
-      )
-      .execute();
+      .offset(kept - 1)
+      .limit(1)
+      .executeTakeFirst();
+    if (oldestKept) {
+      await trx
+        .deleteFrom("push_tokens")
+        .where("user_id", "=", ctx.member.id)
+        .where("id", "<", oldestKept.id)
+        .execute();
+    }
   });
 }

@@ -100,7 +100,8 @@ describe("writing at full speed from a fresh account", () => {
         const author = Number((await freshAdmin()).id);
         const ids = await Promise.all(
           Array.from(
-            { length: 10 },
+            // One more than the burst: which of the burst's pledges got through varies on PostgreSQL.
+            { length: 11 },
             async (_, i) =>
               (await createCampaign(app.db, { authorId: author, name: `C${i}`, target: 100 })).id,
           ),
@@ -160,7 +161,7 @@ describe("writing at full speed from a fresh account", () => {
       if (table === "campaigns" || table === "events") expect(storedFiles(uploads).length).toBe(files + RATE);
       // The window ends and the member may write again.
       clock += HOUR;
-      expect((await write(RATE)).status).toBe(200);
+      expect((await write(10)).status).toBe(200);
     },
   );
 });
