@@ -290,6 +290,17 @@ function checks() {
   };
 }
 
+/**
+ * Sends a sign-in and waits until it stands in the login lane, so that turns are counted from
+ * there: the throttle's own database work before it, slow on a busy machine, is no hash turn.
+ */
+async function linedUp<T>(queue: HashQueue, send: () => Promise<T>): Promise<{ reply: Promise<T> }> {
+  const before = queue.login.waiting;
+  const reply = send();
+  await until(() => queue.login.waiting > before, "the sign-in to line up");
+  return { reply };
+}
+
 describe("signing in during a flood of wrong logins", () => {
   /** A flood of made-up e-mails from each address, as many at once as `each`; the replies, as they come. */
   function flood(app: FastifyInstance, addresses: string[], each: number) {
@@ -310,7 +321,8 @@ describe("signing in during a flood of wrong logins", () => {
 
   it("refuses one address past its own line, and lets another address's check start after one of its turns", async () => {
     const kit = checks();
-    const app = await club({ signInHooks: kit.hooks, ...everyGuessHashed });
+    const queue = new HashQueue();
+    const app = await club({ signInHooks: kit.hooks, hashQueue: queue, ...everyGuessHashed });
     const m = await signUp(app);
     kit.hold();
     const attack = flood(app, ["203.0.113.1", "203.0.113.2"], 30);
@@ -325,10 +337,10 @@ describe("signing in during a flood of wrong logins", () => {
     // A member at an address of her own, not recognised there: the running checks, then one turn
     // of each flooding address, at most.
     const since = kit.started.length;
-    const member = login(app, m.email, m.password, { peer: "198.51.100.20" });
+    const member = await linedUp(queue, () => login(app, m.email, m.password, { peer: "198.51.100.20" }));
     expect(await kit.turnsUntil(m.password, since)).toBeLessThanOrEqual(lines.concurrency + 2);
     kit.letGo();
-    expect((await member).status).toBe(200);
+    expect((await member.reply).status).toBe(200);
     await attack.all;
   });
 
@@ -344,12 +356,12 @@ describe("signing in during a flood of wrong logins", () => {
     const attack = flood(app, addresses, 3);
     await until(() => queue.login.waiting === 60 * 3 - lines.concurrency, "the flood to line up");
     const since = kit.started.length;
-    const member = login(app, m.email, m.password, home);
+    const member = await linedUp(queue, () => login(app, m.email, m.password, home));
     expect(await kit.turnsUntil(m.password, since)).toBe(1);
     // Elsewhere she waits her turn like anyone.
     const away = login(app, m.email, m.password, { peer: "198.51.100.8" });
     kit.letGo();
-    expect((await member).json["log in status"]).toBe("User Log In Successful!");
+    expect((await member.reply).json["log in status"]).toBe("User Log In Successful!");
     expect((await away).status).toBe(200);
     await attack.all;
   });
@@ -375,10 +387,10 @@ describe("signing in during a flood of wrong logins", () => {
     );
     await until(() => queue.login.waiting === 20 * 3 - lines.concurrency, "the flood to line up");
     const since = kit.started.length;
-    const desk = deskPost(app, "/office/sign-in", admin);
+    const desk = await linedUp(queue, () => deskPost(app, "/office/sign-in", admin));
     expect(await kit.turnsUntil(admin.password, since)).toBe(1);
     kit.letGo();
-    expect((await desk).status).toBe(303);
+    expect((await desk.reply).status).toBe(303);
     await attack.all;
   });
 });
