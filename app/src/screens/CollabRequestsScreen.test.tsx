@@ -92,6 +92,24 @@ describe("CollabRequestsScreen list", () => {
     expect(top().queryByRole("article")).toBeNull();
   });
 
+  it.each([
+    ['no "result"', { data: requests }, ["esther", "cynthia"]],
+    ['a "result" that is not a boolean', { result: "ok", data: requests.slice(0, 1) }, ["esther"]],
+    ['no "result" and no "data"', { msg: "Nothing yet" }, []],
+    ['a null "result" and an empty "data"', { result: null, data: [] }, []],
+  ])("reads a reply with %s by its requests, since only false refuses", async (_what, body, names) => {
+    server.route("GET", LIST, { body });
+    const { top } = openReview();
+    await waitFor(() => expect(top().queryByRole("progressbar")).toBeNull());
+    expect(
+      top()
+        .queryAllByRole("article")
+        .map((c) => c.getAttribute("aria-label")),
+    ).toEqual(names);
+    expect(top().queryByText("No collab requests found") !== null).toBe(names.length === 0);
+    expect(top().queryByText(/Could not load/)).toBeNull();
+  });
+
   it("says it could not load a reply that is not an object, and tries again on request", async () => {
     let calls = 0;
     server.route("GET", LIST, () =>

@@ -35,6 +35,8 @@ export function CollabRequestsScreen({ jobId, campaignAddress, jobTitle, jobAmou
     ({ token }) =>
       jobId === undefined ? undefined : () => CollabApiClient.getAllCollabRequests(token, jobId),
     closeIfGone,
+    // Any object that is not a refusal lists what "data" holds; none there says none were found.
+    "unlessRefused",
   );
 
   // Accept and reject share one guard: while a decision is on its way, no second one is sent.

@@ -114,7 +114,7 @@ describe.each(twins)("$name", (twin) => {
   it.each([
     ["a reply that is not JSON", { body: "<html>busy</html>", contentType: "text/html" }],
     ["a reply that is not an object", { body: [roof] }],
-    ['a reply without a boolean "result"', { body: { result: "true", details: [roof] } }],
+    ['a reply without a "details" list', { body: { result: "true", msg: "busy" } }],
   ])("says it could not load %s, and tries again on request", async (_what, reply) => {
     let calls = 0;
     server.route("GET", twin.path, () => {
@@ -127,6 +127,18 @@ describe.each(twins)("$name", (twin) => {
     await user.click(top().getByRole("button", { name: "Try again" }));
     expect(await top().findByRole("article", { name: "School roof" })).toBeVisible();
     expect(sent()).toHaveLength(2);
+  });
+
+  it.each([
+    ['no "result"', { details: [roof] }, "School roof"],
+    ['a "result" that is not a boolean', { result: "true", details: [roof] }, "School roof"],
+    ['a null "result" and no campaigns', { result: null, details: [] }, twin.empty],
+  ])("reads a reply with %s as a list, since only false refuses", async (_what, body, shown) => {
+    server.route("GET", twin.path, { body });
+    const { top } = open();
+    expect(await top().findByText(shown)).toBeVisible();
+    expect(top().queryByText(twin.failed)).toBeNull();
+    expect(top().queryByText("There was a problem fetching balance")).toBeNull();
   });
 
   it("says it could not load when the service cannot be reached", async () => {

@@ -109,8 +109,28 @@ describe("OpportunitiesListWidget list", () => {
   });
 
   it.each([
+    ['no "result"', { collabJobs: [collabJob()] }, ["Site supervisor"]],
+    ['a "result" that is not a boolean', { result: "false", collabJobs: [collabJob()] }, ["Site supervisor"]],
+    ['no "result" and no "collabJobs"', { msg: "Nothing to see" }, []],
+  ])(
+    "lists the jobs of a reply with %s, since only false says none were found",
+    async (_what, body, titles) => {
+      server.route("GET", JOBS, { body });
+      const { top } = renderScreen(<CollabMainScreen args={hubArgs} />, { preferences: member });
+      await waitFor(() => expect(top().queryByRole("progressbar")).toBeNull());
+      expect(
+        top()
+          .queryAllByRole("article")
+          .map((c) => c.getAttribute("aria-label")),
+      ).toEqual(titles);
+      expect(top().queryByText("No collab jobs found")).toBeNull();
+      expect(top().queryByText(/Could not load/)).toBeNull();
+    },
+  );
+
+  it.each([
     ["a reply that is not JSON", { status: 500, body: "<html>oops</html>", contentType: "text/html" }],
-    ['a reply without a boolean "result"', { body: { collabJobs: [collabJob()] } }],
+    ["a reply that is not an object", { body: [collabJob()] }],
   ])("says it could not load %s, and tries again on request", async (_what, first) => {
     let calls = 0;
     server.route("GET", JOBS, () =>

@@ -28,6 +28,8 @@ export function OpportunitiesListWidget({ args }: { args: CollabHubArgs }) {
     "collabJobs",
     ({ token }) => (campId === undefined ? undefined : () => CollabApiClient.getAllCollabJobs(token, campId)),
     closeIfGone,
+    // Only "result": false says there are none; any other object lists what "collabJobs" holds.
+    "unlessRefused",
   );
 
   // The hub is the screen this tab lives in, so its navigator closes the hub and nothing else.

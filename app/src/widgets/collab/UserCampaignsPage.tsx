@@ -35,7 +35,8 @@ const REFUSED = "There was a problem fetching balance";
 export function UserCampaignsPage({ kind }: { kind: UserCampaignsKind }) {
   const navigator = useNavigator();
   const [token, setTokenValue] = useState<string | undefined>();
-  const [state, load] = useCollabList<CampaignRecord>("details");
+  // Any reply but a refusal that carries a "details" list is read, whatever its "result" holds.
+  const [state, load] = useCollabList<CampaignRecord>("details", "unlessRefusedWithList");
   const requestList = (t: string | undefined) => {
     if (t !== undefined) load(() => kind.request(t));
   };

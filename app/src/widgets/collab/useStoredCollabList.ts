@@ -1,6 +1,6 @@
 import { useCallback, useState } from "react";
 import { type CollabCredentials, readCollabCredentials } from "../../backend/collabCredentials";
-import { type CollabListState, useCollabList } from "../../ui/useCollabList";
+import { type CollabListState, type CollabReplyRule, useCollabList } from "../../ui/useCollabList";
 import { useRunOnce } from "../../ui/useRunOnce";
 
 /**
@@ -13,8 +13,10 @@ export function useStoredCollabList<T>(
   request: (credentials: CollabCredentials & { token: string }) => (() => Promise<unknown>) | undefined,
   /** For a list of one campaign's (`useGoneCampaign`): a reply saying the campaign is gone closes its screens. */
   closeIfGone?: (reply: unknown) => boolean,
+  /** Which replies the list takes as an answer (`CollabReplyRule`). */
+  rule?: CollabReplyRule,
 ): { state: CollabListState<T>; credentials: CollabCredentials; retry?: () => void } {
-  const [state, load] = useCollabList<T>(listKey);
+  const [state, load] = useCollabList<T>(listKey, rule);
   const [credentials, setCredentials] = useState<CollabCredentials>({});
   const [send, setSend] = useState<(() => Promise<unknown>) | undefined>(undefined);
 
