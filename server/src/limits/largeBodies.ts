@@ -102,6 +102,10 @@ export function gatePayload(source: Readable, gate: Gate): Readable {
       );
     },
   });
+  // The decision is awaited, so its refusal may come after the body's reader has gone (the client
+  // hung up, or the request already failed): an 'error' event nobody listens to would end the
+  // process. The reader, while there is one, still receives the refusal through its own listener.
+  gated.on("error", () => undefined);
   source.on("error", (error) => gated.destroy(error));
   source.pipe(gated);
   return gated;
