@@ -7,9 +7,11 @@ import type { CampaignRecord } from "../../backend/records";
 import { InvestInCamp, PlegeToCamp } from "../../navigation/lazyScreens";
 import type { ScreenStack } from "../../navigation/NavigationStack";
 import { applySettings, settings } from "../../platform/settings";
+import { messageBackground } from "../../test/editorTestKit";
 import { renderScreen, screenTypes } from "../../test/renderScreen";
 import { type ScriptedCommandServer, startScriptedCommandServer } from "../../test/scriptedCommandServer";
-import { InvestWidget } from "./InvestWidget";
+import { PRIMARY } from "../../ui/theme";
+import { InvestWidget, UNPAYABLE_PLEDGE } from "./InvestWidget";
 
 const open = {
   id: "c-3",
@@ -111,10 +113,35 @@ describe("InvestWidget", () => {
     expect(server.commands()).toEqual(["Get sub-campaign info"]);
   });
 
-  it("refuses to collect a pledge whose amount is not a number", async () => {
-    const view = renderScreen(<CampPage record={{ ...pledged, "user pledge amount": "n/a" }} />);
+  it.each([
+    ["a JSON number", 2500, "KES 2500", 2500, "KES 2500.0"],
+    ["a decimal text", "1500.50", "KES 1500.50", 1500.5, "KES 1500.5"],
+  ])("redeems a pledge amount given as %s", async (_what, given, shown, collected, total) => {
+    const record = { ...pledged, "user pledge amount": given };
+    server.reply("Get sub-campaign info", { body: record });
+    const view = renderScreen(<CampPage record={record} />);
+    expect(view.top().getByText(shown)).toBeVisible();
     await view.user.click(view.top().getByRole("button", { name: "Redeem your pledge" }));
-    expect(await screen.findByText("Something went wrong, please try again")).toBeVisible();
+    await waitFor(() => expect(screenTypes(view.stack)).toEqual([CampPage, InvestInCamp]));
+    expect([DonationMode.current, RedeemAmount.current]).toEqual(["Redeem pledge", collected]);
+    expect(await view.top().findByText(total)).toBeVisible();
+  });
+
+  it.each([
+    ["empty", ""],
+    ["zero", "0"],
+    ["zero with a fraction", "0.00"],
+    ["negative", "-5"],
+    ["not a number", "abc"],
+    ["null", null],
+    ["a negative JSON number", -5],
+  ])("says a pledge amount that is %s cannot be redeemed, and opens no payment", async (_what, given) => {
+    const view = renderScreen(<CampPage record={{ ...pledged, "user pledge amount": given }} />);
+    await view.user.click(view.top().getByRole("button", { name: "Redeem your pledge" }));
+    expect(await screen.findByText(UNPAYABLE_PLEDGE)).toBeVisible();
+    expect(messageBackground(UNPAYABLE_PLEDGE)).toHaveStyle({ backgroundColor: PRIMARY });
     expect(screenTypes(view.stack)).toEqual([CampPage]);
+    expect(DonationMode.current).toBe("Donate");
+    expect(server.commands()).toEqual([]);
   });
 });

@@ -1,5 +1,4 @@
 import { Box, Button, Divider, Typography } from "@mui/material";
-import { GENERIC_REFUSAL } from "../../backend/CommandClient";
 import { getSubCampaignInfo } from "../../backend/commands";
 import { DonationMode, RedeemAmount } from "../../backend/donationState";
 import { moneyText, rawMoneyText } from "../../backend/money";
@@ -13,6 +12,20 @@ import { darkButtonFill, PRIMARY } from "../../ui/theme";
 import { useSendOnce } from "../../ui/useSendOnce";
 
 const hasPledged = (record: CampaignRecord) => record["user has pledged to campaign"] === true;
+
+/** Said when a pledge's amount cannot be collected, instead of opening a payment that cannot be made. */
+export const UNPAYABLE_PLEDGE = "This pledge has no amount to pay, so it cannot be redeemed";
+
+/**
+ * "user pledge amount" as the amount to collect: the text of a decimal number, or a JSON number
+ * (read as its decimal text). Anything that is not above zero cannot be paid, so it gives undefined.
+ */
+export function pledgeAmount(value: unknown): number | undefined {
+  let amount: number | undefined;
+  if (typeof value === "number") amount = value;
+  else if (typeof value === "string" && /^\s*\+?(\d+\.?\d*|\.\d+)\s*$/.test(value)) amount = Number(value);
+  return amount !== undefined && Number.isFinite(amount) && amount > 0 ? amount : undefined;
+}
 
 /** "target" as a whole number in money text; a fraction is cut off, other text is shown as it is. */
 function targetText(target: unknown): string {
@@ -41,10 +54,9 @@ export function InvestWidget({ record }: { record: CampaignRecord }) {
       navigator.push(<PlegeToCamp record={record} />);
       return;
     }
-    const amount = Number(record["user pledge amount"]);
-    if (typeof record["user pledge amount"] !== "string" || !Number.isFinite(amount)) {
-      // A pledge whose amount cannot be read cannot be collected.
-      messenger.showRefusal(GENERIC_REFUSAL);
+    const amount = pledgeAmount(record["user pledge amount"]);
+    if (amount === undefined) {
+      messenger.showMessage(UNPAYABLE_PLEDGE);
       return;
     }
     // Deleting a campaign cancels its pledges, so a pledge shown from an older record may be on a
