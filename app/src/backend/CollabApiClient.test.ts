@@ -61,6 +61,28 @@ describe("requests", () => {
   });
 
   it.each([
+    ["a GET", () => CollabApiClient.getUsersCollaboration("tok"), "GET", "/api/getUsersCollabs"],
+    ["a POST", () => CollabApiClient.sendCollabRequest("tok", "j1"), "POST", "/api/sendRequestToCollab"],
+  ])("%s adds no header of its own beyond the three", async (_name, send, method, path) => {
+    server.route(method, path, { body: { result: true } });
+    await send();
+    // What fetch itself always sends (connection, encodings, agent, body length) is no header of
+    // the client's; a cache mode would add Cache-Control and Pragma here.
+    const transport = new Set([
+      "host",
+      "connection",
+      "accept",
+      "accept-language",
+      "accept-encoding",
+      "sec-fetch-mode",
+      "user-agent",
+      "content-length",
+    ]);
+    const own = Object.keys(only().headers).filter((name) => !transport.has(name));
+    expect(own.sort()).toEqual(["authorization", "content-type", "x-api-key"]);
+  });
+
+  it.each([
     [
       "sendCollabRequest",
       () => CollabApiClient.sendCollabRequest("t", "j1"),

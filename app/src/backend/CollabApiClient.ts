@@ -54,7 +54,8 @@ async function call(token: string, method: Method, path: string, body?: Body): P
     method,
     headers: { "x-api-key": collabApiKey, "Content-Type": "application/json", Authorization: token },
     body: body === undefined ? undefined : JSON.stringify(body),
-    cache: "no-store",
+    // No cache mode: it would add Cache-Control and Pragma to the three headers. The club server
+    // marks its /api/ replies no-store, so none is kept anyway.
   });
   return JSON.parse(new TextDecoder("utf-8").decode(await response.arrayBuffer()));
 }

@@ -276,6 +276,28 @@ describe("a deleted campaign's jobs", () => {
   });
 });
 
+describe("replies under /api/", () => {
+  it.each([
+    ["a list", () => get("getUsersCollabs", wanjiku), 200],
+    [
+      "a refusal for a missing token",
+      () => api({ method: "GET", path: "getUsersCollabs", token: null }),
+      401,
+    ],
+    [
+      "a refusal for a wrong key",
+      () => api({ method: "GET", path: "getUsersCollabs", token: "t", key: "x" }),
+      401,
+    ],
+    ["an address that names no endpoint", () => get("nowhere", wanjiku), 404],
+    ["a body that is not JSON", () => post("sendRequestToCollab", wanjiku, "{"), 400],
+  ])("are never kept by a cache: %s", async (_name, ask, status) => {
+    const reply = await ask();
+    expect(reply.status).toBe(status);
+    expect(reply.headers["cache-control"]).toBe("no-store");
+  });
+});
+
 describe("the collab token", () => {
   it("lives as long as its session: using it keeps the session alive, and it ends with the session", async () => {
     // A club of its own, so that moving its clock ends no other test's sessions.

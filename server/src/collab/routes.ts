@@ -173,6 +173,12 @@ export async function registerCollabRoutes(app: FastifyInstance, services: Colla
           .code(500)
           .send({ result: false, msg: "Something went wrong on the server, please try again" });
       });
+      // Every reply here is one member's own and changes with each write, refusals included: no
+      // cache on the way or in the browser may keep it (the app asks for no cache mode of its own).
+      api.addHook("onSend", async (_request, reply, payload) => {
+        reply.header("cache-control", "no-store");
+        return payload;
+      });
       requireKeyAndToken(api, { db, now, apiKey: services.apiKey });
       // Every request counts against its member, reads too: a person at the screens sends a few a
       // minute, and a loop reading lists back to back is refused before it costs a query.
