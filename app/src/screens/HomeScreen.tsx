@@ -8,6 +8,7 @@ import {
   UserDetailsScreen,
 } from "../navigation/lazyScreens";
 import { useBackInterceptor, useIsTopScreen, useNavigator } from "../navigation/NavigationStack";
+import { CouldNotOpen, ScreenErrorBoundary } from "../navigation/ScreenErrorBoundary";
 import { RoundIconButton } from "../ui/buttons";
 import {
   AddCircleIcon,
@@ -28,6 +29,7 @@ import { useRipple } from "../ui/ripple";
 import { ThreeDots } from "../ui/ThreeDots";
 import { whenIdle } from "../ui/whenIdle";
 import { HomeScreenWidget } from "../widgets/HomeScreenWidget";
+import { HomeTitleBar } from "../widgets/HomeTitleBar";
 import { KeepAlivePage } from "../widgets/keepAlivePage";
 import { PagedView } from "../widgets/PagedView";
 
@@ -49,6 +51,25 @@ function PageLoading() {
   );
 }
 
+/**
+ * A page whose code comes on its own: the loading animation until it is there, and if it cannot be
+ * downloaded, a way to try again in that page alone, so the title bar, the tab bar and the other
+ * pages stay usable.
+ */
+function LaterPage({ children }: { children: ReactNode }) {
+  return (
+    <ScreenErrorBoundary
+      fallback={(retry) => (
+        <CouldNotOpen className="z-part-failed" onRetry={retry}>
+          This page could not be opened. Check your connection and try again.
+        </CouldNotOpen>
+      )}
+    >
+      <Suspense fallback={<PageLoading />}>{children}</Suspense>
+    </ScreenErrorBoundary>
+  );
+}
+
 interface Tab {
   label: string;
   icon: ReactNode;
@@ -62,9 +83,9 @@ function tabsFor(administrator: boolean): Tab[] {
       icon: <SearchIcon />,
       page: (
         <KeepAlivePage>
-          <Suspense fallback={<PageLoading />}>
+          <LaterPage>
             <SearchCampScreen />
-          </Suspense>
+          </LaterPage>
         </KeepAlivePage>
       ),
     },
@@ -84,9 +105,9 @@ function tabsFor(administrator: boolean): Tab[] {
       label: "Create",
       icon: <AddCircleIcon />,
       page: (
-        <Suspense fallback={<PageLoading />}>
+        <LaterPage>
           <CreateCampHomeScreen />
-        </Suspense>
+        </LaterPage>
       ),
     });
   tabs.push({
@@ -94,9 +115,9 @@ function tabsFor(administrator: boolean): Tab[] {
     icon: <EventIcon />,
     page: (
       <KeepAlivePage>
-        <Suspense fallback={<PageLoading />}>
+        <LaterPage>
           <EventScreenWidget />
-        </Suspense>
+        </LaterPage>
       </KeepAlivePage>
     ),
   });
@@ -201,28 +222,40 @@ export function HomeScreen() {
 
   return (
     <>
-      <header className="z-app-bar">
-        <div className="z-toolbar">
+      <HomeTitleBar
+        start={
           <RoundIconButton label="Menu" tone="primary" edge="start" onClick={openDrawer}>
             <MenuIcon />
           </RoundIconButton>
-          <img className="z-app-bar-logo" src="assets/images/zelvora-logo.jpeg" alt="Zelvora" />
+        }
+        end={
           <RoundIconButton label="Profile" tone="primary" edge="end" onClick={openProfile}>
             <PersonIcon />
           </RoundIconButton>
-        </div>
-      </header>
+        }
+      />
 
       {drawerDrawn && (
-        <Suspense fallback={null}>
-          <HomeDrawer
-            open={drawerShown}
-            swipeable={isTop}
-            entries={entries.filter((e) => e.show)}
-            onOpen={() => setDrawerOpen(true)}
-            onClose={() => setDrawerOpen(false)}
-          />
-        </Suspense>
+        // A drawer that cannot be downloaded says so while it is asked for, under the title bar.
+        <ScreenErrorBoundary
+          fallback={(retry) =>
+            drawerShown && (
+              <CouldNotOpen className="z-part-failed" onRetry={retry}>
+                The menu could not be opened. Check your connection and try again.
+              </CouldNotOpen>
+            )
+          }
+        >
+          <Suspense fallback={null}>
+            <HomeDrawer
+              open={drawerShown}
+              swipeable={isTop}
+              entries={entries.filter((e) => e.show)}
+              onOpen={() => setDrawerOpen(true)}
+              onClose={() => setDrawerOpen(false)}
+            />
+          </Suspense>
+        </ScreenErrorBoundary>
       )}
 
       <main className="z-home-main">
