@@ -7,24 +7,16 @@ import { forgetSignIn } from "../backend/loginState";
 import { LoginScreen } from "../navigation/lazyScreens";
 import { useNavigator } from "../navigation/NavigationStack";
 import { LogoutIcon } from "../ui/icons";
+import { shownAmount, shownValue, UNAVAILABLE } from "../ui/shownValue";
 import { ThreeDots } from "../ui/ThreeDots";
 import { PROFILE_CARD, SURFACE } from "../ui/theme";
 import { useRunOnce } from "../ui/useRunOnce";
 import { WalletBand } from "../ui/WalletBand";
 import { AppBarGoBack } from "../widgets/appBarGoBack";
 
-/** Shown for a value the profile request could not supply. */
-export const UNAVAILABLE = "Unavailable";
-
 export interface ProfileDetails {
   email?: string;
   totalDonations?: string;
-}
-
-/** A reply value as shown: absent or JSON null cannot be shown as a value. */
-function shown(value: unknown): string | undefined {
-  if (value === undefined || value === null) return undefined;
-  return typeof value === "string" ? value : JSON.stringify(value);
 }
 
 /**
@@ -35,7 +27,7 @@ export async function fetchUserInformation(): Promise<ProfileDetails> {
   if (CurrentUser.id === undefined || CurrentUser.type === undefined) return {};
   try {
     const answer = replyObject(await fetchUserProfileDetails(CurrentUser.id, CurrentUser.type));
-    return { email: shown(answer["user email"]), totalDonations: shown(answer["total donations"]) };
+    return { email: shownValue(answer["user email"]), totalDonations: shownValue(answer["total donations"]) };
   } catch {
     return {};
   }
@@ -102,7 +94,7 @@ export function UserDetailsScreen() {
           >
             <Typography sx={{ fontWeight: 700 }}>Your Total Donations</Typography>
             <Typography sx={{ fontWeight: 700, color: "primary.main", textAlign: "right" }}>
-              {details.totalDonations === undefined ? UNAVAILABLE : `KES ${details.totalDonations}`}
+              {shownAmount(details.totalDonations)}
             </Typography>
           </Box>
         </Paper>

@@ -134,6 +134,26 @@ describe("HomeScreenWidget", () => {
     expect(top().getByText("Could not load your totals")).toBeInTheDocument();
   });
 
+  // A total the server has no value for (JSON null) reads as the profile reads it, never "KES null".
+  it.each([
+    ["a null donations total", { "total donations": null, "total pledges": "5" }, ["Unavailable", "KES 5"]],
+    [
+      "a null pledges total",
+      { "total donations": 12500, "total pledges": null },
+      ["KES 12500", "Unavailable"],
+    ],
+    ["both totals null", { "total donations": null, "total pledges": null }, ["Unavailable", "Unavailable"]],
+  ])("shows %s as the profile does", async (_, body, [donations, pledges]) => {
+    server.reply("Get campaigns", { body: campaignListReply([]) });
+    server.reply("Get total user donations", { body });
+    const { top } = renderDashboard();
+    const financials = top().getByRole("region", { name: "Financials" });
+    await waitFor(() => expect(within(financials).queryByRole("progressbar")).toBeNull());
+    const amount = (label: string) => within(financials).getByText(label).nextElementSibling?.textContent;
+    expect([amount("Your Total Donations"), amount("Your Total Pledges")]).toEqual([donations, pledges]);
+    expect(within(financials).queryByText(/null/)).toBeNull();
+  });
+
   it.each([
     [
       "a count that is not an integer",

@@ -1,12 +1,12 @@
 import { useState } from "react";
-import { type CommandReply, replyObject, textOf } from "../backend/CommandClient";
+import { type CommandReply, replyObject } from "../backend/CommandClient";
 import { CampaignListCache } from "../backend/campaignListCache";
 import { arrivedDashboardReplies, getCampaigns, getTotalUserDonations } from "../backend/commands";
-import { rawMoneyText } from "../backend/money";
 import type { JsonRecord } from "../backend/records";
 import { useReloadWhenBack } from "../navigation/useReloadWhenBack";
 import { RoundIconButton } from "../ui/buttons";
 import { RefreshIcon } from "../ui/icons";
+import { shownAmount, shownValue } from "../ui/shownValue";
 import { ThreeDots } from "../ui/ThreeDots";
 import { type RequestState, useLatestRequest } from "../ui/useLatestRequest";
 import { useRunOnce } from "../ui/useRunOnce";
@@ -15,15 +15,19 @@ import { CampListViewWidget, CentredNote } from "./CampListViewWidget";
 import { TabHeader, TabListArea, TabPage } from "./TabPage";
 
 interface Totals {
-  donations: string;
-  pledges: string;
+  /** Absent when the reply holds no value for it (JSON null). */
+  donations: string | undefined;
+  pledges: string | undefined;
 }
 
-/** The totals a reply holds; a reply without them (an error object, say) is a failed request, not "KES null". */
+/**
+ * The totals a reply holds, each read as the profile reads its total; a reply without them (an
+ * error object, say) is a failed request, not "KES null".
+ */
 function totalsOf(reply: CommandReply): Totals {
   const object = replyObject(reply);
   if (!("total donations" in object) || !("total pledges" in object)) throw new Error("no totals in reply");
-  return { donations: textOf(object["total donations"]), pledges: textOf(object["total pledges"]) };
+  return { donations: shownValue(object["total donations"]), pledges: shownValue(object["total pledges"]) };
 }
 
 /** A reply that arrived before the tab was drawn, read as the tab reads its replies. */
@@ -140,11 +144,11 @@ function FinancialsCard({
   );
 }
 
-function TotalRow({ label, amount }: { label: string; amount: string }) {
+function TotalRow({ label, amount }: { label: string; amount: string | undefined }) {
   return (
     <div className="z-money-row">
       <p className="z-text z-bold">{label}</p>
-      <p className="z-text z-bold z-primary z-money-amount">{rawMoneyText(amount)}</p>
+      <p className="z-text z-bold z-primary z-money-amount">{shownAmount(amount)}</p>
     </div>
   );
 }
