@@ -194,8 +194,8 @@ export function useBackInterceptor(active: boolean, handler: () => void): void {
   }, [stack, active]);
 }
 
-/** How a screen waits for its code: under its title bar, or on a plain page (login, home). */
-export type LoadingLook = "titled" | "plain";
+/** How a screen waits for its code: under its title bar, the home screen's, or on a plain page (login). */
+export type LoadingLook = "titled" | "home" | "plain";
 
 function loadingLookOf(screen: ReactNode): LoadingLook {
   const type = isValidElement(screen) ? (screen.type as { loadingLook?: LoadingLook }) : undefined;

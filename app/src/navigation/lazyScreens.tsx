@@ -2,7 +2,7 @@ import { lazyComponent } from "./lazyComponent";
 
 export { lazyComponent };
 
-// The screens without a title bar wait on a plain white page.
+// The screens without a title bar wait on a plain white page; the home screen under its own bar.
 export const LoginScreen = lazyComponent(() => import("../screens/LoginScreen"), "LoginScreen", "plain");
 export const RegisterScreen = lazyComponent(
   () => import("../screens/RegisterScreen"),
@@ -10,13 +10,13 @@ export const RegisterScreen = lazyComponent(
   "plain",
 );
 // The home screen is drawn by the app's own stylesheet, so the start needs no toolkit theme.
-export const HomeScreen = lazyComponent(() => import("../screens/HomeScreen"), "HomeScreen", "plain", {
+export const HomeScreen = lazyComponent(() => import("../screens/HomeScreen"), "HomeScreen", "home", {
   themed: false,
 });
 
 /**
- * Fetches the first real screen's code while the splash screen is still busy, so that the screen
- * can take over without a wait of its own.
+ * Fetches the first real screen's code as early as the start knows which screen it is, so that
+ * the screen usually has it when it takes over; the splash screen does not wait for it.
  */
 export function preloadFirstScreen(signedIn: boolean): Promise<void> {
   return (signedIn ? HomeScreen : LoginScreen).preload().catch(() => undefined);

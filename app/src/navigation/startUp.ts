@@ -6,17 +6,17 @@ import { preloadFirstScreen } from "./lazyScreens";
 
 /**
  * What a start does before its first real screen can be chosen: it reads the stored sign-in and, for
- * a signed-in member, sends the dashboard's two commands and fetches the home screen's code. The
- * app begins it before React has drawn anything, so replies and code are on their way while the
- * splash screen draws; the splash screen then waits on it instead of doing the same again.
+ * a signed-in member, sends the dashboard's two commands; it also starts fetching the first real
+ * screen's code. The app begins it before React has drawn anything, so replies and code are on
+ * their way while the splash screen draws; the splash screen then waits on the sign-in (and the
+ * commands having left) instead of doing the same again, but never on the code: a screen whose
+ * code is still coming shows its title bar and the loading animation.
  */
 export interface StartUp {
   /** The stored sign-in, read into CurrentUser; rejects when the store cannot be read. */
   readonly signIn: Promise<RestoredState>;
   /** Settles once the settings are in and, for a member, the dashboard's commands have left. */
   readonly commandsSent: Promise<void>;
-  /** Settles once the first real screen's code has arrived, or failed to. */
-  readonly firstScreenCode: Promise<void>;
   /** The link the app was started from, if any (a shared campaign's, say). */
   readonly launchLink: Promise<string | undefined>;
 }
@@ -35,9 +35,9 @@ export function beginStartUp(): StartUp {
     },
     () => undefined,
   );
-  const firstScreenCode = signIn.then(
+  void signIn.then(
     ({ loggedIn }) => preloadFirstScreen(loggedIn),
     () => undefined,
   );
-  return { signIn, commandsSent, firstScreenCode, launchLink };
+  return { signIn, commandsSent, launchLink };
 }

@@ -1,6 +1,7 @@
 import type { LoadingLook } from "../navigation/NavigationStack";
 import { ThreeDots } from "../ui/ThreeDots";
 import { AppBarGoBack } from "./appBarGoBack";
+import { HomeTitleBar } from "./HomeTitleBar";
 
 /**
  * A screen whose code is still on its way: its title bar at once, so Back already works, and the
@@ -10,6 +11,7 @@ export function ScreenLoading({ look }: { look: LoadingLook }) {
   return (
     <>
       {look === "titled" && <AppBarGoBack />}
+      {look === "home" && <HomeTitleBar />}
       <main className="z-centred-page">
         <ThreeDots size={16} label="Loading screen" />
       </main>

@@ -7,9 +7,11 @@ import { beginStartUp, type StartUp } from "../navigation/startUp";
 import { useRunOnce } from "../ui/useRunOnce";
 
 /**
- * Waits for the start (the stored sign-in, the dashboard's commands for a member, the next screen's
- * code), starts the push-token registration when the signed-in member's token is not yet registered
- * (without waiting for it), and yields the first real screen.
+ * Waits for the start (the stored sign-in, and for a member the dashboard's commands having left,
+ * so the dashboard takes them instead of sending its own), starts the push-token registration when
+ * the signed-in member's token is not yet registered (without waiting for it), and yields the
+ * first real screen. It does not wait for that screen's code: the screen shows its title bar and
+ * the loading animation until the code is there.
  */
 export async function getUserInfo(startUp: StartUp = beginStartUp()): Promise<ReactNode> {
   let restored: RestoredState;
@@ -21,7 +23,6 @@ export async function getUserInfo(startUp: StartUp = beginStartUp()): Promise<Re
   }
   await startUp.commandsSent;
   if (restored.loggedIn && !restored.tokenRegistered) void saveUserFirebaseClientToken();
-  await startUp.firstScreenCode;
   return restored.loggedIn ? <HomeScreen /> : <LoginScreen />;
 }
 
