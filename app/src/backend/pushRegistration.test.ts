@@ -56,6 +56,11 @@ describe("saveUserFirebaseClientToken", () => {
   it.each([
     ["the server refuses it", () => server.reply(SAVE, { status: 500, body: { error: "down" } }), source()],
     [
+      "the member's session has ended",
+      () => server.reply(SAVE, { status: 401, body: { error: "Please sign in again" } }),
+      source(),
+    ],
+    [
       "the push service cannot start",
       () => {},
       source({ initialise: () => Promise.reject(new Error("no service")) }),

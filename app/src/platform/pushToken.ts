@@ -18,6 +18,13 @@ export const webPushTokens: PushTokenSource = {
   token: async () => undefined,
 };
 
+/**
+ * How long the phone is given to hand out its token. The service answers by event, and may never
+ * answer at all (no network to its servers, a stalled service): the registration then ends without
+ * a token, its flags stay unset, and the next start asks again.
+ */
+export const PUSH_TOKEN_DEADLINE_MS = 20_000;
+
 export const nativePushTokens: PushTokenSource = {
   async initialise() {
     const permission = await PushNotifications.requestPermissions();
@@ -28,10 +35,15 @@ export const nativePushTokens: PushTokenSource = {
   async token() {
     return new Promise<string | undefined>((resolve) => {
       const handles: Promise<{ remove(): Promise<void> }>[] = [];
+      let done = false;
       const finish = (value: string | undefined) => {
+        if (done) return;
+        done = true;
+        clearTimeout(deadline);
         for (const h of handles) void h.then((x) => x.remove());
         resolve(value);
       };
+      const deadline = setTimeout(() => finish(undefined), PUSH_TOKEN_DEADLINE_MS);
       handles.push(PushNotifications.addListener("registration", (t) => finish(t.value || undefined)));
       handles.push(PushNotifications.addListener("registrationError", () => finish(undefined)));
       void PushNotifications.register().catch(() => finish(undefined));
