@@ -4,6 +4,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { getSessionToken } from "../backend/CommandClient";
 import { CurrentUser } from "../backend/CurrentUser";
 import { HomeScreen, LoginScreen } from "../navigation/lazyScreens";
+import { messageBackground } from "../test/editorTestKit";
 import { renderScreen, screenTypes } from "../test/renderScreen";
 import { type ScriptedCommandServer, startScriptedCommandServer } from "../test/scriptedCommandServer";
 import { REFUSAL_RED } from "../ui/theme";
@@ -123,17 +124,78 @@ describe("RegisterScreen", () => {
   });
 
   it.each([
-    ["a sign-up reply without an id", { body: { error: "no id" } }, { body: {} }],
-    ["a refused sign-up", { status: 409, body: { "user id": "5", error: "taken" } }, { body: {} }],
-    ["a refused check", { body: {} }, { status: 500, body: { "account presence": "Account absent" } }],
-  ])("shows the failure on red and stores nothing for %s", async (_, signUpReply, checkReply) => {
+    ["an error object on 400", { status: 400, body: { error: "Malformed request" } }],
+    ["an error object on 503", { status: 503, body: { error: "The club is busy" } }],
+    [
+      "an answer on 500 that names no account",
+      { status: 500, body: { "account presence": "Account absent" } },
+    ],
+    [
+      "a page that is not JSON on 502",
+      { status: 502, body: "<html>Bad gateway</html>", contentType: "text/html" },
+    ],
+  ])("goes on to sign up after a refused check with %s", async (_what, checkReply) => {
     server.reply(CHECK, checkReply);
-    server.reply(SIGN_UP, signUpReply);
+    server.reply(SIGN_UP, { body: { "user id": 90, "session token": "sess-90" } });
+    const { stack } = await register(valid);
+    expect(await screen.findByText("Welcome to Zelvora")).toBeVisible();
+    expect(server.commands()).toEqual([CHECK, SIGN_UP]);
+    expect(screenTypes(stack)).toEqual([HomeScreen]);
+  });
+
+  it.each([
+    ["its reason", { error: "Too many account checks, please wait a minute and try again" }],
+    ["a generic text when it gives none", "<html>slow down</html>"],
+  ])("stops after a check refused as too many, showing %s on red", async (_what, body) => {
+    server.reply(CHECK, {
+      status: 429,
+      body,
+      contentType: typeof body === "string" ? "text/html" : undefined,
+    });
     const { stack, preferences } = await register(valid);
-    const message = await screen.findByText("Registration failed, please try again");
-    expect(message.closest(".MuiSnackbarContent-root")).toHaveStyle({ backgroundColor: REFUSAL_RED });
+    const text = typeof body === "string" ? "Something went wrong, please try again" : body.error;
+    expect(await screen.findByText(text)).toBeVisible();
+    expect(messageBackground(text)).toHaveStyle({ backgroundColor: REFUSAL_RED });
+    expect(server.commands()).toEqual([CHECK]);
     expect(preferences.data.size).toBe(0);
     expect(screenTypes(stack)).toEqual([RegisterScreen]);
+  });
+
+  it.each([
+    [
+      "the server's words for a refused sign-up",
+      { status: 409, body: { "user id": "5", error: "That e-mail address is taken" } },
+      "That e-mail address is taken",
+    ],
+    [
+      "the server's words for a sign-up refused as too many",
+      { status: 429, body: { error: "Too many sign-ups, please wait" } },
+      "Too many sign-ups, please wait",
+    ],
+    [
+      "a generic text for a refusal without words",
+      { status: 500, body: "oops", contentType: "text/plain" },
+      "Something went wrong, please try again",
+    ],
+    [
+      "a generic text for a blank error",
+      { status: 400, body: { error: "  " } },
+      "Something went wrong, please try again",
+    ],
+    [
+      "the failure for an accepted reply without an id",
+      { body: { error: "no id" } },
+      "Registration failed, please try again",
+    ],
+  ])("shows %s on red and stores nothing", async (_what, signUpReply, text) => {
+    server.reply(CHECK, { body: { "account presence": "Account absent" } });
+    server.reply(SIGN_UP, signUpReply);
+    const { stack, preferences, top } = await register(valid);
+    expect(await screen.findByText(text)).toBeVisible();
+    expect(messageBackground(text)).toHaveStyle({ backgroundColor: REFUSAL_RED });
+    expect(preferences.data.size).toBe(0);
+    expect(screenTypes(stack)).toEqual([RegisterScreen]);
+    expect(top().getByLabelText("Email")).toHaveValue(valid.email);
   });
 
   it("ends quietly when the check's reply is not a JSON object", async () => {

@@ -1,5 +1,5 @@
 import { type FormEvent, useState } from "react";
-import { textOf } from "../backend/CommandClient";
+import { type JsonObject, refusalOf, replyObject, textOf } from "../backend/CommandClient";
 import { answerOf, checkIfAccountExists, signUserUp } from "../backend/commands";
 import { rememberSignIn } from "../backend/loginState";
 import { firstFailure, isEmailAddress, matches, minLength, required } from "../backend/validators";
@@ -12,9 +12,14 @@ import { SignInPage } from "../widgets/SignInPage";
 
 export const REGISTRATION_FAILED = "Registration failed, please try again";
 
+/** Too many checks from this phone: signing up would be refused for the same reason. */
+const TOO_MANY_REQUESTS = 429;
+
 /**
- * Asks whether the address has an account; when it is free, signs the member up. A request that
- * gets no answer ends the attempt quietly.
+ * Asks whether the address has an account; unless it does, signs the member up. A refused check
+ * does not say the address is taken, so it goes on to sign up too, except when the club asks to
+ * wait: then its reason shows on red. A request that gets no answer ends the attempt quietly, and
+ * so does an accepted check that is not one JSON object.
  */
 export async function checkIfEmailIsRegistered(
   name: string,
@@ -23,13 +28,20 @@ export async function checkIfEmailIsRegistered(
   password: string,
   screen: ScreenHandles,
 ): Promise<void> {
-  const answer = await answerOf(checkIfAccountExists(email));
-  if (!answer || !screen.navigator.isAlive()) return;
-  if ("refused" in answer) {
-    screen.messenger.showRefusal(REGISTRATION_FAILED);
+  const reply = await checkIfAccountExists(email).catch(() => undefined);
+  if (!reply || !screen.navigator.isAlive()) return;
+  const refusal = refusalOf(reply);
+  if (reply.status === TOO_MANY_REQUESTS && refusal !== undefined) {
+    screen.messenger.showRefusal(refusal);
     return;
   }
-  if (textOf(answer.accepted["account presence"]) === "Account present") {
+  let answer: JsonObject | undefined;
+  try {
+    answer = replyObject(reply);
+  } catch {
+    if (refusal === undefined) return;
+  }
+  if (textOf(answer?.["account presence"]) === "Account present") {
     screen.messenger.showToast("You have an account with this email already. Try logging in instead", {
       long: true,
     });
@@ -48,7 +60,11 @@ export async function signUserUpMethod(
 ): Promise<void> {
   const answer = await answerOf(signUserUp({ name, email, graduationYear, password }));
   if (!answer || !screen.navigator.isAlive()) return;
-  const accepted = "accepted" in answer ? answer.accepted : {};
+  if ("refused" in answer) {
+    screen.messenger.showRefusal(answer.refused);
+    return;
+  }
+  const { accepted } = answer;
   const id = accepted["user id"];
   // Without an id there is no account to sign in to: storing one would sign in a "null" member.
   if (id === undefined || id === null || id === "") {
