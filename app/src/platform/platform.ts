@@ -6,7 +6,7 @@ import { capacitorPreferences, type PreferenceStore, webPreferences } from "./Pr
 import { nativePushNotices, type PushNoticeSource, webPushNotices } from "./pushNotices";
 import { nativePushTokens, type PushTokenSource, webPushTokens } from "./pushToken";
 import { phoneSharer, type Sharer, webSharer } from "./share";
-import { type SystemBars, themeColorBars } from "./systemBars";
+import { type SystemBars, systemBarsFor, themeColorBars } from "./systemBars";
 
 /** The phone services the app uses. The app reaches each one through `platform()`. */
 export interface PhoneServices {
@@ -28,7 +28,7 @@ function phonePlatform(): PhoneServices {
     pushNotices: nativePushNotices,
     gallery: phoneGallery,
     backButton: phoneBackButton,
-    systemBars: themeColorBars,
+    systemBars: systemBarsFor(Capacitor.getPlatform()),
     sharer: phoneSharer,
     appLinks: phoneAppLinks,
   };

@@ -1,8 +1,10 @@
 // @vitest-environment jsdom
 import { act } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { installPlatform } from "../platform/platform";
 import { renderScreen, screenTypes } from "../test/renderScreen";
 import { type ScriptedCommandServer, startScriptedCommandServer } from "../test/scriptedCommandServer";
+import { recordingSystemBars, testPlatform } from "../test/testPlatform";
 import { BuyCtvScreen } from "./BuyCtvScreen";
 
 let server: ScriptedCommandServer;
@@ -35,5 +37,14 @@ describe("BuyCtvScreen", () => {
     expect(server.requests).toEqual([]);
     expect(screenTypes(stack)).toEqual([BuyCtvScreen]);
     expect(top().getByLabelText("CTV amount")).toHaveValue(amount);
+  });
+
+  it("gives the navigation bar light icons on the white bar, once", async () => {
+    const bars = recordingSystemBars();
+    installPlatform(testPlatform({ systemBars: bars }));
+    const { top } = renderScreen(<BuyCtvScreen />);
+    expect(top().getByText("Collective store")).toBeVisible();
+    await act(async () => {});
+    expect(bars.looks).toEqual(["white, light icons"]);
   });
 });

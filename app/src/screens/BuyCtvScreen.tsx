@@ -12,7 +12,8 @@ import { AppBarGoBack } from "../widgets/appBarGoBack";
  */
 export function BuyCtvScreen() {
   const [amount, setAmount] = useState("");
-  useEffect(() => platform().systemBars.setNavigationBarWhite(), []);
+  // After the first frame: the store keeps the white bar but wants light icons on it.
+  useEffect(() => platform().systemBars.setNavigationBarWhiteLightIcons(), []);
 
   return (
     <>

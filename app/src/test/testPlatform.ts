@@ -1,5 +1,6 @@
 import type { PreferenceStore } from "../platform/PreferenceStore";
 import { type PhoneServices, webPlatform } from "../platform/platform";
+import type { SystemBars } from "../platform/systemBars";
 
 /** A preference store in a map: what a test starts with, and what it reads back afterwards. */
 export function memoryPreferences(initial: Record<string, string> = {}): PreferenceStore & {
@@ -44,4 +45,14 @@ export const registeredTokenStore: Record<string, string> = {
  */
 export function testPlatform(services: Partial<PhoneServices> = {}): PhoneServices {
   return { ...webPlatform(memoryPreferences()), ...services };
+}
+
+/** System bars that only note which look each call asked for, in order. */
+export function recordingSystemBars(): SystemBars & { readonly looks: string[] } {
+  const looks: string[] = [];
+  return {
+    looks,
+    setNavigationBarWhite: () => void looks.push("white, dark icons"),
+    setNavigationBarWhiteLightIcons: () => void looks.push("white, light icons"),
+  };
 }
