@@ -1,5 +1,6 @@
 import { Component, type ReactNode } from "react";
 import { FilledButton } from "../ui/buttons";
+import { retryFailedDownloads } from "./lazyComponent";
 
 interface State {
   failed: boolean;
@@ -28,7 +29,10 @@ export class ScreenErrorBoundary extends Component<Props, State> {
     return { failed: true };
   }
 
-  private readonly retry = () => this.setState((s) => ({ failed: false, attempt: s.attempt + 1 }));
+  private readonly retry = () => {
+    retryFailedDownloads();
+    this.setState((s) => ({ failed: false, attempt: s.attempt + 1 }));
+  };
 
   override render() {
     if (!this.state.failed)

@@ -1,4 +1,5 @@
 import { type ComponentType, lazy } from "react";
+import { importAfresh } from "./importAfresh";
 import type { LoadingLook } from "./NavigationStack";
 
 export interface LazyOptions {
@@ -8,6 +9,14 @@ export interface LazyOptions {
    * stylesheet, do without.
    */
   themed?: boolean;
+}
+
+/** Counts the member's "Try again"s: a download that failed before the latest one is tried anew. */
+let retryRound = 0;
+
+/** Lets every failed download be tried again the next time its part is drawn. */
+export function retryFailedDownloads(): void {
+  retryRound += 1;
 }
 
 /**
@@ -24,21 +33,32 @@ export function lazyComponent<P extends object, K extends string>(
   // Once the code has arrived (a preload, an earlier opening) the screen renders at once; going
   // through Suspense again would hold a ready screen back behind a blank frame.
   let ready: ComponentType<P> | undefined;
-  // A failed download is not kept: the next rendering (a "Try again") downloads afresh.
+  // A failed download stays failed until the member asks to try again: React draws a failed part
+  // once more before it gives up on it, and a fresh download each time would never let it give up.
+  let failedInRound: number | undefined;
   const makeLazy = () =>
     lazy(async () => {
       try {
         return { default: await keep() };
       } catch (error) {
-        Lazy = makeLazy();
+        failedInRound = retryRound;
         throw error;
       }
     });
   let Lazy = makeLazy();
+  const current = () => {
+    if (failedInRound !== undefined && failedInRound < retryRound) {
+      failedInRound = undefined;
+      Lazy = makeLazy();
+    }
+    return Lazy;
+  };
   let loading: Promise<ComponentType<P>> | undefined;
+  const loadCode = importAfresh(load);
+  const loadTheme = importAfresh(() => import("../ui/muiTheme"));
   function keep(): Promise<ComponentType<P>> {
     loading ??= (async () => {
-      const [code, theme] = await Promise.all([load(), themed ? import("../ui/muiTheme") : undefined]);
+      const [code, theme] = await Promise.all([loadCode(), themed ? loadTheme() : undefined]);
       const Loaded = code[name];
       ready = theme ? theme.withAppTheme(Loaded) : Loaded;
       return ready;
@@ -52,7 +72,8 @@ export function lazyComponent<P extends object, K extends string>(
   // biome-ignore lint/correctness/noComponentHookFactories: made once per screen, at module level
   function Screen(props: P) {
     const Ready = ready;
-    return Ready ? <Ready {...props} /> : <Lazy {...props} />;
+    const Loading = current();
+    return Ready ? <Ready {...props} /> : <Loading {...props} />;
   }
   Screen.preload = () => keep().then(() => undefined);
   /** Whether the code has arrived, so that the component draws at once. */
