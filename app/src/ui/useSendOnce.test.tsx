@@ -26,6 +26,8 @@ interface Case {
   command: string;
   /** Readies what the screen reads as it opens. */
   before?: () => void;
+  /** Commands sent before the held one, when the button sends more than one. */
+  earlier?: string[];
 }
 
 const campaign = {
@@ -63,7 +65,9 @@ const cases: [string, Case][] = [
         ["Password", "secret"],
       ],
       button: "REGISTER",
-      command: "Check if account exists",
+      // A refused check goes on to sign up, so the request held is the sign-up itself.
+      command: "Sign User Up",
+      earlier: ["Check if account exists"],
     },
   ],
   [
@@ -132,6 +136,6 @@ describe("a form's button while its request is on its way", () => {
     held.release({ status: 500, body: "fault", contentType: "text/plain" });
     await waitFor(() => expect(button).toBeEnabled());
     expect(within(button).queryByTestId("pending-spinner")).toBeNull();
-    expect(server.commands()).toEqual([c.command]);
+    expect(server.commands()).toEqual([...(c.earlier ?? []), c.command]);
   });
 });
