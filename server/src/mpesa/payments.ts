@@ -493,39 +493,6 @@ export interface DonationWithReceipt {
   createdAt: number;
 }
 
-/** Every donation, with the receipt and phone of its payment, by campaign and then oldest first. */
-export async function donationsWithReceipts(db: Db): Promise<DonationWithReceipt[]> {
-  const rows = await db
-    .selectFrom("donations as d")
-    .leftJoin("payments as pay", "pay.id", "d.payment_id")
-    .select([
-      "d.id",
-      "d.campaign_id",
-      "d.donor_name",
-      "d.anonymous",
-      "d.amount_cents",
-      "d.created_at",
-      "pay.receipt",
-      "pay.phone",
-      "pay.credited_via",
-    ])
-    .orderBy("d.campaign_id")
-    .orderBy("d.created_at")
-    .orderBy("d.id")
-    .execute();
-  return rows.map((row) => ({
-    id: row.id,
-    campaignId: row.campaign_id,
-    donorName: row.donor_name,
-    anonymous: Boolean(row.anonymous),
-    amountCents: row.amount_cents,
-    receipt: row.receipt,
-    phone: row.phone,
-    creditedVia: row.credited_via,
-    createdAt: row.created_at,
-  }));
-}
-
 export interface UnclaimedPayment {
   id: number;
   campaignId: number;
@@ -538,42 +505,6 @@ export interface UnclaimedPayment {
   receipt: string | null;
   /** When it was settled as paid: nothing else changes a paid payment until it is claimed. */
   paidAt: number;
-}
-
-/** Money that arrived with no donation recorded for it yet: paid prompts never claimed, newest first. */
-export async function unclaimedPaidPrompts(db: Db): Promise<UnclaimedPayment[]> {
-  const rows = await db
-    .selectFrom("payments as pay")
-    .innerJoin("campaigns as c", "c.id", "pay.campaign_id")
-    .leftJoin("users as u", "u.id", "pay.user_id")
-    .select([
-      "pay.id",
-      "pay.campaign_id",
-      "c.name as campaign_name",
-      "u.id as member_id",
-      "u.name as member_name",
-      "pay.phone",
-      "pay.amount_cents",
-      "pay.paid_amount_cents",
-      "pay.receipt",
-      "pay.updated_at",
-    ])
-    .where("pay.status", "=", "paid")
-    .where("pay.claimed_at", "is", null)
-    .orderBy("pay.updated_at", "desc")
-    .orderBy("pay.id", "desc")
-    .execute();
-  return rows.map((row) => ({
-    id: row.id,
-    campaignId: row.campaign_id,
-    campaignName: row.campaign_name,
-    memberId: row.member_id,
-    memberName: row.member_name,
-    phone: row.phone,
-    amountCents: row.paid_amount_cents ?? row.amount_cents,
-    receipt: row.receipt,
-    paidAt: row.updated_at,
-  }));
 }
 
 /** Where a page of a list begins and how long it is. */
@@ -675,7 +606,7 @@ export async function unclaimedPaidTotals(db: Db): Promise<{ count: number; cent
   return { count: Number(row.n), cents: Number(row.cents ?? 0) };
 }
 
-/** A page of unclaimedPaidPrompts' list, in its order (newest first). */
+/** A page of the money that arrived with no donation recorded for it yet (paid prompts never claimed), newest first. */
 export async function unclaimedPaidPromptsPage(db: Db, window: RowWindow): Promise<UnclaimedPayment[]> {
   const rows = await unclaimedPaid(db)
     .leftJoin("users as u", "u.id", "pay.user_id")
