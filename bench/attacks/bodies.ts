@@ -1,6 +1,7 @@
 import { randomBytes } from "node:crypto";
 import { readFileSync } from "node:fs";
 import { connect, type Socket } from "node:net";
+import { sendCommand } from "./club";
 
 // A fresh member's large bodies: 300 connections, each announcing a 12 MB command and sending all
 // of it but the last byte ("held", so the server would have to keep it) or trickling it ("slow").
@@ -27,23 +28,8 @@ const rssMb = () => {
   return line ? Math.round(Number(line[1]) / 1024) : Number.NaN;
 };
 
-async function command(name: string, required: unknown, dataSet: unknown, token?: string) {
-  const started = performance.now();
-  const res = await fetch(`${base}/zelvora/index.php`, {
-    method: "POST",
-    headers: {
-      "content-type": "text/plain; charset=utf-8",
-      ...(token ? { authorization: `Bearer ${token}` } : {}),
-    },
-    body: JSON.stringify({
-      command: name,
-      "required parameter": required,
-      "data set": typeof dataSet === "string" ? dataSet : JSON.stringify(dataSet),
-    }),
-  });
-  const text = await res.text();
-  return { status: res.status, text, ms: performance.now() - started };
-}
+const command = (name: string, required: unknown, dataSet: unknown, token?: string) =>
+  sendCommand(base, name, required, dataSet, token);
 
 async function freshMember(): Promise<{ id: string; token: string }> {
   const tag = randomBytes(6).toString("hex");

@@ -5,9 +5,11 @@
 //   npx tsx bench/attacks/deskTickets.ts --port 19210 --data-dir /tmp/x --tickets 3000
 //
 // The club must run with SEED_DEMO=off or on (either), on 127.0.0.1:PORT, with DATA_DIR given here.
+
 import { randomBytes } from "node:crypto";
 import { join } from "node:path";
 import Database from "better-sqlite3";
+import { sendCommand } from "./club";
 
 const arg = (name: string, fallback?: string) => {
   const i = process.argv.indexOf(`--${name}`);
@@ -20,21 +22,8 @@ const dataDir = arg("data-dir");
 const tickets = Number(arg("tickets", "3000"));
 const base = `http://127.0.0.1:${port}`;
 
-async function command(name: string, dataSet: unknown, token?: string, required: string = "Not needed") {
-  const res = await fetch(`${base}/zelvora/index.php`, {
-    method: "POST",
-    headers: {
-      "content-type": "text/plain; charset=utf-8",
-      ...(token ? { authorization: `Bearer ${token}` } : {}),
-    },
-    body: JSON.stringify({
-      command: name,
-      "required parameter": required,
-      "data set": typeof dataSet === "string" ? dataSet : JSON.stringify(dataSet),
-    }),
-  });
-  return (await res.json()) as Record<string, unknown>;
-}
+const command = async (name: string, dataSet: unknown, token?: string, required = "Not needed") =>
+  JSON.parse((await sendCommand(base, name, required, dataSet, token)).text) as Record<string, unknown>;
 
 const email = `desk-${randomBytes(4).toString("hex")}@attack.example`;
 const password = `pw-${randomBytes(8).toString("hex")}`;

@@ -1,6 +1,7 @@
 import { randomBytes } from "node:crypto";
 import { readdirSync, statSync } from "node:fs";
 import { join } from "node:path";
+import { sendCommand } from "./club";
 
 // One member writing as fast as the club lets them: support tickets, push tokens, an
 // administrator's collab jobs, events created and deleted with pictures, and collaboration reads.
@@ -25,22 +26,8 @@ interface Member {
   collabUsername: string;
 }
 
-async function command(name: string, required: string | null, dataSet: unknown, token?: string) {
-  const res = await fetch(`${base}/zelvora/index.php`, {
-    method: "POST",
-    headers: {
-      "content-type": "text/plain; charset=utf-8",
-      ...(token ? { authorization: `Bearer ${token}` } : {}),
-    },
-    body: JSON.stringify({
-      command: name,
-      "required parameter": required,
-      "data set": typeof dataSet === "string" ? dataSet : JSON.stringify(dataSet),
-    }),
-  });
-  const text = await res.text();
-  return { status: res.status, text, retryAfter: res.headers.get("retry-after") };
-}
+const command = (name: string, required: string | null, dataSet: unknown, token?: string) =>
+  sendCommand(base, name, required, dataSet, token);
 
 const member = (body: Record<string, string>): Member => ({
   id: body["user id"],
