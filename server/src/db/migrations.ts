@@ -1,8 +1,8 @@
 import { type Kysely, sql } from "kysely";
 import type { Migration, MigrationProvider } from "kysely/migration";
-import { firstFreeHandle, handleStem, newAddress } from "../collab/members";
 import { columnTypes } from "./columns";
 import { addDataVersionTriggers } from "./dataVersion";
+import { firstFreeHandle0003, handleStem0003, newAddress0003 } from "./frozen/handles0003";
 
 // Migrations see the database as it was when they were written, not as the current schema types
 // describe it, so they take an untyped handle.
@@ -181,9 +181,9 @@ const collaboration: Migration = {
     const taken = new Set<string>();
     for (const user of users.rows) {
       // Earlier members keep the plain handle; later namesakes get the next number.
-      const handle = firstFreeHandle(handleStem(user.name), taken);
+      const handle = firstFreeHandle0003(handleStem0003(user.name), taken);
       taken.add(handle);
-      await sql`UPDATE users SET collab_username = ${handle}, collab_address = ${newAddress()} WHERE id = ${user.id}`.execute(
+      await sql`UPDATE users SET collab_username = ${handle}, collab_address = ${newAddress0003()} WHERE id = ${user.id}`.execute(
         db,
       );
     }
@@ -203,7 +203,7 @@ const collaboration: Migration = {
     await db.schema.alterTable("campaigns").addColumn("address", t.text).execute();
     const campaigns = await sql<{ id: number }>`SELECT id FROM campaigns`.execute(db);
     for (const campaign of campaigns.rows) {
-      await sql`UPDATE campaigns SET address = ${newAddress()} WHERE id = ${campaign.id}`.execute(db);
+      await sql`UPDATE campaigns SET address = ${newAddress0003()} WHERE id = ${campaign.id}`.execute(db);
     }
     await db.schema.createIndex("campaigns_address").on("campaigns").column("address").unique().execute();
 
