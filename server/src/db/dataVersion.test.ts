@@ -1,10 +1,13 @@
 import { join } from "node:path";
 import SqliteDatabase from "better-sqlite3";
+import { createQueryId, type KyselyPlugin, type RootOperationNode, sql } from "kysely";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { createUser } from "../seed/factory";
+import { campaignListText } from "../commands/campaignList";
+import { createCampaign, createUser } from "../seed/factory";
+import { openTestDatabase, TEST_ENGINE, type TestDatabase } from "../testing/database";
 import { temporaryFolder } from "../testing/temporaryFolder";
 import { readDataVersion } from "./dataVersion";
-import { type Db, migrateToLatest, openDatabase } from "./index";
+import { type Db, engineOf, migrateToLatest, openDatabase } from "./index";
 
 // The club's own connection reads the version from the file only when the file's WAL index says
 // something was committed since; these are the ways another process commits.
@@ -68,5 +71,120 @@ describe("the data version on a SQLite file", () => {
       passwordHash: "not-a-login",
     });
     expect(await readDataVersion(db)).toBe(before + 1);
+  });
+});
+
+// The kept "Get campaigns" reply is served again until the data version moves, so every table it is
+// built from must move the version on every insert, update and delete, whatever column changes.
+// The tables are read off the SQL the reply is built with, as it runs, and the triggers off the
+// schema the migrations left, so a new table in the records (or a trigger lost) fails here.
+
+/** The tables named in the SQL of every query the kept reply runs to build itself. */
+async function tablesTheKeptReplyReads(db: Db): Promise<Set<string>> {
+  const nodes: RootOperationNode[] = [];
+  const watching: KyselyPlugin = {
+    transformQuery: ({ node }) => {
+      nodes.push(node);
+      return node;
+    },
+    transformResult: async ({ result }) => result,
+  };
+  // A handle of its own, so nothing kept for `db` is served instead of being built.
+  const watched = db.withPlugin(watching);
+  await campaignListText(watched, 0, "");
+  const tables = new Set<string>();
+  for (const node of nodes) {
+    const { sql: text } = watched.getExecutor().compileQuery(node, createQueryId());
+    for (const [, table] of text.matchAll(/\b(?:from|join)\s+"?([A-Za-z_]\w*)"?/gi)) tables.add(table);
+  }
+  tables.delete("meta"); // the data version itself
+  return tables;
+}
+
+type WriteEvent = "insert" | "update" | "delete";
+const EVENTS: WriteEvent[] = ["insert", "update", "delete"];
+
+/** "table: event" for each write to these tables that no trigger moving the data version follows. */
+async function unversionedWrites(db: Db, tables: Iterable<string>): Promise<string[]> {
+  // Each trigger as the schema holds it: its table, the write it follows, whether it follows
+  // updates of some columns only, and whether it moves the data version.
+  let triggers: { table: string; event: WriteEvent; someColumns: boolean; moves: boolean }[];
+  if (engineOf(db) === "postgres") {
+    const { rows } = await sql<{ table: string; type: number; columns: string; body: string }>`
+      SELECT c.relname AS table, t.tgtype AS type, t.tgattr::text AS columns, p.prosrc AS body
+      FROM pg_trigger t JOIN pg_class c ON c.oid = t.tgrelid JOIN pg_proc p ON p.oid = t.tgfoid
+      WHERE NOT t.tgisinternal`.execute(db);
+    // tgtype's bits: 1 for each row, 2 before, 4 insert, 8 delete, 16 update, 64 instead of.
+    triggers = rows.flatMap((r) =>
+      (
+        [
+          ["insert", 4],
+          ["update", 16],
+          ["delete", 8],
+        ] as const
+      )
+        .filter(([, bit]) => (r.type & bit) !== 0 && (r.type & 1) !== 0 && (r.type & 2) === 0)
+        .map(([event]) => ({
+          table: r.table,
+          event,
+          someColumns: r.columns.trim() !== "",
+          moves: /data_version/.test(r.body),
+        })),
+    );
+  } else {
+    const { rows } = await sql<{ table: string; text: string }>`
+      SELECT tbl_name AS "table", sql AS text FROM sqlite_master WHERE type = 'trigger'`.execute(db);
+    triggers = rows.flatMap((r) => {
+      const head = /^CREATE\s+TRIGGER\s+\S+\s+AFTER\s+(INSERT|UPDATE|DELETE)\b(\s+OF\b)?/i.exec(r.text);
+      if (!head) return [];
+      const event = head[1].toLowerCase() as WriteEvent;
+      return [
+        { table: r.table, event, someColumns: head[2] !== undefined, moves: /data_version/.test(r.text) },
+      ];
+    });
+  }
+  const missing: string[] = [];
+  for (const table of tables) {
+    for (const event of EVENTS) {
+      const follows = triggers.some(
+        (t) => t.table === table && t.event === event && t.moves && !t.someColumns,
+      );
+      if (!follows) missing.push(`${table}: ${event}`);
+    }
+  }
+  return missing;
+}
+
+describe("the tables the kept campaign list is built from", () => {
+  let database: TestDatabase;
+  let db: Db;
+  beforeEach(async () => {
+    database = await openTestDatabase();
+    db = database.db;
+    await migrateToLatest(db);
+    // A campaign to list, so the reply runs every query it is built with.
+    const { id } = await createUser(db, {
+      name: "Amina Otieno",
+      email: "amina@example.org",
+      passwordHash: "x",
+    });
+    await createCampaign(db, { authorId: id, name: "Library roof", target: 1000 });
+  });
+  afterEach(() => database.close());
+
+  it("each move the data version on every insert, update and delete", async () => {
+    const tables = await tablesTheKeptReplyReads(db);
+    expect(tables).toContain("campaigns");
+    expect(await unversionedWrites(db, tables)).toEqual([]);
+  });
+
+  it("are named when one has lost its triggers", async () => {
+    if (TEST_ENGINE === "postgres") await sql`DROP TRIGGER pledges_data_version ON pledges`.execute(db);
+    else for (const e of EVENTS) await sql.raw(`DROP TRIGGER pledges_${e}_data_version`).execute(db);
+    expect(await unversionedWrites(db, await tablesTheKeptReplyReads(db))).toEqual([
+      "pledges: insert",
+      "pledges: update",
+      "pledges: delete",
+    ]);
   });
 });
