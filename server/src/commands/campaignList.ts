@@ -1,7 +1,8 @@
 import type { Db } from "../db";
 import { readDataVersion, readDataVersionNow } from "../db/dataVersion";
+import { openPledgesByMember } from "../pledges/pledges";
 import { Precompressed } from "../web/compression";
-import { openPledgesByMember, pledgeMembers, sharedCampaignRecords } from "./records";
+import { pledgeMembers, sharedCampaignRecords } from "./records";
 
 // "Get campaigns" answers every campaign with its donors: megabytes of JSON in which each record is
 // JSON text, and the lists inside a record are JSON text again. Building that afresh for every

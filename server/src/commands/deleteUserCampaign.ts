@@ -1,5 +1,6 @@
 import { visibleCampaigns } from "../db/campaigns";
 import { forbidden, notFound } from "../errors";
+import { cancelPledgesOfCampaigns } from "../pledges/pledges";
 import { requireId, unusedDataSet } from "./dataSet";
 import { memberCommand } from "./types";
 
@@ -24,12 +25,7 @@ export const deleteUserCampaign = memberCommand(unusedDataSet, async (ctx, requi
       .execute();
     const ids = affected.map((r) => r.id);
     await trx.updateTable("campaigns").set({ deleted_at: now }).where("id", "in", ids).execute();
-    await trx
-      .updateTable("pledges")
-      .set({ status: "cancelled", closed_at: now })
-      .where("campaign_id", "in", ids)
-      .where("status", "=", "open")
-      .execute();
+    await cancelPledgesOfCampaigns(trx, ids, now);
     return affected.map((r) => r.thumbnail);
   });
   // Deleted campaigns are shown nowhere, so their pictures go; donations keep no picture.

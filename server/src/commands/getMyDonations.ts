@@ -1,5 +1,6 @@
 import { formatCents } from "../money";
 import { paymentsOfMember } from "../mpesa/payments";
+import { openAndRedeemedPledgesOf } from "../pledges/pledges";
 import { kenyaDayAndTime } from "../time";
 import { requireSelf, unusedDataSet } from "./dataSet";
 import { memberCommand } from "./types";
@@ -13,13 +14,7 @@ export const getMyDonations = memberCommand(unusedDataSet, async (ctx, required)
   requireSelf(ctx, required);
   const memberId = ctx.member.id;
   const payments = await paymentsOfMember(ctx.db, memberId, ctx.now());
-  const pledges = await ctx.db
-    .selectFrom("pledges as pl")
-    .innerJoin("campaigns as c", "c.id", "pl.campaign_id")
-    .select(["pl.campaign_id", "c.name", "pl.amount_cents", "pl.status", "pl.created_at"])
-    .where("pl.user_id", "=", memberId)
-    .where("pl.status", "in", ["open", "redeemed"])
-    .execute();
+  const pledges = await openAndRedeemedPledgesOf(ctx.db, memberId);
   const withoutPrompt = await ctx.db
     .selectFrom("donations as d")
     .innerJoin("campaigns as c", "c.id", "d.campaign_id")
@@ -59,9 +54,9 @@ export const getMyDonations = memberCommand(unusedDataSet, async (ctx, required)
       },
     })),
     ...pledges.map((p) => ({
-      at: p.created_at,
+      at: p.createdAt,
       record: {
-        ...entry("pledge", p.campaign_id, p.name, p.amount_cents, p.created_at),
+        ...entry("pledge", p.campaignId, p.campaignName, p.amountCents, p.createdAt),
         state: p.status === "open" ? "Open pledge" : "Redeemed pledge",
         "M-Pesa receipt": "",
       },

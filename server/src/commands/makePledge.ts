@@ -1,9 +1,9 @@
 import { z } from "zod";
 import { visibleCampaigns } from "../db/campaigns";
-import { isUniqueViolation } from "../db/constraints";
 import { badRequest, notFound, RequestError } from "../errors";
 import { parseAmountText } from "../money";
 import { MAX_PAYMENT_SHILLINGS } from "../mpesa/types";
+import { openPledgeCountOf, recordPledge } from "../pledges/pledges";
 import { idField, jsonDataSet, requireSelf, textField } from "./dataSet";
 import { memberCommand } from "./types";
 import { requireRoom, spendWrite } from "./writeRefusals";
@@ -26,42 +26,26 @@ export const makePledge = memberCommand(jsonDataSet(dataSet), async (ctx, requir
     throw badRequest("Please pledge a whole number of shillings, from 1 to 250,000");
   }
   await spendWrite(ctx, "pledges");
-  const open = await ctx.db
-    .selectFrom("pledges")
-    .select((eb) => eb.fn.countAll<number>().as("n"))
-    .where("user_id", "=", ctx.member.id)
-    .where("status", "=", "open")
-    .executeTakeFirstOrThrow();
+  const open = await openPledgeCountOf(ctx.db, ctx.member.id);
   const total = ctx.quotas.quota("pledges", ctx.member).total;
-  requireRoom(
-    Number(open.n),
-    total,
-    `You have ${total} open pledges; please redeem some before pledging more`,
-  );
+  requireRoom(open, total, `You have ${total} open pledges; please redeem some before pledging more`);
   const campaignId = data["campaign id"];
   const campaign = await visibleCampaigns(ctx.db)
     .select("c.id")
     .where("c.id", "=", campaignId)
     .executeTakeFirst();
   if (!campaign) throw notFound("Campaign not found");
-  try {
-    await ctx.db
-      .insertInto("pledges")
-      .values({
-        campaign_id: campaignId,
-        user_id: ctx.member.id,
-        donor_name: ctx.member.name,
-        anonymous: data["pledge anonymously"] === "Yes" ? 1 : 0,
-        amount_cents: cents,
-        status: "open",
-        redeemed_donation_id: null,
-        created_at: ctx.now(),
-        closed_at: null,
-      })
-      .execute();
-  } catch (error) {
-    if (isUniqueViolation(error)) throw alreadyPledged();
-    throw error;
-  }
+  const recorded = await recordPledge(
+    ctx.db,
+    {
+      campaignId,
+      userId: ctx.member.id,
+      donorName: ctx.member.name,
+      anonymous: data["pledge anonymously"] === "Yes",
+      amountCents: cents,
+    },
+    ctx.now(),
+  );
+  if (recorded === "already open") throw alreadyPledged();
   return { body: { status: "Pledge recorded" } };
 });

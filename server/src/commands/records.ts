@@ -2,6 +2,7 @@ import { sql } from "kysely";
 import type { Db } from "../db";
 import { visibleCampaigns } from "../db/campaigns";
 import { formatCents } from "../money";
+import { openPledgeDonors, openPledgesOfViewer } from "../pledges/pledges";
 import { kenyaDay } from "../time";
 
 // Builds the campaign and event records in the exact form the app reads: amounts as decimal text,
@@ -58,7 +59,7 @@ export async function campaignRecords(
 ): Promise<Record<string, unknown>[]> {
   const shared = await sharedCampaignRecords(db, scope, publicBaseUrl);
   if (shared.length === 0) return [];
-  const pledges = await viewerPledges(db, viewerId);
+  const pledges = await openPledgesOfViewer(db, viewerId);
   return shared.map(({ id, record, trailer }) => ({
     ...record,
     ...pledgeMembers(pledges.get(id)),
@@ -71,33 +72,6 @@ export const pledgeMembers = (pledgeCents: number | undefined) => ({
   "user has pledged to campaign": pledgeCents !== undefined,
   "user pledge amount": formatCents(pledgeCents ?? 0),
 });
-
-/** The viewer's open pledges: campaign id to cents. */
-export async function viewerPledges(db: Db, viewerId: number): Promise<Map<number, number>> {
-  const rows = await db
-    .selectFrom("pledges")
-    .select(["campaign_id", "amount_cents"])
-    .where("user_id", "=", viewerId)
-    .where("status", "=", "open")
-    .execute();
-  return new Map(rows.map((r) => [r.campaign_id, r.amount_cents]));
-}
-
-/** Every member's open pledges: member id to (campaign id to cents), as viewerPledges gives each. */
-export async function openPledgesByMember(db: Db): Promise<Map<number, Map<number, number>>> {
-  const rows = await db
-    .selectFrom("pledges")
-    .select(["user_id", "campaign_id", "amount_cents"])
-    .where("status", "=", "open")
-    .execute();
-  const byMember = new Map<number, Map<number, number>>();
-  for (const r of rows) {
-    const pledges = byMember.get(r.user_id) ?? new Map<number, number>();
-    pledges.set(r.campaign_id, r.amount_cents);
-    byMember.set(r.user_id, pledges);
-  }
-  return byMember;
-}
 
 /** The records of campaignRecords, the same for every viewer: everything but the pledge members. */
 export async function sharedCampaignRecords(
@@ -159,12 +133,7 @@ export async function sharedCampaignRecords(
     .select(["campaign_id", "donor_name", "anonymous", "amount_cents", "created_at", "id"])
     .$if(only !== null, (q) => q.where("campaign_id", "in", only as number[]))
     .execute();
-  const pledgeRows = await db
-    .selectFrom("pledges")
-    .select(["campaign_id", "donor_name", "anonymous", "amount_cents", "created_at", "id"])
-    .where("status", "=", "open")
-    .$if(only !== null, (q) => q.where("campaign_id", "in", only as number[]))
-    .execute();
+  const pledgeRows = await openPledgeDonors(db, only);
   const donorRows: DonorRow[] = [
     ...donationRows.map((r) => ({ ...r, type: "donation" as const })),
     ...pledgeRows.map((r) => ({ ...r, type: "pledge" as const })),

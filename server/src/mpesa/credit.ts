@@ -1,5 +1,6 @@
 import type { Db } from "../db";
 import type { DonationChoice } from "../db/schema";
+import { openPledgeOf, redeemPledge } from "../pledges/pledges";
 import { claimPaymentById, claimPaymentForDonation } from "./payments";
 
 // Crediting a paid payment as a donation: the one step every way of crediting takes, whether the
@@ -79,15 +80,7 @@ export async function creditPayment(db: Db, target: CreditTarget, now: number): 
       terms = termsOfChoice(payment.donationChoice);
     }
 
-    const pledge = terms.redemption
-      ? await trx
-          .selectFrom("pledges")
-          .select(["id", "anonymous", "amount_cents"])
-          .where("campaign_id", "=", claimed.campaignId)
-          .where("user_id", "=", claimed.userId)
-          .where("status", "=", "open")
-          .executeTakeFirst()
-      : undefined;
+    const pledge = terms.redemption ? await openPledgeOf(trx, claimed.userId, claimed.campaignId) : undefined;
     // A redemption keeps the anonymity chosen with the pledge.
     const anonymous = pledge ? pledge.anonymous : terms.anonymous ? 1 : 0;
     const donation = await trx
@@ -104,14 +97,8 @@ export async function creditPayment(db: Db, target: CreditTarget, now: number): 
       .returning("id")
       .executeTakeFirstOrThrow();
     // The money counts as a donation whatever it was, but only the full amount redeems the pledge.
-    if (pledge && pledge.amount_cents === claimed.paidCents) {
-      await trx
-        .updateTable("pledges")
-        .set({ status: "redeemed", redeemed_donation_id: donation.id, closed_at: now })
-        .where("id", "=", pledge.id)
-        .where("status", "=", "open")
-        .execute();
-    }
+    if (pledge && pledge.amountCents === claimed.paidCents)
+      await redeemPledge(trx, pledge.id, donation.id, now);
     return {
       outcome: "credited",
       credited: {

@@ -1,20 +1,17 @@
-import { sql } from "kysely";
 import type { Db } from "../db";
-import type { PledgesTable } from "../db/schema";
 import { campaignDonationsWithReceipts, type DonationWithReceipt } from "../mpesa/payments";
+import {
+  campaignPledges,
+  type DeskPledge,
+  openPledgedCentsOnCampaigns,
+  pledgeTotalsByCampaign,
+} from "../pledges/pledges";
 import { type PageWindow, pageWindow } from "./paging";
 
 // The club's books by campaign: each campaign's totals, its donations with their M-Pesa receipts
 // and its pledges, a page at a time. Every total is summed by the database over all rows.
 
-export interface DeskPledge {
-  id: number;
-  donorName: string;
-  anonymous: boolean;
-  amountCents: number;
-  status: PledgesTable["status"];
-  createdAt: number;
-}
+export { campaignPledgesAfter, type DeskPledge } from "../pledges/pledges";
 
 export interface LedgerCampaign {
   id: number;
@@ -41,7 +38,8 @@ function listedCampaigns(db: Db) {
       .leftJoin("campaigns as parent", (join) =>
         join.onRef("parent.id", "=", "campaigns.parent_id").onRef("parent.id", "!=", "campaigns.id"),
       )
-      // A deleted campaign is listed only when money or promises were recorded for it.
+      // A deleted campaign is listed only when money or promises were recorded for it. These two
+      // tests stay here as subqueries of the one query that counts and pages the campaigns.
       .where((eb) =>
         eb.or([
           eb("campaigns.deleted_at", "is", null),
@@ -71,16 +69,11 @@ export async function ledgerTotals(db: Db): Promise<LedgerTotals> {
     .innerJoin("campaigns", "campaigns.id", "donations.campaign_id")
     .select((eb) => [eb.fn.countAll().as("n"), eb.fn.sum("donations.amount_cents").as("cents")])
     .executeTakeFirstOrThrow();
-  const pledged = await db
-    .selectFrom("pledges")
-    .innerJoin("campaigns", "campaigns.id", "pledges.campaign_id")
-    .select((eb) => eb.fn.sum("pledges.amount_cents").as("cents"))
-    .where("pledges.status", "=", "open")
-    .executeTakeFirstOrThrow();
+  const openPledgedCents = await openPledgedCentsOnCampaigns(db);
   return {
     donatedCents: asNumber(donated.cents),
     donationCount: asNumber(donated.n),
-    openPledgedCents: asNumber(pledged.cents),
+    openPledgedCents,
   };
 }
 
@@ -100,18 +93,8 @@ async function campaignsWithTotals(
     .where("campaign_id", "in", ids)
     .groupBy("campaign_id")
     .execute();
-  const pledged = await db
-    .selectFrom("pledges")
-    .select((eb) => [
-      "campaign_id",
-      eb.fn.countAll().as("n"),
-      eb.fn.sum(sql<number>`case when status = 'open' then amount_cents else 0 end`).as("cents"),
-    ])
-    .where("campaign_id", "in", ids)
-    .groupBy("campaign_id")
-    .execute();
+  const pledgedOf = await pledgeTotalsByCampaign(db, ids);
   const donatedOf = new Map(donated.map((d) => [d.campaign_id, d]));
-  const pledgedOf = new Map(pledged.map((p) => [p.campaign_id, p]));
   return rows.map((r): LedgerCampaign => {
     const d = donatedOf.get(r.id);
     const p = pledgedOf.get(r.id);
@@ -121,8 +104,8 @@ async function campaignsWithTotals(
       deleted: r.deleted_at !== null,
       donationCount: asNumber(d?.n ?? 0),
       donatedCents: asNumber(d?.cents ?? 0),
-      pledgeCount: asNumber(p?.n ?? 0),
-      openPledgedCents: asNumber(p?.cents ?? 0),
+      pledgeCount: p?.count ?? 0,
+      openPledgedCents: p?.openCents ?? 0,
     };
   });
 }
@@ -167,59 +150,13 @@ export async function campaignDonationPage(
   return { ...window, donations: await campaignDonationsWithReceipts(db, campaign.id, window) };
 }
 
-const selectPledges = (db: Db, campaignId: number) =>
-  db
-    .selectFrom("pledges")
-    .select(["id", "donor_name", "anonymous", "amount_cents", "status", "created_at"])
-    .where("campaign_id", "=", campaignId);
-
-const toPledge = (
-  p: Awaited<ReturnType<ReturnType<typeof selectPledges>["execute"]>>[number],
-): DeskPledge => ({
-  id: p.id,
-  donorName: p.donor_name,
-  anonymous: Boolean(p.anonymous),
-  amountCents: p.amount_cents,
-  status: p.status,
-  createdAt: p.created_at,
-});
-
 export async function campaignPledgePage(
   db: Db,
   campaign: LedgerCampaign,
   requested: number,
 ): Promise<PageWindow & { pledges: DeskPledge[] }> {
   const window = pageWindow(requested, campaign.pledgeCount);
-  const rows = await selectPledges(db, campaign.id)
-    .orderBy("created_at", "desc")
-    .orderBy("id", "desc")
-    .limit(window.limit)
-    .offset(window.offset)
-    .execute();
-  return { ...window, pledges: rows.map(toPledge) };
-}
-
-/** One campaign's pledges oldest first, the next `limit` after the one given, for the export. */
-export async function campaignPledgesAfter(
-  db: Db,
-  campaignId: number,
-  after: { createdAt: number; id: number } | null,
-  limit: number,
-): Promise<DeskPledge[]> {
-  const rows = await selectPledges(db, campaignId)
-    .$if(after !== null, (q) =>
-      q.where((eb) =>
-        eb.or([
-          eb("created_at", ">", after?.createdAt ?? 0),
-          eb.and([eb("created_at", "=", after?.createdAt ?? 0), eb("id", ">", after?.id ?? 0)]),
-        ]),
-      ),
-    )
-    .orderBy("created_at")
-    .orderBy("id")
-    .limit(limit)
-    .execute();
-  return rows.map(toPledge);
+  return { ...window, pledges: await campaignPledges(db, campaign.id, window) };
 }
 
 /** The next `limit` listed campaigns after the one given, in id order, for the export. */
