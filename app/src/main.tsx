@@ -1,6 +1,6 @@
 import "./ui/app.css";
 import { isValidElement, StrictMode, useEffect, useState } from "react";
-import { createRoot } from "react-dom/client";
+import { createRoot, type Root } from "react-dom/client";
 import { setSessionExpiredHandler } from "./backend/CommandClient";
 import { forgetSignIn } from "./backend/loginState";
 import { CampaignLinkRoad } from "./navigation/CampaignLinkRoad";
@@ -65,20 +65,23 @@ export function MyApp({ stack, startUp }: { stack?: ScreenStack; startUp?: Start
   );
 }
 
-export async function main(): Promise<void> {
+/** Starts the app in the page's #root; answers the React root it made (a test unmounts it), if any. */
+export async function main(): Promise<Root | undefined> {
   // The settings come with the page (or config.json is on its way while the splash screen draws).
   void loadSettings();
-  const root = document.getElementById("root");
-  if (!root) return;
+  const container = document.getElementById("root");
+  if (!container) return undefined;
   // The stored sign-in, the dashboard's commands and the home screen's code start before React
   // does, so none of them waits for the first frames to be drawn.
   const startUp = beginStartUp();
-  createRoot(root).render(
+  const root = createRoot(container);
+  root.render(
     <StrictMode>
       <MyApp startUp={startUp} />
     </StrictMode>,
   );
   platform().systemBars.setNavigationBarWhite();
+  return root;
 }
 
 if (typeof document !== "undefined" && document.getElementById("root")) void main();

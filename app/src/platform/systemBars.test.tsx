@@ -1,4 +1,5 @@
 // @vitest-environment jsdom
+import { act } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { main } from "../main";
 import { recordingSystemBars, testPlatform } from "../test/testPlatform";
@@ -51,7 +52,9 @@ describe("the navigation bar", () => {
     const bars = recordingSystemBars();
     installPlatform(testPlatform({ systemBars: bars }));
     document.body.innerHTML = '<div id="root"></div>';
-    await main();
+    const root = await main();
     expect(bars.looks).toEqual(["white, dark icons"]);
+    // The app stops drawing before the test's page goes away.
+    act(() => root?.unmount());
   });
 });
