@@ -55,7 +55,7 @@ export function lazyComponent<P extends object, K extends string>(
   };
   let loading: Promise<ComponentType<P>> | undefined;
   const loadCode = importAfresh(load);
-  const loadTheme = importAfresh(() => import("../ui/muiTheme"));
+  const loadTheme = importAfresh(() => import("../ui/mui/muiTheme"));
   function keep(): Promise<ComponentType<P>> {
     loading ??= (async () => {
       const [code, theme] = await Promise.all([loadCode(), themed ? loadTheme() : undefined]);

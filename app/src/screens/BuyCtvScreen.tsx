@@ -1,8 +1,8 @@
 import { Box, Button, Paper, Typography } from "@mui/material";
 import { useEffect, useState } from "react";
 import { platform } from "../platform/platform";
-import { FormField, pillButtonSx } from "../ui/FormField";
 import { StorefrontIcon } from "../ui/icons";
+import { FormField, pillButtonSx } from "../ui/mui/FormField";
 import { darkButtonFill, ON_PRIMARY, PRIMARY, PROFILE_CARD, SURFACE } from "../ui/theme";
 import { AppBarGoBack } from "../widgets/appBarGoBack";
 

@@ -8,8 +8,8 @@ import { CreateEventScreen } from "../navigation/lazyScreens";
 import { useIsTopScreen, useNavigator } from "../navigation/NavigationStack";
 import { sendThenGoHome } from "../navigation/sendThenGoHome";
 import { useReloadWhenBack } from "../navigation/useReloadWhenBack";
-import { GreyDivider } from "../ui/GreyDivider";
 import { useMessenger } from "../ui/Messenger";
+import { GreyDivider } from "../ui/mui/GreyDivider";
 import { INK, PRIMARY } from "../ui/theme";
 import { DetailCard } from "../widgets/DetailCard";
 

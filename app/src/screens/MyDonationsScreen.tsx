@@ -21,8 +21,8 @@ import {
 import { useIsTopScreen, useNavigator } from "../navigation/NavigationStack";
 import { useReloadWhenBack } from "../navigation/useReloadWhenBack";
 import { useMessagesAtTop, useMessenger } from "../ui/Messenger";
-import { PendingButton } from "../ui/PendingButton";
-import { RefusalLine } from "../ui/RefusalLine";
+import { PendingButton } from "../ui/mui/PendingButton";
+import { RefusalLine } from "../ui/mui/RefusalLine";
 import { ThreeDots } from "../ui/ThreeDots";
 import { PROFILE_CARD, REFUSAL_RED } from "../ui/theme";
 import { useLatestRequest } from "../ui/useLatestRequest";

@@ -6,7 +6,7 @@ import { useGoneCampaign } from "../navigation/goneCampaign";
 import { useNavigator } from "../navigation/NavigationStack";
 import { sendThenGoHome } from "../navigation/sendThenGoHome";
 import { useMessenger } from "../ui/Messenger";
-import { PendingButton } from "../ui/PendingButton";
+import { PendingButton } from "../ui/mui/PendingButton";
 import { useSendOnce } from "../ui/useSendOnce";
 import { AppBarGoBack } from "../widgets/appBarGoBack";
 import {

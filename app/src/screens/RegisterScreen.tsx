@@ -5,8 +5,8 @@ import { rememberSignIn } from "../backend/loginState";
 import { firstFailure, isEmailAddress, matches, minLength, required } from "../backend/validators";
 import { useNavigator } from "../navigation/NavigationStack";
 import type { ScreenHandles } from "../navigation/ScreenHandles";
-import { FormField } from "../ui/FormField";
 import { useMessenger } from "../ui/Messenger";
+import { FormField } from "../ui/mui/FormField";
 import { useSendOnce } from "../ui/useSendOnce";
 import { SignInPage } from "../widgets/SignInPage";
 

@@ -9,7 +9,7 @@ import { routes as appRoutes } from "../navigation/routes";
 import type { PreferenceStore } from "../platform/PreferenceStore";
 import { installPlatform, platform } from "../platform/platform";
 import { MessengerProvider } from "../ui/Messenger";
-import { theme } from "../ui/muiTheme";
+import { theme } from "../ui/mui/muiTheme";
 import { screenLoading } from "../widgets/ScreenLoading";
 import { memoryPreferences } from "./testPlatform";
 

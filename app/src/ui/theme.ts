@@ -1,5 +1,5 @@
 // The app's colours, named by what they are for. Screens and widgets take their colours from here
-// or from the theme's palette (ui/muiTheme.tsx), never a colour of their own; the app's stylesheet
+// or from the theme's palette (ui/mui/muiTheme.tsx), never a colour of their own; the app's stylesheet
 // (ui/app.css) writes the same colours out for the start's own screens.
 
 export const PRIMARY = "#1877F2";

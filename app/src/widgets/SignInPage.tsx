@@ -1,7 +1,7 @@
 import { Box, Button } from "@mui/material";
 import type { FormEvent, ReactNode } from "react";
-import { pillButtonSx } from "../ui/FormField";
-import { PendingButton } from "../ui/PendingButton";
+import { pillButtonSx } from "../ui/mui/FormField";
+import { PendingButton } from "../ui/mui/PendingButton";
 import { SURFACE } from "../ui/theme";
 
 /**

@@ -7,7 +7,7 @@ import { useGoneCampaign } from "../../navigation/goneCampaign";
 import { InvestInCamp, PlegeToCamp } from "../../navigation/lazyScreens";
 import { useNavigator } from "../../navigation/NavigationStack";
 import { useMessenger } from "../../ui/Messenger";
-import { PendingButton } from "../../ui/PendingButton";
+import { PendingButton } from "../../ui/mui/PendingButton";
 import { darkButtonFill, PRIMARY } from "../../ui/theme";
 import { useSendOnce } from "../../ui/useSendOnce";
 

@@ -1,7 +1,7 @@
 import { Box, IconButton, Typography } from "@mui/material";
-import { pillButtonSx } from "../../ui/FormField";
 import { ImageIcon } from "../../ui/icons";
-import { PendingButton } from "../../ui/PendingButton";
+import { pillButtonSx } from "../../ui/mui/FormField";
+import { PendingButton } from "../../ui/mui/PendingButton";
 import { PRIMARY, primaryIconButton } from "../../ui/theme";
 
 /**

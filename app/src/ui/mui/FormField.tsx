@@ -1,5 +1,5 @@
 import { TextField, type TextFieldProps } from "@mui/material";
-import { FIELD_FILL, FIELD_OUTLINE, FIELD_OUTLINE_HOVER, PRIMARY } from "./theme";
+import { FIELD_FILL, FIELD_OUTLINE, FIELD_OUTLINE_HOVER, PRIMARY } from "../theme";
 
 export type FormFieldProps = {
   label: string;

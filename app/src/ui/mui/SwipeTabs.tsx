@@ -1,6 +1,6 @@
 import { Box, Tab, Tabs } from "@mui/material";
 import { type ReactNode, useId, useRef, useState } from "react";
-import { FADED_INK, PRIMARY } from "./theme";
+import { FADED_INK, PRIMARY } from "../theme";
 
 /**
  * Tabbed pages in an area of fixed height, changed by tapping a label or swiping sideways (a

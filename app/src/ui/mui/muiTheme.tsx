@@ -2,7 +2,7 @@ import { ThemeProvider } from "@mui/material";
 import { enUS } from "@mui/material/locale";
 import { createTheme } from "@mui/material/styles";
 import type { ComponentType, ReactNode } from "react";
-import { FADED_INK, PRIMARY, PRIMARY_SELECTED, REFUSAL_RED, SURFACE } from "./theme";
+import { FADED_INK, PRIMARY, PRIMARY_SELECTED, REFUSAL_RED, SURFACE } from "../theme";
 
 /**
  * The toolkit's theme, with its texts in US English. It is loaded with the first screen or widget

@@ -1,5 +1,5 @@
 import { Divider } from "@mui/material";
-import { RULE_GREY } from "./theme";
+import { RULE_GREY } from "../theme";
 
 /** The grey rule between the rows of a record's detail card. */
 export function GreyDivider() {

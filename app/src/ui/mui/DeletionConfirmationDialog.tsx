@@ -1,6 +1,6 @@
 import { Button, Dialog, DialogActions, DialogContent, DialogContentText } from "@mui/material";
 import { useId } from "react";
-import { useBackInterceptor } from "../navigation/NavigationStack";
+import { useBackInterceptor } from "../../navigation/NavigationStack";
 
 /**
  * Asks before an irreversible deletion. There is deliberately no cancel button: touching outside,

@@ -1,5 +1,5 @@
 import { Typography } from "@mui/material";
-import { REFUSAL_RED } from "./theme";
+import { REFUSAL_RED } from "../theme";
 
 /**
  * Why the last attempt did not go through, in red beside the button that made it. It stays until
