@@ -55,6 +55,7 @@ export function lazyComponent<P extends object, K extends string>(
   };
   let loading: Promise<ComponentType<P>> | undefined;
   const loadCode = importAfresh(load);
+  // biome-ignore lint/style/noRestrictedImports: loaded on demand with the lazy screen, never at start
   const loadTheme = importAfresh(() => import("../ui/mui/muiTheme"));
   function keep(): Promise<ComponentType<P>> {
     loading ??= (async () => {
