@@ -34,6 +34,7 @@ import { answered, type Outcome } from "./lib/http";
 import { freshPostgresDatabase, type LedgerCheck, postgresLedger, sqliteLedger } from "./lib/ledger";
 import { freshSeed, Rng } from "./lib/prng";
 import { ClubServer, freePort, writeTinyApp } from "./lib/server";
+import { runSuite } from "./lib/suite";
 
 const sleep = (ms: number) => new Promise((done) => setTimeout(done, ms));
 
@@ -451,10 +452,4 @@ async function main(): Promise<number> {
   return failed ? 1 : 0;
 }
 
-main().then(
-  (code) => process.exit(code),
-  (error) => {
-    console.error(error);
-    process.exit(1);
-  },
-);
+runSuite(main);

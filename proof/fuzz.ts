@@ -25,6 +25,7 @@ import { answered, keepAliveAgent, type Outcome, send, sendRaw } from "./lib/htt
 import { freshPostgresDatabase } from "./lib/ledger";
 import { freshSeed, Rng } from "./lib/prng";
 import { ClubServer, freePort, writeTinyApp } from "./lib/server";
+import { runSuite } from "./lib/suite";
 
 const SLOW_MS = 2000;
 /** 503s the server gives on purpose; any other 5xx is a fault. */
@@ -344,10 +345,4 @@ async function main(): Promise<number> {
   return failed ? 1 : 0;
 }
 
-main().then(
-  (code) => process.exit(code),
-  (error) => {
-    console.error(error);
-    process.exit(1);
-  },
-);
+runSuite(main);

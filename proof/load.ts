@@ -31,6 +31,7 @@ import { defaultThreads, type LoadResult, runLoad } from "./lib/loadgen";
 import type { LoadRequest } from "./lib/loadWorker";
 import { choosePostgres, type PostgresServer } from "./lib/postgres";
 import { ClubServer, freePort, writeTinyApp } from "./lib/server";
+import { reportBroken, runSuite } from "./lib/suite";
 
 /** What a phone's web view asks for; --plain sends no Accept-Encoding. */
 const PHONE_ENCODINGS = "gzip, deflate, br";
@@ -488,18 +489,7 @@ async function main(): Promise<number> {
     console.log("\n!!!!!!!! THE POSTGRESQL PART WAS SKIPPED !!!!!!!!");
     console.log(`  ${skipped}; only SQLite was measured, and the growth with N was not.`);
   }
-  if (broken.length) {
-    console.log(`\n== ${broken.length} broken promises`);
-    for (const b of broken) console.log(`  ${b}`);
-  }
-  console.log(broken.length ? "\nLoad: FAILED" : "\nLoad: every promise kept");
-  return broken.length ? 1 : 0;
+  return reportBroken("Load", broken);
 }
 
-main().then(
-  (code) => process.exit(code),
-  (error) => {
-    console.error(error);
-    process.exit(1);
-  },
-);
+runSuite(main);

@@ -20,6 +20,7 @@ import { freshPostgresDatabase } from "./lib/ledger";
 import { choosePostgres, type PostgresServer } from "./lib/postgres";
 import { ClubServer, freePort, writeTinyApp } from "./lib/server";
 import { describeFlood, type FloodOptions, signInFlood } from "./lib/signInFlood";
+import { reportBroken, runSuite } from "./lib/suite";
 
 const MIN_SUCCESS = 0.95;
 const MAX_P90_MS = 1000;
@@ -116,18 +117,7 @@ async function main(): Promise<number> {
       else rmSync(root, { recursive: true, force: true });
     }
   }
-  if (broken.length) {
-    console.log(`\n== ${broken.length} broken promises`);
-    for (const b of broken) console.log(`  ${b}`);
-  }
-  console.log(broken.length ? "\nSign-in flood: FAILED" : "\nSign-in flood: every promise kept");
-  return broken.length ? 1 : 0;
+  return reportBroken("Sign-in flood", broken);
 }
 
-main().then(
-  (code) => process.exit(code),
-  (error) => {
-    console.error(error);
-    process.exit(1);
-  },
-);
+runSuite(main);
