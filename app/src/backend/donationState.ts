@@ -1,14 +1,11 @@
 /**
- * The donation screen's mode and the pledged amount to collect. The funding section sets them just
- * before it opens the donation screen, which reads them once as it starts. They live for the life of
- * the process and are never persisted.
+ * What the donation screen collects, handed to it when it is opened: a donation of an amount the
+ * member types, or the redemption of a pledge whose amount is fixed. A redemption cannot be opened
+ * without its amount.
  */
-export type DonationModeText = "Donate" | "Redeem pledge";
+export type DonationArgs = { mode: "Donate" } | { mode: "Redeem pledge"; amount: number };
 
-export const DonationMode: { current: DonationModeText } = { current: "Donate" };
-
-/** Read only in "Redeem pledge" mode. */
-export const RedeemAmount: { current: number } = { current: 0 };
+export type DonationModeText = DonationArgs["mode"];
 
 /**
  * An amount in floating form: a whole amount keeps a ".0" fraction (500 → "500.0", 2500.5 → "2500.5").

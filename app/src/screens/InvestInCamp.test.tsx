@@ -1,7 +1,6 @@
 // @vitest-environment jsdom
 import { act, screen, waitFor } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { DonationMode, RedeemAmount } from "../backend/donationState";
 import { StkPushClient } from "../backend/StkPushClient";
 import { HomeScreen } from "../navigation/lazyScreens";
 import type { Settings } from "../platform/settings";
@@ -37,8 +36,6 @@ beforeEach(async () => {
   server.route("POST", PUSH_PATH, { body: ACCEPTED_PUSH });
   // Credentials from an earlier payment: the screen must replace them with the settings' own.
   StkPushClient.setCredentials("stale-key", "stale-secret");
-  DonationMode.current = "Donate";
-  RedeemAmount.current = 0;
 });
 
 afterEach(async () => {
@@ -51,11 +48,13 @@ function Below() {
 }
 
 function openDonation(mode: "Donate" | "Redeem pledge" = "Donate", pledge = 0) {
-  DonationMode.current = mode;
-  RedeemAmount.current = pledge;
-  return renderScreen([<Below key="below" />, <InvestInCamp key="donate" record={record} />], {
-    user: member,
-  });
+  const donation =
+    mode === "Donate" ? (
+      <InvestInCamp key="donate" record={record} mode="Donate" />
+    ) : (
+      <InvestInCamp key="donate" record={record} mode="Redeem pledge" amount={pledge} />
+    );
+  return renderScreen([<Below key="below" />, donation], { user: member });
 }
 
 const pushes = () => server.requests.filter((r) => r.path === PUSH_PATH);
@@ -182,14 +181,14 @@ describe("the last payer phone", () => {
 
   it("is offered again to the member who paid with it, and to nobody else", async () => {
     const kept = JSON.stringify({ member: "41", phone: "0799000111" });
-    const mine = renderScreen(<InvestInCamp record={record} />, {
+    const mine = renderScreen(<InvestInCamp record={record} mode="Donate" />, {
       user: member,
       preferences: { [KEY]: kept },
     });
     await waitFor(() => expect(mine.top().getByLabelText("Phone number")).toHaveValue("0799000111"));
     mine.unmount();
 
-    const other = renderScreen(<InvestInCamp record={record} />, {
+    const other = renderScreen(<InvestInCamp record={record} mode="Donate" />, {
       user: { ...member, id: "42" },
       preferences: { [KEY]: kept },
     });
@@ -334,7 +333,7 @@ describe("redeem mode", () => {
     expect(pushes()[0].headers["x-zelvora-donation"]).toBe("redemption");
   });
 
-  it("confirms as a pledge redemption, and going back returns to donate mode", async () => {
+  it("confirms as a pledge redemption, and going back leaves it", async () => {
     const view = openDonation("Redeem pledge", 2500);
     await view.user.type(view.top().getByLabelText("Phone number"), "0712345678");
     await view.user.click(view.top().getByRole("button", { name: "Complete donation" }));
@@ -344,7 +343,6 @@ describe("redeem mode", () => {
     );
     await view.user.click(view.top().getByRole("button", { name: "Back" }));
     expect(screenTypes(view.stack)).toEqual([Below]);
-    expect(DonationMode.current).toBe("Donate");
   });
 });
 

@@ -3,7 +3,7 @@ import { type ClipboardEvent, useEffect, useRef, useState } from "react";
 import { amountDigits, pastedAmountDigits } from "../backend/amountInput";
 import { textOf } from "../backend/CommandClient";
 import { claimPayment } from "../backend/claimPayment";
-import { DonationMode, type DonationModeText, floatText, RedeemAmount } from "../backend/donationState";
+import { type DonationArgs, type DonationModeText, floatText } from "../backend/donationState";
 import { keepPayerPhone, lastPayerPhone } from "../backend/lastPayerPhone";
 import { requestPaymentPrompt } from "../backend/paymentPrompt";
 import type { StatusTone } from "../backend/paymentStatus";
@@ -55,12 +55,12 @@ const STATUS_COLOUR: Record<StatusTone, string> = { waiting: INK, good: ADD_GREE
  * Two steps, each started by the member: the action button prompts the payer's phone, and after
  * approving there, "Complete donation" asks the club server whether the money arrived.
  */
-export function InvestInCamp({ record }: { record: CampaignRecord }) {
+export function InvestInCamp({ record, ...args }: { record: CampaignRecord } & DonationArgs) {
   const navigator = useNavigator();
   const messenger = useMessenger();
-  // The mode and the pledged amount are read once, as the screen starts.
-  const [mode] = useState<DonationModeText>(() => DonationMode.current);
-  const [redeemAmount] = useState(() => RedeemAmount.current);
+  // The mode and the pledged amount are fixed as the screen starts.
+  const [mode] = useState<DonationModeText>(args.mode);
+  const [redeemAmount] = useState(args.mode === "Redeem pledge" ? args.amount : 0);
   const [amountText, setAmountText] = useState("");
   const [phoneText, setPhoneText] = useState("");
   const [anonymity, setAnonymity] = useState<AnonymityChoice>("No");
@@ -104,11 +104,7 @@ export function InvestInCamp({ record }: { record: CampaignRecord }) {
   useEffect(() => {
     const { consumerKey, consumerSecret } = settings().mpesa;
     StkPushClient.setCredentials(consumerKey, consumerSecret);
-    return () => {
-      clearTimeout(dialogTimer.current);
-      // Leaving the screen returns to the ordinary mode.
-      DonationMode.current = "Donate";
-    };
+    return () => clearTimeout(dialogTimer.current);
   }, []);
 
   const closeDialog = () => {

@@ -94,7 +94,7 @@ const cases: [string, Case][] = [
   [
     "Complete donation",
     {
-      screen: <InvestInCamp record={campaign} />,
+      screen: <InvestInCamp record={campaign} mode="Donate" />,
       fields: [["Phone number", "0712345678"]],
       button: "Complete donation",
       command: "Verify payment",

@@ -2,7 +2,6 @@
 import { screen, waitFor } from "@testing-library/react";
 import { isValidElement } from "react";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { DonationMode, RedeemAmount } from "../../backend/donationState";
 import type { CampaignRecord } from "../../backend/records";
 import { InvestInCamp, PlegeToCamp } from "../../navigation/lazyScreens";
 import type { ScreenStack } from "../../navigation/NavigationStack";
@@ -29,15 +28,17 @@ let server: ScriptedCommandServer;
 beforeEach(async () => {
   server = await startScriptedCommandServer();
   server.useInSettings();
-  DonationMode.current = "Donate";
-  RedeemAmount.current = 0;
 });
 afterEach(() => server.close());
 
-const topRecord = (stack: ScreenStack) => {
+/** The props the top screen was opened with: its record and, for the donation screen, its mode. */
+const topProps = (stack: ScreenStack) => {
   const top = stack.snapshot[stack.snapshot.length - 1].screen;
-  return isValidElement<{ record: CampaignRecord }>(top) ? top.props.record : undefined;
+  return isValidElement<{ record: CampaignRecord; mode?: string; amount?: number }>(top)
+    ? top.props
+    : undefined;
 };
+const topRecord = (stack: ScreenStack) => topProps(stack)?.record;
 
 describe("InvestWidget", () => {
   it("shows the description, the grouped target and both ways to fund when nothing is pledged", () => {
@@ -68,20 +69,17 @@ describe("InvestWidget", () => {
     await view.user.click(view.top().getByRole("button", { name: "Redeem your pledge" }));
     await waitFor(() => expect(view.stack.depth).toBe(2));
     expect(server.envelopes("Get sub-campaign info")).toMatchObject([{ requiredParameter: "c-3" }]);
-    expect(DonationMode.current).toBe("Redeem pledge");
-    expect(RedeemAmount.current).toBe(2500);
+    expect(topProps(view.stack)).toMatchObject({ mode: "Redeem pledge", amount: 2500 });
     expect(screenTypes(view.stack)).toEqual([CampPage, InvestInCamp]);
     expect(topRecord(view.stack)).toBe(pledged);
     expect(await view.top().findByText("KES 2500.0")).toBeVisible();
     expect(view.top().getByRole("button", { name: "Redeem" })).toBeVisible();
   });
 
-  it("always donates in donate mode, even after an abandoned redemption", async () => {
-    DonationMode.current = "Redeem pledge";
-    RedeemAmount.current = 900;
+  it("opens the donation screen in donate mode", async () => {
     const view = renderScreen(<CampPage record={open} />);
     await view.user.click(view.top().getByRole("button", { name: "Donate" }));
-    expect(DonationMode.current).toBe("Donate");
+    expect(topProps(view.stack)?.mode).toBe("Donate");
     expect(screenTypes(view.stack)).toEqual([CampPage, InvestInCamp]);
     expect(topRecord(view.stack)).toBe(open);
     expect(await view.top().findByLabelText("Donation amount")).toBeVisible();
@@ -92,7 +90,6 @@ describe("InvestWidget", () => {
     await view.user.click(view.top().getByRole("button", { name: "Pledge" }));
     expect(screenTypes(view.stack)).toEqual([CampPage, PlegeToCamp]);
     expect(topRecord(view.stack)).toBe(open);
-    expect(DonationMode.current).toBe("Donate");
   });
 
   it("redeems all the same when the club cannot be asked", async () => {
@@ -109,7 +106,6 @@ describe("InvestWidget", () => {
     expect(await screen.findByText("This campaign has been removed")).toBeVisible();
     expect(view.stack.depth).toBe(1);
     expect(view.top().getByText("Dashboard")).toBeVisible();
-    expect(DonationMode.current).toBe("Donate");
     expect(server.commands()).toEqual(["Get sub-campaign info"]);
   });
 
@@ -123,7 +119,7 @@ describe("InvestWidget", () => {
     expect(view.top().getByText(shown)).toBeVisible();
     await view.user.click(view.top().getByRole("button", { name: "Redeem your pledge" }));
     await waitFor(() => expect(screenTypes(view.stack)).toEqual([CampPage, InvestInCamp]));
-    expect([DonationMode.current, RedeemAmount.current]).toEqual(["Redeem pledge", collected]);
+    expect(topProps(view.stack)).toMatchObject({ mode: "Redeem pledge", amount: collected });
     expect(await view.top().findByText(total)).toBeVisible();
   });
 
@@ -141,7 +137,6 @@ describe("InvestWidget", () => {
     expect(await screen.findByText(UNPAYABLE_PLEDGE)).toBeVisible();
     expect(messageBackground(UNPAYABLE_PLEDGE)).toHaveStyle({ backgroundColor: PRIMARY });
     expect(screenTypes(view.stack)).toEqual([CampPage]);
-    expect(DonationMode.current).toBe("Donate");
     expect(server.commands()).toEqual([]);
   });
 });

@@ -1,6 +1,5 @@
 import { Box, Button, Divider, Typography } from "@mui/material";
 import { getSubCampaignInfo } from "../../backend/commands";
-import { DonationMode, RedeemAmount } from "../../backend/donationState";
 import { moneyText, rawMoneyText } from "../../backend/money";
 import type { CampaignRecord } from "../../backend/records";
 import { useGoneCampaign } from "../../navigation/goneCampaign";
@@ -42,8 +41,7 @@ export function InvestWidget({ record }: { record: CampaignRecord }) {
   const description = typeof record.description === "string" ? record.description : "";
 
   const donate = () => {
-    DonationMode.current = "Donate";
-    navigator.push(<InvestInCamp record={record} />);
+    navigator.push(<InvestInCamp record={record} mode="Donate" />);
   };
 
   const closeIfGone = useGoneCampaign(record.id);
@@ -65,9 +63,7 @@ export function InvestWidget({ record }: { record: CampaignRecord }) {
     check(async () => {
       const reply = await getSubCampaignInfo(record.id).catch(() => undefined);
       if (!navigator.isAlive() || closeIfGone(reply)) return;
-      DonationMode.current = "Redeem pledge";
-      RedeemAmount.current = amount;
-      navigator.push(<InvestInCamp record={record} />);
+      navigator.push(<InvestInCamp record={record} mode="Redeem pledge" amount={amount} />);
     });
   };
 
