@@ -1,13 +1,14 @@
 import { type CampaignRecord, type EventRecord, memberText } from "./records";
 
 /**
- * The editors open without arguments, so whoever opens one first fills its draft. Each draft is one
- * process-wide value, never persisted. A step sets only the members it names; the rest keep what was
- * stored last. A member the record lacks is stored as absent.
+ * The campaign editor opens without arguments, partly by route name, so whoever opens it first fills
+ * its draft: one process-wide value, never persisted. A step sets only the members it names; the rest
+ * keep what was stored last. A member the record lacks is stored as absent.
+ *
+ * The event editor is always pushed by a screen, so it is handed its mode and the event it changes.
  */
 
 export type CampaignDraftMode = "Create" | "Update" | "Create sub-campaign";
-export type EventDraftMode = "Create" | "Update";
 
 export interface CampaignDraftState {
   mode?: CampaignDraftMode;
@@ -22,19 +23,10 @@ export interface CampaignDraftState {
   parentId?: unknown;
 }
 
-export interface EventDraftState {
-  mode?: EventDraftMode;
-  id?: unknown;
-  name?: string;
-  venue?: string;
-  description?: string;
-  date?: string;
-  time?: string;
-  pictureAddress?: string;
-}
+/** What the event editor is opened with: nothing to start from, or the whole event it changes. */
+export type EventEditorArgs = { mode: "Create" } | { mode: "Update"; event: EventRecord };
 
 export const CampaignDraft: CampaignDraftState = {};
-export const EventDraft: EventDraftState = {};
 
 function text(record: CampaignRecord | EventRecord, key: string): string | undefined {
   return record[key] === undefined ? undefined : memberText(record, key);
@@ -55,16 +47,4 @@ export function draftCampaignUpdate(record: CampaignRecord): void {
 export function draftSubcampaign(parent: CampaignRecord): void {
   CampaignDraft.mode = "Create sub-campaign";
   CampaignDraft.parentId = parent.id;
-}
-
-/** "Edit" on an event. */
-export function draftEventUpdate(record: EventRecord): void {
-  EventDraft.mode = "Update";
-  EventDraft.id = record.id;
-  EventDraft.name = text(record, "name");
-  EventDraft.venue = text(record, "venue");
-  EventDraft.description = text(record, "description");
-  EventDraft.date = text(record, "date");
-  EventDraft.time = text(record, "time");
-  EventDraft.pictureAddress = text(record, "thumbnail");
 }

@@ -1,7 +1,7 @@
 // @vitest-environment jsdom
 import { screen } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { EventDraft, type EventDraftState } from "../backend/drafts";
+import type { EventEditorArgs } from "../backend/drafts";
 import { HomeScreen } from "../navigation/lazyScreens";
 import {
   base64,
@@ -25,14 +25,15 @@ beforeEach(async () => {
 afterEach(() => server.close());
 
 const admin = { loggedIn: true, id: "7", name: "Amina Wanjiru", type: "Administrator" };
-const gala: EventDraftState = {
+const gala = {
   id: 12,
   name: "Alumni gala",
   venue: "Serena Hotel",
   description: "Dinner and auction",
   date: "next Friday",
   time: "6:30 PM",
-  pictureAddress: "https://club.example.org/uploads/gala.png",
+  thumbnail: "https://club.example.org/uploads/gala.png",
+  "author id": "7",
 };
 const LABELS = ["Event name", "Venue", "Description", "Date", "Time"];
 
@@ -40,10 +41,8 @@ function Below() {
   return <p>Below</p>;
 }
 
-function openEditor(draft: EventDraftState) {
-  for (const key of Object.keys(EventDraft)) delete EventDraft[key as keyof EventDraftState];
-  Object.assign(EventDraft, draft);
-  return renderScreen([<Below key="below" />, <CreateEventScreen key="editor" />], { user: admin });
+function openEditor(args: EventEditorArgs) {
+  return renderScreen([<Below key="below" />, <CreateEventScreen key="editor" {...args} />], { user: admin });
 }
 
 const field = (label: string) => screen.getByLabelText(label) as HTMLInputElement;
@@ -52,8 +51,7 @@ const posterSrc = () => screen.getByRole("img", { name: "Event poster" }).getAtt
 
 describe("CreateEventScreen", () => {
   it("creates an event from the typed texts and the picked poster", async () => {
-    // A draft left over from an earlier edit is not read in create mode.
-    const { user, stack } = openEditor({ ...gala, mode: "Create" });
+    const { user, stack } = openEditor({ mode: "Create" });
     expect(values()).toEqual(["", "", "", "", ""]);
     expect(posterSrc()).toBe("assets/images/Create.png");
     expect(screen.getByText("Please select a event image")).toBeVisible();
@@ -87,8 +85,8 @@ describe("CreateEventScreen", () => {
     expect(screenTypes(stack)).toEqual([Below, HomeScreen]);
   });
 
-  it("updates an event from the draft, with or without a new poster", async () => {
-    const first = openEditor({ ...gala, mode: "Update" });
+  it("updates the event it was opened with, with or without a new poster", async () => {
+    const first = openEditor({ mode: "Update", event: gala });
     expect(values()).toEqual(["Alumni gala", "Serena Hotel", "Dinner and auction", "next Friday", "6:30 PM"]);
     expect(posterSrc()).toBe("https://club.example.org/uploads/gala.png");
     const held = server.hold("Update event");
@@ -112,7 +110,7 @@ describe("CreateEventScreen", () => {
     expect(screenTypes(first.stack)).toEqual([Below, HomeScreen]);
     first.unmount();
 
-    const second = openEditor({ ...gala, mode: "Update" });
+    const second = openEditor({ mode: "Update", event: gala });
     await pickPicture(second.user, fileOf(JPEG, "new.jpg", "image/jpeg"));
     await second.user.click(screen.getByRole("button", { name: "Update event" }));
     expect((await server.waitFor("Update event", 2)).envelope?.dataSetObject).toMatchObject({
@@ -122,7 +120,7 @@ describe("CreateEventScreen", () => {
   });
 
   it("marks every empty field and sends nothing", async () => {
-    const { user } = openEditor({ mode: "Update", id: 12 });
+    const { user } = openEditor({ mode: "Update", event: { id: 12 } });
     await user.click(screen.getByRole("button", { name: "Update event" }));
     for (const message of [
       "Event name is required",
@@ -139,7 +137,7 @@ describe("CreateEventScreen", () => {
 
   it("stays with the typed texts when the server refuses, showing its reason on red", async () => {
     server.reply("Update event", { status: 403, body: { error: "Only the event's creator can edit it" } });
-    const { user, stack } = openEditor({ ...gala, mode: "Update" });
+    const { user, stack } = openEditor({ mode: "Update", event: gala });
     await user.clear(field("Venue"));
     await user.paste("KICC");
     await user.click(screen.getByRole("button", { name: "Update event" }));

@@ -1,7 +1,8 @@
 import { Box } from "@mui/material";
 import { type FormEvent, useState } from "react";
 import { createEvent, updateEvent } from "../backend/commands";
-import { EventDraft, type EventDraftState } from "../backend/drafts";
+import type { EventEditorArgs } from "../backend/drafts";
+import { memberText } from "../backend/records";
 import { firstFailure, required } from "../backend/validators";
 import { useNavigator } from "../navigation/NavigationStack";
 import { useMessenger } from "../ui/Messenger";
@@ -27,21 +28,22 @@ const RULES: Record<Field, string> = {
 };
 
 /**
- * Creates or changes a club event, as the event draft says when the editor opens. Every text is
- * sent as typed: date and time are free text.
+ * Creates a club event, or changes the one it is opened with, starting from that event's texts.
+ * Every text is sent as typed: date and time are free text.
  */
-export function CreateEventScreen() {
+export function CreateEventScreen(args: EventEditorArgs) {
   const navigator = useNavigator();
   const messenger = useMessenger();
-  const [draft] = useState<EventDraftState>(() => ({ ...EventDraft }));
-  const updating = draft.mode === "Update";
-  const start = (value: string | undefined) => (updating ? (value ?? "") : "");
+  // What it was opened with holds for the editor's life.
+  const [edited] = useState(() => (args.mode === "Update" ? args.event : undefined));
+  const updating = edited !== undefined;
+  const start = (key: string) => (edited === undefined ? "" : memberText(edited, key));
   const [texts, setTexts] = useState<Record<Field, string>>(() => ({
-    name: start(draft.name),
-    venue: start(draft.venue),
-    description: start(draft.description),
-    date: start(draft.date),
-    time: start(draft.time),
+    name: start("name"),
+    venue: start("venue"),
+    description: start("description"),
+    date: start("date"),
+    time: start("time"),
   }));
   const [errors, setErrors] = useState<Errors>({});
   const { picture, getImage } = usePickedPicture(messenger);
@@ -52,9 +54,9 @@ export function CreateEventScreen() {
   const actionEventMethod = async () => {
     const fields = { ...texts, picture: picture?.base64 };
     await sendFromEditor(
-      updating
+      edited !== undefined
         ? {
-            request: () => updateEvent(draft.id, fields),
+            request: () => updateEvent(edited.id, fields),
             loading: "Updating event",
             success: "Event updated",
           }
@@ -84,7 +86,7 @@ export function CreateEventScreen() {
       <Box component="main" sx={{ flex: 1, overflow: "auto", bgcolor: SURFACE }}>
         <EditorPicture
           picked={picture?.previewUrl}
-          current={updating ? (draft.pictureAddress ?? "") : undefined}
+          current={updating ? start("thumbnail") : undefined}
           alt="Event poster"
         />
         <Box

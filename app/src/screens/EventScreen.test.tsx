@@ -2,7 +2,6 @@
 import { act, screen, waitFor, within } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { DataChanges } from "../backend/dataChanges";
-import { EventDraft } from "../backend/drafts";
 import { CreateEventScreen, HomeScreen } from "../navigation/lazyScreens";
 import { event, eventListReply } from "../test/recordFixtures";
 import { renderScreen, screenTypes } from "../test/renderScreen";
@@ -48,21 +47,18 @@ describe("EventScreen", () => {
     }
   });
 
-  it("fills the whole event draft for Edit and opens the editor", async () => {
+  it("opens the editor on Edit with this event to change", async () => {
     const record = event({ id: 12 });
     const { top, user, stack } = open(record);
     await user.click(top().getByRole("button", { name: "Edit" }));
-    expect(EventDraft).toEqual({
-      mode: "Update",
-      id: 12,
-      name: "Alumni Gala",
-      venue: "Main Hall",
-      description: "Dinner and music.",
-      date: "12/06/2025",
-      time: "6 pm",
-      pictureAddress: record.thumbnail,
-    });
     expect(screenTypes(stack)).toEqual([Below, EventScreen, CreateEventScreen]);
+    await top().findByRole("textbox", { name: "Event name" });
+    const texts = ["Event name", "Venue", "Description", "Date", "Time"].map(
+      (name) => (top().getByRole("textbox", { name }) as HTMLInputElement).value,
+    );
+    expect(texts).toEqual(["Alumni Gala", "Main Hall", "Dinner and music.", "12/06/2025", "6 pm"]);
+    expect(top().getByRole("img", { name: "Event poster" })).toHaveAttribute("src", String(record.thumbnail));
+    expect(top().getByRole("button", { name: "Update event" })).toBeVisible();
   });
 
   it("sends nothing when the dialog is closed by touching outside it", async () => {
@@ -72,8 +68,9 @@ describe("EventScreen", () => {
     expect(
       within(dialog).getByText("Are you sure you want to delete this event? This action is irreversible."),
     ).toBeInTheDocument();
-    const outside = document.querySelector(".MuiDialog-container");
-    if (!outside) throw new Error("no dialog container");
+    // The dialog's parent fills the screen around it: a touch there is a touch outside the dialog.
+    const outside = dialog.parentElement;
+    if (!outside) throw new Error("no area around the dialog");
     await user.click(outside);
     await waitFor(() => expect(screen.queryByRole("dialog")).toBeNull());
     expect(server.commands()).toEqual([]);
@@ -97,7 +94,7 @@ describe("EventScreen", () => {
     await user.click(top().getByRole("button", { name: "Delete" }));
     await user.click(await screen.findByRole("button", { name: "Proceed" }));
     const refusal = await screen.findByText("Only the event's author may delete it");
-    expect(refusal.closest(".MuiSnackbarContent-root")).toHaveStyle({ backgroundColor: REFUSAL_RED });
+    expect(refusal.closest('[role="status"]')).toHaveStyle({ backgroundColor: REFUSAL_RED });
     expect(screen.queryByText("Event deleted")).toBeNull();
     expect(screenTypes(stack)).toEqual([Below, EventScreen]);
   });

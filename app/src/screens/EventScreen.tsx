@@ -2,7 +2,6 @@ import { Box, Typography } from "@mui/material";
 import { useEffect, useRef, useState } from "react";
 import { refusalOf, replyObject } from "../backend/CommandClient";
 import { deleteEvent, getUpcomingEvents } from "../backend/commands";
-import { draftEventUpdate } from "../backend/drafts";
 import { type EventRecord, memberText, readEventList } from "../backend/records";
 import { CreateEventScreen } from "../navigation/lazyScreens";
 import { useIsTopScreen, useNavigator } from "../navigation/NavigationStack";
@@ -26,8 +25,7 @@ export function EventScreen({ record: opened }: { record: EventRecord }) {
   }, [gone, top, navigator]);
 
   const edit = () => {
-    draftEventUpdate(record);
-    navigator.push(<CreateEventScreen />);
+    navigator.push(<CreateEventScreen mode="Update" event={record} />);
   };
 
   const deleteEventMethod = () =>
