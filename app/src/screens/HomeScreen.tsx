@@ -24,7 +24,7 @@ import {
   StorefrontIcon,
 } from "../ui/icons";
 import { useBottomBarHeight } from "../ui/Messenger";
-import { TabBar, type TabBarItem } from "../ui/TabBar";
+import { useRipple } from "../ui/ripple";
 import { ThreeDots } from "../ui/ThreeDots";
 import { whenIdle } from "../ui/whenIdle";
 import { HomeScreenWidget } from "../widgets/HomeScreenWidget";
@@ -69,7 +69,9 @@ function LaterPage({ children }: { children: ReactNode }) {
   );
 }
 
-interface Tab extends TabBarItem {
+interface Tab {
+  label: string;
+  icon: ReactNode;
   page: ReactNode;
 }
 
@@ -262,13 +264,25 @@ export function HomeScreen() {
         />
       </main>
 
-      <TabBar
-        label="Home tabs"
-        tabs={tabs}
-        selected={current}
-        height={TAB_BAR_HEIGHT}
-        onSelect={setCurrent}
-      />
+      {/* Every tab in the primary colour; the selected one is bold (and its label a little larger). */}
+      <nav aria-label="Home tabs" className="z-tab-bar" style={{ height: TAB_BAR_HEIGHT }}>
+        {tabs.map((t, i) => (
+          <TabButton key={t.label} tab={t} selected={i === current} onSelect={() => setCurrent(i)} />
+        ))}
+      </nav>
     </>
+  );
+}
+
+function TabButton({ tab, selected, onSelect }: { tab: Tab; selected: boolean; onSelect: () => void }) {
+  const ripple = useRipple();
+  // "Mui-selected" names the selected tab as the toolkit's tab bars do.
+  const state = selected ? " Mui-selected z-selected" : "";
+  return (
+    <button type="button" className={`z-button-base z-tab${state}`} onClick={onSelect} {...ripple.handlers}>
+      {tab.icon}
+      <span className={`z-tab-label${selected ? " Mui-selected" : ""}`}>{tab.label}</span>
+      {ripple.layer}
+    </button>
   );
 }
