@@ -1,17 +1,16 @@
 // @vitest-environment jsdom
-import { screen } from "@testing-library/react";
-import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { useTheme } from "@mui/material/styles";
+import { render, screen } from "@testing-library/react";
+import type { ReactNode } from "react";
+import { describe, expect, it } from "vitest";
 import { postCommand, replyObject } from "../backend/CommandClient";
+import { lazyComponent } from "../navigation/lazyScreens";
 import { useNavigator } from "../navigation/NavigationStack";
-import { renderScreen, screenTypes } from "./renderScreen";
-import { type ScriptedCommandServer, startScriptedCommandServer } from "./scriptedCommandServer";
+import { theme as appTheme } from "../ui/mui/muiTheme";
+import { renderScreen, screenTypes, themed } from "./renderScreen";
+import { scriptedServerPerTest } from "./scriptedServerPerTest";
 
-let server: ScriptedCommandServer;
-beforeEach(async () => {
-  server = await startScriptedCommandServer();
-  server.useInSettings();
-});
-afterEach(() => server.close());
+const server = scriptedServerPerTest();
 
 function Probe({ label }: { label: string }) {
   const navigator = useNavigator();
@@ -57,5 +56,38 @@ describe("test helpers", () => {
     await user.click(top().getByRole("button", { name: "top" }));
     expect(screenTypes(stack)).toEqual([Probe, Probe, Probe]);
     expect(top().getByRole("button", { name: "top+" })).toBeVisible();
+  });
+
+  describe("draws with the toolkit's theme only where production does", () => {
+    // The provider hands down a copy of the theme it is given; its palette is the theme's own.
+    let seen: unknown;
+    function ThemeProbe() {
+      seen = useTheme().palette;
+      return <p>drawn</p>;
+    }
+    // What a screen sees with no provider at all: the toolkit's built-in default.
+    render(<ThemeProbe />).unmount();
+    const unthemed = seen;
+
+    const LazyThemed = lazyComponent(async () => ({ ThemeProbe }), "ThemeProbe");
+    const LazyPlain = lazyComponent(async () => ({ ThemeProbe }), "ThemeProbe", "plain", { themed: false });
+    it.each<[string, () => ReactNode, unknown]>([
+      ["a plain screen", () => <ThemeProbe />, unthemed],
+      ["a lazily loaded screen", () => <LazyThemed />, appTheme.palette],
+      ["a lazily loaded plain screen", () => <LazyPlain />, unthemed],
+      ["an eagerly imported screen drawn as its lazy form", () => themed(<ThemeProbe />), appTheme.palette],
+    ])("%s", async (_, screenElement, expected) => {
+      seen = undefined;
+      const { top, stack } = renderScreen(screenElement());
+      expect(await top().findByText("drawn")).toBeVisible();
+      expect(seen).toBe(expected);
+      expect(screenTypes(stack)).toHaveLength(1);
+    });
+
+    it("names a themed screen by its own component", () => {
+      const { stack } = renderScreen([<Probe key="a" label="below" />, themed(<Probe key="b" label="top" />)]);
+      expect(screenTypes(stack)).toEqual([Probe, Probe]);
+      expect(screen.getByRole("button", { name: "top" })).toBeVisible();
+    });
   });
 });

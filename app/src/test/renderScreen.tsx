@@ -1,7 +1,6 @@
-import { CssBaseline, ThemeProvider } from "@mui/material";
 import { render, within } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
-import { isValidElement, type ReactNode } from "react";
+import { type ComponentType, createElement, isValidElement, type ReactElement, type ReactNode } from "react";
 import { setSessionExpiredHandler, setSessionToken } from "../backend/CommandClient";
 import { CurrentUser, type CurrentUserState } from "../backend/CurrentUser";
 import { NavigationStackView, type RouteTable, ScreenStack } from "../navigation/NavigationStack";
@@ -9,7 +8,7 @@ import { routes as appRoutes } from "../navigation/routes";
 import type { PreferenceStore } from "../platform/PreferenceStore";
 import { installPlatform, platform } from "../platform/platform";
 import { MessengerProvider } from "../ui/Messenger";
-import { theme } from "../ui/mui/muiTheme";
+import { withAppTheme } from "../ui/mui/muiTheme";
 import { screenLoading } from "../widgets/ScreenLoading";
 import { memoryPreferences } from "./testPlatform";
 
@@ -36,9 +35,33 @@ export function resetCurrentUser(user: Partial<CurrentUserState> = {}): void {
   Object.assign(CurrentUser, user);
 }
 
+/** Each screen's themed form, made once so that React and `screenTypes` see one type per screen. */
+const themedForms = new WeakMap<ComponentType<never>, ComponentType<never>>();
+/** The screen each themed form draws. */
+const screenOfForm = new WeakMap<object, unknown>();
+
 /**
- * Renders screens inside the app's real providers on a fresh navigation stack. Pass several
- * screens to start with a deeper stack; the last one is on top.
+ * The screen drawn as production draws its lazily loaded form: inside the toolkit's theme, given
+ * by the same `withAppTheme` that `lazyComponent` puts around a themed screen. For tests that
+ * import a screen (or a widget production loads lazily) straight from its file; the start's own
+ * plain screens are rendered as they are. `screenTypes` still names the screen itself.
+ */
+export function themed<P extends object>(element: ReactElement<P, ComponentType<P>>): ReactElement<P> {
+  const screen = element.type;
+  let form = themedForms.get(screen as ComponentType<never>) as ComponentType<P> | undefined;
+  if (!form) {
+    form = withAppTheme(screen);
+    themedForms.set(screen as ComponentType<never>, form as ComponentType<never>);
+    screenOfForm.set(form, screen);
+  }
+  return createElement(form, { ...element.props, key: element.key ?? undefined });
+}
+
+/**
+ * Renders screens inside exactly the providers the app's root gives them on a fresh navigation
+ * stack: the messenger and the stack, no toolkit theme (a screen that needs one is wrapped with
+ * `themed`, as its lazy loading wraps it). Pass several screens to start with a deeper stack; the
+ * last one is on top.
  */
 export function renderScreen(screens: ReactNode | ReactNode[], options: RenderScreenOptions = {}) {
   resetCurrentUser(options.user);
@@ -52,12 +75,9 @@ export function renderScreen(screens: ReactNode | ReactNode[], options: RenderSc
   for (const s of list.slice(1)) stack.push(s);
 
   const result = render(
-    <ThemeProvider theme={theme}>
-      <CssBaseline />
-      <MessengerProvider>
-        <NavigationStackView stack={stack} loading={screenLoading} />
-      </MessengerProvider>
-    </ThemeProvider>,
+    <MessengerProvider>
+      <NavigationStackView stack={stack} loading={screenLoading} />
+    </MessengerProvider>,
   );
 
   /** The element of the visible (top) screen. */
@@ -78,7 +98,14 @@ export function renderScreen(screens: ReactNode | ReactNode[], options: RenderSc
   };
 }
 
-/** The component types on the stack, bottom first (lazy screens compare equal to their lazyScreens export). */
+/**
+ * The component types on the stack, bottom first (lazy screens compare equal to their lazyScreens
+ * export, `themed` ones to the screen they draw).
+ */
 export function screenTypes(stack: ScreenStack): unknown[] {
-  return stack.snapshot.map((e) => (isValidElement(e.screen) ? e.screen.type : undefined));
+  return stack.snapshot.map((e) => {
+    if (!isValidElement(e.screen)) return undefined;
+    const type = e.screen.type;
+    return typeof type === "function" ? (screenOfForm.get(type) ?? type) : type;
+  });
 }
