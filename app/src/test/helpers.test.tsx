@@ -21,6 +21,13 @@ function Probe({ label }: { label: string }) {
   );
 }
 
+// The provider hands down a copy of the theme it is given; its palette is the theme's own.
+let seen: unknown;
+function ThemeProbe() {
+  seen = useTheme().palette;
+  return <p>drawn</p>;
+}
+
 describe("test helpers", () => {
   it("scripts, holds and records commands", async () => {
     server.reply("Get campaigns", { body: { a: 1 } });
@@ -59,12 +66,6 @@ describe("test helpers", () => {
   });
 
   describe("draws with the toolkit's theme only where production does", () => {
-    // The provider hands down a copy of the theme it is given; its palette is the theme's own.
-    let seen: unknown;
-    function ThemeProbe() {
-      seen = useTheme().palette;
-      return <p>drawn</p>;
-    }
     // What a screen sees with no provider at all: the toolkit's built-in default.
     render(<ThemeProbe />).unmount();
     const unthemed = seen;
@@ -85,7 +86,10 @@ describe("test helpers", () => {
     });
 
     it("names a themed screen by its own component", () => {
-      const { stack } = renderScreen([<Probe key="a" label="below" />, themed(<Probe key="b" label="top" />)]);
+      const { stack } = renderScreen([
+        <Probe key="a" label="below" />,
+        themed(<Probe key="b" label="top" />),
+      ]);
       expect(screenTypes(stack)).toEqual([Probe, Probe]);
       expect(screen.getByRole("button", { name: "top" })).toBeVisible();
     });
