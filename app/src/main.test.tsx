@@ -1,6 +1,6 @@
 // @vitest-environment jsdom
 import { act, render, screen, waitFor } from "@testing-library/react";
-import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { describe, expect, it } from "vitest";
 import { getSessionToken, setSessionToken } from "./backend/CommandClient";
 import { MyApp, SESSION_ENDED } from "./main";
 import {
@@ -17,16 +17,11 @@ import { installPlatform } from "./platform/platform";
 import type { PushNotice } from "./platform/pushNotices";
 import { campaign, event, eventListReply } from "./test/recordFixtures";
 import { resetCurrentUser, screenTypes } from "./test/renderScreen";
-import { type ScriptedCommandServer, startScriptedCommandServer } from "./test/scriptedCommandServer";
+import { scriptedServerPerTest } from "./test/scriptedServerPerTest";
 import { memoryPreferences, registeredTokenStore, signedInStore, testPlatform } from "./test/testPlatform";
 import { SplashScreenWidget } from "./widgets/SplashScreenWidget";
 
-let server: ScriptedCommandServer;
-beforeEach(async () => {
-  server = await startScriptedCommandServer();
-  server.useInSettings();
-});
-afterEach(() => server.close());
+const server = scriptedServerPerTest();
 
 const stored = {
   ...signedInStore,

@@ -1,18 +1,9 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
-import { type ScriptedCommandServer, startScriptedCommandServer } from "../test/scriptedCommandServer";
+import { describe, expect, it } from "vitest";
+import { scriptedServerPerTest } from "../test/scriptedServerPerTest";
 import { CollabApiClient, collabList, collabMessage, collabResult } from "./CollabApiClient";
 
 const KEY = `${"k".repeat(32)}!#$%&()*+,-./:;<=>?@[]^_{|}~0123`;
-let server: ScriptedCommandServer;
-
-beforeAll(async () => {
-  server = await startScriptedCommandServer();
-});
-afterAll(() => server.close());
-beforeEach(() => {
-  server.requests.length = 0;
-  server.useInSettings({ collabApiBase: server.url, collabApiKey: KEY });
-});
+const server = scriptedServerPerTest({ settings: { collabApiKey: KEY } });
 
 const only = () => {
   expect(server.requests).toHaveLength(1);

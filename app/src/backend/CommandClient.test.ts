@@ -1,5 +1,5 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { type ScriptedCommandServer, startScriptedCommandServer } from "../test/scriptedCommandServer";
+import { beforeEach, describe, expect, it, vi } from "vitest";
+import { scriptedServerPerTest } from "../test/scriptedServerPerTest";
 import {
   endSession,
   GENERIC_REFUSAL,
@@ -15,14 +15,11 @@ import {
   textOf,
 } from "./CommandClient";
 
-let server: ScriptedCommandServer;
-beforeEach(async () => {
-  server = await startScriptedCommandServer();
-  server.useInSettings();
+const server = scriptedServerPerTest();
+beforeEach(() => {
   setSessionToken(undefined);
   setSessionExpiredHandler(undefined);
 });
-afterEach(() => server.close());
 
 describe("postCommand on the wire", () => {
   it("writes the compact envelope in order, with the data set encoded twice and non-ASCII as itself", async () => {

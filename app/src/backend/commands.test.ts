@@ -1,6 +1,6 @@
-import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { beforeEach, describe, expect, it } from "vitest";
 import { resetCurrentUser } from "../test/renderScreen";
-import { type ScriptedCommandServer, startScriptedCommandServer } from "../test/scriptedCommandServer";
+import { scriptedServerPerTest } from "../test/scriptedServerPerTest";
 import type { CommandReply } from "./CommandClient";
 import {
   answerOf,
@@ -26,13 +26,10 @@ import {
   verifyPayment,
 } from "./commands";
 
-let server: ScriptedCommandServer;
-beforeEach(async () => {
-  server = await startScriptedCommandServer();
-  server.useInSettings();
+const server = scriptedServerPerTest();
+beforeEach(() => {
   resetCurrentUser({ loggedIn: true, id: "17", name: "Wanjirū", type: "User" });
 });
-afterEach(() => server.close());
 
 const well = { name: "Well", target: 5000, description: "Deep", category: "Water" };
 const gala = { name: "Gala", venue: "Hall", description: "Music", date: "1 May", time: "6 pm" };

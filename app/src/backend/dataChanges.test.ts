@@ -1,6 +1,6 @@
-import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { beforeEach, describe, expect, it } from "vitest";
 import { resetCurrentUser } from "../test/renderScreen";
-import { type ScriptedCommandServer, startScriptedCommandServer } from "../test/scriptedCommandServer";
+import { scriptedServerPerTest } from "../test/scriptedServerPerTest";
 import type { CommandReply } from "./CommandClient";
 import {
   createCampaign,
@@ -19,13 +19,10 @@ import {
 } from "./commands";
 import { DataChanges } from "./dataChanges";
 
-let server: ScriptedCommandServer;
-beforeEach(async () => {
-  server = await startScriptedCommandServer();
-  server.useInSettings();
+const server = scriptedServerPerTest();
+beforeEach(() => {
   resetCurrentUser({ loggedIn: true, id: "7", name: "Grace", type: "Administrator" });
 });
-afterEach(() => server.close());
 
 const fields = { name: "Roof", target: 100, description: "d", category: "c", picture: undefined };
 const eventFields = {

@@ -1,13 +1,13 @@
-import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { beforeEach, describe, expect, it } from "vitest";
 import { installPlatform } from "../platform/platform";
 import type { PushTokenSource } from "../platform/pushToken";
 import { resetCurrentUser } from "../test/renderScreen";
-import { type ScriptedCommandServer, startScriptedCommandServer } from "../test/scriptedCommandServer";
+import { scriptedServerPerTest } from "../test/scriptedServerPerTest";
 import { memoryPreferences, testPlatform } from "../test/testPlatform";
 import { saveUserFirebaseClientToken } from "./pushRegistration";
 
 const SAVE = "Save user firebase client token";
-let server: ScriptedCommandServer;
+const server = scriptedServerPerTest();
 let store: ReturnType<typeof memoryPreferences>;
 
 function source(overrides: Partial<PushTokenSource> = {}): PushTokenSource {
@@ -19,13 +19,10 @@ function source(overrides: Partial<PushTokenSource> = {}): PushTokenSource {
   };
 }
 
-beforeEach(async () => {
-  server = await startScriptedCommandServer();
-  server.useInSettings();
+beforeEach(() => {
   store = memoryPreferences();
   resetCurrentUser({ loggedIn: true, id: "17" });
 });
-afterEach(() => server.close());
 
 /** Runs the app on this push service, with the test's store. */
 const installPushService = (pushTokens: PushTokenSource) =>

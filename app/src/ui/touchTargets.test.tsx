@@ -1,10 +1,10 @@
 // @vitest-environment jsdom
 import { readFileSync } from "node:fs";
 import { within } from "@testing-library/react";
-import { afterEach, beforeAll, beforeEach, expect, it } from "vitest";
+import { beforeAll, expect, it } from "vitest";
 import { campaign, campaignListReply } from "../test/recordFixtures";
 import { renderScreen } from "../test/renderScreen";
-import { type ScriptedCommandServer, startScriptedCommandServer } from "../test/scriptedCommandServer";
+import { scriptedServerPerTest } from "../test/scriptedServerPerTest";
 import { HomeScreenWidget } from "../widgets/HomeScreenWidget";
 
 // The start's own screens are drawn by this stylesheet: the sizes it gives are the sizes a finger gets.
@@ -15,12 +15,7 @@ beforeAll(() => {
   document.head.append(style);
 });
 
-let server: ScriptedCommandServer;
-beforeEach(async () => {
-  server = await startScriptedCommandServer();
-  server.useInSettings();
-});
-afterEach(() => server.close());
+const server = scriptedServerPerTest();
 
 /** The least height the stylesheet lets a button have, in pixels. */
 function leastHeight(button: HTMLElement): number {
