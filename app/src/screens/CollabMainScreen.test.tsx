@@ -1,35 +1,29 @@
 // @vitest-environment jsdom
 
 import { act, screen, waitFor, within } from "@testing-library/react";
-import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { describe, expect, it, vi } from "vitest";
 import { routes } from "../navigation/routes";
 import {
   arrival,
   collabHeaders,
   collabJob,
+  collabServerPerTest,
   collabStore,
   countingStore,
   holdRoute,
   hubArgs,
   requestsTo,
   sentHeaders,
-  startCollabServer,
-  stopCollabServer,
   TOKEN,
 } from "../test/collabTestKit";
 import { renderScreen, screenTypes } from "../test/renderScreen";
-import type { ScriptedCommandServer } from "../test/scriptedCommandServer";
 import { CampScreen } from "./CampScreen";
 import { CollabMainScreen } from "./CollabMainScreen";
 
 const JOBS = "/api/getAllCollabJobForACamp/12";
 const COLLABORATORS = "/api/getCollabAcceptedRequest/addr-Lib_42";
 
-let server: ScriptedCommandServer;
-beforeEach(async () => {
-  server = await startCollabServer();
-});
-afterEach(() => stopCollabServer(server));
+const server = collabServerPerTest();
 
 function Below() {
   return <p>Below</p>;

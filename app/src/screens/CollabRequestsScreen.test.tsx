@@ -1,11 +1,12 @@
 // @vitest-environment jsdom
 
 import { act, screen, waitFor, within } from "@testing-library/react";
-import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { describe, expect, it, vi } from "vitest";
 import { HomeScreen } from "../navigation/lazyScreens";
 import {
   arrival,
   collabHeaders,
+  collabServerPerTest,
   collabStore,
   countingStore,
   holdRoute,
@@ -13,13 +14,10 @@ import {
   loadingPanel,
   requestsTo,
   sentHeaders,
-  startCollabServer,
-  stopCollabServer,
   TOKEN,
 } from "../test/collabTestKit";
 import { messageBackground } from "../test/editorTestKit";
 import { renderScreen, screenTypes } from "../test/renderScreen";
-import type { ScriptedCommandServer } from "../test/scriptedCommandServer";
 import { PRIMARY, REFUSAL_RED } from "../ui/theme";
 import { NO_CONNECTION } from "../widgets/editor/sendFromEditor";
 import { type CollabRequestsProps, CollabRequestsScreen } from "./CollabRequestsScreen";
@@ -28,11 +26,7 @@ const LIST = "/api/getAllCollabRequestForACampJob/j1";
 const ACCEPT = "/api/acceptUsersRequest";
 const REJECT = "/api/rejectCollabRequestForACampJob";
 
-let server: ScriptedCommandServer;
-beforeEach(async () => {
-  server = await startCollabServer();
-});
-afterEach(() => stopCollabServer(server));
+const server = collabServerPerTest();
 
 function Below() {
   return <p>Below</p>;

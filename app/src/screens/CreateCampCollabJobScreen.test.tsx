@@ -1,11 +1,12 @@
 // @vitest-environment jsdom
 
 import { act, screen, waitFor, within } from "@testing-library/react";
-import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { describe, expect, it, vi } from "vitest";
 import { HomeScreen } from "../navigation/lazyScreens";
 import {
   arrival,
   collabHeaders,
+  collabServerPerTest,
   collabStore,
   holdRoute,
   hubArgs,
@@ -13,13 +14,10 @@ import {
   loadingPanel,
   requestsTo,
   sentHeaders,
-  startCollabServer,
-  stopCollabServer,
   TOKEN,
 } from "../test/collabTestKit";
 import { messageBackground } from "../test/editorTestKit";
 import { renderScreen, screenTypes } from "../test/renderScreen";
-import type { ScriptedCommandServer } from "../test/scriptedCommandServer";
 import { MESSAGE_GREY, PRIMARY, REFUSAL_RED } from "../ui/theme";
 import { NO_CONNECTION } from "../widgets/editor/sendFromEditor";
 import { CollabMainScreen } from "./CollabMainScreen";
@@ -28,11 +26,7 @@ import { CANNOT_ADD_JOB, CreateCampCollabJobScreen } from "./CreateCampCollabJob
 const CREATE = "/api/newCollabJobForCamp";
 const owner = collabStore({ token: TOKEN, username: "amina" });
 
-let server: ScriptedCommandServer;
-beforeEach(async () => {
-  server = await startCollabServer();
-});
-afterEach(() => stopCollabServer(server));
+const server = collabServerPerTest();
 
 function Below() {
   return <p>Below</p>;

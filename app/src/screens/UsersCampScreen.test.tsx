@@ -2,12 +2,12 @@
 
 import { act, waitFor, within } from "@testing-library/react";
 import type { ReactNode } from "react";
-import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { describe, expect, it, vi } from "vitest";
 import { CampScreen } from "../navigation/lazyScreens";
-import { startCollabServer, stopCollabServer } from "../test/collabTestKit";
+import { collabServerPerTest } from "../test/collabTestKit";
 import { campaign } from "../test/recordFixtures";
 import { type RenderScreenOptions, renderScreen, screenTypes } from "../test/renderScreen";
-import { type ScriptedCommandServer, startScriptedCommandServer } from "../test/scriptedCommandServer";
+import { startScriptedCommandServer } from "../test/scriptedCommandServer";
 import { memoryPreferences } from "../test/testPlatform";
 import { UserInvestmentScreen } from "./UserInvestmentScreen";
 import { UsersCampScreen } from "./UsersCampScreen";
@@ -15,11 +15,7 @@ import { UsersCampScreen } from "./UsersCampScreen";
 const KEY = `${"k".repeat(40)}!#$%&()*+,-./:;<=>?@[]^_{|}`;
 // Spaces and a scheme-like start: the header must carry the stored text exactly.
 const TOKEN = "Bearer-ish tok/3n=";
-let server: ScriptedCommandServer;
-beforeEach(async () => {
-  server = await startCollabServer(KEY);
-});
-afterEach(() => stopCollabServer(server));
+const server = collabServerPerTest(KEY);
 
 interface Twin {
   name: string;

@@ -1,21 +1,16 @@
 // @vitest-environment jsdom
 
 import { act, waitFor, within } from "@testing-library/react";
-import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { startCollabServer, stopCollabServer } from "../test/collabTestKit";
+import { describe, expect, it, vi } from "vitest";
+import { collabServerPerTest } from "../test/collabTestKit";
 import { renderScreen } from "../test/renderScreen";
-import type { ScriptedCommandServer } from "../test/scriptedCommandServer";
 import { memoryPreferences } from "../test/testPlatform";
 import { UsersCollabScreen } from "./UsersCollabScreen";
 
 const KEY = `${"c".repeat(40)}!#$%&()*+,-./:;<=>?@[]^_{|}`;
 const TOKEN = "collab token 17";
 const PATH = "/api/getUsersCollabs";
-let server: ScriptedCommandServer;
-beforeEach(async () => {
-  server = await startCollabServer(KEY);
-});
-afterEach(() => stopCollabServer(server));
+const server = collabServerPerTest(KEY);
 
 const open = () =>
   renderScreen(<UsersCollabScreen />, {

@@ -1,12 +1,8 @@
 import { screen, waitFor } from "@testing-library/react";
-import { expect, vi } from "vitest";
+import { afterEach, expect, vi } from "vitest";
 import type { PreferenceStore } from "../platform/PreferenceStore";
-import {
-  type RecordedRequest,
-  type ScriptedCommandServer,
-  type ScriptedReply,
-  startScriptedCommandServer,
-} from "./scriptedCommandServer";
+import type { RecordedRequest, ScriptedCommandServer, ScriptedReply } from "./scriptedCommandServer";
+import { scriptedServerPerTest } from "./scriptedServerPerTest";
 import { memoryPreferences, signedInStore } from "./testPlatform";
 
 // Shared by the collaboration screen tests: the stored credentials, small records, and replies
@@ -31,18 +27,16 @@ export function countingStore(initial: Record<string, string>) {
 export const COLLAB_KEY = `${"k".repeat(32)}!#$%&()*+,-./:;<=>?@[]^_{|}~0123`;
 export const TOKEN = "tok-3f9a.b2";
 
-/** A recording server for one test, with the app's collaboration settings pointing at it. */
-export async function startCollabServer(apiKey = COLLAB_KEY): Promise<ScriptedCommandServer> {
-  const server = await startScriptedCommandServer();
-  // biome-ignore lint/correctness/useHookAtTopLevel: not a React hook; it points the settings at the server
-  server.useInSettings({ collabApiBase: server.url, collabApiKey: apiKey });
+/**
+ * A recording server for each test of the calling file, with the app's collaboration settings
+ * pointing at it; after each test the spies the test set are restored, then the server closes.
+ */
+export function collabServerPerTest(apiKey = COLLAB_KEY): ScriptedCommandServer {
+  const server = scriptedServerPerTest({ settings: { collabApiKey: apiKey } });
+  afterEach(() => {
+    vi.restoreAllMocks();
+  });
   return server;
-}
-
-/** Ends a test's server and the spies the test set. */
-export async function stopCollabServer(server: ScriptedCommandServer): Promise<void> {
-  vi.restoreAllMocks();
-  await server.close();
 }
 
 /** The store of a signed-in member with a collaboration token and handle (either may be left out). */

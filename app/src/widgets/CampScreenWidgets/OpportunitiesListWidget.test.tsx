@@ -1,13 +1,14 @@
 // @vitest-environment jsdom
 
 import { act, screen, waitFor, within } from "@testing-library/react";
-import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { describe, expect, it, vi } from "vitest";
 import { CollabRequestsScreen } from "../../navigation/lazyScreens";
 import { CollabMainScreen } from "../../screens/CollabMainScreen";
 import {
   arrival,
   collabHeaders,
   collabJob,
+  collabServerPerTest,
   collabStore,
   countingStore,
   holdRoute,
@@ -16,24 +17,17 @@ import {
   loadingPanel,
   requestsTo,
   sentHeaders,
-  startCollabServer,
-  stopCollabServer,
   TOKEN,
 } from "../../test/collabTestKit";
 import { messageBackground } from "../../test/editorTestKit";
 import { renderScreen, screenTypes } from "../../test/renderScreen";
-import type { ScriptedCommandServer } from "../../test/scriptedCommandServer";
 import { PRIMARY, REFUSAL_RED } from "../../ui/theme";
 import { NO_CONNECTION } from "../editor/sendFromEditor";
 
 const JOBS = "/api/getAllCollabJobForACamp/12";
 const JOIN = "/api/sendRequestToCollab";
 
-let server: ScriptedCommandServer;
-beforeEach(async () => {
-  server = await startCollabServer();
-});
-afterEach(() => stopCollabServer(server));
+const server = collabServerPerTest();
 
 function Below() {
   return <p>Below</p>;
