@@ -1,4 +1,4 @@
-import { isJsonObject, type JsonRecord } from "./records";
+import type { JsonRecord } from "./records";
 
 /** What opens a campaign's collaboration hub: the campaign on the collaboration service. */
 export interface CollabHubArgs {
@@ -9,6 +9,9 @@ export interface CollabHubArgs {
   selectedCamp?: { campAddress?: string };
 }
 
+/** What opens the job editor: the campaign's id and owner on the service, nothing more. */
+export type CollabJobArgs = Pick<CollabHubArgs, "campId" | "campOwner">;
+
 /**
  * A reply's value as the screens show and send it: a text as it is, a number or any other JSON
  * value in its JSON text (150 reads "150"), and undefined when it is absent or null.
@@ -16,19 +19,6 @@ export interface CollabHubArgs {
 export function textForm(value: unknown): string | undefined {
   if (value === undefined || value === null) return undefined;
   return typeof value === "string" ? value : JSON.stringify(value);
-}
-
-const text = (value: unknown) => (typeof value === "string" ? value : undefined);
-
-/** Route arguments as the hub and its tabs read them: only texts count, anything else is absent. */
-export function readHubArgs(args: unknown): CollabHubArgs {
-  if (!isJsonObject(args)) return {};
-  const camp = isJsonObject(args.selectedCamp) ? args.selectedCamp : undefined;
-  return {
-    campId: text(args.campId),
-    campOwner: text(args.campOwner),
-    selectedCamp: camp && { campAddress: text(camp.campAddress) },
-  };
 }
 
 /**

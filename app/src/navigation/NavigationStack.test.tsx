@@ -8,6 +8,7 @@ import { AppBarGoBack } from "../widgets/appBarGoBack";
 import {
   NavigationStackView,
   type Navigator,
+  type RouteTable,
   ScreenStack,
   useBackInterceptor,
   useIsTopScreen,
@@ -43,7 +44,20 @@ function WithDialogs({ calls }: { calls: string[] }) {
   return null;
 }
 
-function mount(first = "A", routes = {}) {
+/**
+ * Named routes with the wrong arguments do not compile: the type check fails should any of these
+ * calls become legal. Never called.
+ */
+const _wrongRouteCalls = (navigator: Navigator) => {
+  // @ts-expect-error a route that takes arguments, opened without them
+  navigator.pushNamed("/collabMainScreen");
+  // @ts-expect-error a route that takes nothing, given arguments
+  navigator.replaceNamed("/homeScreen", { campId: "7" });
+  // @ts-expect-error arguments of the wrong kind
+  navigator.pushNamed("/createCampCollabJob", { campId: 12 });
+};
+
+function mount(first = "A", routes: RouteTable = {}) {
   const stack = new ScreenStack(<Page name={first} />, routes);
   const view = render(<NavigationStackView stack={stack} />);
   const names = () =>
@@ -79,8 +93,8 @@ describe("ScreenStack and navigators", () => {
     act(() => {
       gone.replace(<Page name="late" />);
       gone.push(<Page name="late" />);
-      gone.replaceNamed("/x");
-      gone.pushNamed("/x");
+      gone.replaceNamed("/homeScreen");
+      gone.pushNamed("/homeScreen");
     });
     expect(names()).toEqual(["A text"]);
     expect(navigators.A.isAlive()).toBe(true);
@@ -88,18 +102,22 @@ describe("ScreenStack and navigators", () => {
 
   it("opens named routes with their arguments and refuses unknown ones", () => {
     const seen: unknown[] = [];
-    const routes = {
-      "/x": (args?: unknown) => {
+    const routes: RouteTable = {
+      "/collabMainScreen": (args) => {
         seen.push(args);
         return <Page name="X" />;
       },
+      "/homeScreen": () => <Page name="H" />,
     };
     const { names } = mount("A", routes);
-    act(() => navigators.A.pushNamed("/x", { id: 7 }));
-    act(() => navigators.X.replaceNamed("/x"));
-    expect(names()).toEqual(["A text", "X text"]);
-    expect(seen).toEqual([{ id: 7 }, undefined]);
-    expect(() => navigators.X.pushNamed("/X")).toThrow("Unknown route /X");
+    act(() => navigators.A.pushNamed("/collabMainScreen", { campId: "7" }));
+    act(() => navigators.X.replaceNamed("/homeScreen"));
+    expect(names()).toEqual(["A text", "H text"]);
+    expect(seen).toEqual([{ campId: "7" }]);
+    // A name the type check would let through but this table lacks is refused by name.
+    expect(() => navigators.H.pushNamed("/loginScreen")).toThrow("Unknown route /loginScreen");
+    // @ts-expect-error an unknown name does not compile, and is refused all the same
+    expect(() => navigators.H.pushNamed("/HomeScreen")).toThrow("Unknown route /HomeScreen");
   });
 
   it("empties the stack and shows one screen, dropping back interceptors", () => {

@@ -10,7 +10,10 @@ import {
   useState,
 } from "react";
 import { SURFACE } from "../ui/theme";
+import type { RouteArgList, RouteArgs, RouteName, RouteTable } from "./routeArgs";
 import { ScreenErrorBoundary } from "./ScreenErrorBoundary";
+
+export type { RouteTable };
 
 /**
  * The app's screens behave like a phone's navigation stack: every screen on the stack stays mounted
@@ -18,16 +21,13 @@ import { ScreenErrorBoundary } from "./ScreenErrorBoundary";
  * its own entry, so a reply that arrives after its screen has left the stack does nothing.
  */
 
-export type RouteFactory = (args?: unknown) => ReactNode;
-export type RouteTable = Readonly<Record<string, RouteFactory>>;
-
 export interface Navigator {
   /** Push a screen on top of the stack. */
   push(screen: ReactNode): void;
-  pushNamed(route: string, args?: unknown): void;
+  pushNamed<R extends RouteName>(route: R, ...args: RouteArgList<R>): void;
   /** Replace the calling screen; the screens below it stay. */
   replace(screen: ReactNode): void;
-  replaceNamed(route: string, args?: unknown): void;
+  replaceNamed<R extends RouteName>(route: R, ...args: RouteArgList<R>): void;
   /** Pop the calling screen when it is the top one. */
   pop(): void;
   /** Empty the stack and show this screen alone. */
@@ -102,10 +102,11 @@ export class ScreenStack {
     this.set([this.entry(screen)]);
   }
 
-  build(route: string, args?: unknown): ReactNode {
-    const factory = this.routes[route];
+  build<R extends RouteName>(route: R, ...args: RouteArgList<R>): ReactNode {
+    // A name can still arrive unchecked (a test's table lacks it): it is refused by name.
+    const factory = this.routes[route] as ((args: RouteArgs[R]) => ReactNode) | undefined;
     if (!factory) throw new Error(`Unknown route ${route}`);
-    return factory(args);
+    return factory(args[0] as RouteArgs[R]);
   }
 
   /** A dialog that should close on the back key registers here; the latest one wins. */
@@ -153,9 +154,9 @@ export function useNavigator(): Navigator {
     const alive = () => stack.contains(key);
     return {
       push: (screen) => alive() && stack.push(screen),
-      pushNamed: (route, args) => alive() && stack.push(stack.build(route, args)),
+      pushNamed: (route, ...args) => alive() && stack.push(stack.build(route, ...args)),
       replace: (screen) => stack.replace(key, screen),
-      replaceNamed: (route, args) => alive() && stack.replace(key, stack.build(route, args)),
+      replaceNamed: (route, ...args) => alive() && stack.replace(key, stack.build(route, ...args)),
       pop: () => {
         stack.pop(key);
       },

@@ -12,7 +12,7 @@ import {
   UsersCampScreen,
   UsersCollabScreen,
 } from "./lazyScreens";
-import type { RouteTable } from "./NavigationStack";
+import type { RouteFactory, RouteName } from "./routeArgs";
 
 // The "Create" page normally lives inside the home screen; opened by name it loads on its own.
 const CreateCampHomeScreen = lazyComponent(
@@ -21,7 +21,7 @@ const CreateCampHomeScreen = lazyComponent(
 );
 
 /** The named routes, in the order they are registered; route names are case-sensitive. */
-export const routes: RouteTable = {
+export const routes: { readonly [R in RouteName]: RouteFactory<R> } = {
   "/loginScreen": () => <LoginScreen />,
   "/registerScreen": () => <RegisterScreen />,
   "/homeScreen": () => <HomeScreen />,

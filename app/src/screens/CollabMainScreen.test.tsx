@@ -2,6 +2,8 @@
 
 import { act, screen, waitFor, within } from "@testing-library/react";
 import { describe, expect, it, vi } from "vitest";
+import type { CollabHubArgs } from "../backend/collabHubArgs";
+import type { RouteTable } from "../navigation/NavigationStack";
 import { routes } from "../navigation/routes";
 import {
   arrival,
@@ -32,7 +34,11 @@ function Editor() {
   return <p>Editor</p>;
 }
 
-function openHub(store: Record<string, string>, args: unknown = hubArgs, routeTable = routes) {
+function openHub(
+  store: Record<string, string>,
+  args: CollabHubArgs = hubArgs,
+  routeTable: RouteTable = routes,
+) {
   return renderScreen([<Below key="below" />, <CollabMainScreen key="hub" args={args} />], {
     preferences: store,
     routes: routeTable,
@@ -166,7 +172,7 @@ describe("CollabMainScreen of a campaign that is gone", () => {
 });
 
 describe("CampCollaboratorsWidget", () => {
-  const showCollaborators = async (store = collabStore({ token: TOKEN }), args: unknown = hubArgs) => {
+  const showCollaborators = async (store = collabStore({ token: TOKEN }), args: CollabHubArgs = hubArgs) => {
     server.route("GET", JOBS, { body: { result: true, collabJobs: [] } });
     const opened = openHub(store, args);
     await opened.user.click(opened.top().getByRole("tab", { name: "Collaborators" }));

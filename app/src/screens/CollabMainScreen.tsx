@@ -1,7 +1,7 @@
 import { Box, Fab, Tab, Tabs } from "@mui/material";
 import { useState } from "react";
 import { readCollabCredentials } from "../backend/collabCredentials";
-import { readHubArgs } from "../backend/collabHubArgs";
+import type { CollabHubArgs } from "../backend/collabHubArgs";
 import { useNavigator } from "../navigation/NavigationStack";
 import { AddIcon } from "../ui/icons";
 import { FADED_INK, LIGHT_BUTTON, LIGHT_BUTTON_HOVER, PRIMARY, SURFACE } from "../ui/theme";
@@ -18,9 +18,8 @@ const TABS = ["Opportunities", "Collaborators"] as const;
  * One campaign's collaboration: its collab jobs and its accepted collaborators, each tab requesting
  * its list once while the hub is open; the campaign's owner also gets the button that adds a job.
  */
-export function CollabMainScreen({ args }: { args?: unknown }) {
+export function CollabMainScreen({ args: hubArgs }: { args: CollabHubArgs }) {
   const navigator = useNavigator();
-  const hubArgs = readHubArgs(args);
   const [selected, setSelected] = useState(0);
   const [ownUsername, setOwnUsername] = useState<string>();
   useRunOnce(() => {

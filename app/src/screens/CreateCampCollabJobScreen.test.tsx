@@ -2,6 +2,7 @@
 
 import { act, screen, waitFor, within } from "@testing-library/react";
 import { describe, expect, it, vi } from "vitest";
+import type { CollabJobArgs } from "../backend/collabHubArgs";
 import { HomeScreen } from "../navigation/lazyScreens";
 import {
   arrival,
@@ -32,7 +33,7 @@ function Below() {
   return <p>Below</p>;
 }
 
-function openEditor(args: unknown = { campId: "12", campOwner: "amina" }, store = owner) {
+function openEditor(args: CollabJobArgs = { campId: "12", campOwner: "amina" }, store = owner) {
   return renderScreen([<Below key="below" />, <CreateCampCollabJobScreen key="editor" args={args} />], {
     preferences: store,
   });

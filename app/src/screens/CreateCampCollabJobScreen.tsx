@@ -2,7 +2,7 @@ import { Box, Button, Divider, Typography } from "@mui/material";
 import { type FormEvent, useRef, useState } from "react";
 import { CollabApiClient } from "../backend/CollabApiClient";
 import { type CollabCredentials, readCollabCredentials } from "../backend/collabCredentials";
-import { readHubArgs } from "../backend/collabHubArgs";
+import type { CollabJobArgs } from "../backend/collabHubArgs";
 import { firstFailure, required } from "../backend/validators";
 import { useGoneCampaign } from "../navigation/goneCampaign";
 import { useNavigator } from "../navigation/NavigationStack";
@@ -27,11 +27,11 @@ interface JobErrors {
  * A campaign owner adds a collab job: a title, a CTV amount and description items added one at a
  * time. Texts go as typed (the service judges the amount); the editor keeps no draft.
  */
-export function CreateCampCollabJobScreen({ args }: { args?: unknown }) {
+export function CreateCampCollabJobScreen({ args }: { args: CollabJobArgs }) {
   const navigator = useNavigator();
   const messenger = useMessenger();
   const oneAtATime = useOneAtATime();
-  const { campId, campOwner } = readHubArgs(args);
+  const { campId, campOwner } = args;
   const closeIfGone = useGoneCampaign(campId);
   const [item, setItem] = useState("");
   const [itemError, setItemError] = useState<string>();
