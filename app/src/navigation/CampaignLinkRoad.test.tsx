@@ -8,7 +8,7 @@ import { MyApp } from "../main";
 import { installPlatform } from "../platform/platform";
 import { campaign } from "../test/recordFixtures";
 import { resetCurrentUser, screenTypes } from "../test/renderScreen";
-import { type ScriptedCommandServer, startScriptedCommandServer } from "../test/scriptedCommandServer";
+import { scriptedServerPerTest } from "../test/scriptedServerPerTest";
 import { memoryPreferences, registeredTokenStore, signedInStore, testPlatform } from "../test/testPlatform";
 import { SplashScreenWidget } from "../widgets/SplashScreenWidget";
 import { CampScreen, HomeScreen, LoginScreen } from "./lazyScreens";
@@ -16,16 +16,13 @@ import { ScreenStack } from "./NavigationStack";
 import { routes } from "./routes";
 import { beginStartUp } from "./startUp";
 
-let server: ScriptedCommandServer;
-beforeEach(async () => {
-  server = await startScriptedCommandServer();
-  server.useInSettings();
+const server = scriptedServerPerTest();
+beforeEach(() => {
   server.reply("Get campaigns", { body: { "no of campaigns": 0 } });
   server.reply("Get total user donations", { body: { "total donations": "0", "total pledges": "0" } });
 });
-afterEach(async () => {
+afterEach(() => {
   history.replaceState(null, "", "/");
-  await server.close();
 });
 
 const signedIn = { ...signedInStore, "session token": "s-17", ...registeredTokenStore };

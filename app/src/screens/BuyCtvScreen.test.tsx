@@ -1,20 +1,15 @@
 // @vitest-environment jsdom
 import { act } from "@testing-library/react";
-import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { afterEach, describe, expect, it, vi } from "vitest";
 import { installPlatform } from "../platform/platform";
 import { renderScreen, screenTypes } from "../test/renderScreen";
-import { type ScriptedCommandServer, startScriptedCommandServer } from "../test/scriptedCommandServer";
+import { scriptedServerPerTest } from "../test/scriptedServerPerTest";
 import { recordingSystemBars, testPlatform } from "../test/testPlatform";
 import { BuyCtvScreen } from "./BuyCtvScreen";
 
-let server: ScriptedCommandServer;
-beforeEach(async () => {
-  server = await startScriptedCommandServer();
-  server.useInSettings();
-});
-afterEach(async () => {
+const server = scriptedServerPerTest();
+afterEach(() => {
   vi.restoreAllMocks();
-  await server.close();
 });
 
 describe("BuyCtvScreen", () => {

@@ -1,6 +1,6 @@
 // @vitest-environment jsdom
 import { screen, waitFor } from "@testing-library/react";
-import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { describe, expect, it, vi } from "vitest";
 import { CampaignDraft, type CampaignDraftState } from "../backend/drafts";
 import { HomeScreen } from "../navigation/lazyScreens";
 import {
@@ -14,17 +14,12 @@ import {
   previewBytes,
 } from "../test/editorTestKit";
 import { renderScreen, screenTypes } from "../test/renderScreen";
-import { type ScriptedCommandServer, startScriptedCommandServer } from "../test/scriptedCommandServer";
+import { scriptedServerPerTest } from "../test/scriptedServerPerTest";
 import { PRIMARY, REFUSAL_RED } from "../ui/theme";
 import { NO_CONNECTION } from "../widgets/editor/sendFromEditor";
 import { CreateCampScreen } from "./CreateCampScreen";
 
-let server: ScriptedCommandServer;
-beforeEach(async () => {
-  server = await startScriptedCommandServer();
-  server.useInSettings();
-});
-afterEach(() => server.close());
+const server = scriptedServerPerTest();
 
 const admin = { loggedIn: true, id: "7", name: "Amina Wanjiru", type: "Administrator" };
 const edited: CampaignDraftState = {

@@ -1,6 +1,6 @@
 // @vitest-environment jsdom
 import { screen } from "@testing-library/react";
-import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { describe, expect, it } from "vitest";
 import type { EventEditorArgs } from "../backend/drafts";
 import { HomeScreen } from "../navigation/lazyScreens";
 import {
@@ -13,16 +13,11 @@ import {
   previewBytes,
 } from "../test/editorTestKit";
 import { renderScreen, screenTypes } from "../test/renderScreen";
-import { type ScriptedCommandServer, startScriptedCommandServer } from "../test/scriptedCommandServer";
+import { scriptedServerPerTest } from "../test/scriptedServerPerTest";
 import { REFUSAL_RED } from "../ui/theme";
 import { CreateEventScreen } from "./CreateEventScreen";
 
-let server: ScriptedCommandServer;
-beforeEach(async () => {
-  server = await startScriptedCommandServer();
-  server.useInSettings();
-});
-afterEach(() => server.close());
+const server = scriptedServerPerTest();
 
 const admin = { loggedIn: true, id: "7", name: "Amina Wanjiru", type: "Administrator" };
 const gala = {

@@ -1,20 +1,15 @@
 // @vitest-environment jsdom
 import { act, screen, waitFor, within } from "@testing-library/react";
-import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { describe, expect, it } from "vitest";
 import { DataChanges } from "../backend/dataChanges";
 import { CreateEventScreen, HomeScreen } from "../navigation/lazyScreens";
 import { event, eventListReply } from "../test/recordFixtures";
 import { renderScreen, screenTypes } from "../test/renderScreen";
-import { type ScriptedCommandServer, startScriptedCommandServer } from "../test/scriptedCommandServer";
+import { scriptedServerPerTest } from "../test/scriptedServerPerTest";
 import { REFUSAL_RED } from "../ui/theme";
 import { EventScreen } from "./EventScreen";
 
-let server: ScriptedCommandServer;
-beforeEach(async () => {
-  server = await startScriptedCommandServer();
-  server.useInSettings();
-});
-afterEach(() => server.close());
+const server = scriptedServerPerTest();
 
 const author = { loggedIn: true, id: "7", type: "User" };
 

@@ -5,11 +5,8 @@ import { StkPushClient } from "../backend/StkPushClient";
 import { HomeScreen } from "../navigation/lazyScreens";
 import type { Settings } from "../platform/settings";
 import { renderScreen, screenTypes } from "../test/renderScreen";
-import {
-  type RecordedRequest,
-  type ScriptedCommandServer,
-  startScriptedCommandServer,
-} from "../test/scriptedCommandServer";
+import type { RecordedRequest } from "../test/scriptedCommandServer";
+import { scriptedServerPerTest } from "../test/scriptedServerPerTest";
 import { InvestInCamp } from "./InvestInCamp";
 
 const PHONE_FAULT = "Enter an M-Pesa number such as 0712 345 678";
@@ -27,20 +24,17 @@ const ACCEPTED_PUSH = {
   CustomerMessage: "Success. Request accepted for processing",
 };
 
-let server: ScriptedCommandServer;
+const server = scriptedServerPerTest();
 
-beforeEach(async () => {
-  server = await startScriptedCommandServer();
-  server.useInSettings();
+beforeEach(() => {
   server.route("GET", TOKEN_PATH, { body: { access_token: "tok", expires_in: "3599" } });
   server.route("POST", PUSH_PATH, { body: ACCEPTED_PUSH });
   // Credentials from an earlier payment: the screen must replace them with the settings' own.
   StkPushClient.setCredentials("stale-key", "stale-secret");
 });
 
-afterEach(async () => {
+afterEach(() => {
   vi.useRealTimers();
-  await server.close();
 });
 
 function Below() {

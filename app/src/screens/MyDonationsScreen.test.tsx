@@ -1,9 +1,9 @@
 // @vitest-environment jsdom
 import { act, screen, waitFor, within } from "@testing-library/react";
-import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { describe, expect, it } from "vitest";
 import { DataChanges } from "../backend/dataChanges";
 import { renderScreen } from "../test/renderScreen";
-import { type ScriptedCommandServer, startScriptedCommandServer } from "../test/scriptedCommandServer";
+import { scriptedServerPerTest } from "../test/scriptedServerPerTest";
 import { MyDonationsScreen } from "./MyDonationsScreen";
 
 const member = { loggedIn: true, id: "41", name: "Amina Otieno", type: "User" };
@@ -29,12 +29,7 @@ const THREE = {
   ],
 };
 
-let server: ScriptedCommandServer;
-beforeEach(async () => {
-  server = await startScriptedCommandServer();
-  server.useInSettings();
-});
-afterEach(() => server.close());
+const server = scriptedServerPerTest();
 
 const open = () => renderScreen(<MyDonationsScreen />, { user: member });
 const cards = () => within(screen.getByRole("list", { name: "Your donations" })).getAllByRole("listitem");

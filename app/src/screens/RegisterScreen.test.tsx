@@ -1,25 +1,20 @@
 // @vitest-environment jsdom
 import { screen, waitFor } from "@testing-library/react";
-import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { afterEach, describe, expect, it, vi } from "vitest";
 import { getSessionToken } from "../backend/CommandClient";
 import { CurrentUser } from "../backend/CurrentUser";
 import { HomeScreen, LoginScreen } from "../navigation/lazyScreens";
 import { messageBackground } from "../test/editorTestKit";
 import { renderScreen, screenTypes } from "../test/renderScreen";
-import { type ScriptedCommandServer, startScriptedCommandServer } from "../test/scriptedCommandServer";
+import { scriptedServerPerTest } from "../test/scriptedServerPerTest";
 import { REFUSAL_RED } from "../ui/theme";
 import { RegisterScreen } from "./RegisterScreen";
 
 const CHECK = "Check if account exists";
 const SIGN_UP = "Sign User Up";
-let server: ScriptedCommandServer;
-beforeEach(async () => {
-  server = await startScriptedCommandServer();
-  server.useInSettings();
-});
-afterEach(async () => {
+const server = scriptedServerPerTest();
+afterEach(() => {
   vi.restoreAllMocks();
-  await server.close();
 });
 
 interface Form {

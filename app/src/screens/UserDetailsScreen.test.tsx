@@ -1,22 +1,17 @@
 // @vitest-environment jsdom
 import { act, screen, waitFor } from "@testing-library/react";
 import { isValidElement } from "react";
-import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { describe, expect, it, vi } from "vitest";
 import { getSessionToken, setSessionExpiredHandler, setSessionToken } from "../backend/CommandClient";
 import { HomeScreen, LoginScreen } from "../navigation/lazyScreens";
 import { renderScreen, screenTypes } from "../test/renderScreen";
-import { type ScriptedCommandServer, startScriptedCommandServer } from "../test/scriptedCommandServer";
+import { scriptedServerPerTest } from "../test/scriptedServerPerTest";
 import { getUserInfo } from "../widgets/SplashScreenWidget";
 import { UserDetailsScreen } from "./UserDetailsScreen";
 
 const FETCH = "Fetch user profile details";
 const LOG_OUT = "Log User Out";
-let server: ScriptedCommandServer;
-beforeEach(async () => {
-  server = await startScriptedCommandServer();
-  server.useInSettings();
-});
-afterEach(() => server.close());
+const server = scriptedServerPerTest();
 
 const member = { loggedIn: true, id: "17", name: "Wanjiru Kamau", type: "User" };
 const stored = {

@@ -1,7 +1,7 @@
 // @vitest-environment jsdom
 import { fireEvent, waitFor, within } from "@testing-library/react";
 import type { ReactNode } from "react";
-import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { describe, expect, it } from "vitest";
 import { draftCampaignUpdate } from "../backend/drafts";
 import { CreateCampScreen } from "../screens/CreateCampScreen";
 import { InvestInCamp } from "../screens/InvestInCamp";
@@ -10,14 +10,9 @@ import { PlegeToCamp } from "../screens/PledgeToCamp";
 import { RegisterScreen } from "../screens/RegisterScreen";
 import { SupportEmailScreen } from "../screens/SupportEmailScreen";
 import { renderScreen } from "../test/renderScreen";
-import { type ScriptedCommandServer, startScriptedCommandServer } from "../test/scriptedCommandServer";
+import { scriptedServerPerTest } from "../test/scriptedServerPerTest";
 
-let server: ScriptedCommandServer;
-beforeEach(async () => {
-  server = await startScriptedCommandServer();
-  server.useInSettings();
-});
-afterEach(() => server.close());
+const server = scriptedServerPerTest();
 
 interface Case {
   screen: ReactNode;

@@ -1,23 +1,20 @@
 // @vitest-environment jsdom
 import { act, waitFor, within } from "@testing-library/react";
 import { isValidElement } from "react";
-import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { beforeEach, describe, expect, it } from "vitest";
 import { CampaignListCache } from "../backend/campaignListCache";
 import { prefetchDashboard } from "../backend/commands";
 import { DataChanges } from "../backend/dataChanges";
 import { CampScreen } from "../navigation/lazyScreens";
 import { campaign, campaignListReply } from "../test/recordFixtures";
 import { renderScreen, resetCurrentUser, screenTypes } from "../test/renderScreen";
-import { type ScriptedCommandServer, startScriptedCommandServer } from "../test/scriptedCommandServer";
+import { scriptedServerPerTest } from "../test/scriptedServerPerTest";
 import { HomeScreenWidget } from "./HomeScreenWidget";
 
-let server: ScriptedCommandServer;
-beforeEach(async () => {
-  server = await startScriptedCommandServer();
-  server.useInSettings();
+const server = scriptedServerPerTest();
+beforeEach(() => {
   CampaignListCache.clear();
 });
-afterEach(() => server.close());
 
 const totals = { "total donations": "100000", "total pledges": "2500.50" };
 const threeCampaigns = [

@@ -1,9 +1,9 @@
 // @vitest-environment jsdom
 import { act, waitFor } from "@testing-library/react";
-import { afterEach, beforeEach, expect, it, vi } from "vitest";
+import { beforeEach, expect, it, vi } from "vitest";
 import { HomeScreen, LoginScreen } from "../navigation/lazyScreens";
 import { renderScreen, screenTypes } from "../test/renderScreen";
-import { type ScriptedCommandServer, startScriptedCommandServer } from "../test/scriptedCommandServer";
+import { scriptedServerPerTest } from "../test/scriptedServerPerTest";
 import { registeredTokenStore, signedInStore } from "../test/testPlatform";
 import { SplashScreenWidget } from "./SplashScreenWidget";
 
@@ -27,14 +27,11 @@ vi.mock("../screens/LoginScreen", async (original) => {
   return original();
 });
 
-let server: ScriptedCommandServer;
-beforeEach(async () => {
-  server = await startScriptedCommandServer();
-  server.useInSettings();
+const server = scriptedServerPerTest();
+beforeEach(() => {
   server.reply("Get campaigns", { body: { "no of campaigns": 0 } });
   server.reply("Get total user donations", { body: { "total donations": "0", "total pledges": "0" } });
 });
-afterEach(() => server.close());
 
 it.each([
   ["the home screen, under its title bar", { ...signedInStore, ...registeredTokenStore }, HomeScreen, "home"],

@@ -1,18 +1,18 @@
 // @vitest-environment jsdom
 import { waitFor } from "@testing-library/react";
-import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { beforeEach, describe, expect, it } from "vitest";
 import { CurrentUser } from "../backend/CurrentUser";
 import { HomeScreen, LoginScreen } from "../navigation/lazyScreens";
 import type { PreferenceStore } from "../platform/PreferenceStore";
 import { installPlatform } from "../platform/platform";
 import type { PushTokenSource } from "../platform/pushToken";
 import { renderScreen, screenTypes } from "../test/renderScreen";
-import { type ScriptedCommandServer, startScriptedCommandServer } from "../test/scriptedCommandServer";
+import { scriptedServerPerTest } from "../test/scriptedServerPerTest";
 import { registeredTokenStore, signedInStore, testPlatform } from "../test/testPlatform";
 import { SplashScreenWidget } from "./SplashScreenWidget";
 
 const SAVE = "Save user firebase client token";
-let server: ScriptedCommandServer;
+const server = scriptedServerPerTest();
 let tokenAsked: number;
 let pushToken: string | undefined;
 
@@ -25,14 +25,11 @@ const fakePush: PushTokenSource = {
   },
 };
 
-beforeEach(async () => {
-  server = await startScriptedCommandServer();
-  server.useInSettings();
+beforeEach(() => {
   tokenAsked = 0;
   pushToken = "phone-token-1";
   installPlatform(testPlatform({ pushTokens: fakePush }));
 });
-afterEach(() => server.close());
 
 async function start(preferences: Record<string, string>, store?: PreferenceStore) {
   const view = renderScreen(<SplashScreenWidget />, { preferences, store });

@@ -1,14 +1,14 @@
 // @vitest-environment jsdom
 import { screen, waitFor } from "@testing-library/react";
 import { isValidElement } from "react";
-import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { describe, expect, it } from "vitest";
 import type { CampaignRecord } from "../../backend/records";
 import { InvestInCamp, PlegeToCamp } from "../../navigation/lazyScreens";
 import type { ScreenStack } from "../../navigation/NavigationStack";
 import { applySettings, settings } from "../../platform/settings";
 import { messageBackground } from "../../test/editorTestKit";
 import { renderScreen, screenTypes } from "../../test/renderScreen";
-import { type ScriptedCommandServer, startScriptedCommandServer } from "../../test/scriptedCommandServer";
+import { scriptedServerPerTest } from "../../test/scriptedServerPerTest";
 import { PRIMARY } from "../../ui/theme";
 import { InvestWidget, UNPAYABLE_PLEDGE } from "./InvestWidget";
 
@@ -24,12 +24,7 @@ function CampPage({ record }: { record: CampaignRecord }) {
   return <InvestWidget record={record} />;
 }
 
-let server: ScriptedCommandServer;
-beforeEach(async () => {
-  server = await startScriptedCommandServer();
-  server.useInSettings();
-});
-afterEach(() => server.close());
+const server = scriptedServerPerTest();
 
 /** The props the top screen was opened with: its record and, for the donation screen, its mode. */
 const topProps = (stack: ScreenStack) => {

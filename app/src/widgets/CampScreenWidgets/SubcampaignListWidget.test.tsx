@@ -1,20 +1,15 @@
 // @vitest-environment jsdom
 import { screen, waitFor } from "@testing-library/react";
 import { isValidElement } from "react";
-import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { describe, expect, it } from "vitest";
 import { readSubcampaignList } from "../../backend/records";
 import { CampScreen } from "../../navigation/lazyScreens";
 import { campaign, nestedList } from "../../test/recordFixtures";
 import { renderScreen, screenTypes } from "../../test/renderScreen";
-import { type ScriptedCommandServer, startScriptedCommandServer } from "../../test/scriptedCommandServer";
+import { scriptedServerPerTest } from "../../test/scriptedServerPerTest";
 import { SubcampaignListWidget } from "./SubcampaignListWidget";
 
-let server: ScriptedCommandServer;
-beforeEach(async () => {
-  server = await startScriptedCommandServer();
-  server.useInSettings();
-});
-afterEach(() => server.close());
+const server = scriptedServerPerTest();
 
 const subs = (entries: unknown[]) =>
   readSubcampaignList(nestedList("no of sub-campaigns", "sub-campaign ", entries));
