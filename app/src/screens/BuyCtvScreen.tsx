@@ -1,9 +1,10 @@
-import { Box, Button, Paper, Typography } from "@mui/material";
+import { Box, Paper, Typography } from "@mui/material";
 import { useEffect, useState } from "react";
 import { platform } from "../platform/platform";
 import { StorefrontIcon } from "../ui/icons";
-import { FormField, pillButtonSx } from "../ui/mui/FormField";
-import { darkButtonFill, ON_PRIMARY, PRIMARY, PROFILE_CARD, SURFACE } from "../ui/theme";
+import { AppButton } from "../ui/mui/AppButton";
+import { FormField } from "../ui/mui/FormField";
+import { ON_PRIMARY, PRIMARY, PROFILE_CARD, SURFACE } from "../ui/theme";
 import { AppBarGoBack } from "../widgets/appBarGoBack";
 
 /**
@@ -65,8 +66,10 @@ export function BuyCtvScreen() {
           sx={{ width: "100%", maxHeight: 240, objectFit: "contain", display: "block" }}
         />
         <FormField label="CTV amount" value={amount} onChange={setAmount} inputMode="numeric" />
-        <Button
+        <AppButton
           variant="contained"
+          look="form"
+          dark
           fullWidth
           startIcon={
             <Box
@@ -76,10 +79,10 @@ export function BuyCtvScreen() {
               sx={{ width: 28, height: 28 }}
             />
           }
-          sx={{ ...pillButtonSx, ...darkButtonFill, "& .MuiButton-startIcon": { mr: 1.5 } }}
+          sx={{ "& .MuiButton-startIcon": { mr: 1.5 } }}
         >
           BUY CTV
-        </Button>
+        </AppButton>
         <Typography sx={{ textAlign: "center", color: "text.secondary" }}>
           Please enter the amount of CTV you want to buy above.
         </Typography>

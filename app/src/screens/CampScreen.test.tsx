@@ -131,9 +131,10 @@ describe("CampScreen deletion", () => {
         .getAllByRole("button")
         .map((b) => b.textContent),
     ).toEqual(["Proceed"]);
-    const backdrop = document.querySelector(".MuiDialog-container");
-    if (!backdrop) throw new Error("no dialog container");
-    await user.click(backdrop);
+    // The dialog's parent fills the screen around it: a touch there is a touch outside the dialog.
+    const outside = dialog.parentElement;
+    if (!outside) throw new Error("no area around the dialog");
+    await user.click(outside);
     await waitFor(() => expect(screen.queryByRole("dialog")).toBeNull());
 
     await user.click(top().getByRole("button", { name: "Delete" }));
@@ -168,7 +169,7 @@ describe("CampScreen deletion", () => {
     await user.click(top().getByRole("button", { name: "Delete" }));
     await user.click(await screen.findByRole("button", { name: "Proceed" }));
     const refusal = await screen.findByText("Only the author may delete this campaign");
-    expect(refusal.closest(".MuiSnackbarContent-root")).toHaveStyle({ backgroundColor: REFUSAL_RED });
+    expect(refusal.closest('[role="status"]')).toHaveStyle({ backgroundColor: REFUSAL_RED });
     expect(screen.queryByText("Campaign deleted")).toBeNull();
     expect(screenTypes(stack)).toEqual([Below, CampScreen]);
   });

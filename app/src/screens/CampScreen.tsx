@@ -22,6 +22,7 @@ import { settings } from "../platform/settings";
 import { campaignShareItem } from "../platform/share";
 import { HandshakeIcon, ShareIcon } from "../ui/icons";
 import { useMessenger } from "../ui/Messenger";
+import { AppButton } from "../ui/mui/AppButton";
 import { GreyDivider } from "../ui/mui/GreyDivider";
 import { SwipeTabs } from "../ui/mui/SwipeTabs";
 import { ADD_GREEN, INK, PRIMARY, PROGRESS_TRACK } from "../ui/theme";
@@ -143,23 +144,25 @@ export function CampScreen({ record: opened, fresh = false }: { record: Campaign
         </Typography>
       </Box>
       <Box sx={{ display: "flex", gap: 1.5, mt: 2 }}>
-        <Button
+        <AppButton
           variant="outlined"
+          look="pill"
           startIcon={<ShareIcon />}
           onClick={() => void share()}
-          sx={{ flex: hubArgs ? "0 0 auto" : 1, borderRadius: "999px", py: 1, fontWeight: 700 }}
+          sx={{ flex: hubArgs ? "0 0 auto" : 1, py: 1 }}
         >
           Share
-        </Button>
+        </AppButton>
         {hubArgs && (
-          <Button
+          <AppButton
             variant="outlined"
+            look="pill"
             startIcon={<HandshakeIcon />}
             onClick={() => navigator.pushNamed("/collabMainScreen", hubArgs)}
-            sx={{ flex: 1, borderRadius: "999px", py: 1, fontWeight: 700 }}
+            sx={{ flex: 1, py: 1 }}
           >
             Collaborate
-          </Button>
+          </AppButton>
         )}
       </Box>
       <GreyDivider />

@@ -1,10 +1,11 @@
-import { Box, Fab, Tab, Tabs } from "@mui/material";
+import { Box, Fab } from "@mui/material";
 import { useState } from "react";
 import { readCollabCredentials } from "../backend/collabCredentials";
 import type { CollabHubArgs } from "../backend/collabHubArgs";
 import { useNavigator } from "../navigation/NavigationStack";
 import { AddIcon } from "../ui/icons";
-import { FADED_INK, LIGHT_BUTTON, LIGHT_BUTTON_HOVER, PRIMARY, SURFACE } from "../ui/theme";
+import { TabStrip } from "../ui/mui/TabStrip";
+import { LIGHT_BUTTON, LIGHT_BUTTON_HOVER, PRIMARY, SURFACE } from "../ui/theme";
 import { useRunOnce } from "../ui/useRunOnce";
 import { AppBarGoBack } from "../widgets/appBarGoBack";
 import { CampCollaboratorsWidget } from "../widgets/CampScreenWidgets/CampCollaboratorsWidget";
@@ -39,25 +40,7 @@ export function CollabMainScreen({ args: hubArgs }: { args: CollabHubArgs }) {
       <AppBarGoBack />
       <Box component="main" sx={{ flex: 1, minHeight: 0, display: "flex", flexDirection: "column" }}>
         <Box sx={{ bgcolor: SURFACE }}>
-          <Tabs
-            value={selected}
-            onChange={(_, index: number) => setSelected(index)}
-            variant="fullWidth"
-            textColor="primary"
-            indicatorColor="primary"
-            sx={{
-              "& .MuiTab-root": {
-                fontFamily: '"Avenir", sans-serif',
-                fontWeight: 400,
-                color: FADED_INK,
-              },
-              "& .MuiTab-root.Mui-selected": { fontWeight: 700, color: PRIMARY },
-            }}
-          >
-            {TABS.map((label) => (
-              <Tab key={label} label={label} />
-            ))}
-          </Tabs>
+          <TabStrip labels={TABS} selected={selected} onSelect={setSelected} />
         </Box>
         <PagedView
           label="Collaboration"

@@ -1,4 +1,4 @@
-import { Box, Button, Divider, Typography } from "@mui/material";
+import { Box, Divider, Typography } from "@mui/material";
 import { type FormEvent, useRef, useState } from "react";
 import { CollabApiClient } from "../backend/CollabApiClient";
 import { type CollabCredentials, readCollabCredentials } from "../backend/collabCredentials";
@@ -7,7 +7,8 @@ import { firstFailure, required } from "../backend/validators";
 import { useGoneCampaign } from "../navigation/goneCampaign";
 import { useNavigator } from "../navigation/NavigationStack";
 import { useMessenger } from "../ui/Messenger";
-import { FormField, pillButtonSx } from "../ui/mui/FormField";
+import { AppButton } from "../ui/mui/AppButton";
+import { FormField } from "../ui/mui/FormField";
 import { INK, LIGHT_BUTTON, LIGHT_BUTTON_HOVER, PRIMARY, RULE_GREY, SURFACE } from "../ui/theme";
 import { useRunOnce } from "../ui/useRunOnce";
 import { AppBarGoBack } from "../widgets/appBarGoBack";
@@ -103,11 +104,11 @@ export function CreateCampCollabJobScreen({ args }: { args: CollabJobArgs }) {
           sx={{ display: "flex", flexDirection: "column", gap: 1.5 }}
         >
           <FormField label="Add the item here" value={item} onChange={setItem} error={itemError} />
-          <Button
+          <AppButton
             type="submit"
+            look="form"
             fullWidth
             sx={{
-              ...pillButtonSx,
               letterSpacing: 0,
               fontSize: "0.95rem",
               color: PRIMARY,
@@ -116,7 +117,7 @@ export function CreateCampCollabJobScreen({ args }: { args: CollabJobArgs }) {
             }}
           >
             Add an item to the description list
-          </Button>
+          </AppButton>
         </Box>
 
         <Box
@@ -165,14 +166,9 @@ export function CreateCampCollabJobScreen({ args }: { args: CollabJobArgs }) {
             error={errors.amount}
             inputMode="numeric"
           />
-          <Button
-            type="submit"
-            variant="contained"
-            fullWidth
-            sx={{ ...pillButtonSx, letterSpacing: 0, mt: 1 }}
-          >
+          <AppButton type="submit" variant="contained" look="form" fullWidth sx={{ letterSpacing: 0, mt: 1 }}>
             Create new collab job for the camp
-          </Button>
+          </AppButton>
         </Box>
       </Box>
     </>

@@ -1,6 +1,7 @@
-import { Box, Button, Typography } from "@mui/material";
+import { Box, Typography } from "@mui/material";
 import { CampaignDraft } from "../backend/drafts";
 import { useNavigator } from "../navigation/NavigationStack";
+import { AppButton } from "../ui/mui/AppButton";
 
 /** The administrator's way into creating a campaign: a picture, two lines and one button. */
 export function CreateCampHomeScreen() {
@@ -35,13 +36,14 @@ export function CreateCampHomeScreen() {
       <Typography sx={{ color: "text.secondary", px: 4 }}>
         We will help you find people who are as passionate about your project as you are
       </Typography>
-      <Button
+      <AppButton
         variant="contained"
+        look="pill"
         onClick={create}
-        sx={{ mt: 1, borderRadius: "999px", px: 4, py: 1.5, fontWeight: 700, boxShadow: "none" }}
+        sx={{ mt: 1, px: 4, py: 1.5, boxShadow: "none" }}
       >
         Create a new camp
-      </Button>
+      </AppButton>
     </Box>
   );
 }

@@ -55,7 +55,7 @@ it("keeps the rest of the home screen when the drawer's or a page's code cannot 
   await home.user.click(tab("Events"));
   const pageFailed = await top().findByRole("alert");
   expect(pageFailed).toHaveTextContent("This page could not be opened. Check your connection and try again.");
-  expect(tab("Events")).toHaveClass("Mui-selected");
+  expect(tab("Events")).toHaveAttribute("aria-current", "page");
   await home.user.click(tab("Search"));
   expect(await top().findByRole("button", { name: "Search campaigns" })).toBeInTheDocument();
 

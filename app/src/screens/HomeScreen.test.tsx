@@ -53,7 +53,7 @@ describe("HomeScreen", () => {
   ])("builds tabs and drawer from the member's type (%o)", async (user, tabNames, entries) => {
     const home = openHome(user);
     expect(home.tabs().map((t) => t.textContent)).toEqual(tabNames);
-    expect(home.tab("Camps")).toHaveClass("Mui-selected");
+    expect(home.tab("Camps")).toHaveAttribute("aria-current", "page");
     const drawer = await home.openDrawer();
     expect(
       within(drawer)
@@ -70,7 +70,7 @@ describe("HomeScreen", () => {
 
     const events = server.hold("Get upcoming events");
     await home.user.click(home.tab("Events"));
-    expect(home.tab("Events")).toHaveClass("Mui-selected");
+    expect(home.tab("Events")).toHaveAttribute("aria-current", "page");
     await events.arrived;
 
     // The reply lands while another tab is shown; the events page still has it on return.
@@ -102,7 +102,7 @@ describe("HomeScreen", () => {
     Object.defineProperty(pages, "clientWidth", { configurable: true, value: 390 });
     pages.scrollLeft = 0;
     pages.dispatchEvent(new Event("scroll"));
-    await waitFor(() => expect(home.tab("Search")).toHaveClass("Mui-selected"));
+    await waitFor(() => expect(home.tab("Search")).toHaveAttribute("aria-current", "page"));
   });
 
   it("opens the profile from the person button and from the drawer, which is open again on return", async () => {

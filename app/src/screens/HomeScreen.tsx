@@ -24,7 +24,7 @@ import {
   StorefrontIcon,
 } from "../ui/icons";
 import { useBottomBarHeight } from "../ui/Messenger";
-import { useRipple } from "../ui/ripple";
+import { TabBar, type TabBarItem } from "../ui/TabBar";
 import { ThreeDots } from "../ui/ThreeDots";
 import { whenIdle } from "../ui/whenIdle";
 import { HomeScreenWidget } from "../widgets/HomeScreenWidget";
@@ -69,9 +69,7 @@ function LaterPage({ children }: { children: ReactNode }) {
   );
 }
 
-interface Tab {
-  label: string;
-  icon: ReactNode;
+interface Tab extends TabBarItem {
   page: ReactNode;
 }
 
@@ -264,25 +262,13 @@ export function HomeScreen() {
         />
       </main>
 
-      {/* Every tab in the primary colour; the selected one is bold (and its label a little larger). */}
-      <nav aria-label="Home tabs" className="z-tab-bar" style={{ height: TAB_BAR_HEIGHT }}>
-        {tabs.map((t, i) => (
-          <TabButton key={t.label} tab={t} selected={i === current} onSelect={() => setCurrent(i)} />
-        ))}
-      </nav>
+      <TabBar
+        label="Home tabs"
+        tabs={tabs}
+        selected={current}
+        height={TAB_BAR_HEIGHT}
+        onSelect={setCurrent}
+      />
     </>
-  );
-}
-
-function TabButton({ tab, selected, onSelect }: { tab: Tab; selected: boolean; onSelect: () => void }) {
-  const ripple = useRipple();
-  // "Mui-selected" names the selected tab as the toolkit's tab bars do.
-  const state = selected ? " Mui-selected z-selected" : "";
-  return (
-    <button type="button" className={`z-button-base z-tab${state}`} onClick={onSelect} {...ripple.handlers}>
-      {tab.icon}
-      <span className={`z-tab-label${selected ? " Mui-selected" : ""}`}>{tab.label}</span>
-      {ripple.layer}
-    </button>
   );
 }

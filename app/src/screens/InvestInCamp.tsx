@@ -16,7 +16,7 @@ import { HomeScreen } from "../navigation/lazyScreens";
 import { useBackInterceptor, useIsTopScreen, useNavigator } from "../navigation/NavigationStack";
 import { settings } from "../platform/settings";
 import { useMessagesAtTop, useMessenger } from "../ui/Messenger";
-import { PendingButton } from "../ui/mui/PendingButton";
+import { AppButton } from "../ui/mui/AppButton";
 import { RefusalLine } from "../ui/mui/RefusalLine";
 import { ADD_GREEN, INK, ON_PRIMARY, PRIMARY, REFUSAL_RED } from "../ui/theme";
 import { usePaymentStatus } from "../ui/usePaymentStatus";
@@ -266,14 +266,15 @@ export function InvestInCamp({ record, ...args }: { record: CampaignRecord } & D
             <Typography data-testid="donation-total" sx={{ fontWeight: 700, fontSize: "1.15rem" }}>
               {`KES ${total}`}
             </Typography>
-            <PendingButton
+            <AppButton
               variant="contained"
+              look="bold"
               pending={promptBusy}
               onClick={onAction}
-              sx={{ minWidth: 112, minHeight: 44, fontWeight: 700 }}
+              sx={{ minWidth: 112 }}
             >
               {redeeming ? "Redeem" : "Donate"}
-            </PendingButton>
+            </AppButton>
           </Box>
           {refusal?.place === "prompt" && (
             <Box sx={{ px: 2, pb: 1.5 }}>
@@ -297,16 +298,17 @@ export function InvestInCamp({ record, ...args }: { record: CampaignRecord } & D
           <AnonymityChoiceToggle title="Donate Anonymously?" value={anonymity} onChange={setAnonymity} />
         )}
 
-        <PendingButton
+        <AppButton
           ref={completeButton}
+          look="main"
           variant="contained"
           fullWidth
           pending={verifying}
           onClick={() => sendVerify(() => verifyPaymentMethod(phoneText))}
-          sx={{ minHeight: 52, fontWeight: 700, fontSize: "1rem", mb: 1 }}
+          sx={{ mb: 1 }}
         >
           Complete donation
-        </PendingButton>
+        </AppButton>
         {refusal?.place === "confirmation" && <RefusalLine text={refusal.text} />}
       </Box>
 

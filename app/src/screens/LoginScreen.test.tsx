@@ -120,7 +120,7 @@ describe("LoginScreen", () => {
     });
     const { preferences } = await signIn("m@club.org", "secret");
     const message = await screen.findByText("Too many attempts, please wait a minute");
-    expect(message.closest(".MuiSnackbarContent-root")).toHaveStyle({ backgroundColor: REFUSAL_RED });
+    expect(message.closest('[role="status"]')).toHaveStyle({ backgroundColor: REFUSAL_RED });
     expect(preferences.data.size).toBe(0);
   });
 

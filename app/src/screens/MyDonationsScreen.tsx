@@ -21,7 +21,7 @@ import {
 import { useIsTopScreen, useNavigator } from "../navigation/NavigationStack";
 import { useReloadWhenBack } from "../navigation/useReloadWhenBack";
 import { useMessagesAtTop, useMessenger } from "../ui/Messenger";
-import { PendingButton } from "../ui/mui/PendingButton";
+import { AppButton } from "../ui/mui/AppButton";
 import { RefusalLine } from "../ui/mui/RefusalLine";
 import { ThreeDots } from "../ui/ThreeDots";
 import { PROFILE_CARD, REFUSAL_RED } from "../ui/theme";
@@ -86,15 +86,15 @@ function DonationCard({ entry, offer }: { entry: DonationEntry; offer?: Complete
       </Box>
       {offer && (
         <Box sx={{ mt: 1.25, display: "flex", flexDirection: "column", gap: 1 }}>
-          <PendingButton
+          <AppButton
             variant="contained"
+            look="bold"
             pending={offer.pending}
             disabled={offer.disabled}
             onClick={offer.onComplete}
-            sx={{ minHeight: 44, fontWeight: 700 }}
           >
             Complete donation
-          </PendingButton>
+          </AppButton>
           <RefusalLine text={offer.refusal} />
         </Box>
       )}

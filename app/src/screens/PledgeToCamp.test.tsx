@@ -72,7 +72,7 @@ describe("PlegeToCamp", () => {
     await view.user.type(view.top().getByLabelText("Pledge amount"), "100");
     await view.user.click(view.top().getByRole("button", { name: "Pledge to this campaign" }));
     const message = await screen.findByText("You already have a pledge on this campaign");
-    expect(message.closest(".MuiSnackbarContent-root")).toHaveStyle({ backgroundColor: "rgb(211, 47, 47)" });
+    expect(message.closest('[role="status"]')).toHaveStyle({ backgroundColor: "rgb(211, 47, 47)" });
     expect(screenTypes(view.stack)).toEqual([Below, PlegeToCamp]);
   });
 
@@ -92,7 +92,7 @@ describe("PlegeToCamp", () => {
     await view.user.type(view.top().getByLabelText("Pledge amount"), "100");
     await view.user.click(view.top().getByRole("button", { name: "Pledge to this campaign" }));
     const message = await screen.findByText("This campaign has been removed");
-    expect(message.closest(".MuiSnackbarContent-root")).not.toHaveStyle({ backgroundColor: REFUSAL_RED });
+    expect(message.closest('[role="status"]')).not.toHaveStyle({ backgroundColor: REFUSAL_RED });
     expect(screenTypes(view.stack)).toEqual([Below]);
     expect(screen.queryByText("Thank you for your pledge!")).toBeNull();
     expect(screen.queryByText("Campaign not found")).toBeNull();

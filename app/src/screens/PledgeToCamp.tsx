@@ -6,7 +6,7 @@ import { useGoneCampaign } from "../navigation/goneCampaign";
 import { useNavigator } from "../navigation/NavigationStack";
 import { sendThenGoHome } from "../navigation/sendThenGoHome";
 import { useMessenger } from "../ui/Messenger";
-import { PendingButton } from "../ui/mui/PendingButton";
+import { AppButton } from "../ui/mui/AppButton";
 import { useSendOnce } from "../ui/useSendOnce";
 import { AppBarGoBack } from "../widgets/appBarGoBack";
 import {
@@ -83,15 +83,9 @@ export function PlegeToCamp({ record }: { record: CampaignRecord }) {
             fullWidth
           />
           <AnonymityChoiceToggle title="Pledge Anonymously?" value={anonymity} onChange={setAnonymity} />
-          <PendingButton
-            type="submit"
-            variant="contained"
-            fullWidth
-            pending={pending}
-            sx={{ minHeight: 52, fontWeight: 700, fontSize: "1rem" }}
-          >
+          <AppButton look="main" type="submit" variant="contained" fullWidth pending={pending}>
             Pledge to this campaign
-          </PendingButton>
+          </AppButton>
         </Box>
       </Box>
     </>

@@ -28,7 +28,7 @@ async function raise(subject: string, description: string, user: object = member
   return view;
 }
 
-const background = (text: string) => screen.getByText(text).closest(".MuiSnackbarContent-root");
+const background = (text: string) => screen.getByText(text).closest('[role="status"]');
 
 describe("SupportEmailScreen", () => {
   it("shows the support phone from the settings as written, and a tap on it dials it", () => {

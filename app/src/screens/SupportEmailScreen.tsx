@@ -7,8 +7,8 @@ import type { ScreenHandles } from "../navigation/ScreenHandles";
 import { sendThenGoHome } from "../navigation/sendThenGoHome";
 import { settings } from "../platform/settings";
 import { useMessenger } from "../ui/Messenger";
-import { FormField, pillButtonSx } from "../ui/mui/FormField";
-import { PendingButton } from "../ui/mui/PendingButton";
+import { AppButton } from "../ui/mui/AppButton";
+import { FormField } from "../ui/mui/FormField";
 import { INK, SURFACE } from "../ui/theme";
 import { useSendOnce } from "../ui/useSendOnce";
 import { AppBarGoBack } from "../widgets/appBarGoBack";
@@ -91,15 +91,9 @@ export function SupportEmailScreen() {
             minRows={2}
             maxRows={4}
           />
-          <PendingButton
-            type="submit"
-            variant="contained"
-            fullWidth
-            pending={pending}
-            sx={{ ...pillButtonSx, mt: 1 }}
-          >
+          <AppButton look="form" type="submit" variant="contained" fullWidth pending={pending} sx={{ mt: 1 }}>
             Raise your ticket
-          </PendingButton>
+          </AppButton>
         </Box>
       </Box>
     </>

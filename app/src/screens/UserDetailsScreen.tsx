@@ -1,4 +1,4 @@
-import { Box, Button, Divider, Paper, Typography } from "@mui/material";
+import { Box, Divider, Paper, Typography } from "@mui/material";
 import { useState } from "react";
 import { replyObject } from "../backend/CommandClient";
 import { CurrentUser } from "../backend/CurrentUser";
@@ -7,6 +7,7 @@ import { forgetSignIn } from "../backend/loginState";
 import { LoginScreen } from "../navigation/lazyScreens";
 import { useNavigator } from "../navigation/NavigationStack";
 import { LogoutIcon } from "../ui/icons";
+import { AppButton } from "../ui/mui/AppButton";
 import { shownAmount, shownValue, UNAVAILABLE } from "../ui/shownValue";
 import { ThreeDots } from "../ui/ThreeDots";
 import { PROFILE_CARD, SURFACE } from "../ui/theme";
@@ -115,15 +116,16 @@ export function UserDetailsScreen() {
           ))}
         </Box>
 
-        <Button
+        <AppButton
           variant="contained"
+          look="pill"
           fullWidth
           startIcon={<LogoutIcon />}
           onClick={logout}
-          sx={{ borderRadius: "999px", py: 1.5, fontWeight: 700, fontSize: "1rem", boxShadow: "none" }}
+          sx={{ py: 1.5, fontSize: "1rem", boxShadow: "none" }}
         >
           Logout
-        </Button>
+        </AppButton>
       </Box>
     </>
   );

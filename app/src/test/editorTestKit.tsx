@@ -43,7 +43,7 @@ export async function cancelPicker(user: UserEvent): Promise<void> {
 export const base64 = (bytes: Uint8Array) => btoa(String.fromCharCode(...bytes));
 
 /** The background of the bottom-of-screen message with this text. */
-export const messageBackground = (text: string) => screen.getByText(text).closest(".MuiSnackbarContent-root");
+export const messageBackground = (text: string) => screen.getByText(text).closest('[role="status"]');
 
 /** The bytes an editor shows its picked picture from (an object URL, or a data URL without one). */
 export async function previewBytes(src: string | null): Promise<Uint8Array | undefined> {

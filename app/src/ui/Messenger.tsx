@@ -214,12 +214,11 @@ function BottomMessage({
       </div>
     );
   }
-  // The toolkit's class name for a message, by which a message is found on the screen.
   return (
     <div role="presentation" className="z-snackbar z-message-bar" style={placement}>
       <div
         role="status"
-        className="MuiSnackbarContent-root z-message z-grow-in"
+        className="z-message z-grow-in"
         style={{ backgroundColor: background[shown.tone], fontSize: shown.large ? "1.05rem" : "0.9rem" }}
       >
         <div className="z-message-text">{shown.text}</div>

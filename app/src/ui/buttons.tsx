@@ -1,10 +1,48 @@
-import type { ReactNode } from "react";
+import type { AriaAttributes, ReactNode } from "react";
 import { useRipple } from "./ripple";
 
 /**
  * The buttons of the start's own screens, drawn by the app's stylesheet (ui/app.css) so that the
- * first frames need no style engine: a round icon button and a filled one, both with a ripple.
+ * first frames need no style engine: one plain button with a ripple, and the round icon button and
+ * the filled button made of it.
  */
+
+/**
+ * The one plain button: the shared base, its look given by `className`, with a ripple from where
+ * it was pressed (from its centre when `round`).
+ */
+export function PlainButton({
+  className,
+  round = false,
+  label,
+  current,
+  onClick,
+  children,
+}: {
+  className: string;
+  round?: boolean;
+  /** The button's name, for a button that shows only an icon. */
+  label?: string;
+  /** Marks the button that stands for what is shown now, as in a bar of tabs. */
+  current?: AriaAttributes["aria-current"];
+  onClick: () => void;
+  children: ReactNode;
+}) {
+  const ripple = useRipple(round);
+  return (
+    <button
+      type="button"
+      aria-label={label}
+      aria-current={current}
+      className={`z-button-base ${className}`}
+      onClick={onClick}
+      {...ripple.handlers}
+    >
+      {children}
+      {ripple.layer}
+    </button>
+  );
+}
 
 /**
  * The icon's colour: grey, the primary colour (with a tinted hover), white on a primary band, or the
@@ -35,19 +73,16 @@ export function RoundIconButton({
   onClick: () => void;
   children: ReactNode;
 }) {
-  const ripple = useRipple(true);
   const edgeClass = edge ? ` z-edge-${edge}` : "";
   return (
-    <button
-      type="button"
-      aria-label={label}
-      className={`z-button-base z-icon-button${TONE_CLASS[tone]}${edgeClass}${className ? ` ${className}` : ""}`}
+    <PlainButton
+      round
+      label={label}
+      className={`z-icon-button${TONE_CLASS[tone]}${edgeClass}${className ? ` ${className}` : ""}`}
       onClick={onClick}
-      {...ripple.handlers}
     >
       {children}
-      {ripple.layer}
-    </button>
+    </PlainButton>
   );
 }
 
@@ -63,16 +98,12 @@ export function FilledButton({
   onClick: () => void;
   children: ReactNode;
 }) {
-  const ripple = useRipple();
   return (
-    <button
-      type="button"
-      className={`z-button-base z-contained${flat ? " z-flat" : ""}${className ? ` ${className}` : ""}`}
+    <PlainButton
+      className={`z-contained${flat ? " z-flat" : ""}${className ? ` ${className}` : ""}`}
       onClick={onClick}
-      {...ripple.handlers}
     >
       {children}
-      {ripple.layer}
-    </button>
+    </PlainButton>
   );
 }

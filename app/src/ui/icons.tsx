@@ -25,8 +25,8 @@ import type { CSSProperties } from "react";
 
 // The app's icons: path data from a small icon set, drawn as 24-pixel SVG in the colour of the text
 // around them (20 pixels when small), as the toolkit draws its own icons; only the icons the app
-// shows are bundled or installed. They carry the toolkit's icon class names, so its components
-// place them as they would their own.
+// shows are bundled or installed. The app's stylesheet sizes them by their own class names, so they
+// look the same inside the toolkit's components and on the start's own screens.
 
 export interface IconProps {
   fontSize?: "small" | "medium";
@@ -36,13 +36,10 @@ export interface IconProps {
 
 /** One icon of the set, drawn from its path data. */
 function PathIcon({ path, fontSize = "medium", className, style }: IconProps & { path: string }) {
-  const size =
-    fontSize === "small"
-      ? "MuiSvgIcon-fontSizeSmall z-icon z-icon-small"
-      : "MuiSvgIcon-fontSizeMedium z-icon";
+  const size = fontSize === "small" ? "z-icon z-icon-small" : "z-icon";
   return (
     <svg
-      className={`MuiSvgIcon-root ${size}${className ? ` ${className}` : ""}`}
+      className={`${size}${className ? ` ${className}` : ""}`}
       style={style}
       focusable="false"
       aria-hidden="true"

@@ -55,9 +55,6 @@ export const COLLAB_CARD_FOOTER = "#E6E9EE";
 export const LIGHT_BUTTON = "#E8EBEF";
 export const LIGHT_BUTTON_HOVER = "#DCE0E5";
 
-/** The fill of the black buttons, darker under a pointer. */
-export const darkButtonFill = { bgcolor: DARK_BUTTON, "&:hover": { bgcolor: DARK_BUTTON_HOVER } } as const;
-
 /** A round icon button filled with the primary colour, `size` pixels across. */
 export const primaryIconButton = (size: number) =>
   ({

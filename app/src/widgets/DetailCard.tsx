@@ -2,9 +2,9 @@ import { Box, Button, Paper, Typography } from "@mui/material";
 import { type ReactNode, useState } from "react";
 import { ownsRecord } from "../backend/CurrentUser";
 import { type JsonRecord, memberText } from "../backend/records";
+import { AppButton } from "../ui/mui/AppButton";
 import { DeletionConfirmationDialog } from "../ui/mui/DeletionConfirmationDialog";
 import { GreyDivider } from "../ui/mui/GreyDivider";
-import { PendingButton } from "../ui/mui/PendingButton";
 import { NetworkPicture } from "../ui/NetworkPicture";
 import { PRIMARY, REFUSAL_RED, SURFACE } from "../ui/theme";
 import { useSendOnce } from "../ui/useSendOnce";
@@ -90,13 +90,13 @@ export function DetailCard({
                 <Button onClick={onEdit} sx={{ color: PRIMARY, minHeight: 44 }}>
                   Edit
                 </Button>
-                <PendingButton
+                <AppButton
                   pending={deleting}
                   onClick={() => setConfirming(true)}
                   sx={{ color: REFUSAL_RED, minHeight: 44 }}
                 >
                   Delete
-                </PendingButton>
+                </AppButton>
               </Box>
               <GreyDivider />
             </>

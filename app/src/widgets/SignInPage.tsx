@@ -1,7 +1,6 @@
 import { Box, Button } from "@mui/material";
 import type { FormEvent, ReactNode } from "react";
-import { pillButtonSx } from "../ui/mui/FormField";
-import { PendingButton } from "../ui/mui/PendingButton";
+import { AppButton } from "../ui/mui/AppButton";
 import { SURFACE } from "../ui/theme";
 
 /**
@@ -43,9 +42,9 @@ export function SignInPage({
         sx={{ px: 3, pt: 2, display: "flex", flexDirection: "column", gap: 2 }}
       >
         {children}
-        <PendingButton type="submit" variant="contained" fullWidth pending={pending} sx={pillButtonSx}>
+        <AppButton type="submit" variant="contained" look="form" fullWidth pending={pending}>
           {submitText}
-        </PendingButton>
+        </AppButton>
       </Box>
       <Box sx={{ display: "flex", justifyContent: "center", mt: 1 }}>
         <Button onClick={onLink} sx={{ fontWeight: 600, py: 1.5 }}>

@@ -53,13 +53,3 @@ export function FormField({ label, value, onChange, error, inputMode, multiline,
     />
   );
 }
-
-/** The wide, fully rounded submit button of the app's forms. */
-export const pillButtonSx = {
-  borderRadius: "999px",
-  py: 1.5,
-  fontWeight: 700,
-  fontSize: "1rem",
-  letterSpacing: 1,
-  boxShadow: "none",
-} as const;

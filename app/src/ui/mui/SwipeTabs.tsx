@@ -1,6 +1,6 @@
-import { Box, Tab, Tabs } from "@mui/material";
+import { Box } from "@mui/material";
 import { type ReactNode, useId, useRef, useState } from "react";
-import { FADED_INK, PRIMARY } from "../theme";
+import { TabStrip } from "./TabStrip";
 
 /**
  * Tabbed pages in an area of fixed height, changed by tapping a label or swiping sideways (a
@@ -42,29 +42,7 @@ export function SwipeTabs({
 
   return (
     <Box>
-      <Tabs
-        value={selected}
-        onChange={(_, v: number) => tap(v)}
-        variant="fullWidth"
-        textColor="primary"
-        indicatorColor="primary"
-        sx={{
-          minHeight: 48,
-          "& .MuiTab-root": {
-            fontFamily: '"Avenir", sans-serif',
-            fontWeight: 400,
-            color: FADED_INK,
-            minHeight: 48,
-            minWidth: 0,
-            px: 1,
-          },
-          "& .MuiTab-root.Mui-selected": { fontWeight: 700, color: PRIMARY },
-        }}
-      >
-        {labels.map((label, i) => (
-          <Tab key={label} label={label} id={`${id}-tab-${i}`} aria-controls={`${id}-page-${i}`} />
-        ))}
-      </Tabs>
+      <TabStrip labels={labels} selected={selected} onSelect={tap} idPrefix={id} />
       <Box
         ref={strip}
         onScroll={swiped}

@@ -1,4 +1,4 @@
-import { Box, Button, Divider, Typography } from "@mui/material";
+import { Box, Divider, Typography } from "@mui/material";
 import { getSubCampaignInfo } from "../../backend/commands";
 import { moneyText, rawMoneyText } from "../../backend/money";
 import type { CampaignRecord } from "../../backend/records";
@@ -6,8 +6,8 @@ import { useGoneCampaign } from "../../navigation/goneCampaign";
 import { InvestInCamp, PlegeToCamp } from "../../navigation/lazyScreens";
 import { useNavigator } from "../../navigation/NavigationStack";
 import { useMessenger } from "../../ui/Messenger";
-import { PendingButton } from "../../ui/mui/PendingButton";
-import { darkButtonFill, PRIMARY } from "../../ui/theme";
+import { AppButton } from "../../ui/mui/AppButton";
+import { PRIMARY } from "../../ui/theme";
 import { useSendOnce } from "../../ui/useSendOnce";
 
 const hasPledged = (record: CampaignRecord) => record["user has pledged to campaign"] === true;
@@ -94,27 +94,31 @@ export function InvestWidget({ record }: { record: CampaignRecord }) {
       </Box>
       <Divider />
       {pledged ? (
-        <PendingButton
+        <AppButton
           variant="contained"
+          look="bold"
+          dark
           fullWidth
           pending={checking}
           onClick={pledgeOrRedeem}
-          sx={{ minHeight: 48, fontWeight: 700, ...darkButtonFill }}
+          sx={{ minHeight: 48 }}
         >
           Redeem your pledge
-        </PendingButton>
+        </AppButton>
       ) : (
         <Box sx={{ display: "flex", gap: 2 }}>
-          <Button variant="contained" onClick={donate} sx={{ flex: 1, minHeight: 48, fontWeight: 700 }}>
+          <AppButton variant="contained" look="bold" onClick={donate} sx={{ flex: 1, minHeight: 48 }}>
             Donate
-          </Button>
-          <Button
+          </AppButton>
+          <AppButton
             variant="contained"
+            look="bold"
+            dark
             onClick={pledgeOrRedeem}
-            sx={{ flex: 1, minHeight: 48, fontWeight: 700, ...darkButtonFill }}
+            sx={{ flex: 1, minHeight: 48 }}
           >
             Pledge
-          </Button>
+          </AppButton>
         </Box>
       )}
     </Box>

@@ -1,11 +1,11 @@
-import { Box, Button, Divider, Typography } from "@mui/material";
+import { Box, Divider, Typography } from "@mui/material";
 import { CollabApiClient, type CollabJobRecord } from "../../backend/CollabApiClient";
 import { type CollabHubArgs, textForm } from "../../backend/collabHubArgs";
 import { useGoneCampaign } from "../../navigation/goneCampaign";
 import { CollabRequestsScreen } from "../../navigation/lazyScreens";
 import { useNavigator } from "../../navigation/NavigationStack";
 import { useMessenger } from "../../ui/Messenger";
-import { pillButtonSx } from "../../ui/mui/FormField";
+import { AppButton } from "../../ui/mui/AppButton";
 import { COLLAB_CARD_FOOTER, ON_PRIMARY, PRIMARY, PROFILE_CARD, RULE_GREY } from "../../ui/theme";
 import { CollabListArea } from "../collab/CollabListArea";
 import { sendCollab, useOneAtATime } from "../collab/sendCollab";
@@ -136,13 +136,14 @@ function JobCard({
             {textForm(job.collabAmount) ?? ""}
           </Typography>
         </Box>
-        <Button
+        <AppButton
           variant="contained"
+          look="form"
           onClick={owner ? onReview : onCollab}
-          sx={{ ...pillButtonSx, py: 0.75, px: 2.5, fontSize: "0.9rem", letterSpacing: 0.5, flexShrink: 0 }}
+          sx={{ py: 0.75, px: 2.5, fontSize: "0.9rem", letterSpacing: 0.5, flexShrink: 0 }}
         >
           {owner ? "Collab Requests" : "Collab"}
-        </Button>
+        </AppButton>
       </Box>
     </Box>
   );

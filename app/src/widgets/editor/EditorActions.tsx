@@ -1,7 +1,6 @@
 import { Box, IconButton, Typography } from "@mui/material";
 import { ImageIcon } from "../../ui/icons";
-import { pillButtonSx } from "../../ui/mui/FormField";
-import { PendingButton } from "../../ui/mui/PendingButton";
+import { AppButton } from "../../ui/mui/AppButton";
 import { PRIMARY, primaryIconButton } from "../../ui/theme";
 
 /**
@@ -25,9 +24,9 @@ export function EditorActions({
     <Box sx={{ display: "flex", alignItems: "center", gap: 2, mt: 1 }}>
       <Box sx={{ flex: 1 }}>
         {submitLabel ? (
-          <PendingButton type="submit" variant="contained" fullWidth pending={pending} sx={pillButtonSx}>
+          <AppButton type="submit" variant="contained" look="form" fullWidth pending={pending}>
             {submitLabel}
-          </PendingButton>
+          </AppButton>
         ) : (
           <Typography sx={{ fontWeight: 700, color: PRIMARY }}>{hint}</Typography>
         )}
