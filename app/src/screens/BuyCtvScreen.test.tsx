@@ -2,7 +2,7 @@
 import { act } from "@testing-library/react";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { installPlatform } from "../platform/platform";
-import { renderScreen, screenTypes } from "../test/renderScreen";
+import { renderScreen, screenTypes, themed } from "../test/renderScreen";
 import { scriptedServerPerTest } from "../test/scriptedServerPerTest";
 import { recordingSystemBars, testPlatform } from "../test/testPlatform";
 import { BuyCtvScreen } from "./BuyCtvScreen";
@@ -18,7 +18,7 @@ describe("BuyCtvScreen", () => {
     ["an amount entered", "250"],
   ])("sends nothing and stays as it was on BUY CTV with %s", async (_what, amount) => {
     const fetched = vi.spyOn(globalThis, "fetch");
-    const { top, user, stack } = renderScreen(<BuyCtvScreen />, {
+    const { top, user, stack } = renderScreen(themed(<BuyCtvScreen />), {
       user: { loggedIn: true, id: "17", name: "Wanjiru", type: "User" },
       preferences: { token: "collab-17" },
     });
@@ -37,7 +37,7 @@ describe("BuyCtvScreen", () => {
   it("gives the navigation bar light icons on the white bar, once", async () => {
     const bars = recordingSystemBars();
     installPlatform(testPlatform({ systemBars: bars }));
-    const { top } = renderScreen(<BuyCtvScreen />);
+    const { top } = renderScreen(themed(<BuyCtvScreen />));
     expect(top().getByText("Collective store")).toBeVisible();
     await act(async () => {});
     expect(bars.looks).toEqual(["white, light icons"]);

@@ -17,7 +17,7 @@ import {
   TOKEN,
 } from "../test/collabTestKit";
 import { messageBackground } from "../test/editorTestKit";
-import { renderScreen, screenTypes } from "../test/renderScreen";
+import { renderScreen, screenTypes, themed } from "../test/renderScreen";
 import { PRIMARY, REFUSAL_RED } from "../ui/theme";
 import { NO_CONNECTION } from "../widgets/editor/sendFromEditor";
 import { type CollabRequestsProps, CollabRequestsScreen } from "./CollabRequestsScreen";
@@ -45,7 +45,7 @@ const requests = [
 ];
 
 function openReview(props: CollabRequestsProps = job, store = owner) {
-  return renderScreen([<Below key="below" />, <CollabRequestsScreen key="review" {...props} />], {
+  return renderScreen([<Below key="below" />, themed(<CollabRequestsScreen key="review" {...props} />)], {
     preferences: store,
   });
 }
@@ -121,7 +121,7 @@ describe("CollabRequestsScreen list", () => {
   ])("sends nothing and keeps loading when %s", async (_why, props, stored) => {
     const fetched = vi.spyOn(globalThis, "fetch");
     const { store, reads } = countingStore(stored);
-    const { top } = renderScreen(<CollabRequestsScreen {...props} />, { store });
+    const { top } = renderScreen(themed(<CollabRequestsScreen {...props} />), { store });
     await waitFor(() => expect(reads("username")).toBe(1));
     await act(async () => {});
     expect(fetched).not.toHaveBeenCalled();

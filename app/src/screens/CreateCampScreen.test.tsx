@@ -13,7 +13,7 @@ import {
   pickPicture,
   previewBytes,
 } from "../test/editorTestKit";
-import { renderScreen, screenTypes } from "../test/renderScreen";
+import { renderScreen, screenTypes, themed } from "../test/renderScreen";
 import { scriptedServerPerTest } from "../test/scriptedServerPerTest";
 import { PRIMARY, REFUSAL_RED } from "../ui/theme";
 import { NO_CONNECTION } from "../widgets/editor/sendFromEditor";
@@ -38,7 +38,7 @@ function Below() {
 function openEditor(draft: CampaignDraftState) {
   for (const key of Object.keys(CampaignDraft)) delete CampaignDraft[key as keyof CampaignDraftState];
   Object.assign(CampaignDraft, draft);
-  return renderScreen([<Below key="below" />, <CreateCampScreen key="editor" />], { user: admin });
+  return renderScreen([<Below key="below" />, themed(<CreateCampScreen key="editor" />)], { user: admin });
 }
 
 const field = (label: string) => screen.getByLabelText(label) as HTMLInputElement;

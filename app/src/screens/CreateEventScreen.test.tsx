@@ -12,7 +12,7 @@ import {
   pickPicture,
   previewBytes,
 } from "../test/editorTestKit";
-import { renderScreen, screenTypes } from "../test/renderScreen";
+import { renderScreen, screenTypes, themed } from "../test/renderScreen";
 import { scriptedServerPerTest } from "../test/scriptedServerPerTest";
 import { REFUSAL_RED } from "../ui/theme";
 import { CreateEventScreen } from "./CreateEventScreen";
@@ -37,7 +37,9 @@ function Below() {
 }
 
 function openEditor(args: EventEditorArgs) {
-  return renderScreen([<Below key="below" />, <CreateEventScreen key="editor" {...args} />], { user: admin });
+  return renderScreen([<Below key="below" />, themed(<CreateEventScreen key="editor" {...args} />)], {
+    user: admin,
+  });
 }
 
 const field = (label: string) => screen.getByLabelText(label) as HTMLInputElement;

@@ -4,7 +4,7 @@ import { describe, expect, it } from "vitest";
 import { DataChanges } from "../backend/dataChanges";
 import { CreateEventScreen, HomeScreen } from "../navigation/lazyScreens";
 import { event, eventListReply } from "../test/recordFixtures";
-import { renderScreen, screenTypes } from "../test/renderScreen";
+import { renderScreen, screenTypes, themed } from "../test/renderScreen";
 import { scriptedServerPerTest } from "../test/scriptedServerPerTest";
 import { REFUSAL_RED } from "../ui/theme";
 import { EventScreen } from "./EventScreen";
@@ -18,7 +18,7 @@ function Below() {
 }
 
 function open(record: Record<string, unknown>, user: Record<string, unknown> = author) {
-  return renderScreen([<Below key="below" />, <EventScreen key="event" record={record} />], { user });
+  return renderScreen([<Below key="below" />, themed(<EventScreen key="event" record={record} />)], { user });
 }
 
 const actions = () => ["Edit", "Delete"].filter((n) => screen.queryByRole("button", { name: n }) !== null);

@@ -4,7 +4,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { StkPushClient } from "../backend/StkPushClient";
 import { HomeScreen } from "../navigation/lazyScreens";
 import type { Settings } from "../platform/settings";
-import { renderScreen, screenTypes } from "../test/renderScreen";
+import { renderScreen, screenTypes, themed } from "../test/renderScreen";
 import type { RecordedRequest } from "../test/scriptedCommandServer";
 import { scriptedServerPerTest } from "../test/scriptedServerPerTest";
 import { InvestInCamp } from "./InvestInCamp";
@@ -43,11 +43,9 @@ function Below() {
 
 function openDonation(mode: "Donate" | "Redeem pledge" = "Donate", pledge = 0) {
   const donation =
-    mode === "Donate" ? (
-      <InvestInCamp key="donate" record={record} mode="Donate" />
-    ) : (
-      <InvestInCamp key="donate" record={record} mode="Redeem pledge" amount={pledge} />
-    );
+    mode === "Donate"
+      ? themed(<InvestInCamp key="donate" record={record} mode="Donate" />)
+      : themed(<InvestInCamp key="donate" record={record} mode="Redeem pledge" amount={pledge} />);
   return renderScreen([<Below key="below" />, donation], { user: member });
 }
 
@@ -175,14 +173,14 @@ describe("the last payer phone", () => {
 
   it("is offered again to the member who paid with it, and to nobody else", async () => {
     const kept = JSON.stringify({ member: "41", phone: "0799000111" });
-    const mine = renderScreen(<InvestInCamp record={record} mode="Donate" />, {
+    const mine = renderScreen(themed(<InvestInCamp record={record} mode="Donate" />), {
       user: member,
       preferences: { [KEY]: kept },
     });
     await waitFor(() => expect(mine.top().getByLabelText("Phone number")).toHaveValue("0799000111"));
     mine.unmount();
 
-    const other = renderScreen(<InvestInCamp record={record} mode="Donate" />, {
+    const other = renderScreen(themed(<InvestInCamp record={record} mode="Donate" />), {
       user: { ...member, id: "42" },
       preferences: { [KEY]: kept },
     });

@@ -2,7 +2,7 @@
 import { act, screen, waitFor, within } from "@testing-library/react";
 import { describe, expect, it } from "vitest";
 import { DataChanges } from "../backend/dataChanges";
-import { renderScreen } from "../test/renderScreen";
+import { renderScreen, themed } from "../test/renderScreen";
 import { scriptedServerPerTest } from "../test/scriptedServerPerTest";
 import { MyDonationsScreen } from "./MyDonationsScreen";
 
@@ -31,7 +31,7 @@ const THREE = {
 
 const server = scriptedServerPerTest();
 
-const open = () => renderScreen(<MyDonationsScreen />, { user: member });
+const open = () => renderScreen(themed(<MyDonationsScreen />), { user: member });
 const cards = () => within(screen.getByRole("list", { name: "Your donations" })).getAllByRole("listitem");
 
 describe("MyDonationsScreen", () => {

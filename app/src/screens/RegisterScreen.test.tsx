@@ -5,7 +5,7 @@ import { getSessionToken } from "../backend/CommandClient";
 import { CurrentUser } from "../backend/CurrentUser";
 import { HomeScreen, LoginScreen } from "../navigation/lazyScreens";
 import { messageBackground } from "../test/editorTestKit";
-import { renderScreen, screenTypes } from "../test/renderScreen";
+import { renderScreen, screenTypes, themed } from "../test/renderScreen";
 import { scriptedServerPerTest } from "../test/scriptedServerPerTest";
 import { REFUSAL_RED } from "../ui/theme";
 import { RegisterScreen } from "./RegisterScreen";
@@ -26,7 +26,7 @@ interface Form {
 const valid: Form = { email: "NEW.Member@Club.ORG", name: "Kamau Njoroge", year: "abcd", password: "s3cret" };
 
 async function register(form: Form) {
-  const view = renderScreen(<RegisterScreen />);
+  const view = renderScreen(themed(<RegisterScreen />));
   const { user, top } = view;
   const labels: [string, string][] = [
     ["Email", form.email],
@@ -206,7 +206,7 @@ describe("RegisterScreen", () => {
   });
 
   it("swaps to the login screen by its link", async () => {
-    const { stack, user, top } = renderScreen(<RegisterScreen />);
+    const { stack, user, top } = renderScreen(themed(<RegisterScreen />));
     await user.click(top().getByRole("button", { name: "Existing user ? Login here" }));
     await waitFor(() => expect(screenTypes(stack)).toEqual([LoginScreen]));
   });

@@ -4,7 +4,7 @@ import { isValidElement } from "react";
 import { beforeEach, describe, expect, it } from "vitest";
 import { CampaignListCache } from "../backend/campaignListCache";
 import { campaign, campaignListReply } from "../test/recordFixtures";
-import { renderScreen } from "../test/renderScreen";
+import { renderScreen, themed } from "../test/renderScreen";
 import { LIST_NOT_LOADED, SearchCampScreen } from "./SearchCampScreen";
 
 const names = ["Roof", "Desks", "Water", "Gala dinner", "Books", "Bursary", "Lab", "Gala run"];
@@ -13,7 +13,7 @@ const cached = names.map((name, i) => campaign({ id: `c${i}`, name }));
 beforeEach(() => CampaignListCache.clear());
 
 async function search(text: string) {
-  const view = renderScreen(<SearchCampScreen />);
+  const view = renderScreen(themed(<SearchCampScreen />));
   if (text !== "") await view.user.type(view.top().getByLabelText("Search for camps"), text);
   await view.user.click(view.top().getByRole("button", { name: "Search campaigns" }));
   return view;

@@ -4,7 +4,7 @@ import { isValidElement } from "react";
 import { describe, expect, it, vi } from "vitest";
 import { getSessionToken, setSessionExpiredHandler, setSessionToken } from "../backend/CommandClient";
 import { HomeScreen, LoginScreen } from "../navigation/lazyScreens";
-import { renderScreen, screenTypes } from "../test/renderScreen";
+import { renderScreen, screenTypes, themed } from "../test/renderScreen";
 import { scriptedServerPerTest } from "../test/scriptedServerPerTest";
 import { getUserInfo } from "../widgets/SplashScreenWidget";
 import { UserDetailsScreen } from "./UserDetailsScreen";
@@ -28,7 +28,7 @@ const stored = {
 };
 
 function openProfile(user: object = member, preferences: Record<string, string> = {}) {
-  return renderScreen([<HomeScreen key="home" />, <UserDetailsScreen key="profile" />], {
+  return renderScreen([<HomeScreen key="home" />, themed(<UserDetailsScreen key="profile" />)], {
     user,
     preferences,
   });

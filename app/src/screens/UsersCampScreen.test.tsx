@@ -6,7 +6,7 @@ import { describe, expect, it, vi } from "vitest";
 import { CampScreen } from "../navigation/lazyScreens";
 import { collabServerPerTest } from "../test/collabTestKit";
 import { campaign } from "../test/recordFixtures";
-import { type RenderScreenOptions, renderScreen, screenTypes } from "../test/renderScreen";
+import { type RenderScreenOptions, renderScreen, screenTypes, themed } from "../test/renderScreen";
 import { startScriptedCommandServer } from "../test/scriptedCommandServer";
 import { memoryPreferences } from "../test/testPlatform";
 import { UserInvestmentScreen } from "./UserInvestmentScreen";
@@ -29,7 +29,7 @@ interface Twin {
 const twins: Twin[] = [
   {
     name: "UsersCampScreen",
-    screen: () => <UsersCampScreen />,
+    screen: () => themed(<UsersCampScreen />),
     path: "/api/getCampsCreatedByUser",
     title: "Camps that you own",
     empty: "No camps found",
@@ -37,7 +37,7 @@ const twins: Twin[] = [
   },
   {
     name: "UserInvestmentScreen",
-    screen: () => <UserInvestmentScreen />,
+    screen: () => themed(<UserInvestmentScreen />),
     path: "/api/getCampsInvestedByUser",
     title: "Your camp investments",
     empty: "No investments found",
@@ -189,11 +189,11 @@ describe.each(twins)("$name", (twin) => {
 describe("the amount given", () => {
   it.each([
     [
-      <UserInvestmentScreen key="i" />,
+      themed(<UserInvestmentScreen key="i" />),
       "/api/getCampsInvestedByUser",
       ["You gave KES 1,500.50", "You gave KES 200"],
     ],
-    [<UsersCampScreen key="c" />, "/api/getCampsCreatedByUser", []],
+    [themed(<UsersCampScreen key="c" />), "/api/getCampsCreatedByUser", []],
   ])("is shown on investment cards only (%#)", async (opened, path, notes) => {
     server.route("GET", path, { body: { result: true, details: [roof, well] } });
     const { top } = renderScreen(opened, { preferences: { token: TOKEN } });

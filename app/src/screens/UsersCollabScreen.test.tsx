@@ -3,7 +3,7 @@
 import { act, waitFor, within } from "@testing-library/react";
 import { describe, expect, it, vi } from "vitest";
 import { collabServerPerTest } from "../test/collabTestKit";
-import { renderScreen } from "../test/renderScreen";
+import { renderScreen, themed } from "../test/renderScreen";
 import { memoryPreferences } from "../test/testPlatform";
 import { UsersCollabScreen } from "./UsersCollabScreen";
 
@@ -13,7 +13,7 @@ const PATH = "/api/getUsersCollabs";
 const server = collabServerPerTest(KEY);
 
 const open = () =>
-  renderScreen(<UsersCollabScreen />, {
+  renderScreen(themed(<UsersCollabScreen />), {
     user: { loggedIn: true, id: "17", name: "Wanjiru", type: "User" },
     preferences: { token: TOKEN, username: "wanjiru" },
   });
@@ -89,7 +89,7 @@ describe("UsersCollabScreen", () => {
     const fetched = vi.spyOn(globalThis, "fetch");
     const store = memoryPreferences({ username: "wanjiru" });
     const read = vi.fn();
-    const { top } = renderScreen(<UsersCollabScreen />, {
+    const { top } = renderScreen(themed(<UsersCollabScreen />), {
       store: {
         ...store,
         getString: async (key) => {
