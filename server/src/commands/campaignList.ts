@@ -1,16 +1,27 @@
 import type { Db } from "../db";
+import { campaignsChangedSince } from "../db/campaignStamps";
 import { readDataVersion, readDataVersionNow } from "../db/dataVersion";
 import { openPledgesByMember } from "../pledges/pledges";
 import { Precompressed } from "../web/compression";
-import { pledgeMembers, sharedCampaignRecords } from "./records";
+import {
+  pledgeMembers,
+  type SharedCampaignRecord,
+  sharedCampaignRecords,
+  topLevelCampaignIds,
+} from "./records";
 
 // "Get campaigns" answers every campaign with its donors: megabytes of JSON in which each record is
 // JSON text, and the lists inside a record are JSON text again. Building that afresh for every
-// request (and escaping it once per level) cost ~200 ms a reply. Only the two pledge members, which
-// come just before the collaboration members that end every record, differ per viewer, so the rest
-// of each record is kept already escaped for the reply until the next write to the data it comes
-// from, and the reply text is put together from it. The open pledges on listed campaigns are kept
-// with it, so the many members without one are answered without asking the database at all.
+// request (and escaping it once per level) cost ~200 ms a reply at 1,000 campaigns, and a second or
+// more at 10,000. So each campaign's part of the reply is kept, already escaped and encoded, and a
+// write makes again only the parts of the campaigns it changed: the campaign stamps
+// (db/campaignStamps.ts) say which, in every process alike. Only the two pledge members, which come
+// just before the collaboration members that end every record, differ per viewer; the open pledges
+// on listed campaigns are kept with the parts, so the many members without one are answered
+// without asking the database at all.
+//
+// Parts are made a slice of campaigns at a time, yielding to the event loop between slices, so a
+// club of many campaigns never holds up other requests while its list is made.
 
 /** The inside of a JSON string literal holding `text`. */
 const escaped = (text: string) => JSON.stringify(text).slice(1, -1);
@@ -18,19 +29,22 @@ const escaped = (text: string) => JSON.stringify(text).slice(1, -1);
 /** `,"user has pledged to campaign":…,"user pledge amount":"…"`, escaped. */
 const pledgePart = (pledgeCents: number | undefined) =>
   escaped(`,${JSON.stringify(pledgeMembers(pledgeCents)).slice(1, -1)}`);
-const WITHOUT_PLEDGE = pledgePart(undefined);
+const WITHOUT_PLEDGE = Buffer.from(pledgePart(undefined));
 
 // The club's own pictures are named by absolute addresses that begin with the origin the app talks
 // to, which differs by request while no public address is set (localhost on the machine itself, its
-// network address from a phone on the Wi-Fi). The records are therefore kept with each such picture
+// network address from a phone on the Wi-Fi). The parts are therefore kept with each such picture
 // cut at the point its origin goes, and each origin's shared reply is put together and compressed
 // on first use. Only a few origins' replies are kept per data version, so a request with a made-up
 // Host cannot fill memory: beyond them a reply is put together afresh, as a pledger's is, from the
-// same kept records, never from the database. A Host only ever shapes the replies to requests that
+// same kept parts, never from the database. A Host only ever shapes the replies to requests that
 // carry it.
 
 /** How many origins' shared replies are kept per data version (one when a public address is set). */
 export const ORIGINS_KEPT = 4;
+
+/** How many campaigns' parts are made between two turns of the event loop. */
+export const SLICE = 200;
 
 /**
  * The key every record text has its picture's address under, as it stands in that text: a quote
@@ -39,72 +53,150 @@ export const ORIGINS_KEPT = 4;
  */
 const THUMBNAIL_KEY = ',"thumbnail":"';
 
-interface PreparedList {
+/** One campaign's record in the reply, as UTF-8 bytes of its escaped JSON text, in three pieces. */
+interface Part {
+  id: number;
+  createdAt: number;
+  /** The record's text up to where its picture's origin goes (or whole). */
+  head: Buffer;
+  /** Whether the picture is the club's own, so its address begins with the origin. */
+  ownPicture: boolean;
+  /** The text after the origin, up to the pledge members. */
+  middle: Buffer;
+  /** The text after the pledge members, closing brace and the closing quote of the entry included. */
+  tail: Buffer;
+}
+
+interface KeptList {
+  /** The data version read before the newest parts were made. */
   version: number;
-  ids: number[];
-  /** `"i":"` and record i's JSON text, escaped, up to where its picture's origin goes (or whole). */
-  heads: string[];
-  /** Whether record i's picture is the club's own, so its address begins with the origin. */
-  ownPicture: boolean[];
-  /** Record i's JSON text after the origin, escaped, up to its pledge members. */
-  middles: string[];
-  /** Record i's JSON text after its pledge members, escaped, closing brace included. */
-  tails: string[];
+  parts: Map<number, Part>;
+  /** The listed campaigns' ids in the reply's order: newest first. */
+  order: number[];
   /** The open pledges on listed campaigns, by member: campaign id to cents. */
   pledges: Map<number, Map<number, number>>;
+  /** Who has an open pledge on each listed campaign. */
+  pledgers: Map<number, Set<number>>;
   /**
    * The whole reply for a viewer with no open pledge on a listed campaign, by picture origin, made
-   * on first use; kept as bytes, and compressed once, so that most replies are neither encoded to
-   * UTF-8 nor compressed again. At most ORIGINS_KEPT of them.
+   * on first use; kept as bytes, and compressed once, so that most replies are neither put together
+   * nor compressed again. At most ORIGINS_KEPT of them.
    */
   withoutPledges: Map<string, Precompressed>;
 }
 
-const kept = new WeakMap<Db, PreparedList>();
-const inFlight = new WeakMap<Db, Promise<PreparedList>>();
+const kept = new WeakMap<Db, KeptList>();
+const inFlight = new WeakMap<Db, Promise<KeptList>>();
 
-async function prepare(db: Db, version: number): Promise<PreparedList> {
-  // An empty base leaves the club's own pictures as paths from the root, "/uploads/…", which each
-  // reply begins with its origin; a picture elsewhere keeps its full address.
-  const shared = await sharedCampaignRecords(db, { kind: "top-level" }, "");
-  const listed = new Set(shared.map((s) => s.id));
-  const pledges = new Map<number, Map<number, number>>();
-  for (const [member, own] of await openPledgesByMember(db)) {
-    const onListed = new Map([...own].filter(([campaignId]) => listed.has(campaignId)));
-    if (onListed.size) pledges.set(member, onListed);
-  }
-  const heads: string[] = [];
-  const middles: string[] = [];
-  const ownPicture: boolean[] = [];
-  shared.forEach((s, i) => {
-    // Every record ends with "}" and has members before it, so cutting that brace leaves a text the
-    // pledge members continue with a comma.
-    const text = JSON.stringify(s.record).slice(0, -1);
-    const at = text.indexOf(THUMBNAIL_KEY);
-    if (at < 0) throw new Error("A campaign record has no picture");
-    const cut = at + THUMBNAIL_KEY.length;
-    // Cut at an ASCII character, so escaping the two parts is escaping the whole.
-    heads.push(`"${i}":"${escaped(text.slice(0, cut))}`);
-    middles.push(escaped(text.slice(cut)));
-    ownPicture.push(String(s.record.thumbnail).startsWith("/"));
-  });
+const turnOfTheLoop = () => new Promise<void>((resolve) => setImmediate(resolve));
+
+function partOf(s: SharedCampaignRecord): Part {
+  // Every record ends with "}" and has members before it, so cutting that brace leaves a text the
+  // pledge members continue with a comma.
+  const text = JSON.stringify(s.record).slice(0, -1);
+  const at = text.indexOf(THUMBNAIL_KEY);
+  if (at < 0) throw new Error("A campaign record has no picture");
+  const cut = at + THUMBNAIL_KEY.length;
+  // Cut at an ASCII character, so escaping the two pieces is escaping the whole.
   return {
-    version,
-    ids: shared.map((s) => s.id),
-    heads,
-    ownPicture,
-    middles,
-    tails: shared.map((s) => escaped(`,${JSON.stringify(s.trailer).slice(1)}`)),
-    pledges,
-    withoutPledges: new Map(),
+    id: s.id,
+    createdAt: s.createdAt,
+    head: Buffer.from(escaped(text.slice(0, cut))),
+    ownPicture: String(s.record.thumbnail).startsWith("/"),
+    middle: Buffer.from(escaped(text.slice(cut))),
+    tail: Buffer.from(`${escaped(`,${JSON.stringify(s.trailer).slice(1)}`)}"`),
   };
 }
 
-const fitsVersion = (list: PreparedList | undefined, version: number): list is PreparedList =>
+/** What was read afresh for some campaigns: the parts of those still listed, and their pledges. */
+interface Fresh {
+  ids: number[];
+  parts: Map<number, Part>;
+  /** Campaign id to (member id to cents). */
+  pledges: Map<number, Map<number, number>>;
+}
+
+/** The parts of these campaigns as the database has them now, read a slice at a time. */
+async function readParts(db: Db, ids: number[]): Promise<Fresh> {
+  const fresh: Fresh = { ids, parts: new Map(), pledges: new Map() };
+  for (let at = 0; at < ids.length; at += SLICE) {
+    if (at > 0) await turnOfTheLoop();
+    const slice = ids.slice(at, at + SLICE);
+    // An empty base leaves the club's own pictures as paths from the root, "/uploads/…", which each
+    // reply begins with its origin; a picture elsewhere keeps its full address.
+    for (const s of await sharedCampaignRecords(db, { kind: "some", ids: slice }, "")) {
+      if (s.record["is sub-campaign"] === false) fresh.parts.set(s.id, partOf(s));
+    }
+    for (const [member, own] of await openPledgesByMember(db, slice)) {
+      for (const [campaignId, cents] of own) {
+        if (!fresh.parts.has(campaignId)) continue;
+        const on = fresh.pledges.get(campaignId) ?? new Map<number, number>();
+        on.set(member, cents);
+        fresh.pledges.set(campaignId, on);
+      }
+    }
+  }
+  return fresh;
+}
+
+const newestFirst = (parts: Map<number, Part>) =>
+  [...parts.values()].sort((a, b) => b.createdAt - a.createdAt || b.id - a.id).map((p) => p.id);
+
+/** Puts what was read into the list, all at once, so no reply ever sees it half changed. */
+function apply(list: KeptList, fresh: Fresh, version: number): void {
+  let reorder = false;
+  for (const id of fresh.ids) {
+    const before = list.parts.get(id);
+    const after = fresh.parts.get(id);
+    if (after) list.parts.set(id, after);
+    else list.parts.delete(id);
+    if (before?.createdAt !== after?.createdAt) reorder = true;
+    for (const member of list.pledgers.get(id) ?? []) {
+      const own = list.pledges.get(member);
+      own?.delete(id);
+      if (own?.size === 0) list.pledges.delete(member);
+    }
+    list.pledgers.delete(id);
+    const on = fresh.pledges.get(id);
+    if (!on) continue;
+    list.pledgers.set(id, new Set(on.keys()));
+    for (const [member, cents] of on) {
+      const own = list.pledges.get(member) ?? new Map<number, number>();
+      own.set(id, cents);
+      list.pledges.set(member, own);
+    }
+  }
+  if (reorder) list.order = newestFirst(list.parts);
+  list.version = version;
+  if (fresh.ids.length > 0) list.withoutPledges = new Map();
+}
+
+/** A list made whole: every listed campaign's part read afresh. */
+async function wholeList(db: Db, version: number): Promise<KeptList> {
+  const list: KeptList = {
+    version,
+    parts: new Map(),
+    order: [],
+    pledges: new Map(),
+    pledgers: new Map(),
+    withoutPledges: new Map(),
+  };
+  apply(list, await readParts(db, await topLevelCampaignIds(db)), version);
+  return list;
+}
+
+/** The kept list brought to this version: only the campaigns stamped since it was made are read. */
+async function brought(db: Db, list: KeptList, version: number): Promise<KeptList> {
+  const fresh = await readParts(db, await campaignsChangedSince(db, list.version));
+  apply(list, fresh, version);
+  return list;
+}
+
+const fitsVersion = (list: KeptList | undefined, version: number): list is KeptList =>
   list !== undefined && list.version >= version;
 
 /** The kept list, if the version can be read at once and the list is still at it; otherwise undefined. */
-function keptListNow(db: Db): PreparedList | undefined {
+function keptListNow(db: Db): KeptList | undefined {
   const list = kept.get(db);
   if (list === undefined) return undefined;
   const version = readDataVersionNow(db);
@@ -112,53 +204,67 @@ function keptListNow(db: Db): PreparedList | undefined {
 }
 
 /**
- * The list at the current data version: kept, being made by another request, or made now. The
- * version is read from the database, where every process's writes move it, and a list is tagged
- * with the version read before it was made: a write while it is made leaves it tagged too early,
- * so the next request makes it again, never serving it past that write.
+ * The list at the current data version: kept, being brought up to date by another request, or
+ * brought up to date now. The version is read from the database, where every process's writes move
+ * it, and parts are tagged with the version read before they were read: a write while they are
+ * read stamps its campaigns above that version, so the next request reads them again, never
+ * serving them past that write.
  */
-async function currentList(db: Db): Promise<PreparedList> {
+async function currentList(db: Db): Promise<KeptList> {
   const version = await readDataVersion(db);
-  if (version === null) return prepare(db, Number.NaN);
-  const fits = (list: PreparedList | undefined): list is PreparedList => fitsVersion(list, version);
+  if (version === null) return wholeList(db, Number.NaN);
   const list = kept.get(db);
-  if (fits(list)) return list;
+  if (fitsVersion(list, version)) return list;
   const pending = inFlight.get(db);
   if (pending) {
     const made = await pending;
-    if (fits(made)) return made;
+    if (fitsVersion(made, version)) return made;
     return currentList(db);
   }
-  const making = prepare(db, version);
+  const making = list ? brought(db, list, version) : wholeList(db, version);
   inFlight.set(db, making);
   try {
     const made = await making;
-    const before = kept.get(db);
-    if (!before || before.version <= made.version) kept.set(db, made);
+    kept.set(db, made);
     return made;
   } finally {
     if (inFlight.get(db) === making) inFlight.delete(db);
   }
 }
 
-function replyText(list: PreparedList, pictureBase: string, pledges: Map<number, number>): string {
-  const n = list.ids.length;
+// `"i":"` before each record (with the comma between records), kept as they are the same in every reply.
+const keys: Buffer[] = [];
+const keyOf = (i: number) => {
+  for (let k = keys.length; k <= i; k++) keys.push(Buffer.from(k === 0 ? '"0":"' : `,"${k}":"`));
+  return keys[i];
+};
+const OPEN = Buffer.from("{");
+
+function replyBytes(list: KeptList, pictureBase: string, pledges: Map<number, number> | undefined): Buffer {
+  const n = list.order.length;
   // Integer-like keys come before the others in a JSON object's text, so the count comes last.
-  if (n === 0) return '{"no of campaigns":0}';
+  if (n === 0) return Buffer.from('{"no of campaigns":0}');
   // The base stands inside the record's JSON text, itself inside the reply's: escaped twice.
-  const base = escaped(escaped(pictureBase));
-  const parts = new Array<string>(n);
+  const base = Buffer.from(escaped(escaped(pictureBase)));
+  const pieces: Buffer[] = [OPEN];
   for (let i = 0; i < n; i++) {
-    const pledge = pledges.get(list.ids[i]);
-    parts[i] =
-      `${list.heads[i]}${list.ownPicture[i] ? base : ""}${list.middles[i]}${pledge === undefined ? WITHOUT_PLEDGE : pledgePart(pledge)}${list.tails[i]}"`;
+    const part = list.parts.get(list.order[i]) as Part;
+    const pledge = pledges?.get(part.id);
+    pieces.push(keyOf(i), part.head);
+    if (part.ownPicture) pieces.push(base);
+    pieces.push(
+      part.middle,
+      pledge === undefined ? WITHOUT_PLEDGE : Buffer.from(pledgePart(pledge)),
+      part.tail,
+    );
   }
-  return `{${parts.join(",")},"no of campaigns":${n}}`;
+  pieces.push(Buffer.from(`,"no of campaigns":${n}}`));
+  return Buffer.concat(pieces);
 }
 
 /**
- * The "Get campaigns" reply as JSON text for this viewer (or, for the many viewers who share it,
- * its UTF-8 bytes ready compressed), the same text as encoding
+ * The "Get campaigns" reply as the UTF-8 bytes of its JSON text for this viewer (for the many
+ * viewers who share it, ready compressed), the same text as encoding
  * { "no of campaigns": n, "0": JSON text of record 0, … } directly, with the club's own pictures'
  * addresses beginning with `pictureBase`.
  */
@@ -166,16 +272,16 @@ export async function campaignListText(
   db: Db,
   viewerId: number,
   pictureBase: string,
-): Promise<string | Precompressed> {
+): Promise<Buffer | Precompressed> {
   // Most requests find the list kept and its version read at once, with nothing to wait for.
   const list = keptListNow(db) ?? (await currentList(db));
   const pledges = list.pledges.get(viewerId);
-  if (pledges) return replyText(list, pictureBase, pledges);
+  if (pledges) return replyBytes(list, pictureBase, pledges);
   const shared = list.withoutPledges.get(pictureBase);
   if (shared) return shared;
-  const text = replyText(list, pictureBase, new Map());
-  if (list.withoutPledges.size >= ORIGINS_KEPT) return text;
-  const made = new Precompressed(Buffer.from(text));
+  const bytes = replyBytes(list, pictureBase, undefined);
+  if (list.withoutPledges.size >= ORIGINS_KEPT) return bytes;
+  const made = new Precompressed(bytes);
   list.withoutPledges.set(pictureBase, made);
   return made;
 }

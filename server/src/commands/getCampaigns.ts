@@ -12,7 +12,7 @@ export const campaignsText = (
   db: Db,
   memberId: number,
   pictureBase: string,
-): Promise<string | Precompressed> => campaignListText(db, memberId, pictureBase);
+): Promise<Buffer | Precompressed> => campaignListText(db, memberId, pictureBase);
 
 export const getCampaigns = memberCommand(unusedDataSet, async (ctx, required) => {
   requireSelf(ctx, required);

@@ -1,4 +1,5 @@
 import { sql } from "kysely";
+import { MPESA_GIVER } from "../c2b/paybill";
 import type { Db } from "../db";
 import { visibleCampaigns } from "../db/campaigns";
 import { formatCents } from "../money";
@@ -14,8 +15,8 @@ export function absoluteUrl(publicBaseUrl: string, pathOrUrl: string): string {
     : `${publicBaseUrl}${pathOrUrl.startsWith("/") ? "" : "/"}${pathOrUrl}`;
 }
 
-/** Only the part before the first space is shown for a donor. */
-const firstName = (name: string) => name.trim().split(/\s+/)[0] || "Member";
+/** Only the part before the first space is shown for a donor; a PayBill giver we do not know, whole. */
+const firstName = (name: string) => (name === MPESA_GIVER ? name : name.trim().split(/\s+/)[0] || "Member");
 
 interface DonorRow {
   campaign_id: number;
@@ -36,6 +37,8 @@ export type Scope = { kind: "top-level" } | { kind: "one"; id: number } | { kind
  */
 export interface SharedCampaignRecord {
   id: number;
+  /** When the campaign was made: the list shows the newest first. */
+  createdAt: number;
   record: Record<string, unknown>;
   trailer: CollabMembers;
 }
@@ -67,6 +70,12 @@ export async function campaignRecords(
   }));
 }
 
+/** The ids of every visible top-level campaign: those the campaign list shows. */
+export async function topLevelCampaignIds(db: Db): Promise<number[]> {
+  const rows = await visibleCampaigns(db).select("c.id").where("c.parent_id", "is", null).execute();
+  return rows.map((r) => r.id);
+}
+
 /** The members that differ per viewer, from their open pledge on the campaign (cents), if any. */
 export const pledgeMembers = (pledgeCents: number | undefined) => ({
   "user has pledged to campaign": pledgeCents !== undefined,
@@ -90,6 +99,7 @@ export async function sharedCampaignRecords(
       "c.target_cents",
       "c.thumbnail",
       "c.start_date",
+      "c.created_at",
       "c.author_id",
       "c.address",
       "u.name as author_name",
@@ -162,6 +172,7 @@ export async function sharedCampaignRecords(
     const isSub = c.parent_id !== null;
     return {
       id: c.id,
+      createdAt: c.created_at,
       record: {
         id: String(c.id),
         name: c.name,

@@ -1,6 +1,7 @@
 import { type Kysely, sql } from "kysely";
 import type { Migration, MigrationProvider } from "kysely/migration";
 import { columnTypes } from "./columns";
+import { campaignStamps } from "./campaignStamps";
 import { addDataVersionTriggers } from "./dataVersion";
 import { firstFreeHandle0003, handleStem0003, newAddress0003 } from "./frozen/handles0003";
 
@@ -407,6 +408,7 @@ const migrations: Record<string, Migration> = {
   "0007_credit_without_member": creditWithoutMember,
   "0008_desk_lists": deskLists,
   "0009_member_holdings": memberHoldings,
+  "0013_campaign_stamps": campaignStamps,
 };
 
 export const inCodeMigrations: MigrationProvider = {

@@ -220,6 +220,13 @@ export interface RelayTokensTable {
   expires_at: number;
 }
 
+/** Which campaigns' records changed at which data version (see db/campaignStamps.ts). */
+export interface CampaignStampsTable {
+  campaign_id: number;
+  /** The data version the last write to the campaign's record moved the version to. */
+  version: number;
+}
+
 export interface Database {
   users: UsersTable;
   sessions: SessionsTable;
@@ -234,6 +241,7 @@ export interface Database {
   collab_requests: CollabRequestsTable;
   collaborations: CollaborationsTable;
   meta: MetaTable;
+  campaign_stamps: CampaignStampsTable;
   rate_counters: RateCountersTable;
   login_failures: LoginFailuresTable;
   login_recognitions: LoginRecognitionsTable;

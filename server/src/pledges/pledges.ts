@@ -205,12 +205,20 @@ export async function openPledgesOfViewer(db: Db, viewerId: number): Promise<Map
   return new Map(rows.map((r) => [r.campaign_id, r.amount_cents]));
 }
 
-/** Every member's open pledges: member id to (campaign id to cents), as openPledgesOfViewer gives each. */
-export async function openPledgesByMember(db: Db): Promise<Map<number, Map<number, number>>> {
+/**
+ * Every member's open pledges (on these campaigns only, when given): member id to (campaign id to
+ * cents), as openPledgesOfViewer gives each.
+ */
+export async function openPledgesByMember(
+  db: Db,
+  only: number[] | null = null,
+): Promise<Map<number, Map<number, number>>> {
+  if (only?.length === 0) return new Map();
   const rows = await db
     .selectFrom("pledges")
     .select(["user_id", "campaign_id", "amount_cents"])
     .where("status", "=", "open")
+    .$if(only !== null, (q) => q.where("campaign_id", "in", only as number[]))
     .execute();
   const byMember = new Map<number, Map<number, number>>();
   for (const r of rows) {

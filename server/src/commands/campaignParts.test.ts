@@ -1,0 +1,309 @@
+import type { FastifyInstance } from "fastify";
+import { sql } from "kysely";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { createCampaign, createDonation, createPendingPayment, seedBulk } from "../seed/factory";
+import {
+  type ClubsOnOneDatabase,
+  clubsOnOneDatabase,
+  type Member,
+  send,
+  signUp,
+  TEST_BASE_URL,
+  testApp,
+} from "../testing/harness";
+import { PNG_BASE64, signInAdministrator } from "../testing/pictures";
+import { temporaryFolder } from "../testing/temporaryFolder";
+import { SLICE } from "./campaignList";
+import { wholeCampaignListText } from "./campaignListWhole";
+
+// Each club keeps its campaign list in parts and makes again only the parts of the campaigns a write
+// changed. After every kind of write that changes what the list shows, made by either of two clubs
+// on one database, both clubs' replies must be the very bytes of the list built whole afresh, for a
+// viewer with a pledge and for viewers without one.
+
+const NOW = Date.UTC(2026, 4, 2, 8, 0, 0);
+let clubs: ClubsOnOneDatabase;
+let a: FastifyInstance;
+let b: FastifyInstance;
+let author: Member;
+let pledger: Member;
+let viewer: Member;
+
+beforeAll(async () => {
+  clubs = await clubsOnOneDatabase(2, { now: () => NOW, uploadsDir: temporaryFolder("zelvora-parts-") });
+  [a, b] = clubs.apps;
+  author = await signInAdministrator(a, "Achieng Author", "achieng@club.test");
+  pledger = await signUp(b, "Kamau Pledger");
+  viewer = await signUp(a, "Otieno Viewer");
+});
+afterAll(() => clubs.close());
+
+const getCampaigns = (club: FastifyInstance, m: Member) =>
+  club.inject({
+    method: "POST",
+    url: "/zelvora/index.php",
+    headers: { "content-type": "text/plain; charset=utf-8", authorization: `Bearer ${m.token}` },
+    payload: JSON.stringify({
+      command: "Get campaigns",
+      "required parameter": m.id,
+      "data set": "Not needed",
+    }),
+  });
+
+const idOf = async (name: string) =>
+  (await a.db.selectFrom("campaigns").select("id").where("name", "=", name).executeTakeFirstOrThrow()).id;
+
+const editorData = (over: Record<string, unknown>) => ({
+  "is sub-campaign": false,
+  "parent campaign id": "Not needed",
+  name: "A campaign",
+  target: 900,
+  description: "Kept in parts",
+  category: "Community",
+  image: PNG_BASE64,
+  "author name": author.name,
+  ...over,
+});
+
+const ok = async (reply: Promise<{ status: number; json: unknown }>) => {
+  const r = await reply;
+  expect(r.status, JSON.stringify(r.json)).toBe(200);
+};
+
+const update = async (club: FastifyInstance, name: string, over: Record<string, unknown>) =>
+  ok(
+    send(
+      club,
+      "Update campaign",
+      author.id,
+      { ...editorData(over), id: String(await idOf(name)), "thumbnail change status": "FALSE", image: "" },
+      author.token,
+    ),
+  );
+
+let payments = 0;
+/** A payment M-Pesa settles, then "Verify payment" on the given club credits it. */
+async function credit(club: FastifyInstance, campaign: string, amount: number, redemption: boolean) {
+  payments += 1;
+  const phone = `25471100000${payments}`;
+  const checkout = `ws_CO_parts_${payments}`;
+  const campaignId = await idOf(campaign);
+  await createPendingPayment(
+    club.db,
+    { campaignId, userId: Number(pledger.id), phone, amount, checkoutRequestId: checkout },
+    NOW,
+  );
+  expect(await club.simulator.settle(checkout, "approve")).toBe(true);
+  const data = {
+    "is pledge redemption": redemption,
+    "donator name": pledger.name,
+    "donator id": pledger.id,
+    "campaign id": String(campaignId),
+    "donate anonymously": "No",
+  };
+  expect((await send(club, "Verify payment", phone, data, pledger.token)).json).toEqual({
+    "payment status": "Paid",
+  });
+}
+
+// Each write in turn, by club a or b; the next write builds on the last.
+const writes: [string, () => Promise<void>][] = [
+  [
+    "a campaign is created (a)",
+    () => ok(send(a, "Create campaign", author.id, editorData({ name: "Well" }), author.token)),
+  ],
+  [
+    "a campaign is created (b)",
+    () => ok(send(b, "Create campaign", author.id, editorData({ name: "School" }), author.token)),
+  ],
+  [
+    "an older campaign is written straight to the database, to be listed after the others",
+    () =>
+      createCampaign(b.db, {
+        authorId: Number(author.id),
+        name: "Old roof",
+        target: 300,
+        createdAt: NOW - 86_400_000,
+      }).then(() => {}),
+  ],
+  [
+    "a sub-campaign is created (a)",
+    async () => {
+      const data = editorData({
+        "is sub-campaign": true,
+        "parent campaign id": String(await idOf("Well")),
+        name: "Pump",
+      });
+      await ok(send(a, "Create campaign", author.id, data, author.token));
+    },
+  ],
+  ["a campaign is updated (b)", () => update(b, "Well", { name: "Deep well", target: 1500 })],
+  [
+    "a sub-campaign is updated (a)",
+    async () =>
+      update(a, "Pump", {
+        "is sub-campaign": true,
+        "parent campaign id": String(await idOf("Deep well")),
+        name: "Hand pump",
+      }),
+  ],
+  [
+    "a pledge is made (b)",
+    async () => {
+      const data = {
+        "donator name": pledger.name,
+        "donator id": pledger.id,
+        "campaign id": String(await idOf("School")),
+        "pledge anonymously": "No",
+      };
+      await ok(send(b, "Make pledge", "250", data, pledger.token));
+    },
+  ],
+  ["a donation is credited (a)", () => credit(a, "Deep well", 120, false)],
+  ["the pledge is redeemed by its payment (a)", () => credit(a, "School", 250, true)],
+  [
+    "a donation is written straight to the database (b)",
+    async () => {
+      const campaignId = await idOf("Old roof");
+      await createDonation(b.db, {
+        campaignId,
+        userId: Number(viewer.id),
+        donorName: "Direct Giver",
+        amount: 75,
+        createdAt: NOW,
+      });
+    },
+  ],
+  [
+    "a picture moves elsewhere, then back to the club's own",
+    async () => {
+      const id = await idOf("School");
+      await b.db
+        .updateTable("campaigns")
+        .set({ thumbnail: "https://pictures.example.org/s.png" })
+        .where("id", "=", id)
+        .execute();
+      await getCampaigns(a, viewer);
+      await a.db
+        .updateTable("campaigns")
+        .set({ thumbnail: "/uploads/school.png" })
+        .where("id", "=", id)
+        .execute();
+    },
+  ],
+  [
+    "the author's name and handle change",
+    () =>
+      b.db
+        .updateTable("users")
+        .set({ name: 'Achieng "A." Onyango', collab_username: "achieng_o" })
+        .where("id", "=", Number(author.id))
+        .execute()
+        .then(() => {}),
+  ],
+  [
+    "a member's e-mail changes, which the list does not show",
+    () =>
+      sql`UPDATE users SET email = 'viewer@club.test' WHERE id = ${Number(viewer.id)}`
+        .execute(a.db)
+        .then(() => {}),
+  ],
+  [
+    "a sub-campaign is deleted (b)",
+    async () =>
+      ok(send(b, "Delete user campaign", String(await idOf("Hand pump")), "Not needed", author.token)),
+  ],
+  [
+    "a pledge is made and its campaign deleted (a)",
+    async () => {
+      const data = {
+        "donator name": pledger.name,
+        "donator id": pledger.id,
+        "campaign id": String(await idOf("Old roof")),
+        "pledge anonymously": "Yes",
+      };
+      await ok(send(a, "Make pledge", "40", data, pledger.token));
+      await Promise.all(
+        [a, b].flatMap((club) => [author, pledger, viewer].map((m) => getCampaigns(club, m))),
+      );
+      await ok(send(a, "Delete user campaign", String(await idOf("Deep well")), "Not needed", author.token));
+    },
+  ],
+];
+
+describe("the campaign list kept in parts", () => {
+  it("answers every club and viewer as the list built whole, after each kind of write", async () => {
+    const seen: string[] = [];
+    for (const [what, write] of writes) {
+      // Replies before the write, so that both clubs keep parts to bring up to date.
+      for (const club of [a, b]) for (const m of [author, pledger, viewer]) await getCampaigns(club, m);
+      await write();
+      for (const club of [a, b]) {
+        for (const m of [author, pledger, viewer]) {
+          const reply = await getCampaigns(club, m);
+          const whole = await wholeCampaignListText(club.db, Number(m.id), TEST_BASE_URL);
+          expect(
+            reply.rawPayload.toString(),
+            `${what}, for ${m.name} on club ${club === a ? "a" : "b"}`,
+          ).toBe(whole);
+        }
+      }
+      seen.push(what);
+    }
+    expect(seen).toHaveLength(writes.length);
+    // The writes reached the list: its last state shows what the series left.
+    const last = JSON.parse(await wholeCampaignListText(a.db, Number(pledger.id), TEST_BASE_URL));
+    const records = Array.from({ length: last["no of campaigns"] }, (_, i) => JSON.parse(last[String(i)]));
+    expect(records.map((r) => r.name)).toEqual(["School", "Old roof"]);
+    expect(records[0]).toMatchObject({ "author name": 'Achieng "A." Onyango', "amount raised": "250" });
+    expect(records[1]).toMatchObject({
+      "amount raised": "75",
+      "user has pledged to campaign": true,
+      "user pledge amount": "40",
+    });
+  });
+});
+
+describe("a list of several slices", () => {
+  let club: FastifyInstance;
+  let member: Member;
+  let campaignIds: number[];
+  beforeAll(async () => {
+    club = await testApp({ now: () => NOW });
+    member = await signUp(club, "Njoki Member");
+    ({ campaignIds } = await seedBulk(club.db, {
+      campaigns: 2 * SLICE + 30,
+      donorsPerCampaign: 2,
+      passwordHash: "not-a-login",
+      now: NOW,
+    }));
+  });
+  afterAll(() => club.close());
+
+  const matchesWhole = async () =>
+    expect((await getCampaigns(club, member)).rawPayload.toString()).toBe(
+      await wholeCampaignListText(club.db, Number(member.id), TEST_BASE_URL),
+    );
+
+  it("is made whole, and a write while its slices are read is shown by the next reply", async () => {
+    const [listedFirst, listedLast] = [campaignIds.at(-1) as number, campaignIds[0]];
+    // Each slice is read on a turn of the event loop of its own, so this write lands between them:
+    // after the first slice is read and before the last one is.
+    const during = getCampaigns(club, member);
+    for (let turn = 0; turn < 3; turn++) await new Promise((resolve) => setImmediate(resolve));
+    await club.db
+      .updateTable("campaigns")
+      .set({ name: "During" })
+      .where("id", "in", [listedFirst, listedLast])
+      .execute();
+    const names = (reply: { body: string }) => {
+      const body = JSON.parse(reply.body);
+      const n = body["no of campaigns"];
+      return [JSON.parse(body["0"]).name, JSON.parse(body[String(n - 1)]).name];
+    };
+    // Slices go in the order the ids come, oldest first: the newest campaign was read after the write.
+    expect(names(await during)).toEqual(["During", "Campaign 1"]);
+    await matchesWhole();
+    expect(names(await getCampaigns(club, member))).toEqual(["During", "During"]);
+  });
+});
