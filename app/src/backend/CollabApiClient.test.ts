@@ -1,6 +1,7 @@
 import { describe, expect, it } from "vitest";
 import { scriptedServerPerTest } from "../test/scriptedServerPerTest";
-import { CollabApiClient, collabList, collabMessage, collabResult } from "./CollabApiClient";
+import { CollabApiClient } from "./CollabApiClient";
+import { MalformedCollabReply } from "./collabReplies";
 
 const KEY = `${"k".repeat(32)}!#$%&()*+,-./:;<=>?@[]^_{|}~0123`;
 const server = scriptedServerPerTest({ settings: { collabApiKey: KEY } });
@@ -40,7 +41,7 @@ describe("requests", () => {
     ],
   ])("%s is a GET with the three headers and no body", async (_name, send, path) => {
     server.route("GET", path, { body: { result: true } });
-    expect(await send()).toEqual({ result: true });
+    expect(await send()).toEqual({ refused: false, items: [] });
     const request = only();
     expect([request.method, request.path, request.text]).toEqual(["GET", path, ""]);
     expect(request.headers["x-api-key"]).toBe(KEY);
@@ -132,7 +133,7 @@ describe("requests", () => {
     ],
   ])("%s sends its flat body in key order", async (_name, send, method, path, body) => {
     server.route(method, path, { body: { result: true, msg: "ok" } });
-    await send();
+    expect(await send()).toEqual({ granted: true, message: "ok" });
     const request = only();
     expect([request.method, request.path, request.text]).toEqual([method, path, body]);
     expect(request.headers["content-type"]).toBe("application/json");
@@ -156,28 +157,79 @@ describe("requests", () => {
 });
 
 describe("replies", () => {
-  it("hands back a refusal's JSON whatever the status, read as UTF-8", async () => {
-    server.route("GET", "/api/getUsersCollabs", {
+  it("hands back a refusal with its words whatever the status, read as UTF-8", async () => {
+    const refusal = {
       status: 500,
       body: Buffer.from('{"result":false,"msg":"Kazi haipo – sorry"}', "utf8"),
       contentType: "text/plain",
+    };
+    server.route("GET", "/api/getUsersCollabs", refusal);
+    server.route("PUT", "/api/rejectCollabRequestForACampJob", refusal);
+    expect(await CollabApiClient.getUsersCollaboration("t")).toEqual({
+      refused: true,
+      message: "Kazi haipo – sorry",
     });
-    const reply = await CollabApiClient.getUsersCollaboration("t");
-    expect([collabResult(reply), collabMessage(reply)]).toEqual([false, "Kazi haipo – sorry"]);
+    expect(await CollabApiClient.rejectCollabRequest("t", "j1", "w")).toEqual({
+      granted: false,
+      message: "Kazi haipo – sorry",
+    });
+  });
+
+  it("reads each list's records into typed values", async () => {
+    server.route("GET", "/api/getAllCollabJobForACamp/12", {
+      body: {
+        result: true,
+        collabJobs: [
+          {
+            _id: 7,
+            collabTitle: "Poster",
+            collabAmount: 150,
+            collabDescription: ["Design", 2],
+            campOwnerUsername: "amina",
+          },
+        ],
+      },
+    });
+    server.route("GET", "/api/getCollabAcceptedRequest/ca", {
+      body: {
+        result: true,
+        curatedCollabJobDetails: [{ username: "brian", email: "", position: "Driver", amount: "300" }],
+      },
+    });
+    expect(await CollabApiClient.getAllCollabJobs("t", "12")).toEqual({
+      refused: false,
+      items: [
+        { id: "7", title: "Poster", amount: "150", description: ["Design", "2"], ownerUsername: "amina" },
+      ],
+    });
+    expect(await CollabApiClient.getAllAcceptedCollabJobs("t", "ca")).toEqual({
+      refused: false,
+      items: [{ username: "brian", email: "", position: "Driver", amount: "300" }],
+    });
+  });
+
+  it.each([
+    [
+      "a list without a boolean result",
+      () => CollabApiClient.getUsersCollaboration("t"),
+      "GET",
+      "/api/getUsersCollabs",
+      { details: [] },
+    ],
+    [
+      "a decision without a boolean result",
+      () => CollabApiClient.sendCollabRequest("t", "j"),
+      "POST",
+      "/api/sendRequestToCollab",
+      { result: "true" },
+    ],
+  ])("fails on %s", async (_what, send, method, path, body) => {
+    server.route(method, path, { body });
+    await expect(send()).rejects.toBeInstanceOf(MalformedCollabReply);
   });
 
   it("fails on a reply that is not JSON", async () => {
     server.route("GET", "/api/getUsersCollabs", { body: "<html>busy</html>", contentType: "text/html" });
     await expect(CollabApiClient.getUsersCollaboration("t")).rejects.toThrow();
-  });
-
-  it.each([
-    [{ result: true, details: [{ a: 1 }, 3, null] }, true, [{ a: 1 }]],
-    [{ result: "yes", details: "none" }, undefined, []],
-    [[1, 2], undefined, []],
-    [null, undefined, []],
-  ])("reads result and list of %j", (reply, result, list) => {
-    expect(collabResult(reply)).toBe(result);
-    expect(collabList(reply, "details")).toEqual(list);
   });
 });

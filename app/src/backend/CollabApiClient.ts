@@ -1,38 +1,27 @@
 import { originOf, settings } from "../platform/settings";
+import {
+  type CollabDecision,
+  type CollabJob,
+  type CollabListReply,
+  type Collaborator,
+  type CollabRequest,
+  readCollabDecision,
+  readCollabJob,
+  readCollabList,
+  readCollaborator,
+  readCollabRequest,
+  readUserCollab,
+  type UserCollab,
+} from "./collabReplies";
+import type { CampaignRecord } from "./records";
 
 /**
  * The collaboration service's client: one operation per endpoint, each one request with the same
- * three headers, answering the reply's decoded JSON whatever the HTTP status (its "result" decides).
- * A failed exchange or a reply that is not JSON makes the operation fail. It holds no state; the
- * caller passes the stored access token, and sends nothing when there is none.
+ * three headers, answering the reply read into a typed value whatever the HTTP status (its
+ * "result" decides). A failed exchange, a reply that is not JSON or one that cannot be read
+ * (`MalformedCollabReply`) makes the operation fail. It holds no state; the caller passes the
+ * stored access token, and sends nothing when there is none.
  */
-
-export interface CollabJobRecord {
-  _id?: unknown;
-  collabTitle?: unknown;
-  collabAmount?: unknown;
-  collabDescription?: unknown;
-  campOwnerUsername?: unknown;
-}
-
-export interface CollabRequestRecord {
-  username?: unknown;
-  address?: unknown;
-}
-
-export interface CollaboratorRecord {
-  username?: unknown;
-  email?: unknown;
-  position?: unknown;
-  amount?: unknown;
-}
-
-export interface UserCollabRecord {
-  collabTitle?: unknown;
-  collabAmount?: unknown;
-  /** The name of the campaign the collaboration is for; absent from an older service's replies. */
-  campaignName?: unknown;
-}
 
 type Method = "GET" | "POST" | "PUT";
 /** A flat body: texts, JSON null for what the screen lacks, and the description items as an array. */
@@ -62,15 +51,29 @@ async function call(token: string, method: Method, path: string, body?: Body): P
 
 const orNull = (value: string | undefined) => value ?? null;
 
+const decided = (reply: Promise<unknown>): Promise<CollabDecision> => reply.then(readCollabDecision);
+
 export const CollabApiClient = {
-  getAllCollabJobs: async (token: string, campaignId: string) =>
-    call(token, "GET", `getAllCollabJobForACamp/${pathValue(campaignId)}`),
+  /** Only "result": false says there are none; any other object lists what "collabJobs" holds. */
+  getAllCollabJobs: async (token: string, campaignId: string): Promise<CollabListReply<CollabJob>> =>
+    readCollabList(
+      await call(token, "GET", `getAllCollabJobForACamp/${pathValue(campaignId)}`),
+      "collabJobs",
+      "unlessRefused",
+      readCollabJob,
+    ),
 
   sendCollabRequest: (token: string, jobId: string | undefined) =>
-    call(token, "POST", "sendRequestToCollab", { collab_job_id: orNull(jobId) }),
+    decided(call(token, "POST", "sendRequestToCollab", { collab_job_id: orNull(jobId) })),
 
-  getAllCollabRequests: async (token: string, jobId: string) =>
-    call(token, "GET", `getAllCollabRequestForACampJob/${pathValue(jobId)}`),
+  /** Any object that is not a refusal lists what "data" holds; none there says none were found. */
+  getAllCollabRequests: async (token: string, jobId: string): Promise<CollabListReply<CollabRequest>> =>
+    readCollabList(
+      await call(token, "GET", `getAllCollabRequestForACampJob/${pathValue(jobId)}`),
+      "data",
+      "unlessRefused",
+      readCollabRequest,
+    ),
 
   acceptCollabRequest: (
     token: string,
@@ -83,20 +86,24 @@ export const CollabApiClient = {
       jobAmount?: string;
     },
   ) =>
-    call(token, "POST", "acceptUsersRequest", {
-      collab_job_id: orNull(decision.jobId),
-      camp_address: orNull(decision.campaignAddress),
-      col_username: orNull(decision.requesterUsername),
-      col_address: orNull(decision.requesterAddress),
-      collab_title: orNull(decision.jobTitle),
-      collab_amount: orNull(decision.jobAmount),
-    }),
+    decided(
+      call(token, "POST", "acceptUsersRequest", {
+        collab_job_id: orNull(decision.jobId),
+        camp_address: orNull(decision.campaignAddress),
+        col_username: orNull(decision.requesterUsername),
+        col_address: orNull(decision.requesterAddress),
+        collab_title: orNull(decision.jobTitle),
+        collab_amount: orNull(decision.jobAmount),
+      }),
+    ),
 
   rejectCollabRequest: (token: string, jobId: string | undefined, requesterUsername: string | undefined) =>
-    call(token, "PUT", "rejectCollabRequestForACampJob", {
-      collab_job_id: orNull(jobId),
-      col_req_username: orNull(requesterUsername),
-    }),
+    decided(
+      call(token, "PUT", "rejectCollabRequestForACampJob", {
+        collab_job_id: orNull(jobId),
+        col_req_username: orNull(requesterUsername),
+      }),
+    ),
 
   newCollabJobForCamp: (
     token: string,
@@ -108,41 +115,47 @@ export const CollabApiClient = {
       description: string[];
     },
   ) =>
-    call(token, "POST", "newCollabJobForCamp", {
-      camp_id: orNull(job.campaignId),
-      camp_owner_username: orNull(job.ownerUsername),
-      collab_title: job.title,
-      collab_amount: job.amount,
-      collab_description: [...job.description],
-    }),
+    decided(
+      call(token, "POST", "newCollabJobForCamp", {
+        camp_id: orNull(job.campaignId),
+        camp_owner_username: orNull(job.ownerUsername),
+        collab_title: job.title,
+        collab_amount: job.amount,
+        collab_description: [...job.description],
+      }),
+    ),
 
-  getAllAcceptedCollabJobs: async (token: string, campaignAddress: string) =>
-    call(token, "GET", `getCollabAcceptedRequest/${pathValue(campaignAddress)}`),
+  getAllAcceptedCollabJobs: async (
+    token: string,
+    campaignAddress: string,
+  ): Promise<CollabListReply<Collaborator>> =>
+    readCollabList(
+      await call(token, "GET", `getCollabAcceptedRequest/${pathValue(campaignAddress)}`),
+      "curatedCollabJobDetails",
+      "booleanResult",
+      readCollaborator,
+    ),
 
-  getUsersCollaboration: (token: string) => call(token, "GET", "getUsersCollabs"),
+  getUsersCollaboration: async (token: string): Promise<CollabListReply<UserCollab>> =>
+    readCollabList(await call(token, "GET", "getUsersCollabs"), "details", "booleanResult", readUserCollab),
 
-  getCampsCreatedByUser: (token: string) => call(token, "GET", "getCampsCreatedByUser"),
+  /** Any reply but a refusal that carries a "details" list is read, whatever its "result" holds. */
+  getCampsCreatedByUser: async (token: string): Promise<CollabListReply<CampaignRecord>> =>
+    readCollabList(
+      await call(token, "GET", "getCampsCreatedByUser"),
+      "details",
+      "unlessRefusedWithList",
+      campaign,
+    ),
 
-  getCampsInvestedByUser: (token: string) => call(token, "GET", "getCampsInvestedByUser"),
+  getCampsInvestedByUser: async (token: string): Promise<CollabListReply<CampaignRecord>> =>
+    readCollabList(
+      await call(token, "GET", "getCampsInvestedByUser"),
+      "details",
+      "unlessRefusedWithList",
+      campaign,
+    ),
 };
 
-/** A reply's boolean "result", or undefined when the reply is not an object carrying one. */
-export function collabResult(reply: unknown): boolean | undefined {
-  if (typeof reply !== "object" || reply === null || Array.isArray(reply)) return undefined;
-  const result = (reply as Record<string, unknown>).result;
-  return typeof result === "boolean" ? result : undefined;
-}
-
-/** The records under a reply's list key; an empty list when the key holds no list. */
-export function collabList<T>(reply: unknown, key: string): T[] {
-  if (typeof reply !== "object" || reply === null) return [];
-  const list = (reply as Record<string, unknown>)[key];
-  return Array.isArray(list) ? (list.filter((r) => typeof r === "object" && r !== null) as T[]) : [];
-}
-
-/** A reply's "msg" text, when it has one. */
-export function collabMessage(reply: unknown): string | undefined {
-  if (typeof reply !== "object" || reply === null) return undefined;
-  const msg = (reply as Record<string, unknown>).msg;
-  return typeof msg === "string" ? msg : undefined;
-}
+/** Campaign records travel whole to the campaign screen, as the command channel's do. */
+const campaign = (record: CampaignRecord) => record;

@@ -1,6 +1,6 @@
 import { Box, Button, Divider, Typography } from "@mui/material";
-import { CollabApiClient, type CollabRequestRecord } from "../backend/CollabApiClient";
-import { textForm } from "../backend/collabHubArgs";
+import { CollabApiClient } from "../backend/CollabApiClient";
+import type { CollabRequest } from "../backend/collabReplies";
 import { useGoneCampaign } from "../navigation/goneCampaign";
 import { useNavigator } from "../navigation/NavigationStack";
 import { CheckIcon, CloseIcon } from "../ui/icons";
@@ -30,13 +30,10 @@ export function CollabRequestsScreen({ jobId, campaignAddress, jobTitle, jobAmou
   const messenger = useMessenger();
   const oneAtATime = useOneAtATime();
   const closeIfGone = useGoneCampaign(campaignAddress);
-  const { state, credentials, retry } = useStoredCollabList<CollabRequestRecord>(
-    "data",
+  const { state, credentials, retry } = useStoredCollabList(
     ({ token }) =>
       jobId === undefined ? undefined : () => CollabApiClient.getAllCollabRequests(token, jobId),
     closeIfGone,
-    // Any object that is not a refusal lists what "data" holds; none there says none were found.
-    "unlessRefused",
   );
 
   // Accept and reject share one guard: while a decision is on its way, no second one is sent.
@@ -50,14 +47,14 @@ export function CollabRequestsScreen({ jobId, campaignAddress, jobTitle, jobAmou
       );
     });
 
-  const acceptCollabRequestMethod = (request: CollabRequestRecord) =>
+  const acceptCollabRequestMethod = (request: CollabRequest) =>
     decide((token) => ({
       request: () =>
         CollabApiClient.acceptCollabRequest(token, {
           jobId,
           campaignAddress,
-          requesterUsername: textForm(request.username),
-          requesterAddress: textForm(request.address),
+          requesterUsername: request.username,
+          requesterAddress: request.address,
           jobTitle,
           jobAmount,
         }),
@@ -65,9 +62,9 @@ export function CollabRequestsScreen({ jobId, campaignAddress, jobTitle, jobAmou
       success: "Collab request accepted",
     }));
 
-  const rejectCollabRequestMethod = (request: CollabRequestRecord) =>
+  const rejectCollabRequestMethod = (request: CollabRequest) =>
     decide((token) => ({
-      request: () => CollabApiClient.rejectCollabRequest(token, jobId, textForm(request.username)),
+      request: () => CollabApiClient.rejectCollabRequest(token, jobId, request.username),
       loading: { animation: "dots" },
       success: "Collab request rejected",
     }));
@@ -86,7 +83,7 @@ export function CollabRequestsScreen({ jobId, campaignAddress, jobTitle, jobAmou
           {(requests) => (
             <Box sx={{ display: "flex", flexDirection: "column", gap: 2, p: 2 }}>
               {requests.map((request, i) => {
-                const username = textForm(request.username) ?? "";
+                const username = request.username ?? "";
                 return (
                   <Box
                     component="article"

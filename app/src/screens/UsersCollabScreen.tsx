@@ -1,8 +1,8 @@
 import { Box } from "@mui/material";
 import { useState } from "react";
-import { CollabApiClient, type UserCollabRecord } from "../backend/CollabApiClient";
+import { CollabApiClient } from "../backend/CollabApiClient";
 import { readCollabCredentials } from "../backend/collabCredentials";
-import { memberText } from "../backend/records";
+import type { UserCollab } from "../backend/collabReplies";
 import { SURFACE } from "../ui/theme";
 import { useCollabList } from "../ui/useCollabList";
 import { useRunOnce } from "../ui/useRunOnce";
@@ -16,22 +16,18 @@ const NOTHING_FOUND = "No collaborations found";
  * The rows of one collaboration: the campaign it is for (when the service names it; an older one
  * does not), its role, and its budget in CTV.
  */
-function collaborationRows(record: UserCollabRecord): [string, string][] {
-  const fields = record as Record<string, unknown>;
+function collaborationRows(record: UserCollab): [string, string][] {
   const rows: [string, string][] = [];
   const campaign = record.campaignName;
-  if (typeof campaign === "string" && campaign.trim() !== "") rows.push(["Campaign", campaign]);
-  rows.push(
-    ["Role", memberText(fields, "collabTitle")],
-    ["Budget", `${memberText(fields, "collabAmount")} CTV`],
-  );
+  if (campaign !== undefined && campaign.trim() !== "") rows.push(["Campaign", campaign]);
+  rows.push(["Role", record.title], ["Budget", `${record.amount} CTV`]);
   return rows;
 }
 
 /** The signed-in member's accepted collaborations; the token alone names the member. */
 export function UsersCollabScreen() {
   const [token, setTokenValue] = useState<string | undefined>();
-  const [state, load] = useCollabList<UserCollabRecord>("details");
+  const [state, load] = useCollabList<UserCollab>();
   const getUsersCollaborationMethod = (t: string | undefined) => {
     if (t !== undefined) load(() => CollabApiClient.getUsersCollaboration(t));
   };
@@ -70,10 +66,7 @@ export function UsersCollabScreen() {
                   // The list is read-only and never reordered, so the position is a stable key.
                   // biome-ignore lint/suspicious/noArrayIndexKey: see above
                   <li key={i}>
-                    <CollabRowsCard
-                      label={memberText(record as Record<string, unknown>, "collabTitle")}
-                      rows={rows}
-                    />
+                    <CollabRowsCard label={record.title} rows={rows} />
                   </li>
                 );
               })}

@@ -1,6 +1,7 @@
 import { Box } from "@mui/material";
-import { CollabApiClient, type CollaboratorRecord } from "../../backend/CollabApiClient";
-import { type CollabHubArgs, textForm } from "../../backend/collabHubArgs";
+import { CollabApiClient } from "../../backend/CollabApiClient";
+import type { CollabHubArgs } from "../../backend/collabHubArgs";
+import type { Collaborator } from "../../backend/collabReplies";
 import { useGoneCampaign } from "../../navigation/goneCampaign";
 import { CollabListArea } from "../collab/CollabListArea";
 import { CollabRowsCard } from "../collab/CollabRowsCard";
@@ -17,8 +18,8 @@ const ROWS = [
  * A collaborator's rows; the budget as received, with no unit added. Only the campaign's owner is
  * sent e-mail addresses, everyone else an empty one, which gets no row.
  */
-function collaboratorRows(collaborator: CollaboratorRecord): [string, string][] {
-  return ROWS.map(([label, key]): [string, string] => [label, textForm(collaborator[key]) ?? ""]).filter(
+function collaboratorRows(collaborator: Collaborator): [string, string][] {
+  return ROWS.map(([label, key]): [string, string] => [label, collaborator[key] ?? ""]).filter(
     ([label, value]) => label !== "Email" || value.trim() !== "",
   );
 }
@@ -27,8 +28,7 @@ function collaboratorRows(collaborator: CollaboratorRecord): [string, string][] 
 export function CampCollaboratorsWidget({ args }: { args: CollabHubArgs }) {
   const campAddress = args.selectedCamp?.campAddress;
   const closeIfGone = useGoneCampaign(campAddress);
-  const { state, retry } = useStoredCollabList<CollaboratorRecord>(
-    "curatedCollabJobDetails",
+  const { state, retry } = useStoredCollabList(
     ({ token }) =>
       campAddress === undefined
         ? undefined
@@ -49,7 +49,7 @@ export function CampCollaboratorsWidget({ args }: { args: CollabHubArgs }) {
             <CollabRowsCard
               // biome-ignore lint/suspicious/noArrayIndexKey: listed in the order received, nothing else identifies them
               key={i}
-              label={textForm(collaborator.username) ?? ""}
+              label={collaborator.username ?? ""}
               rows={collaboratorRows(collaborator)}
             />
           ))}

@@ -1,6 +1,7 @@
 import { Box, Divider, Typography } from "@mui/material";
-import { CollabApiClient, type CollabJobRecord } from "../../backend/CollabApiClient";
-import { type CollabHubArgs, textForm } from "../../backend/collabHubArgs";
+import { CollabApiClient } from "../../backend/CollabApiClient";
+import type { CollabHubArgs } from "../../backend/collabHubArgs";
+import type { CollabJob } from "../../backend/collabReplies";
 import { useGoneCampaign } from "../../navigation/goneCampaign";
 import { CollabRequestsScreen } from "../../navigation/lazyScreens";
 import { useNavigator } from "../../navigation/NavigationStack";
@@ -24,12 +25,9 @@ export function OpportunitiesListWidget({ args }: { args: CollabHubArgs }) {
   const oneAtATime = useOneAtATime();
   const campId = args.campId;
   const closeIfGone = useGoneCampaign(campId);
-  const { state, credentials, retry } = useStoredCollabList<CollabJobRecord>(
-    "collabJobs",
+  const { state, credentials, retry } = useStoredCollabList(
     ({ token }) => (campId === undefined ? undefined : () => CollabApiClient.getAllCollabJobs(token, campId)),
     closeIfGone,
-    // Only "result": false says there are none; any other object lists what "collabJobs" holds.
-    "unlessRefused",
   );
 
   // The hub is the screen this tab lives in, so its navigator closes the hub and nothing else.
@@ -48,13 +46,13 @@ export function OpportunitiesListWidget({ args }: { args: CollabHubArgs }) {
       );
     });
 
-  const reviewRequests = (job: CollabJobRecord) =>
+  const reviewRequests = (job: CollabJob) =>
     navigator.push(
       <CollabRequestsScreen
-        jobId={textForm(job._id)}
+        jobId={job.id}
         campaignAddress={args.selectedCamp?.campAddress}
-        jobTitle={textForm(job.collabTitle)}
-        jobAmount={textForm(job.collabAmount)}
+        jobTitle={job.title}
+        jobAmount={job.amount}
       />,
     );
 
@@ -68,8 +66,8 @@ export function OpportunitiesListWidget({ args }: { args: CollabHubArgs }) {
               // biome-ignore lint/suspicious/noArrayIndexKey: see above
               key={i}
               job={job}
-              owner={job.campOwnerUsername === credentials.username}
-              onCollab={() => sendCollabRequestMethod(textForm(job._id))}
+              owner={job.ownerUsername === credentials.username}
+              onCollab={() => sendCollabRequestMethod(job.id)}
               onReview={() => reviewRequests(job)}
             />
           ))}
@@ -79,23 +77,18 @@ export function OpportunitiesListWidget({ args }: { args: CollabHubArgs }) {
   );
 }
 
-function descriptionItems(job: CollabJobRecord): string[] {
-  const items = job.collabDescription;
-  return Array.isArray(items) ? items.map((item) => textForm(item) ?? "") : [];
-}
-
 function JobCard({
   job,
   owner,
   onCollab,
   onReview,
 }: {
-  job: CollabJobRecord;
+  job: CollabJob;
   owner: boolean;
   onCollab: () => void;
   onReview: () => void;
 }) {
-  const title = textForm(job.collabTitle) ?? "";
+  const title = job.title ?? "";
   return (
     <Box component="article" aria-label={title} sx={{ borderRadius: 3, overflow: "hidden" }}>
       <Typography
@@ -111,7 +104,7 @@ function JobCard({
         tabIndex={0}
         sx={{ bgcolor: PROFILE_CARD, height: DESCRIPTION_HEIGHT, overflowY: "auto", m: 0, px: 2, py: 1.25 }}
       >
-        {descriptionItems(job).map((item, n) => (
+        {job.description.map((item, n) => (
           // biome-ignore lint/suspicious/noArrayIndexKey: items are numbered by their position
           <Typography key={n} component="li" sx={{ listStyle: "none", py: 0.5, fontSize: "0.95rem" }}>
             {`${n + 1}) ${item}`}
@@ -133,7 +126,7 @@ function JobCard({
         <Box sx={{ display: "flex", alignItems: "center", gap: 1, minWidth: 0 }}>
           <Box component="img" src="assets/images/Logo.png" alt="CTV" sx={{ width: 32, height: 32 }} />
           <Typography sx={{ fontWeight: 700, color: PRIMARY, fontSize: "1.1rem" }}>
-            {textForm(job.collabAmount) ?? ""}
+            {job.amount ?? ""}
           </Typography>
         </Box>
         <AppButton

@@ -1,6 +1,7 @@
 import { Box } from "@mui/material";
 import { useState } from "react";
 import { readCollabCredentials } from "../../backend/collabCredentials";
+import type { CollabListReply } from "../../backend/collabReplies";
 import { moneyText } from "../../backend/money";
 import { type CampaignRecord, memberText } from "../../backend/records";
 import { useNavigator } from "../../navigation/NavigationStack";
@@ -17,7 +18,7 @@ import { CollabListArea } from "./CollabListArea";
 export interface UserCampaignsKind {
   title: string;
   /** The collaboration service's list for the token's holder. */
-  request: (token: string) => Promise<unknown>;
+  request: (token: string) => Promise<CollabListReply<CampaignRecord>>;
   emptyText: string;
   /** Names the list in "Loading …" and "Could not load …". */
   what: string;
@@ -35,8 +36,7 @@ const REFUSED = "There was a problem fetching balance";
 export function UserCampaignsPage({ kind }: { kind: UserCampaignsKind }) {
   const navigator = useNavigator();
   const [token, setTokenValue] = useState<string | undefined>();
-  // Any reply but a refusal that carries a "details" list is read, whatever its "result" holds.
-  const [state, load] = useCollabList<CampaignRecord>("details", "unlessRefusedWithList");
+  const [state, load] = useCollabList<CampaignRecord>();
   const requestList = (t: string | undefined) => {
     if (t !== undefined) load(() => kind.request(t));
   };

@@ -1,12 +1,12 @@
 import { useCallback, useRef } from "react";
-import { collabMessage, collabResult } from "../../backend/CollabApiClient";
+import type { CollabDecision } from "../../backend/collabReplies";
 import type { ScreenHandles } from "../../navigation/ScreenHandles";
 import type { LoadingOptions } from "../../ui/Messenger";
 import { NO_CONNECTION } from "../editor/sendFromEditor";
 
 export interface CollabSend {
   /** Sends the request, e.g. `() => CollabApiClient.sendCollabRequest(token, jobId)`. */
-  request: () => Promise<unknown>;
+  request: () => Promise<CollabDecision>;
   /** The loading message while the request is on its way: its text and animation. */
   loading: { text?: string; animation: NonNullable<LoadingOptions["animation"]> };
   /** Shown on the primary colour once the service has answered "result": true. */
@@ -18,7 +18,7 @@ export interface CollabSend {
 }
 
 /**
- * "failed": no reply, or one without a boolean "result"; "gone": the screen left meanwhile, or its
+ * "failed": no reply, or one that could not be read; "gone": the screen left meanwhile, or its
  * campaign is gone and its screens are closing.
  */
 export type CollabOutcome = "decided" | "failed" | "gone";
@@ -38,23 +38,23 @@ export async function sendCollab(send: CollabSend, screen: ScreenHandles): Promi
     animation: send.loading.animation,
     tall: true,
   });
-  let reply: unknown;
+  let decision: CollabDecision | undefined;
   try {
-    reply = await send.request();
+    decision = await send.request();
   } catch {
-    reply = undefined;
+    decision = undefined;
   } finally {
     hideLoading();
   }
-  if (!navigator.isAlive() || screen.closeIfGone?.(reply)) return "gone";
-  const result = collabResult(reply);
-  if (result === undefined) {
+  if (!navigator.isAlive()) return "gone";
+  if (decision?.granted === false && screen.closeIfGone?.(decision.message)) return "gone";
+  if (decision === undefined) {
     messenger.showRefusal(NO_CONNECTION);
     return "failed";
   }
   send.leave();
-  if (result) messenger.showMessage(send.success);
-  else messenger.showRefusal(send.refusal ?? collabMessage(reply) ?? REFUSED_WITHOUT_REASON);
+  if (decision.granted) messenger.showMessage(send.success);
+  else messenger.showRefusal(send.refusal ?? decision.message ?? REFUSED_WITHOUT_REASON);
   return "decided";
 }
 

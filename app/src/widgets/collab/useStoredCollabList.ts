@@ -1,6 +1,7 @@
 import { useCallback, useState } from "react";
 import { type CollabCredentials, readCollabCredentials } from "../../backend/collabCredentials";
-import { type CollabListState, type CollabReplyRule, useCollabList } from "../../ui/useCollabList";
+import type { CollabListReply } from "../../backend/collabReplies";
+import { type CollabListState, useCollabList } from "../../ui/useCollabList";
 import { useRunOnce } from "../../ui/useRunOnce";
 
 /**
@@ -9,16 +10,15 @@ import { useRunOnce } from "../../ui/useRunOnce";
  * to ask for (no token, no campaign): then nothing is sent and the list stays loading.
  */
 export function useStoredCollabList<T>(
-  listKey: string,
-  request: (credentials: CollabCredentials & { token: string }) => (() => Promise<unknown>) | undefined,
-  /** For a list of one campaign's (`useGoneCampaign`): a reply saying the campaign is gone closes its screens. */
-  closeIfGone?: (reply: unknown) => boolean,
-  /** Which replies the list takes as an answer (`CollabReplyRule`). */
-  rule?: CollabReplyRule,
+  request: (
+    credentials: CollabCredentials & { token: string },
+  ) => (() => Promise<CollabListReply<T>>) | undefined,
+  /** For a list of one campaign's (`useGoneCampaign`): a refusal saying the campaign is gone closes its screens. */
+  closeIfGone?: (words: string | undefined) => boolean,
 ): { state: CollabListState<T>; credentials: CollabCredentials; retry?: () => void } {
-  const [state, load] = useCollabList<T>(listKey, rule);
+  const [state, load] = useCollabList<T>();
   const [credentials, setCredentials] = useState<CollabCredentials>({});
-  const [send, setSend] = useState<(() => Promise<unknown>) | undefined>(undefined);
+  const [send, setSend] = useState<(() => Promise<CollabListReply<T>>) | undefined>(undefined);
 
   useRunOnce(() => {
     void (async () => {
@@ -31,7 +31,7 @@ export function useStoredCollabList<T>(
       const next = closeIfGone
         ? () =>
             asked().then((reply) => {
-              closeIfGone(reply);
+              if (reply.refused) closeIfGone(reply.message);
               return reply;
             })
         : asked;
