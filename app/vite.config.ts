@@ -4,6 +4,23 @@ import { brotliCompressSync, constants, gzipSync } from "node:zlib";
 import react from "@vitejs/plugin-react";
 import type { Plugin } from "vite";
 import { defineConfig } from "vite";
+import { cssTokenRule } from "./src/ui/cssTokens";
+import { SURFACE } from "./src/ui/theme";
+
+/**
+ * The design tokens of ui/theme.ts as CSS variables in index.html itself (a `:root` rule and the
+ * browser's bar colour), in development and in the build: the stylesheet reads them, so the first
+ * paint has them without a script or another request.
+ */
+function designTokens(): Plugin {
+  return {
+    name: "zelvora-design-tokens",
+    transformIndexHtml: () => [
+      { tag: "meta", attrs: { name: "theme-color", content: SURFACE }, injectTo: "head-prepend" },
+      { tag: "style", children: cssTokenRule(), injectTo: "head-prepend" },
+    ],
+  };
+}
 
 /**
  * Most starts open on the home screen. Its code is loaded on demand, which would make the browser
@@ -89,7 +106,7 @@ function precompress(): Plugin {
 }
 
 export default defineConfig({
-  plugins: [react(), preloadHomeScreen(), precompress()],
+  plugins: [react(), designTokens(), preloadHomeScreen(), precompress()],
   build: { outDir: "dist", sourcemap: false },
   server: {
     proxy: {

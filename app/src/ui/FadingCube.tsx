@@ -19,7 +19,7 @@ export function FadingCube({
       role="progressbar"
       aria-label={label}
       className="z-cube"
-      style={{ width: size, height: size, margin: size / 4, "--z-cube-colour": color } as CSSProperties}
+      style={{ width: size, height: size, margin: size / 4, "--zelvora-cube-colour": color } as CSSProperties}
     >
       {/* Tiles in clockwise order; each starts a quarter of the cycle after the one before. */}
       {[0, 1, 3, 2].map((tile, order) => (
@@ -31,7 +31,7 @@ export function FadingCube({
               left: tile % 2 === 0 ? 0 : "50%",
               top: tile < 2 ? 0 : "50%",
               transform: `scale(1.1) rotateZ(${order * 90}deg)`,
-              "--z-cube-delay": `${order * 0.3}s`,
+              "--zelvora-cube-delay": `${order * 0.3}s`,
             } as CSSProperties
           }
         />

@@ -1,5 +1,5 @@
 import { Button, type ButtonProps, CircularProgress } from "@mui/material";
-import { DARK_BUTTON, DARK_BUTTON_HOVER } from "../theme";
+import { DARK_BUTTON, DARK_BUTTON_HOVER, PILL_RADIUS } from "../theme";
 
 /**
  * The looks the app's buttons take beyond the toolkit's own: `bold` type; `main`, a screen's main
@@ -11,9 +11,9 @@ export type ButtonLook = "bold" | "main" | "pill" | "form";
 const LOOKS = {
   bold: { fontWeight: 700 },
   main: { minHeight: 52, fontWeight: 700, fontSize: "1rem" },
-  pill: { borderRadius: "999px", fontWeight: 700 },
+  pill: { borderRadius: PILL_RADIUS, fontWeight: 700 },
   form: {
-    borderRadius: "999px",
+    borderRadius: PILL_RADIUS,
     py: 1.5,
     fontWeight: 700,
     fontSize: "1rem",

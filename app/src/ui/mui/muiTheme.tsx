@@ -2,7 +2,15 @@ import { ThemeProvider } from "@mui/material";
 import { enUS } from "@mui/material/locale";
 import { createTheme } from "@mui/material/styles";
 import type { ComponentType, ReactNode } from "react";
-import { FADED_INK, PRIMARY, PRIMARY_SELECTED, REFUSAL_RED, SURFACE } from "../theme";
+import {
+  CORNER_RADIUS,
+  FADED_INK,
+  PRIMARY,
+  PRIMARY_DARK,
+  PRIMARY_SELECTED,
+  REFUSAL_RED,
+  SURFACE,
+} from "../theme";
 
 /**
  * The toolkit's theme, with its texts in US English. It is loaded with the first screen or widget
@@ -12,13 +20,13 @@ import { FADED_INK, PRIMARY, PRIMARY_SELECTED, REFUSAL_RED, SURFACE } from "../t
 export const theme = createTheme(
   {
     palette: {
-      primary: { main: PRIMARY },
+      primary: { main: PRIMARY, dark: PRIMARY_DARK },
       error: { main: REFUSAL_RED },
       background: { default: SURFACE, paper: SURFACE },
       text: { secondary: FADED_INK },
     },
     typography: { fontFamily: '"Avenir", sans-serif', button: { textTransform: "none" } },
-    shape: { borderRadius: 10 },
+    shape: { borderRadius: CORNER_RADIUS },
     components: {
       // Every control is at least 44 px square, so that a finger finds it.
       MuiButton: { styleOverrides: { root: { minHeight: 44 } } },
