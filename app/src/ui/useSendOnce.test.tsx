@@ -9,7 +9,7 @@ import { LoginScreen } from "../screens/LoginScreen";
 import { PlegeToCamp } from "../screens/PledgeToCamp";
 import { RegisterScreen } from "../screens/RegisterScreen";
 import { SupportEmailScreen } from "../screens/SupportEmailScreen";
-import { renderScreen } from "../test/renderScreen";
+import { renderScreen, themed } from "../test/renderScreen";
 import { scriptedServerPerTest } from "../test/scriptedServerPerTest";
 
 const server = scriptedServerPerTest();
@@ -40,7 +40,7 @@ const cases: [string, Case][] = [
   [
     "LOGIN",
     {
-      screen: <LoginScreen />,
+      screen: themed(<LoginScreen />),
       fields: [
         ["Email", "m@club.org"],
         ["Password", "secret"],
@@ -52,7 +52,7 @@ const cases: [string, Case][] = [
   [
     "REGISTER",
     {
-      screen: <RegisterScreen />,
+      screen: themed(<RegisterScreen />),
       fields: [
         ["Email", "m@club.org"],
         ["Name", "Achieng"],
@@ -68,7 +68,7 @@ const cases: [string, Case][] = [
   [
     "the support ticket",
     {
-      screen: <SupportEmailScreen />,
+      screen: themed(<SupportEmailScreen />),
       fields: [
         ["Subject", "Receipt"],
         ["Please describe your issue here", "None came"],
@@ -80,7 +80,7 @@ const cases: [string, Case][] = [
   [
     "the pledge",
     {
-      screen: <PlegeToCamp record={campaign} />,
+      screen: themed(<PlegeToCamp record={campaign} />),
       fields: [["Pledge amount", "750"]],
       button: "Pledge to this campaign",
       command: "Make pledge",
@@ -89,7 +89,7 @@ const cases: [string, Case][] = [
   [
     "Complete donation",
     {
-      screen: <InvestInCamp record={campaign} mode="Donate" />,
+      screen: themed(<InvestInCamp record={campaign} mode="Donate" />),
       fields: [["Phone number", "0712345678"]],
       button: "Complete donation",
       command: "Verify payment",
@@ -98,7 +98,7 @@ const cases: [string, Case][] = [
   [
     "the campaign editor",
     {
-      screen: <CreateCampScreen />,
+      screen: themed(<CreateCampScreen />),
       fields: [],
       button: "Update camp",
       command: "Update campaign",

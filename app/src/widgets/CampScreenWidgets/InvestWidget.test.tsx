@@ -7,7 +7,7 @@ import { InvestInCamp, PlegeToCamp } from "../../navigation/lazyScreens";
 import type { ScreenStack } from "../../navigation/NavigationStack";
 import { applySettings, settings } from "../../platform/settings";
 import { messageBackground } from "../../test/editorTestKit";
-import { renderScreen, screenTypes } from "../../test/renderScreen";
+import { renderScreen, screenTypes, themed } from "../../test/renderScreen";
 import { scriptedServerPerTest } from "../../test/scriptedServerPerTest";
 import { PRIMARY } from "../../ui/theme";
 import { InvestWidget, UNPAYABLE_PLEDGE } from "./InvestWidget";
@@ -37,7 +37,9 @@ const topRecord = (stack: ScreenStack) => topProps(stack)?.record;
 
 describe("InvestWidget", () => {
   it("shows the description, the grouped target and both ways to fund when nothing is pledged", () => {
-    const { top } = renderScreen(<CampPage record={{ ...open, "user has pledged to campaign": false }} />);
+    const { top } = renderScreen(
+      themed(<CampPage record={{ ...open, "user has pledged to campaign": false }} />),
+    );
     expect(top().getByText("Solar panels for the clinic.")).toBeVisible();
     expect(top().getByText("Campaign target")).toBeVisible();
     expect(top().getByText("KES 1,000,000")).toBeVisible();
@@ -47,7 +49,7 @@ describe("InvestWidget", () => {
   });
 
   it("shows the member's pledge ungrouped with only the redeem button", () => {
-    const { top } = renderScreen(<CampPage record={{ ...pledged, "user pledge amount": "12500" }} />);
+    const { top } = renderScreen(themed(<CampPage record={{ ...pledged, "user pledge amount": "12500" }} />));
     expect(top().getByText("You pledged")).toBeVisible();
     expect(top().getByText("KES 12500")).toBeVisible();
     expect(top().queryByText("Campaign target")).toBeNull();
@@ -60,7 +62,7 @@ describe("InvestWidget", () => {
 
   it("asks whether the campaign is still there, then opens the donation screen in redeem mode with the pledged amount", async () => {
     server.reply("Get sub-campaign info", { body: pledged });
-    const view = renderScreen(<CampPage record={pledged} />);
+    const view = renderScreen(themed(<CampPage record={pledged} />));
     await view.user.click(view.top().getByRole("button", { name: "Redeem your pledge" }));
     await waitFor(() => expect(view.stack.depth).toBe(2));
     expect(server.envelopes("Get sub-campaign info")).toMatchObject([{ requiredParameter: "c-3" }]);
@@ -72,7 +74,7 @@ describe("InvestWidget", () => {
   });
 
   it("opens the donation screen in donate mode", async () => {
-    const view = renderScreen(<CampPage record={open} />);
+    const view = renderScreen(themed(<CampPage record={open} />));
     await view.user.click(view.top().getByRole("button", { name: "Donate" }));
     expect(topProps(view.stack)?.mode).toBe("Donate");
     expect(screenTypes(view.stack)).toEqual([CampPage, InvestInCamp]);
@@ -81,14 +83,14 @@ describe("InvestWidget", () => {
   });
 
   it("opens the pledge screen when nothing is pledged", async () => {
-    const view = renderScreen(<CampPage record={open} />);
+    const view = renderScreen(themed(<CampPage record={open} />));
     await view.user.click(view.top().getByRole("button", { name: "Pledge" }));
     expect(screenTypes(view.stack)).toEqual([CampPage, PlegeToCamp]);
     expect(topRecord(view.stack)).toBe(open);
   });
 
   it("redeems all the same when the club cannot be asked", async () => {
-    const view = renderScreen(<CampPage record={pledged} />);
+    const view = renderScreen(themed(<CampPage record={pledged} />));
     applySettings({ ...settings(), commandServer: "http://127.0.0.1:1" });
     await view.user.click(view.top().getByRole("button", { name: "Redeem your pledge" }));
     await waitFor(() => expect(screenTypes(view.stack)).toEqual([CampPage, InvestInCamp]));
@@ -96,7 +98,10 @@ describe("InvestWidget", () => {
 
   it("says a campaign deleted meanwhile has been removed and closes its screen, sending no payment", async () => {
     server.reply("Get sub-campaign info", { status: 404, body: { error: "Campaign not found" } });
-    const view = renderScreen([<p key="below">Dashboard</p>, <CampPage key="camp" record={pledged} />]);
+    const view = renderScreen([
+      <p key="below">Dashboard</p>,
+      themed(<CampPage key="camp" record={pledged} />),
+    ]);
     await view.user.click(view.top().getByRole("button", { name: "Redeem your pledge" }));
     expect(await screen.findByText("This campaign has been removed")).toBeVisible();
     expect(view.stack.depth).toBe(1);
@@ -110,7 +115,7 @@ describe("InvestWidget", () => {
   ])("redeems a pledge amount given as %s", async (_what, given, shown, collected, total) => {
     const record = { ...pledged, "user pledge amount": given };
     server.reply("Get sub-campaign info", { body: record });
-    const view = renderScreen(<CampPage record={record} />);
+    const view = renderScreen(themed(<CampPage record={record} />));
     expect(view.top().getByText(shown)).toBeVisible();
     await view.user.click(view.top().getByRole("button", { name: "Redeem your pledge" }));
     await waitFor(() => expect(screenTypes(view.stack)).toEqual([CampPage, InvestInCamp]));
@@ -127,7 +132,7 @@ describe("InvestWidget", () => {
     ["null", null],
     ["a negative JSON number", -5],
   ])("says a pledge amount that is %s cannot be redeemed, and opens no payment", async (_what, given) => {
-    const view = renderScreen(<CampPage record={{ ...pledged, "user pledge amount": given }} />);
+    const view = renderScreen(themed(<CampPage record={{ ...pledged, "user pledge amount": given }} />));
     await view.user.click(view.top().getByRole("button", { name: "Redeem your pledge" }));
     expect(await screen.findByText(UNPAYABLE_PLEDGE)).toBeVisible();
     expect(messageBackground(UNPAYABLE_PLEDGE)).toHaveStyle({ backgroundColor: PRIMARY });

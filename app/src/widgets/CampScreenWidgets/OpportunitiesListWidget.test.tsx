@@ -20,7 +20,7 @@ import {
   TOKEN,
 } from "../../test/collabTestKit";
 import { messageBackground } from "../../test/editorTestKit";
-import { renderScreen, screenTypes } from "../../test/renderScreen";
+import { renderScreen, screenTypes, themed } from "../../test/renderScreen";
 import { PRIMARY, REFUSAL_RED } from "../../ui/theme";
 import { NO_CONNECTION } from "../editor/sendFromEditor";
 
@@ -40,7 +40,7 @@ const member = collabStore({ token: TOKEN, username: "brian" });
 
 function openHub(store: Record<string, string> = member, jobs: unknown[] = [collabJob()]) {
   server.route("GET", JOBS, { body: { result: true, collabJobs: jobs } });
-  return renderScreen([<Below key="below" />, <CollabMainScreen key="hub" args={hubArgs} />], {
+  return renderScreen([<Below key="below" />, themed(<CollabMainScreen key="hub" args={hubArgs} />)], {
     preferences: store,
   });
 }
@@ -95,7 +95,7 @@ describe("OpportunitiesListWidget list", () => {
     ["a refusal says none were found", { result: false, msg: "Please sign in again" }, true],
   ])("%s", async (_what, body, noneFound) => {
     server.route("GET", JOBS, { status: body.result ? 200 : 401, body });
-    const { top } = renderScreen(<CollabMainScreen args={hubArgs} />, { preferences: member });
+    const { top } = renderScreen(themed(<CollabMainScreen args={hubArgs} />), { preferences: member });
     await waitFor(() => expect(top().queryByRole("progressbar")).toBeNull());
     expect(top().queryByText("No collab jobs found") !== null).toBe(noneFound);
     expect(top().queryByRole("article")).toBeNull();
@@ -110,7 +110,7 @@ describe("OpportunitiesListWidget list", () => {
     "lists the jobs of a reply with %s, since only false says none were found",
     async (_what, body, titles) => {
       server.route("GET", JOBS, { body });
-      const { top } = renderScreen(<CollabMainScreen args={hubArgs} />, { preferences: member });
+      const { top } = renderScreen(themed(<CollabMainScreen args={hubArgs} />), { preferences: member });
       await waitFor(() => expect(top().queryByRole("progressbar")).toBeNull());
       expect(
         top()
@@ -130,7 +130,7 @@ describe("OpportunitiesListWidget list", () => {
     server.route("GET", JOBS, () =>
       ++calls === 1 ? first : { body: { result: true, collabJobs: [collabJob()] } },
     );
-    const { top, user } = renderScreen(<CollabMainScreen args={hubArgs} />, { preferences: member });
+    const { top, user } = renderScreen(themed(<CollabMainScreen args={hubArgs} />), { preferences: member });
     expect(await top().findByText("Could not load collab jobs")).toBeVisible();
     await user.click(top().getByRole("button", { name: "Try again" }));
     expect(await top().findByRole("article", { name: "Site supervisor" })).toBeVisible();
@@ -140,7 +140,7 @@ describe("OpportunitiesListWidget list", () => {
   it("sends nothing and keeps loading without a stored token", async () => {
     const fetched = vi.spyOn(globalThis, "fetch");
     const { store, reads } = countingStore(collabStore({ username: "brian" }));
-    const { top } = renderScreen(<CollabMainScreen args={hubArgs} />, { store });
+    const { top } = renderScreen(themed(<CollabMainScreen args={hubArgs} />), { store });
     // The hub and this tab have both read the store; a request would go out right after.
     await waitFor(() => expect(reads("username")).toBe(2));
     await act(async () => {});

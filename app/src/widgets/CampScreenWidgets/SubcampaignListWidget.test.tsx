@@ -5,7 +5,7 @@ import { describe, expect, it } from "vitest";
 import { readSubcampaignList } from "../../backend/records";
 import { CampScreen } from "../../navigation/lazyScreens";
 import { campaign, nestedList } from "../../test/recordFixtures";
-import { renderScreen, screenTypes } from "../../test/renderScreen";
+import { renderScreen, screenTypes, themed } from "../../test/renderScreen";
 import { scriptedServerPerTest } from "../../test/scriptedServerPerTest";
 import { SubcampaignListWidget } from "./SubcampaignListWidget";
 
@@ -21,14 +21,16 @@ const member = { loggedIn: true, id: "42", type: "User" };
 
 describe("SubcampaignListWidget", () => {
   it("says so when there are no sub-campaigns", () => {
-    renderScreen(<SubcampaignListWidget list={subs([])} />);
+    renderScreen(themed(<SubcampaignListWidget list={subs([])} />));
     expect(screen.getByText("No sub-campaigns yet")).toBeInTheDocument();
   });
 
   it("fetches the sub-campaign with the member id as plain text and opens it", async () => {
     const record = campaign({ id: "502", name: "Paint", "is sub-campaign": true });
     server.reply("Get sub-campaign info", { body: record });
-    const { top, user, stack } = renderScreen(<SubcampaignListWidget list={twoSubs} />, { user: member });
+    const { top, user, stack } = renderScreen(themed(<SubcampaignListWidget list={twoSubs} />), {
+      user: member,
+    });
     expect(
       top()
         .getAllByRole("listitem")
@@ -45,7 +47,9 @@ describe("SubcampaignListWidget", () => {
 
   it("opens one screen per tap", async () => {
     server.reply("Get sub-campaign info", { body: campaign({ "is sub-campaign": true }) });
-    const { top, user, stack } = renderScreen(<SubcampaignListWidget list={twoSubs} />, { user: member });
+    const { top, user, stack } = renderScreen(themed(<SubcampaignListWidget list={twoSubs} />), {
+      user: member,
+    });
     const view = top().getAllByRole("button", { name: "View" })[0];
     await user.click(view);
     await user.click(view);
@@ -59,7 +63,9 @@ describe("SubcampaignListWidget", () => {
     ["a reply that is not JSON", { body: "oops", contentType: "text/plain" }],
   ])("opens nothing on %s", async (_, reply) => {
     server.reply("Get sub-campaign info", reply);
-    const { top, user, stack } = renderScreen(<SubcampaignListWidget list={twoSubs} />, { user: member });
+    const { top, user, stack } = renderScreen(themed(<SubcampaignListWidget list={twoSubs} />), {
+      user: member,
+    });
     await user.click(top().getAllByRole("button", { name: "View" })[0]);
     await server.waitFor("Get sub-campaign info");
     // Give the reply time to be handled before checking that it opened nothing.
