@@ -3,9 +3,11 @@ import Fastify, { type FastifyInstance, type FastifyReply, type FastifyServerOpt
 import { HashQueue } from "./auth/hashQueue";
 import { LoginThrottle, type ThrottleOptions } from "./auth/loginThrottle";
 import { DEFAULT_SCRYPT_COST, decoyHash } from "./auth/passwords";
+import { DEFAULT_RESET_LIMITS, type ResetLimits, resetLimiters } from "./auth/resetLimits";
 import { DEFAULT_UNKNOWN_EMAIL_BUDGET, SignInGate, type SignInGateHooks } from "./auth/signInGate";
 import { isCollabPath, registerCollabRoutes, UNREADABLE } from "./collab/routes";
 import { registerCommandEndpoint } from "./commands/endpoint";
+import { registerEventCalendar } from "./commands/eventCalendarRoute";
 import type { Services } from "./commands/types";
 import { DEFAULT_WRITE_LIMITS, type WriteLimits } from "./commands/writeLimits";
 import { WriteQuotas } from "./commands/writeQuotas";
@@ -28,6 +30,8 @@ import {
   TOO_LARGE_MESSAGE,
   timeoutOptions,
 } from "./limits/requests";
+import { type Mailer, type SmtpOptions, smtpMailer, stdoutMailer } from "./mail/mailer";
+import { Outbox } from "./mail/outbox";
 import { registerCallbackRoute } from "./mpesa/callback";
 import { DarajaClient } from "./mpesa/daraja";
 import { registerRelayRoutes } from "./mpesa/relay";
@@ -118,6 +122,12 @@ export interface AppOptions {
   unclaimedCreditAfterMs?: number;
   /** Firebase Cloud Messaging; without it no push notice is sent. Tests pass a fake's fetch and base. */
   push?: { serviceAccount: ServiceAccount; apiBase?: string; fetch?: typeof fetch };
+  /** An SMTP server for the club's mail; without it each mail is written to standard output. */
+  mail?: SmtpOptions;
+  /** Tests pass their own mailer to read what was sent. */
+  mailer?: Mailer;
+  /** Asking for and trying password reset codes. */
+  resetLimits?: Partial<ResetLimits>;
 }
 
 export { BODY_LIMIT, SMALL_BODY_LIMIT } from "./limits/requests";
@@ -288,6 +298,8 @@ export async function buildApp(options: AppOptions = {}): Promise<FastifyInstanc
     pictures: options.uploadsDir ? new PictureStore(options.uploadsDir) : null,
     notices,
     quotas,
+    outbox: new Outbox(options.mailer ?? (options.mail ? smtpMailer(options.mail) : stdoutMailer()), app.log),
+    resetLimiters: resetLimiters(db, { ...DEFAULT_RESET_LIMITS, ...options.resetLimits }, now),
   };
 
   const simulator = new Simulator({
@@ -334,6 +346,7 @@ export async function buildApp(options: AppOptions = {}): Promise<FastifyInstanc
     quotas,
   });
   await registerOffice(app, services);
+  registerEventCalendar(app, { db, now, publicBaseUrl });
 
   await registerWeb(app, {
     config: {
@@ -358,6 +371,7 @@ export async function buildApp(options: AppOptions = {}): Promise<FastifyInstanc
     simulator.close();
     await creditSweep.stop();
     await notices.idle();
+    await services.outbox.idle();
     await db.destroy();
   });
   return app;

@@ -100,6 +100,23 @@ const envSchema = z
       .min(1)
       .max(7 * 24 * 60)
       .default(30),
+    // The club's mail (password reset codes) goes out through this SMTP server, from MAIL_FROM;
+    // without both, each mail is written to standard output instead.
+    SMTP_URL: z
+      .string()
+      .regex(
+        /^smtps?:\/\/[^\s]+$/,
+        "must be an smtp:// or smtps:// address, e.g. smtps://user:password@mail.example.org:465",
+      )
+      .optional(),
+    MAIL_FROM: z
+      .string()
+      .max(320)
+      .regex(
+        /^[^\r\n]*[^\s@<>]+@[^\s@<>]+[^\r\n]*$/,
+        'must be a sender address, e.g. "Zelvora <club@example.org>"',
+      )
+      .optional(),
     COLLAB_API_KEY: z
       .string()
       .regex(/^[\x21-\x7e]{64}$/, "must be 64 printable characters")
@@ -146,6 +163,14 @@ const envSchema = z
     }
     if (production && !env.MPESA_MODE) {
       ctx.addIssue({ code: "custom", path: ["MPESA_MODE"], message: "must be set in production" });
+    }
+    if (Boolean(env.SMTP_URL) !== Boolean(env.MAIL_FROM)) {
+      const missing = env.SMTP_URL ? "MAIL_FROM" : "SMTP_URL";
+      ctx.addIssue({
+        code: "custom",
+        path: [missing],
+        message: "is needed too: set SMTP_URL and MAIL_FROM together",
+      });
     }
     if (env.MPESA_MODE === "daraja") {
       for (const key of [
@@ -264,6 +289,7 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
       trustProxy: e.TRUST_PROXY ?? [],
       connectionLimits: { perAddress: e.MAX_CONNECTIONS_PER_ADDRESS, total: e.MAX_CONNECTIONS },
       push: serviceAccount ? { serviceAccount } : undefined,
+      mail: e.SMTP_URL && e.MAIL_FROM ? { url: e.SMTP_URL, from: e.MAIL_FROM } : undefined,
       mpesa: {
         mode,
         relay: {

@@ -7,6 +7,7 @@ import { demote, promote, resetPassword } from "../office/adminAccounts";
 import { createUser } from "../seed/factory";
 import { openTestDatabase, type TestDatabase } from "../testing/database";
 import { TEST_PASSWORD_COST } from "../testing/harness";
+import { endSessionsOf } from "./endSessions";
 import {
   createSession,
   deleteExpiredSessions,
@@ -124,6 +125,18 @@ const cases: Record<string, (m: Signed) => Promise<void>> = {
     const later = now + SESSION_LIFETIME_MS;
     await deleteExpiredSessions(db, later);
     expect(await nextUse(m, later)).toBeNull();
+  },
+  "auth/endSessions.ts: endSessionsOf": async (m) => {
+    // Ending all but one: the kept one goes on, every other is refused at once.
+    const kept = await signedIn();
+    const second = `Bearer ${await createSession(db, kept.id, now)}`;
+    expect(await findRecentSession(db, second, now)).not.toBeNull();
+    await endSessionsOf(db, kept.id, kept.seen.sessionId);
+    expect(await findRecentSession(db, second, now)).toBeNull();
+    expect((await nextUse(kept))?.id).toBe(kept.id);
+    // Ending them all (a reset code, a deleted account).
+    await endSessionsOf(db, m.id);
+    expect(await nextUse(m)).toBeNull();
   },
   "office/adminAccounts.ts: resetPassword": async (m) => {
     await resetPassword(db, m.email, TEST_PASSWORD_COST);

@@ -201,7 +201,13 @@ describe("totals, profile and pledges", () => {
     const totals = await send(app, "Get total user donations", otieno.id, "Not needed", otieno.token);
     expect(totals.json).toEqual({ "total donations": "640.50", "total pledges": "0" });
     const profile = await send(app, "Fetch user profile details", `${otieno.id}@User`, "null", otieno.token);
-    expect(profile.json).toEqual({ "user email": otieno.email, "total donations": "640.50" });
+    expect(profile.json).toEqual({
+      "user email": otieno.email,
+      "total donations": "640.50",
+      "user type": "User",
+      "user name": otieno.name,
+      phone: "",
+    });
   });
 
   it("records one open pledge per member and campaign, shown in the donors and totals", async () => {
@@ -305,6 +311,7 @@ describe("events", () => {
       time: "6 PM",
       thumbnail: "http://club.test/uploads/seed/today.svg",
       "creator id": admin.id,
+      "coming count": 0,
     });
 
     const byMember = await send(app, "Delete event", String(today.id), "Not needed", wanjiku.token);

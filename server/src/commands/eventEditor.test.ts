@@ -61,6 +61,7 @@ describe("Create event", () => {
       time: "6:30 PM",
       thumbnail: expect.stringMatching(/^http:\/\/club\.test\/uploads\/[0-9a-f]{32}\.webp$/),
       "creator id": admin.id,
+      "coming count": 0,
     });
     const poster = await app.inject({ method: "GET", url: event.thumbnail.slice(TEST_BASE_URL.length) });
     expect([
@@ -124,6 +125,7 @@ describe("Update event", () => {
       time: "7 PM",
       thumbnail: poster,
       "creator id": admin.id,
+      "coming count": 0,
     });
 
     const replaced = await update(

@@ -1,10 +1,12 @@
 import type { FastifyBaseLogger } from "fastify";
 import type { HashQueue } from "../auth/hashQueue";
 import type { LoginThrottle } from "../auth/loginThrottle";
+import type { ResetLimiters } from "../auth/resetLimits";
 import type { SessionUser } from "../auth/sessions";
 import type { SignInGate } from "../auth/signInGate";
 import type { Db } from "../db";
 import type { RateLimiter } from "../limits/rateLimiter";
+import type { Outbox } from "../mail/outbox";
 import type { PendingSettler } from "../mpesa/settle";
 import type { ClubNotices } from "../push/clubNotices";
 import type { PictureStore } from "../uploads/pictureStore";
@@ -43,6 +45,10 @@ export interface Services {
   notices: ClubNotices;
   /** How much each member may write: rates and totals per kind of record. */
   quotas: WriteQuotas;
+  /** Mail to members (password reset codes), sent after the reply. */
+  outbox: Outbox;
+  /** Asking for and trying password reset codes, per address and per e-mail. */
+  resetLimiters: ResetLimiters;
 }
 
 export interface CommandContext extends Services {

@@ -42,6 +42,10 @@ export interface WriteLimits {
   apiRequests: RateLimit;
   /** Edits of campaigns and events (each may bring a new picture). */
   edits: RateLimit;
+  /** Changes to one's own account: password, name and phone, deletion (each tries a password or writes the row). */
+  accountChanges: RateLimit;
+  /** Saying one is coming to an event, or not; the total counts the events one is coming to. */
+  attendance: Quota;
 }
 
 const HOUR = 60 * 60_000;
@@ -68,4 +72,6 @@ export const DEFAULT_WRITE_LIMITS: WriteLimits = {
   pictureBytes: { member: 50 * MB, administrator: 500 * MB },
   apiRequests: { limit: 120, windowMs: 60_000 },
   edits: { limit: 60, windowMs: HOUR },
+  accountChanges: { limit: 10, windowMs: HOUR },
+  attendance: { rate: { limit: 60, windowMs: HOUR }, total: 300 },
 };

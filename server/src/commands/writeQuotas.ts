@@ -7,14 +7,24 @@ import type { Quota, WriteLimits } from "./writeLimits";
 // under one scope, so a member made administrator keeps the count they had.
 
 export type WriteKind =
-  "tickets" | "pushTokens" | "pledges" | "campaigns" | "events" | "collabJobs" | "collabRequests";
+  | "tickets"
+  | "pushTokens"
+  | "pledges"
+  | "campaigns"
+  | "events"
+  | "collabJobs"
+  | "collabRequests"
+  | "attendance";
+
+/** Kinds with a rate only: they add no records to hold. */
+export type RateKind = "edits" | "accountChanges";
 
 export interface Writer {
   id: number;
   userType: "User" | "Administrator";
 }
 
-const SCOPES: Record<WriteKind | "edits", string> = {
+const SCOPES: Record<WriteKind | RateKind, string> = {
   tickets: "write-ticket",
   pushTokens: "write-push-token",
   pledges: "write-pledge",
@@ -23,6 +33,8 @@ const SCOPES: Record<WriteKind | "edits", string> = {
   collabJobs: "write-collab-job",
   collabRequests: "write-collab-request",
   edits: "write-edit",
+  accountChanges: "write-account",
+  attendance: "write-attendance",
 };
 
 export class WriteQuotas {
@@ -43,8 +55,9 @@ export class WriteQuotas {
   }
 
   /** Counts one write of the kind by the member; refused ones count too, so hammering does not pay. */
-  hit(kind: WriteKind | "edits", writer: Writer): Promise<RateDecision> {
-    const rule = kind === "edits" ? this.limits.edits : this.quota(kind, writer).rate;
+  hit(kind: WriteKind | RateKind, writer: Writer): Promise<RateDecision> {
+    const rule =
+      kind === "edits" || kind === "accountChanges" ? this.limits[kind] : this.quota(kind, writer).rate;
     return this.limiter(SCOPES[kind], rule.limit, rule.windowMs).hit(String(writer.id));
   }
 

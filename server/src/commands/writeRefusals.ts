@@ -2,13 +2,13 @@ import { RequestError, tooManyRequests } from "../errors";
 import type { PictureAllowance } from "../uploads/picture";
 import { pictureBytesHeldBy } from "../uploads/pictureQuota";
 import type { MemberContext } from "./types";
-import type { WriteKind } from "./writeQuotas";
+import type { RateKind, WriteKind } from "./writeQuotas";
 
 // The command channel's refusals for writing too much: too fast is 429 with Retry-After (waiting
 // helps); holding too many is 409 (waiting alone does not: the member must finish or remove some
 // first), so a client does not retry a total on a timer.
 
-const TOO_FAST: Record<WriteKind | "edits", string> = {
+const TOO_FAST: Record<WriteKind | RateKind, string> = {
   tickets: "You have raised many tickets in a short time, please try again later",
   pushTokens: "This phone has been registered too often, please try again later",
   pledges: "You have made many pledges in a short time, please try again later",
@@ -17,10 +17,12 @@ const TOO_FAST: Record<WriteKind | "edits", string> = {
   collabJobs: "You have added many collab jobs in a short time, please try again later",
   collabRequests: "You have sent many collab requests in a short time, please try again later",
   edits: "You have made many changes in a short time, please try again later",
+  accountChanges: "You have changed your account many times in a short time, please try again later",
+  attendance: "You have answered many events in a short time, please try again later",
 };
 
 /** Counts one write of the kind by the signed-in member, or refuses it (429) when they go too fast. */
-export async function spendWrite(ctx: MemberContext, kind: WriteKind | "edits"): Promise<void> {
+export async function spendWrite(ctx: MemberContext, kind: WriteKind | RateKind): Promise<void> {
   const decision = await ctx.quotas.hit(kind, ctx.member);
   if (!decision.allowed) throw tooManyRequests(TOO_FAST[kind], decision.retryAfterMs);
 }

@@ -398,6 +398,49 @@ const memberHoldings: Migration = {
   },
 };
 
+// A member's own account: a phone of their own, closing the account (the row stays, emptied, so the
+// club's books keep pointing at it), codes to set a new password by e-mail, the desk's written
+// answer to a ticket, and who is coming to each event.
+const memberAccounts: Migration = {
+  async up(db: AnyDb) {
+    const t = columnTypes(db);
+    await db.schema.alterTable("users").addColumn("phone", t.text).execute();
+    await db.schema.alterTable("users").addColumn("deleted_at", t.integer).execute();
+    await sql`CREATE INDEX users_deleted ON users(deleted_at, id) WHERE deleted_at IS NOT NULL`.execute(db);
+    await db.schema
+      .createTable("password_reset_codes")
+      .addColumn("id", t.integer, t.serialKey)
+      .addColumn("user_id", t.integer, (c) => c.notNull().references("users.id"))
+      .addColumn("salt", t.text, (c) => c.notNull())
+      .addColumn("code_hash", t.text, (c) => c.notNull())
+      .addColumn("tries", t.integer, (c) => c.notNull().defaultTo(0))
+      .addColumn("created_at", t.integer, (c) => c.notNull())
+      .addColumn("expires_at", t.integer, (c) => c.notNull())
+      .addColumn("used_at", t.integer)
+      .execute();
+    await db.schema
+      .createIndex("password_reset_codes_member")
+      .on("password_reset_codes")
+      .column("user_id")
+      .execute();
+    await db.schema
+      .createIndex("password_reset_codes_expiry")
+      .on("password_reset_codes")
+      .column("expires_at")
+      .execute();
+    await db.schema.alterTable("support_tickets").addColumn("answer", t.text).execute();
+    await sql`CREATE INDEX support_tickets_member ON support_tickets(user_id, created_at)`.execute(db);
+    await db.schema
+      .createTable("event_attendance")
+      .addColumn("event_id", t.integer, (c) => c.notNull().references("events.id"))
+      .addColumn("user_id", t.integer, (c) => c.notNull().references("users.id"))
+      .addColumn("created_at", t.integer, (c) => c.notNull())
+      .addPrimaryKeyConstraint("event_attendance_key", ["event_id", "user_id"])
+      .execute();
+    await db.schema.createIndex("event_attendance_member").on("event_attendance").column("user_id").execute();
+  },
+};
+
 const migrations: Record<string, Migration> = {
   "0001_initial": initial,
   "0002_prompt_owners": promptOwners,
@@ -408,6 +451,7 @@ const migrations: Record<string, Migration> = {
   "0007_credit_without_member": creditWithoutMember,
   "0008_desk_lists": deskLists,
   "0009_member_holdings": memberHoldings,
+  "0010_member_accounts": memberAccounts,
   "0013_campaign_stamps": campaignStamps,
 };
 

@@ -17,6 +17,10 @@ export interface UsersTable {
   collab_username: string;
   /** Opaque, random and unique; names the member in collab request records. */
   collab_address: string;
+  /** The member's own phone, in the normalised form of mpesa/phone.ts; null until they give one. */
+  phone: Generated<string | null>;
+  /** When the member deleted their account; the row stays, emptied, for the club's books. */
+  deleted_at: Generated<number | null>;
 }
 
 export interface SessionsTable {
@@ -147,6 +151,29 @@ export interface SupportTicketsTable {
   answered_at: number | null;
   /** The administrator who did. */
   answered_by: number | null;
+  /** What the administrator wrote back; null for tickets only marked answered. */
+  answer: Generated<string | null>;
+}
+
+/** A code sent by e-mail to set a new password; only its salted HMAC is kept. */
+export interface PasswordResetCodesTable {
+  id: Generated<number>;
+  user_id: number;
+  /** Random, base64url; the key of the code's HMAC-SHA256. */
+  salt: string;
+  code_hash: string;
+  /** Wrong codes tried against it. */
+  tries: Generated<number>;
+  created_at: number;
+  expires_at: number;
+  used_at: number | null;
+}
+
+/** A member who said they are coming to an event; saying it again changes nothing. */
+export interface EventAttendanceTable {
+  event_id: number;
+  user_id: number;
+  created_at: number;
 }
 
 /** Work a campaign's owner offers members, paid in CTV. Jobs are never edited. */
@@ -246,4 +273,6 @@ export interface Database {
   login_failures: LoginFailuresTable;
   login_recognitions: LoginRecognitionsTable;
   relay_tokens: RelayTokensTable;
+  password_reset_codes: PasswordResetCodesTable;
+  event_attendance: EventAttendanceTable;
 }

@@ -7,6 +7,8 @@ export const DESK_SECTIONS = [
   { key: "tickets", path: "/office/tickets", label: "Support tickets" },
   { key: "ledger", path: "/office/donations", label: "Donations and pledges" },
   { key: "unclaimed", path: "/office/unclaimed", label: "Unclaimed payments" },
+  { key: "events", path: "/office/events", label: "Events" },
+  { key: "accounts", path: "/office/accounts/deleted", label: "Deleted accounts" },
 ] as const;
 
 export type DeskSection = (typeof DESK_SECTIONS)[number]["key"];

@@ -4,7 +4,10 @@ import { findSession, revokeSession } from "../auth/sessions";
 import { waitText } from "../commands/logUserIn";
 import type { Services } from "../commands/types";
 import { memberOfCreditedPayment, unclaimedPaidPromptsPage, unclaimedPaidTotals } from "../mpesa/payments";
+import { deletedAccountPage, deskEvent, deskEventPage } from "./attendance";
+import { attendanceCsvFileName, attendanceCsvStream } from "./attendanceCsv";
 import { creditAtDesk } from "./creditAtDesk";
+import { deletedAccountsPage, eventsPage } from "./eventsPage";
 import { html } from "./html";
 import { deskPage, type SignedIn } from "./layout";
 import {
@@ -29,7 +32,7 @@ import {
 import { signInAtDesk } from "./signIn";
 import { signInPage } from "./signInPage";
 import { STYLESHEET, STYLESHEET_PATH } from "./style";
-import { markAnswered, ticketCounts, ticketForDesk, ticketPage } from "./tickets";
+import { ANSWER_MAX, answerTicket, markAnswered, ticketCounts, ticketForDesk, ticketPage } from "./tickets";
 import { ticketOwnPage, ticketsPage } from "./ticketsPage";
 import { unclaimedPage } from "./unclaimedPage";
 
@@ -48,12 +51,14 @@ const SIGN_IN_NOTES = new Map([
 const TICKET_NOTES = new Map([
   ["marked", "The ticket is marked answered."],
   ["already", "That ticket had been marked answered already."],
+  ["sent", "The answer is sent to the member."],
 ]);
 
 const SIGNED_IN_HOME = "/office/tickets";
 const TICKET_ID = /^[1-9]\d{0,14}$/;
 const PAYMENT_ID = TICKET_ID;
 const CAMPAIGN_ID = TICKET_ID;
+const EVENT_ID = TICKET_ID;
 
 export async function registerOffice(app: FastifyInstance, services: Services): Promise<void> {
   const { db, now, publicBaseUrl } = services;
@@ -212,6 +217,51 @@ export async function registerOffice(app: FastifyInstance, services: Services): 
         return sendPage(reply, 404, refusalPage("Not found", "There is no such ticket.", accepted.session));
       }
       return reply.redirect(`/office/tickets?note=${done === "marked" ? "marked" : "already"}`, 303);
+    });
+
+    office.post<{ Params: { id: string } }>("/office/tickets/:id/answer", async (request, reply) => {
+      const accepted = await acceptPost(request, reply);
+      if (!accepted) return reply;
+      const text = (accepted.form.get("answer") ?? "").trim();
+      if (text === "" || [...text].length > ANSWER_MAX) {
+        const message = `Write an answer of at most ${ANSWER_MAX} characters.`;
+        return sendPage(reply, 400, refusalPage("Not sent", message, accepted.session));
+      }
+      const result = TICKET_ID.test(request.params.id)
+        ? await answerTicket(db, Number(request.params.id), accepted.session.user.id, text, now())
+        : { done: "unknown" as const };
+      if (result.done === "unknown") {
+        return sendPage(reply, 404, refusalPage("Not found", "There is no such ticket.", accepted.session));
+      }
+      if (result.done === "answered")
+        services.notices.ticketAnswered(result.memberId, Number(request.params.id));
+      return reply.redirect(`/office/tickets?note=${result.done === "answered" ? "sent" : "already"}`, 303);
+    });
+
+    office.get<{ Querystring: { page?: string } }>("/office/events", async (request, reply) => {
+      const session = await requireSession(request, reply);
+      if (!session) return reply;
+      const list = await deskEventPage(db, requestedPage(request.query.page));
+      return sendPage(reply, 200, eventsPage(list, signedIn(session)));
+    });
+
+    office.get<{ Params: { id: string } }>("/office/events/:id/coming.csv", async (request, reply) => {
+      const session = await requireSession(request, reply);
+      if (!session) return reply;
+      const event = EVENT_ID.test(request.params.id) ? await deskEvent(db, Number(request.params.id)) : null;
+      if (!event) return sendPage(reply, 404, refusalPage("Not found", "There is no such event.", session));
+      return reply
+        .header("content-type", "text/csv; charset=utf-8")
+        .header("content-disposition", `attachment; filename="${attendanceCsvFileName(event.id)}"`)
+        .header("cache-control", "no-store")
+        .send(attendanceCsvStream(db, event.id));
+    });
+
+    office.get<{ Querystring: { page?: string } }>("/office/accounts/deleted", async (request, reply) => {
+      const session = await requireSession(request, reply);
+      if (!session) return reply;
+      const list = await deletedAccountPage(db, requestedPage(request.query.page));
+      return sendPage(reply, 200, deletedAccountsPage(list, signedIn(session)));
     });
 
     office.get<{ Querystring: { page?: string } }>("/office/donations", async (request, reply) => {

@@ -17,7 +17,8 @@ export interface DeskTicket {
   /** True when `message` is only the beginning of the text. */
   cut: boolean;
   createdAt: number;
-  answered: { at: number; by: string } | null;
+  /** `text` is what the administrator wrote back; null when they only marked it answered. */
+  answered: { at: number; by: string; text: string | null } | null;
 }
 
 /** How much of a message a list shows, in characters (code points, as both databases count). */
@@ -41,12 +42,13 @@ function selectTickets(db: Db) {
       "t.subject",
       "t.created_at",
       "t.answered_at",
+      "t.answer",
       "admin.name as answered_by_name",
     ]);
 }
 
 type TicketRow = { id: number; user_name: string; email: string | null; subject: string; created_at: number };
-type AnswerRow = { answered_at: number | null; answered_by_name: string | null };
+type AnswerRow = { answered_at: number | null; answered_by_name: string | null; answer: string | null };
 
 const toTicket = (row: TicketRow & AnswerRow, message: string, cut: boolean): DeskTicket => ({
   id: row.id,
@@ -56,7 +58,10 @@ const toTicket = (row: TicketRow & AnswerRow, message: string, cut: boolean): De
   message,
   cut,
   createdAt: row.created_at,
-  answered: row.answered_at === null ? null : { at: row.answered_at, by: row.answered_by_name ?? "" },
+  answered:
+    row.answered_at === null
+      ? null
+      : { at: row.answered_at, by: row.answered_by_name ?? "", text: row.answer },
 });
 
 /** How many tickets wait for an answer, and how many are answered. */
@@ -123,4 +128,35 @@ export async function markAnswered(
     .where("id", "=", ticketId)
     .executeTakeFirst();
   return exists ? "already answered" : "unknown";
+}
+
+/** How long an answer may be, in characters; as long as a member's message may be. */
+export const ANSWER_MAX = 5_000;
+
+/**
+ * Answers a ticket with a text, once, as markAnswered marks it: a ticket answered already keeps its
+ * first answer. "answered" names the member to tell.
+ */
+export async function answerTicket(
+  db: Db,
+  ticketId: number,
+  adminId: number,
+  text: string,
+  now: number,
+): Promise<{ done: "answered"; memberId: number } | { done: "already answered" | "unknown" }> {
+  const result = await db
+    .updateTable("support_tickets")
+    .set({ answered_at: now, answered_by: adminId, answer: text })
+    .where("id", "=", ticketId)
+    .where("answered_at", "is", null)
+    .executeTakeFirst();
+  const row = await db
+    .selectFrom("support_tickets")
+    .select("user_id")
+    .where("id", "=", ticketId)
+    .executeTakeFirst();
+  if (!row) return { done: "unknown" };
+  return Number(result.numUpdatedRows) === 1
+    ? { done: "answered", memberId: row.user_id }
+    : { done: "already answered" };
 }

@@ -2,7 +2,7 @@ import { kenyaTime } from "./format";
 import { html } from "./html";
 import { deskPage, formTokenField, type SignedIn } from "./layout";
 import { pager } from "./paging";
-import type { DeskTicket, TicketList, TicketPage } from "./tickets";
+import { ANSWER_MAX, type DeskTicket, type TicketList, type TicketPage } from "./tickets";
 
 export const ticketPath = (id: number) => `/office/tickets/${id}`;
 
@@ -20,10 +20,23 @@ function ticketCard(ticket: DeskTicket, formToken: string, inList: boolean) {
 ${ticket.cut ? html`<p><a href="${ticketPath(ticket.id)}">Read the whole message</a></p>` : ""}
 ${
   ticket.answered
-    ? html`<p class="answered-by">Answered by ${ticket.answered.by} on ${kenyaTime(ticket.answered.at)} EAT</p>`
-    : html`<form method="post" action="/office/tickets/${ticket.id}/answered">${formTokenField(formToken)}<button type="submit">Mark answered</button></form>`
+    ? html`<p class="answered-by">Answered by ${ticket.answered.by} on ${kenyaTime(ticket.answered.at)} EAT</p>${
+        ticket.answered.text === null ? "" : html`<p class="message answer">${ticket.answered.text}</p>`
+      }`
+    : [
+        inList ? "" : answerForm(ticket.id, formToken),
+        html`<form method="post" action="/office/tickets/${ticket.id}/answered">${formTokenField(formToken)}<button type="submit">Mark answered</button></form>`,
+      ]
 }
 </article>`;
+}
+
+/** Writing back to the member: the text reaches their phone, in the app's list of their tickets. */
+function answerForm(id: number, formToken: string) {
+  return html`<form method="post" action="/office/tickets/${id}/answer">${formTokenField(formToken)}
+<label for="answer-${id}">Answer</label>
+<textarea id="answer-${id}" name="answer" rows="6" maxlength="${ANSWER_MAX}" required></textarea>
+<button type="submit">Send answer</button></form>`;
 }
 
 export interface TicketLists {

@@ -46,6 +46,14 @@ export function pledgeReminderNotice(campaignId: number, campaignName: string, c
   };
 }
 
+export function ticketAnsweredNotice(ticketId: number, subject: string): Notice {
+  return {
+    title: "Your ticket is answered",
+    body: subject,
+    data: { kind: "ticket", "ticket id": String(ticketId) },
+  };
+}
+
 /**
  * Sends notices after the reply that caused them has gone: a member creating a campaign never
  * waits for the club's phones. `idle()` waits for those still on their way (tests, shutdown).
@@ -81,6 +89,18 @@ export class ClubNotices {
   /** Tells a member that a payment they never completed has been credited for them. */
   donationCredited(userId: number, campaignId: number, cents: number): void {
     this.aboutPayment(userId, campaignId, cents, donationCreditedNotice);
+  }
+
+  /** Tells a member the desk has written back to their support ticket. */
+  ticketAnswered(userId: number, ticketId: number): void {
+    this.later({ members: [userId] }, async () => {
+      const ticket = await this.db
+        .selectFrom("support_tickets")
+        .select("subject")
+        .where("id", "=", ticketId)
+        .executeTakeFirst();
+      return ticket ? ticketAnsweredNotice(ticketId, ticket.subject) : null;
+    });
   }
 
   /** A notice to one member about their payment into a campaign, named as it is now. */
