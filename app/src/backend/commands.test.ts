@@ -4,14 +4,18 @@ import { scriptedServerPerTest } from "../test/scriptedServerPerTest";
 import type { CommandReply } from "./CommandClient";
 import {
   answerOf,
+  changePassword,
   checkIfAccountExists,
   createCampaign,
   createEvent,
   deleteCampaign,
   deleteEvent,
+  deleteMyAccount,
   fetchUserProfileDetails,
   getCampaigns,
+  getEventsImComingTo,
   getMyDonations,
+  getMySupportTickets,
   getPaymentStatus,
   getSubCampaignInfo,
   getTotalUserDonations,
@@ -19,10 +23,14 @@ import {
   logUserIn,
   makePledge,
   raiseSupportTicket,
+  requestPasswordReset,
+  resetPassword,
   saveFirebaseToken,
+  setEventAttendance,
   signUserUp,
   updateCampaign,
   updateEvent,
+  updateMyAccount,
   verifyPayment,
 } from "./commands";
 
@@ -125,6 +133,30 @@ describe("the wire contract", () => {
       "Not needed",
     ],
     ["Get my donations", getMyDonations, "17", "Not needed"],
+    ["Request password reset", () => requestPasswordReset("a@b.org"), "Not needed", '{"email":"a@b.org"}'],
+    [
+      "Reset password",
+      () => resetPassword("a@b.org", "042917", "pw456"),
+      "Not needed",
+      '{"email":"a@b.org","code":"042917","new password":"pw456"}',
+    ],
+    [
+      "Change password",
+      () => changePassword("pw123", "pw456"),
+      "Not needed",
+      '{"old password":"pw123","new password":"pw456"}',
+    ],
+    [
+      "Update my account",
+      () => updateMyAccount("Wanjirū K", "0712 345 678"),
+      "Not needed",
+      '{"user name":"Wanjirū K","phone":"0712 345 678"}',
+    ],
+    ["Delete my account", () => deleteMyAccount("pw123"), "Not needed", '{"password":"pw123"}'],
+    ["Get my support tickets", getMySupportTickets, "Not needed", "Not needed"],
+    ["Set event attendance", () => setEventAttendance("4", true), "4", '{"coming":true}'],
+    ["Set event attendance", () => setEventAttendance(4, false), 4, '{"coming":false}'],
+    ["Get events I'm coming to", getEventsImComingTo, "Not needed", "Not needed"],
   ])("sends %s with its parameter and data set", async (command, send, requiredParameter, dataSet) => {
     await send();
     expect(server.envelopes(command)).toEqual([

@@ -87,6 +87,44 @@ export function fetchUserProfileDetails(id: string, type: string): Promise<Comma
   return postCommand("Fetch user profile details", `${id}@${type}`, "null");
 }
 
+/** Mails a code for a new password; the reply is the same whether or not the e-mail has an account. */
+export function requestPasswordReset(email: string): Promise<CommandReply> {
+  return postCommand("Request password reset", NOT_NEEDED, JSON.stringify({ email }));
+}
+
+/** Sets a new password with the mailed code; every session of the member ends, so sign in after. */
+export function resetPassword(email: string, code: string, newPassword: string): Promise<CommandReply> {
+  return postCommand(
+    "Reset password",
+    NOT_NEEDED,
+    JSON.stringify({ email, code, "new password": newPassword }),
+  );
+}
+
+/** Keeps this session; the member's other phones must sign in again. */
+export function changePassword(oldPassword: string, newPassword: string): Promise<CommandReply> {
+  return postCommand(
+    "Change password",
+    NOT_NEEDED,
+    JSON.stringify({ "old password": oldPassword, "new password": newPassword }),
+  );
+}
+
+/** Name and phone ("" takes the phone away); the reply has them as the club keeps them. */
+export function updateMyAccount(name: string, phone: string): Promise<CommandReply> {
+  return postChange("Update my account", NOT_NEEDED, JSON.stringify({ "user name": name, phone }));
+}
+
+/** Ends every session of the member, this one too; the app then empties the stack for the login. */
+export function deleteMyAccount(password: string): Promise<CommandReply> {
+  return postChange("Delete my account", NOT_NEEDED, JSON.stringify({ password }));
+}
+
+/** The member's own tickets, newest first, with the desk's answers. */
+export function getMySupportTickets(): Promise<CommandReply> {
+  return postCommand("Get my support tickets", NOT_NEEDED, NOT_NEEDED);
+}
+
 export function raiseSupportTicket(subject: string, message: string): Promise<CommandReply> {
   return postCommand(
     "Raise support ticket",
@@ -229,6 +267,16 @@ export function updateEvent(id: unknown, event: EventFields): Promise<CommandRep
 
 export function deleteEvent(id: unknown): Promise<CommandReply> {
   return postChange("Delete event", id, NOT_NEEDED);
+}
+
+/** "I'm coming" (true) or "Not coming" (false); saying it again changes nothing. */
+export function setEventAttendance(id: unknown, coming: boolean): Promise<CommandReply> {
+  return postChange("Set event attendance", id ?? null, JSON.stringify({ coming }));
+}
+
+/** The ids of the events the member is coming to (the event list itself is the same for everyone). */
+export function getEventsImComingTo(): Promise<CommandReply> {
+  return postCommand("Get events I'm coming to", NOT_NEEDED, NOT_NEEDED);
 }
 
 // Money
