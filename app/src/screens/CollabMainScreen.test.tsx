@@ -18,7 +18,7 @@ import {
   sentHeaders,
   TOKEN,
 } from "../test/collabTestKit";
-import { renderScreen, screenTypes } from "../test/renderScreen";
+import { renderScreen, screenTypes, themed } from "../test/renderScreen";
 import { CampScreen } from "./CampScreen";
 import { CollabMainScreen } from "./CollabMainScreen";
 
@@ -39,7 +39,7 @@ function openHub(
   args: CollabHubArgs = hubArgs,
   routeTable: RouteTable = routes,
 ) {
-  return renderScreen([<Below key="below" />, <CollabMainScreen key="hub" args={args} />], {
+  return renderScreen([<Below key="below" />, themed(<CollabMainScreen key="hub" args={args} />)], {
     preferences: store,
     routes: routeTable,
   });
@@ -156,8 +156,8 @@ describe("CollabMainScreen of a campaign that is gone", () => {
     const { top, user, stack } = renderScreen(
       [
         <Below key="below" />,
-        <CampScreen key="camp" record={record} />,
-        <CollabMainScreen key="hub" args={hubArgs} />,
+        themed(<CampScreen key="camp" record={record} />),
+        themed(<CollabMainScreen key="hub" args={hubArgs} />),
       ],
       { preferences: collabStore({ token: TOKEN, username: "brian" }) },
     );
@@ -228,9 +228,12 @@ describe("CampCollaboratorsWidget", () => {
     const fetched = vi.spyOn(globalThis, "fetch");
     const { store, reads } = countingStore(stored);
     server.route("GET", JOBS, { body: { result: true, collabJobs: [] } });
-    const { top, user } = renderScreen([<Below key="below" />, <CollabMainScreen key="hub" args={args} />], {
-      store,
-    });
+    const { top, user } = renderScreen(
+      [<Below key="below" />, themed(<CollabMainScreen key="hub" args={args} />)],
+      {
+        store,
+      },
+    );
     await user.click(top().getByRole("tab", { name: "Collaborators" }));
     // The hub and both tabs have each read the store; whatever they send goes out right after.
     await waitFor(() => expect(reads("username")).toBe(3));

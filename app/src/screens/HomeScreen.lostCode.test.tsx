@@ -1,8 +1,8 @@
 // @vitest-environment jsdom
 import { act, screen, waitFor, within } from "@testing-library/react";
-import { afterEach, beforeEach, expect, it, vi } from "vitest";
+import { beforeEach, expect, it, vi } from "vitest";
 import { renderScreen } from "../test/renderScreen";
-import { type ScriptedCommandServer, startScriptedCommandServer } from "../test/scriptedCommandServer";
+import { scriptedServerPerTest } from "../test/scriptedServerPerTest";
 import { HomeScreen } from "./HomeScreen";
 
 // The drawer's and the events page's code as a poor connection delivers it: not at all until the
@@ -17,16 +17,13 @@ vi.mock("../widgets/EventScreenWidget", async (original) => {
   return original();
 });
 
-let server: ScriptedCommandServer;
-beforeEach(async () => {
+const server = scriptedServerPerTest();
+beforeEach(() => {
   vi.spyOn(console, "error").mockImplementation(() => undefined); // React reports each caught failure
-  server = await startScriptedCommandServer();
-  server.useInSettings();
   server.reply("Get campaigns", { body: { "no of campaigns": 0 } });
   server.reply("Get total user donations", { body: { "total donations": "0", "total pledges": "0" } });
   server.reply("Get upcoming events", { body: { "no of events": 0 } });
 });
-afterEach(() => server.close());
 
 it("keeps the rest of the home screen when the drawer's or a page's code cannot be downloaded", async () => {
   const home = renderScreen(<HomeScreen />, {

@@ -1,22 +1,17 @@
 // @vitest-environment jsdom
 import { screen, waitFor } from "@testing-library/react";
-import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { afterEach, describe, expect, it, vi } from "vitest";
 import { getSessionToken } from "../backend/CommandClient";
 import { CurrentUser } from "../backend/CurrentUser";
 import { HomeScreen, RegisterScreen } from "../navigation/lazyScreens";
-import { renderScreen, screenTypes } from "../test/renderScreen";
-import { type ScriptedCommandServer, startScriptedCommandServer } from "../test/scriptedCommandServer";
+import { renderScreen, screenTypes, themed } from "../test/renderScreen";
+import { scriptedServerPerTest } from "../test/scriptedServerPerTest";
 import { REFUSAL_RED } from "../ui/theme";
 import { LoginScreen } from "./LoginScreen";
 
-let server: ScriptedCommandServer;
-beforeEach(async () => {
-  server = await startScriptedCommandServer();
-  server.useInSettings();
-});
-afterEach(async () => {
+const server = scriptedServerPerTest();
+afterEach(() => {
   vi.restoreAllMocks();
-  await server.close();
 });
 
 const success = {
@@ -30,7 +25,7 @@ const success = {
 };
 
 async function signIn(email: string, password: string) {
-  const view = renderScreen(<LoginScreen />);
+  const view = renderScreen(themed(<LoginScreen />));
   if (email) await view.user.type(view.top().getByLabelText("Email"), email);
   if (password) await view.user.type(view.top().getByLabelText("Password"), password);
   await view.user.click(view.top().getByRole("button", { name: "LOGIN" }));
@@ -143,7 +138,7 @@ describe("LoginScreen", () => {
   });
 
   it("swaps to the registration screen by its link", async () => {
-    const { stack, user, top } = renderScreen(<LoginScreen />);
+    const { stack, user, top } = renderScreen(themed(<LoginScreen />));
     await user.click(top().getByRole("button", { name: "New User ? Register here" }));
     expect(screenTypes(stack)).toEqual([RegisterScreen]);
   });

@@ -1,10 +1,10 @@
 // @vitest-environment jsdom
 import { act, screen } from "@testing-library/react";
-import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { describe, expect, it } from "vitest";
 import { HomeScreen } from "../navigation/lazyScreens";
 import { applySettings, settings } from "../platform/settings";
-import { renderScreen, screenTypes } from "../test/renderScreen";
-import { type ScriptedCommandServer, startScriptedCommandServer } from "../test/scriptedCommandServer";
+import { renderScreen, screenTypes, themed } from "../test/renderScreen";
+import { scriptedServerPerTest } from "../test/scriptedServerPerTest";
 import { REFUSAL_RED } from "../ui/theme";
 import { CampScreen } from "./CampScreen";
 import { PlegeToCamp } from "./PledgeToCamp";
@@ -16,15 +16,12 @@ function Below() {
   return <p>campaign screen</p>;
 }
 
-let server: ScriptedCommandServer;
-beforeEach(async () => {
-  server = await startScriptedCommandServer();
-  server.useInSettings();
-});
-afterEach(() => server.close());
+const server = scriptedServerPerTest();
 
 const openPledge = () =>
-  renderScreen([<Below key="below" />, <PlegeToCamp key="pledge" record={record} />], { user: member });
+  renderScreen([<Below key="below" />, themed(<PlegeToCamp key="pledge" record={record} />)], {
+    user: member,
+  });
 
 describe("PlegeToCamp", () => {
   it("shows the campaign's progress, its picture and a numeric amount field", () => {
@@ -83,8 +80,8 @@ describe("PlegeToCamp", () => {
     const view = renderScreen(
       [
         <Below key="below" />,
-        <CampScreen key="camp" record={record} />,
-        <PlegeToCamp key="pledge" record={record} />,
+        themed(<CampScreen key="camp" record={record} />),
+        themed(<PlegeToCamp key="pledge" record={record} />),
       ],
       { user: member },
     );

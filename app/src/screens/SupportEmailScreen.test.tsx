@@ -1,24 +1,21 @@
 // @vitest-environment jsdom
 import { screen } from "@testing-library/react";
-import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { describe, expect, it } from "vitest";
 import { HomeScreen } from "../navigation/lazyScreens";
-import { renderScreen, screenTypes } from "../test/renderScreen";
-import { type ScriptedCommandServer, startScriptedCommandServer } from "../test/scriptedCommandServer";
+import { renderScreen, screenTypes, themed } from "../test/renderScreen";
+import { scriptedServerPerTest } from "../test/scriptedServerPerTest";
 import { PRIMARY, REFUSAL_RED } from "../ui/theme";
 import { SupportEmailScreen, TICKET_RAISED } from "./SupportEmailScreen";
 
 const RAISE = "Raise support ticket";
-let server: ScriptedCommandServer;
-beforeEach(async () => {
-  server = await startScriptedCommandServer();
-  server.useInSettings({ supportPhone: "+254 711 222 333" });
-});
-afterEach(() => server.close());
+const server = scriptedServerPerTest({ settings: { supportPhone: "+254 711 222 333" } });
 
 const member = { loggedIn: true, id: "17", name: 'Wanjiru "Wa" Kamau', type: "User" };
 
 async function raise(subject: string, description: string, user: object = member) {
-  const view = renderScreen([<HomeScreen key="home" />, <SupportEmailScreen key="support" />], { user });
+  const view = renderScreen([<HomeScreen key="home" />, themed(<SupportEmailScreen key="support" />)], {
+    user,
+  });
   if (subject) await view.user.type(view.top().getByLabelText("Subject"), subject);
   if (description) {
     await view.user.click(view.top().getByLabelText("Please describe your issue here"));
@@ -32,7 +29,7 @@ const background = (text: string) => screen.getByText(text).closest('[role="stat
 
 describe("SupportEmailScreen", () => {
   it("shows the support phone from the settings as written, and a tap on it dials it", () => {
-    const { top } = renderScreen(<SupportEmailScreen />, { user: member });
+    const { top } = renderScreen(themed(<SupportEmailScreen />), { user: member });
     expect(top().getByText("Call us at :")).toBeVisible();
     expect(top().getByRole("link", { name: "+254 711 222 333" })).toHaveAttribute(
       "href",
@@ -42,7 +39,7 @@ describe("SupportEmailScreen", () => {
 
   it("shows no link when no support phone is set", () => {
     server.useInSettings({ supportPhone: "" });
-    const { top } = renderScreen(<SupportEmailScreen />, { user: member });
+    const { top } = renderScreen(themed(<SupportEmailScreen />), { user: member });
     expect(top().queryByRole("link")).toBeNull();
   });
 
