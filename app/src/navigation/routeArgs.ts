@@ -1,5 +1,6 @@
 import type { ReactNode } from "react";
 import type { CollabHubArgs, CollabJobArgs } from "../backend/collabHubArgs";
+import type { CampaignEditorArgs } from "../backend/drafts";
 
 /**
  * Every named route and what it is opened with: `undefined` for a route that takes nothing. Opening
@@ -10,7 +11,7 @@ export interface RouteArgs {
   "/registerScreen": undefined;
   "/homeScreen": undefined;
   "/buyCtvScreen": undefined;
-  "/createCampScreen": undefined;
+  "/createCampScreen": CampaignEditorArgs;
   "/UserInvestmentScreen": undefined;
   "/userCollabScreen": undefined;
   "/UsersCampScreen": undefined;

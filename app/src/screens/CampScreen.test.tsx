@@ -1,8 +1,8 @@
 // @vitest-environment jsdom
 import { act, screen, waitFor, within } from "@testing-library/react";
+import { isValidElement } from "react";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { DataChanges } from "../backend/dataChanges";
-import { CampaignDraft } from "../backend/drafts";
 import { CreateCampScreen, HomeScreen } from "../navigation/lazyScreens";
 import { installPlatform, platform } from "../platform/platform";
 import type { SharedItem, ShareOutcome } from "../platform/share";
@@ -97,24 +97,25 @@ describe("CampScreen layout", () => {
 });
 
 describe("CampScreen owner actions", () => {
-  it("fills the draft for Edit, and Add sub-campaign changes only the mode and parent", async () => {
+  it("opens the editor on this campaign for Edit, and under it, empty, for Add sub-campaign", async () => {
     const record = campaign({ id: 99, name: "Roof", category: "Build", description: "D", target: "5000" });
     const { top, user, stack } = open(record);
+    const texts = () =>
+      ["Camp name", "Category", "Description", "Target"].map(
+        (name) => (top().getByRole("textbox", { name }) as HTMLInputElement).value,
+      );
     await user.click(top().getByRole("button", { name: "Edit" }));
-    expect(CampaignDraft).toMatchObject({
-      mode: "Update",
-      id: 99,
-      name: "Roof",
-      category: "Build",
-      description: "D",
-      target: "5000",
-      pictureAddress: record.thumbnail,
-    });
     expect(screenTypes(stack)).toEqual([Below, CampScreen, CreateCampScreen]);
+    await top().findByRole("textbox", { name: "Camp name" });
+    expect(texts()).toEqual(["Roof", "Build", "D", "5000"]);
+    expect(top().getByRole("img", { name: "Campaign picture" })).toHaveAttribute("src", String(record.thumbnail));
 
     act(() => stack.pop());
     await user.click(top().getByRole("button", { name: "Add sub-campaign" }));
-    expect(CampaignDraft).toMatchObject({ mode: "Create sub-campaign", parentId: 99, id: 99, name: "Roof" });
+    await top().findByRole("textbox", { name: "Camp name" });
+    expect(texts()).toEqual(["", "", "", ""]);
+    const editor = stack.snapshot.at(-1)?.screen;
+    expect(isValidElement(editor) && editor.props).toEqual({ mode: "Create sub-campaign", parent: record });
   });
 });
 

@@ -3,7 +3,6 @@ import { useMemo, useRef, useState } from "react";
 import { refusalOf, replyObject } from "../backend/CommandClient";
 import { hubArgsFor, textForm } from "../backend/collabHubArgs";
 import { deleteCampaign, getSubCampaignInfo } from "../backend/commands";
-import { draftCampaignUpdate, draftSubcampaign } from "../backend/drafts";
 import { moneyText, progressOf } from "../backend/money";
 import {
   type CampaignRecord,
@@ -55,15 +54,10 @@ export function CampScreen({ record: opened, fresh = false }: { record: Campaign
   // A club server without the collaboration service names no collab owner or address: no hub then.
   const hubArgs = useMemo(() => hubArgsFor(record), [record]);
 
-  const edit = () => {
-    draftCampaignUpdate(record);
-    navigator.push(<CreateCampScreen />);
-  };
+  const edit = () => navigator.push(<CreateCampScreen mode="Update" campaign={record} />);
 
-  const addSubcampaign = () => {
-    draftSubcampaign(record);
-    navigator.push(<CreateCampScreen />);
-  };
+  const addSubcampaign = () =>
+    navigator.push(<CreateCampScreen mode="Create sub-campaign" parent={record} />);
 
   // A refusal (say, someone else's campaign) must not be reported as a deletion.
   const deleteCampaignMethod = () =>

@@ -1,15 +1,11 @@
 import { Box, Typography } from "@mui/material";
-import { CampaignDraft } from "../backend/drafts";
 import { useNavigator } from "../navigation/NavigationStack";
 import { AppButton } from "../ui/mui/AppButton";
 
 /** The administrator's way into creating a campaign: a picture, two lines and one button. */
 export function CreateCampHomeScreen() {
   const navigator = useNavigator();
-  const create = () => {
-    CampaignDraft.mode = "Create";
-    navigator.pushNamed("/createCampScreen");
-  };
+  const create = () => navigator.pushNamed("/createCampScreen", { mode: "Create" });
   return (
     <Box
       sx={{

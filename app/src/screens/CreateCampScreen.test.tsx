@@ -1,7 +1,7 @@
 // @vitest-environment jsdom
 import { screen, waitFor } from "@testing-library/react";
 import { describe, expect, it, vi } from "vitest";
-import { CampaignDraft, type CampaignDraftState } from "../backend/drafts";
+import type { CampaignEditorArgs } from "../backend/drafts";
 import { HomeScreen } from "../navigation/lazyScreens";
 import {
   base64,
@@ -22,23 +22,23 @@ import { CreateCampScreen } from "./CreateCampScreen";
 const server = scriptedServerPerTest();
 
 const admin = { loggedIn: true, id: "7", name: "Amina Wanjiru", type: "Administrator" };
-const edited: CampaignDraftState = {
+const edited = {
   id: "41",
   name: "School roof",
   category: "Education",
   description: "Iron sheets for the roof",
   target: "50000",
-  pictureAddress: "https://club.example.org/uploads/roof.jpg",
+  thumbnail: "https://club.example.org/uploads/roof.jpg",
 };
 
 function Below() {
   return <p>Below</p>;
 }
 
-function openEditor(draft: CampaignDraftState) {
-  for (const key of Object.keys(CampaignDraft)) delete CampaignDraft[key as keyof CampaignDraftState];
-  Object.assign(CampaignDraft, draft);
-  return renderScreen([<Below key="below" />, themed(<CreateCampScreen key="editor" />)], { user: admin });
+function openEditor(args: CampaignEditorArgs) {
+  return renderScreen([<Below key="below" />, themed(<CreateCampScreen key="editor" {...args} />)], {
+    user: admin,
+  });
 }
 
 const field = (label: string) => screen.getByLabelText(label) as HTMLInputElement;
@@ -54,7 +54,7 @@ async function fill(user: ReturnType<typeof openEditor>["user"], texts: Record<s
 
 describe("CreateCampScreen creating", () => {
   it("asks for a picture first, then sends the new campaign in order with its Base64 picture", async () => {
-    const { user, stack } = openEditor({ ...edited, mode: "Create" });
+    const { user, stack } = openEditor({ mode: "Create" });
     expect(values()).toEqual(["", "", "", ""]);
     expect(pictureSrc()).toBe("assets/images/Create.png");
     expect(screen.getByText("Please select a camp image")).toBeVisible();
@@ -97,8 +97,8 @@ describe("CreateCampScreen creating", () => {
     expect(screenTypes(stack)).toEqual([Below, HomeScreen]);
   });
 
-  it("adds a sub-campaign under the draft's parent, with empty fields whatever the draft holds", async () => {
-    const { user } = openEditor({ ...edited, mode: "Create sub-campaign", parentId: 99 });
+  it("adds a sub-campaign under the campaign it is opened with, with empty fields", async () => {
+    const { user } = openEditor({ mode: "Create sub-campaign", parent: { ...edited, id: 99 } });
     expect(values()).toEqual(["", "", "", ""]);
     await pickPicture(user, fileOf(JPEG, "gutter.jpg", "image/jpeg"));
     await fill(user, { "Camp name": "Gutters", Category: "Build", Description: "   ", Target: "+1500" });
@@ -132,12 +132,9 @@ describe("CreateCampScreen creating", () => {
 
 describe("CreateCampScreen updating", () => {
   it("starts from the draft and sends the unchanged picture as not needed", async () => {
-    const { user, stack } = openEditor({ ...edited, mode: "Update" });
+    const { user, stack } = openEditor({ mode: "Update", campaign: edited });
     expect(values()).toEqual(["School roof", "Education", "Iron sheets for the roof", "50000"]);
     expect(pictureSrc()).toBe("https://club.example.org/uploads/roof.jpg");
-    // A later change of the draft does not reach an editor that is already open.
-    CampaignDraft.mode = "Create";
-    CampaignDraft.id = "1";
 
     await fill(user, { Target: "60000" });
     const held = server.hold("Update campaign");
@@ -162,7 +159,7 @@ describe("CreateCampScreen updating", () => {
   });
 
   it("sends a newly picked picture, the last one picked", async () => {
-    const { user } = openEditor({ ...edited, mode: "Update" });
+    const { user } = openEditor({ mode: "Update", campaign: edited });
     await pickPicture(user, fileOf(PNG, "a.png", "image/png"));
     await pickPicture(user, fileOf(JPEG, "b.jpg", "image/jpeg"));
     expect(await previewBytes(pictureSrc())).toEqual(JPEG);
@@ -177,7 +174,7 @@ describe("CreateCampScreen updating", () => {
 
 describe("CreateCampScreen refusals", () => {
   it("marks every empty field, and sends nothing", async () => {
-    const { user } = openEditor({ mode: "Update", id: "41" });
+    const { user } = openEditor({ mode: "Update", campaign: { id: "41" } });
     await user.click(screen.getByRole("button", { name: "Update camp" }));
     for (const message of [
       "Campaign name is required",
@@ -194,7 +191,7 @@ describe("CreateCampScreen refusals", () => {
   it.each(["1,000", "10.5", "0", "-5"])(
     "refuses the target %j before showing any loading message",
     async (target) => {
-      const { user } = openEditor({ ...edited, mode: "Update" });
+      const { user } = openEditor({ mode: "Update", campaign: edited });
       await fill(user, { Target: target });
       await user.click(screen.getByRole("button", { name: "Update camp" }));
       expect(
@@ -226,7 +223,7 @@ describe("CreateCampScreen refusals", () => {
   });
 
   it("takes the loading message down and says so when the club cannot be reached", async () => {
-    const { user, stack } = openEditor({ ...edited, mode: "Update" });
+    const { user, stack } = openEditor({ mode: "Update", campaign: edited });
     await server.close();
     await user.click(screen.getByRole("button", { name: "Update camp" }));
     expect(await screen.findByText(NO_CONNECTION)).toBeVisible();

@@ -2,7 +2,8 @@ import { Box } from "@mui/material";
 import { type FormEvent, useState } from "react";
 import { TARGET_NOT_WHOLE, wholeShillings } from "../backend/campaignTarget";
 import { type CampaignFields, createCampaign, updateCampaign } from "../backend/commands";
-import { CampaignDraft, type CampaignDraftState } from "../backend/drafts";
+import type { CampaignEditorArgs } from "../backend/drafts";
+import { memberText } from "../backend/records";
 import { firstFailure, matches, required } from "../backend/validators";
 import { useGoneCampaign } from "../navigation/goneCampaign";
 import { useNavigator } from "../navigation/NavigationStack";
@@ -21,26 +22,28 @@ type Field = "name" | "category" | "description" | "target";
 type Errors = Partial<Record<Field, string>>;
 
 /**
- * Creates a campaign, adds a sub-campaign, or changes a campaign, as the campaign draft says when
- * the editor opens. Nothing typed or picked outlives the visit.
+ * Creates a campaign, adds a sub-campaign under the campaign it is opened with, or changes the one
+ * it is opened with, starting from that campaign's texts. Nothing typed or picked outlives the visit.
  */
-export function CreateCampScreen() {
+export function CreateCampScreen(args: CampaignEditorArgs) {
   const navigator = useNavigator();
   const messenger = useMessenger();
-  // The draft is read once, as it stands when the editor opens.
-  const [draft] = useState<CampaignDraftState>(() => ({ ...CampaignDraft }));
-  const mode = draft.mode ?? "Create";
-  const updating = mode === "Update";
-  const [name, setName] = useState(updating ? (draft.name ?? "") : "");
-  const [category, setCategory] = useState(updating ? (draft.category ?? "") : "");
-  const [description, setDescription] = useState(updating ? (draft.description ?? "") : "");
-  const [target, setTarget] = useState(updating ? (draft.target ?? "") : "");
+  // What it was opened with holds for the editor's life.
+  const [opened] = useState(args);
+  const edited = opened.mode === "Update" ? opened.campaign : undefined;
+  const parent = opened.mode === "Create sub-campaign" ? opened.parent : undefined;
+  const updating = edited !== undefined;
+  const start = (key: string) => (edited === undefined ? "" : memberText(edited, key));
+  const [name, setName] = useState(() => start("name"));
+  const [category, setCategory] = useState(() => start("category"));
+  const [description, setDescription] = useState(() => start("description"));
+  const [target, setTarget] = useState(() => start("target"));
   const [errors, setErrors] = useState<Errors>({});
   const { picture, getImage } = usePickedPicture(messenger);
   // One send at a time: a second press while the first is on its way would make a second record.
   const [sending, send] = useSendOnce();
   // The campaign being changed, or the one a sub-campaign is added to, may have been deleted since.
-  const closeIfGone = useGoneCampaign(updating ? draft.id : draft.parentId);
+  const closeIfGone = useGoneCampaign(edited !== undefined ? edited.id : parent?.id);
 
   const actionCampMethod = async (targetShillings: number) => {
     const fields: CampaignFields = {
@@ -50,16 +53,15 @@ export function CreateCampScreen() {
       category,
       picture: picture?.base64,
     };
-    const parent = mode === "Create sub-campaign" ? { id: draft.parentId } : undefined;
     await sendFromEditor(
-      updating
+      edited !== undefined
         ? {
-            request: () => updateCampaign(draft.id, fields),
+            request: () => updateCampaign(edited.id, fields),
             loading: "Updating campaign",
             success: "Campaign updated",
           }
         : {
-            request: () => createCampaign({ ...fields, parent }),
+            request: () => createCampaign({ ...fields, parent: parent && { id: parent.id } }),
             loading: "Creating campaign",
             success: "Campaign created",
           },
@@ -94,7 +96,7 @@ export function CreateCampScreen() {
       <Box component="main" sx={{ flex: 1, overflow: "auto", bgcolor: SURFACE }}>
         <EditorPicture
           picked={picture?.previewUrl}
-          current={updating ? (draft.pictureAddress ?? "") : undefined}
+          current={updating ? start("thumbnail") : undefined}
           alt="Campaign picture"
         />
         <Box

@@ -1,7 +1,6 @@
 // @vitest-environment jsdom
 import { act, screen, waitFor, within } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { CampaignDraft } from "../backend/drafts";
 import {
   BuyCtvScreen,
   CreateCampScreen,
@@ -86,14 +85,14 @@ describe("HomeScreen", () => {
 
   it("shows the administrator's Create page at index 2 and opens the editor in Create mode", async () => {
     const home = openHome(admin);
-    CampaignDraft.mode = "Update";
     await home.user.click(home.tab("Create"));
     expect(await home.top().findByText("Find funding for important projects")).toBeVisible();
     expect(count("Get upcoming events")).toBe(0);
 
     await home.user.click(home.top().getByRole("button", { name: "Create a new camp" }));
-    expect(CampaignDraft.mode).toBe("Create");
     expect(screenTypes(home.stack)).toEqual([HomeScreen, CreateCampScreen]);
+    expect(await home.top().findByRole("textbox", { name: "Camp name" })).toHaveValue("");
+    expect(home.top().getByText("Please select a camp image")).toBeVisible();
   });
 
   it("follows a swipe with the tab bar", async () => {

@@ -2,7 +2,6 @@
 import { fireEvent, waitFor, within } from "@testing-library/react";
 import type { ReactNode } from "react";
 import { describe, expect, it } from "vitest";
-import { draftCampaignUpdate } from "../backend/drafts";
 import { CreateCampScreen } from "../screens/CreateCampScreen";
 import { InvestInCamp } from "../screens/InvestInCamp";
 import { LoginScreen } from "../screens/LoginScreen";
@@ -19,8 +18,6 @@ interface Case {
   fields: [string, string][];
   button: string;
   command: string;
-  /** Readies what the screen reads as it opens. */
-  before?: () => void;
   /** Commands sent before the held one, when the button sends more than one. */
   earlier?: string[];
 }
@@ -98,18 +95,16 @@ const cases: [string, Case][] = [
   [
     "the campaign editor",
     {
-      screen: themed(<CreateCampScreen />),
+      screen: themed(<CreateCampScreen mode="Update" campaign={campaign} />),
       fields: [],
       button: "Update camp",
       command: "Update campaign",
-      before: () => draftCampaignUpdate(campaign),
     },
   ],
 ];
 
 describe("a form's button while its request is on its way", () => {
   it.each(cases)("%s shows progress, sends once, and is ready again when the request fails", async (_, c) => {
-    c.before?.();
     const held = server.hold(c.command);
     const view = renderScreen(c.screen, { user: { loggedIn: true, id: "7", name: "Achieng", type: "User" } });
     for (const [label, text] of c.fields) await view.user.type(view.top().getByLabelText(label), text);
