@@ -4,6 +4,7 @@ import { run as coldStart } from "./coldStart";
 import { run as dashboard1000 } from "./dashboard1000";
 import { run as firstLoad } from "./firstLoad";
 import { type Figure, formatFigure } from "./lib/figures";
+import { run as loginThroughput } from "./loginThroughput";
 import { run as search10k } from "./search10k";
 import { run as serverCampaigns } from "./serverCampaigns";
 
@@ -13,6 +14,7 @@ const benchmarks: [string, () => Promise<Figure[]>][] = [
   ["cold start", coldStart],
   ["dashboard", dashboard1000],
   ["server", serverCampaigns],
+  ["log in", loginThroughput],
 ];
 
 const all: Figure[] = [];

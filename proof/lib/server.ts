@@ -9,6 +9,8 @@ import { fileURLToPath } from "node:url";
 
 export const repoRoot = resolve(dirname(fileURLToPath(import.meta.url)), "../..");
 const MAIN = join(repoRoot, "server", "src", "main.ts");
+/** Sizes libuv's pool for password hashing before it starts, as the start scripts do. */
+const THREAD_POOL = join(repoRoot, "server", "src", "auth", "sizeThreadPool.cjs");
 const READY_LINE = "Zelvora club server is running.";
 
 /** A port that was free a moment ago (the kernel's choice), for a server that must keep it across restarts. */
@@ -93,7 +95,7 @@ export class ClubServer {
       PORT: String(this.options.port),
       ...this.options.env,
     };
-    const child = spawn(process.execPath, ["--import", "tsx", MAIN], {
+    const child = spawn(process.execPath, ["--require", THREAD_POOL, "--import", "tsx", MAIN], {
       cwd: repoRoot,
       env,
       stdio: ["ignore", "pipe", "pipe"],

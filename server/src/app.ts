@@ -1,6 +1,7 @@
 import compress from "@fastify/compress";
 import Fastify, { type FastifyInstance, type FastifyReply, type FastifyServerOptions } from "fastify";
-import { HashQueue } from "./auth/hashQueue";
+import { HashQueue, laneLimitsFor } from "./auth/hashQueue";
+import { type HashingNeeds, planHashing, thisMachine } from "./auth/hashSizing";
 import { LoginThrottle, type ThrottleOptions } from "./auth/loginThrottle";
 import { DEFAULT_SCRYPT_COST, decoyHash } from "./auth/passwords";
 import { DEFAULT_RESET_LIMITS, type ResetLimits, resetLimiters } from "./auth/resetLimits";
@@ -102,6 +103,8 @@ export interface AppOptions {
   accountCheckLimit?: RateLimit;
   /** The lanes password hashing runs in; tests may pass their own to fill one. */
   hashQueue?: HashQueue;
+  /** Server processes sharing this machine's cores and HASH_LANES, which size the lanes (one, none). */
+  hashing?: Pick<HashingNeeds, "processes" | "lanes">;
   /** Unknown-e-mail sign-ins per client address that are really hashed (5 a minute). */
   unknownEmailBudget?: RateLimit;
   /** Tests replace the sign-in's password check and timer, to count checks and keep time. */
@@ -257,7 +260,8 @@ export async function buildApp(options: AppOptions = {}): Promise<FastifyInstanc
     if (prompt.userId !== null) notices.paymentReceived(prompt.userId, prompt.campaignId, cents);
   };
   const loginThrottle = new LoginThrottle(db, { now, ...options.loginThrottle });
-  const hashQueue = options.hashQueue ?? new HashQueue();
+  const hashing = { processes: 1, ...options.hashing, cost: passwordCost };
+  const hashQueue = options.hashQueue ?? new HashQueue(laneLimitsFor(planHashing(thisMachine(), hashing)));
   const decoyOnce = () => {
     decoy ??= decoyHash(passwordCost);
     return decoy;
@@ -283,6 +287,8 @@ export async function buildApp(options: AppOptions = {}): Promise<FastifyInstanc
       throttle: loginThrottle,
       lane: hashQueue.login,
       decoyHash: decoyOnce,
+      passwordCost,
+      log: app.log,
       unknownEmails: new RateLimiter(
         db,
         "unknown-email",

@@ -2,6 +2,8 @@ import cluster from "node:cluster";
 import { mkdirSync } from "node:fs";
 import type { AddressInfo } from "node:net";
 import { buildApp } from "./app";
+import { planHashing, thisMachine } from "./auth/hashSizing";
+import { DEFAULT_SCRYPT_COST } from "./auth/passwords";
 import { drainWhenTold, superviseWorkers } from "./cluster";
 import { type Db, migrateToLatest, openDatabase, openPostgresDatabase } from "./db";
 import { displayedPostgresUrl } from "./db/postgres";
@@ -38,11 +40,29 @@ function printBanner(settings: Settings, port: number, logins: Logins): void {
   const database = databaseUrl ? `PostgreSQL ${displayedPostgresUrl(databaseUrl)}` : databaseFile;
   lines.push(`  Database:     ${database}`);
   if (settings.processes > 1) lines.push(`  Processes:    ${settings.processes}`);
+  lines.push(`  Passwords:    ${hashingLine(settings)}`);
   if (logins) {
     lines.push("", "Demo club created. These passwords are shown only now:");
     for (const l of logins) lines.push(`  ${l.role.padEnd(13)} ${l.email.padEnd(26)} ${l.password}`);
   }
   console.log(`${lines.join("\n")}\n`);
+}
+
+/**
+ * How many password checks run at once. libuv's pool is sized by the preload the start scripts give
+ * node (auth/sizeThreadPool.cjs), since by the time this module runs the pool has started.
+ */
+function hashingLine(settings: Settings): string {
+  const machine = thisMachine();
+  const lanes = settings.app.hashing?.lanes;
+  const plan = planHashing(machine, { processes: settings.processes, lanes, cost: DEFAULT_SCRYPT_COST });
+  const per = settings.processes > 1 ? " per process" : "";
+  const bound = plan.boundBy === "cores" && lanes ? "HASH_LANES" : plan.boundBy;
+  const hint =
+    process.env.UV_THREADPOOL_SIZE === undefined
+      ? "; started without --require ./src/auth/sizeThreadPool.cjs, so libuv has its 4 threads"
+      : "";
+  return `${plan.loginLanes} checks at once${per} (held by the ${bound}), ${machine.threadPool} threads in libuv's pool${hint}`;
 }
 
 /**

@@ -68,6 +68,9 @@ const envSchema = z
     HOST: z.string().min(1).default("localhost"),
     /** Server processes sharing the port (and the database); one unless asked. */
     SERVER_PROCESSES: z.coerce.number().int().min(1).max(64).default(1),
+    // Password checks each process runs at once, in place of its share of the cores; each holds
+    // 128 MiB while it runs, and the machine's memory still caps them (see server/README.md).
+    HASH_LANES: z.coerce.number().int().min(1).max(256).optional(),
     PUBLIC_BASE_URL: httpUrl.optional(),
     DATA_DIR: z.string().min(1).optional(),
     DATABASE_FILE: z.string().min(1).optional(),
@@ -288,6 +291,7 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
       collabApiKey: e.COLLAB_API_KEY ?? (generated as PersistedKeys).collabApiKey,
       trustProxy: e.TRUST_PROXY ?? [],
       connectionLimits: { perAddress: e.MAX_CONNECTIONS_PER_ADDRESS, total: e.MAX_CONNECTIONS },
+      hashing: { processes: e.SERVER_PROCESSES, lanes: e.HASH_LANES },
       push: serviceAccount ? { serviceAccount } : undefined,
       mail: e.SMTP_URL && e.MAIL_FROM ? { url: e.SMTP_URL, from: e.MAIL_FROM } : undefined,
       mpesa: {

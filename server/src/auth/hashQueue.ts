@@ -1,7 +1,9 @@
-// Password hashing runs on libuv's thread pool (four threads unless UV_THREADPOOL_SIZE says
-// otherwise), which file access shares. Unqueued, a flood of sign-ups fills the pool and every login
-// waits behind it. So hashing goes through lanes: logins and sign-ups each have their own few
-// threads' worth of concurrency, together fewer than the pool has, and a bounded line of waiters.
+import type { HashPlan } from "./hashSizing";
+
+// Password hashing runs on libuv's thread pool, which file access shares. Unqueued, a flood of
+// sign-ups fills the pool and every login waits behind it. So hashing goes through lanes: logins and
+// sign-ups each have their own threads' worth of concurrency, together fewer than the pool has
+// (sized from the machine in hashSizing.ts), and a bounded line of waiters.
 // A full lane refuses at once instead of letting the line grow without end.
 //
 // The login lane is shared fairly among client addresses: each address waits in a line of its own,
@@ -34,6 +36,14 @@ export const defaultHashLaneLimits: HashLaneLimits = {
   login: { concurrency: 2, maxWaiting: 200, maxWaitingPerAddress: 4, maxWaitingRecognised: 50 },
   signUp: { concurrency: 1, maxWaiting: 5 },
 };
+
+/** The default lines, with as many places as the plan gives each lane. */
+export function laneLimitsFor(plan: HashPlan): HashLaneLimits {
+  return {
+    login: { ...defaultHashLaneLimits.login, concurrency: plan.loginLanes },
+    signUp: { ...defaultHashLaneLimits.signUp, concurrency: plan.signUpLanes },
+  };
+}
 
 export class LaneFullError extends Error {
   constructor() {

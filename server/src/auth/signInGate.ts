@@ -1,3 +1,4 @@
+import type { FastifyBaseLogger } from "fastify";
 import type { Selectable } from "kysely";
 import { emailKey } from "../accounts";
 import type { Db } from "../db";
@@ -7,7 +8,7 @@ import type { RateLimit, RateLimiter } from "../limits/rateLimiter";
 import { CheckTimes } from "./checkTimes";
 import { type FairLane, LaneFullError } from "./hashQueue";
 import type { LoginThrottle } from "./loginThrottle";
-import { verifyPassword } from "./passwords";
+import { hashPassword, needsRehash, verifyPassword } from "./passwords";
 
 // The one road every sign-in takes, the app's "Log User In" and the desk's form alike: the throttle,
 // then the password check in the login lane, shared fairly among client addresses with recognised
@@ -18,6 +19,11 @@ import { verifyPassword } from "./passwords";
 // budget of such checks; past it, the guess still waits for its turn in its address's line exactly
 // as a check would, then gives its place up at once and is answered after a time drawn from recent
 // real checks. The reply is the wrong password's, and so is its timing; only no hash is computed.
+//
+// A right password whose stored hash costs less than new hashes do is hashed again at today's cost
+// while the check still holds its place in the lane, and stored by an update guarded by the old
+// hash, so two sign-ins at once store one of theirs and a password changed meanwhile is kept. A
+// failed upgrade is logged and tried again at the next sign-in; the sign-in goes on.
 
 export const DEFAULT_UNKNOWN_EMAIL_BUDGET: RateLimit = { limit: 5, windowMs: 60_000 };
 
@@ -30,9 +36,11 @@ export type SignInCheck =
   /** The asker's line in the lane is full; nothing was counted. */
   | { outcome: "busy" };
 
-/** What tests may replace: the password check, the timer and the clock it is measured on. */
+/** What tests may replace: the password check and upgrade, the timer and the clock it is measured on. */
 export interface SignInGateHooks {
   verify: (password: string, stored: string) => Promise<boolean>;
+  /** Makes the upgraded hash; hashPassword unless a test makes it fail. */
+  hash?: (password: string, cost: number) => Promise<string>;
   sleep: (ms: number) => Promise<void>;
   monotonic: () => number;
 }
@@ -44,17 +52,21 @@ export interface SignInGateParts extends Partial<SignInGateHooks> {
   decoyHash: () => Promise<string>;
   /** Unknown-e-mail checks per client address that are really hashed. */
   unknownEmails: RateLimiter;
+  /** scrypt's N for new hashes; a stored hash below it is upgraded at sign-in. */
+  passwordCost: number;
+  log: Pick<FastifyBaseLogger, "warn">;
 }
 
 const realSleep = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
 
 export class SignInGate {
-  readonly #parts: SignInGateParts & SignInGateHooks;
+  readonly #parts: SignInGateParts & Required<SignInGateHooks>;
   readonly times = new CheckTimes();
 
   constructor(parts: SignInGateParts) {
     this.#parts = {
       verify: verifyPassword,
+      hash: hashPassword,
       sleep: realSleep,
       monotonic: () => performance.now(),
       ...parts,
@@ -74,7 +86,7 @@ export class SignInGate {
     let ok: boolean;
     try {
       ok = await lane.run(asker, (release) =>
-        user ? this.#verify(password, user.password_hash) : this.#unknown(address, password, release),
+        user ? this.#verifyAndUpgrade(user, password) : this.#unknown(address, password, release),
       );
     } catch (error) {
       if (!(error instanceof LaneFullError)) throw error;
@@ -85,6 +97,27 @@ export class SignInGate {
     // The right password is not a guess, whoever's account it is.
     await attempt.succeeded();
     return { outcome: "correct", user };
+  }
+
+  async #verifyAndUpgrade(user: Member, password: string): Promise<boolean> {
+    const ok = await this.#verify(password, user.password_hash);
+    if (ok && needsRehash(user.password_hash, this.#parts.passwordCost)) await this.#upgrade(user, password);
+    return ok;
+  }
+
+  async #upgrade(user: Member, password: string): Promise<void> {
+    const { db, hash, passwordCost, log } = this.#parts;
+    try {
+      const fresh = await hash(password, passwordCost);
+      await db
+        .updateTable("users")
+        .set({ password_hash: fresh })
+        .where("id", "=", user.id)
+        .where("password_hash", "=", user.password_hash)
+        .execute();
+    } catch (error) {
+      log.warn({ err: error, userId: user.id }, "could not store a password hash at the new cost");
+    }
   }
 
   async #verify(password: string, stored: string): Promise<boolean> {
