@@ -18,7 +18,7 @@ import {
   TOKEN,
 } from "../test/collabTestKit";
 import { messageBackground } from "../test/editorTestKit";
-import { renderScreen, screenTypes } from "../test/renderScreen";
+import { renderScreen, screenTypes, themed } from "../test/renderScreen";
 import { MESSAGE_GREY, PRIMARY, REFUSAL_RED } from "../ui/theme";
 import { NO_CONNECTION } from "../widgets/editor/sendFromEditor";
 import { CollabMainScreen } from "./CollabMainScreen";
@@ -34,9 +34,12 @@ function Below() {
 }
 
 function openEditor(args: CollabJobArgs = { campId: "12", campOwner: "amina" }, store = owner) {
-  return renderScreen([<Below key="below" />, <CreateCampCollabJobScreen key="editor" args={args} />], {
-    preferences: store,
-  });
+  return renderScreen(
+    [<Below key="below" />, themed(<CreateCampCollabJobScreen key="editor" args={args} />)],
+    {
+      preferences: store,
+    },
+  );
 }
 
 type User = ReturnType<typeof openEditor>["user"];
@@ -94,7 +97,7 @@ describe("CreateCampCollabJobScreen creating", () => {
     server.route("GET", "/api/getAllCollabJobForACamp/12", { body: { result: true, collabJobs: [] } });
     const held = holdRoute(server, "POST", CREATE);
     const { top, user, stack } = renderScreen(
-      [<Below key="below" />, <CollabMainScreen key="hub" args={hubArgs} />],
+      [<Below key="below" />, themed(<CollabMainScreen key="hub" args={hubArgs} />)],
       { preferences: owner },
     );
     await user.click(await top().findByRole("button", { name: "Add a collab job" }));
@@ -201,7 +204,7 @@ describe("CreateCampCollabJobScreen creating", () => {
     await fillJob(user, "Driver", "300");
     await user.click(screen.getByRole("button", { name: "Back" }));
     expect(screenTypes(stack)).toEqual([Below]);
-    act(() => stack.push(<CreateCampCollabJobScreen args={{ campId: "12", campOwner: "amina" }} />));
+    act(() => stack.push(themed(<CreateCampCollabJobScreen args={{ campId: "12", campOwner: "amina" }} />)));
     await waitFor(() => expect(field("Collab job title").value).toBe(""));
     expect(listed()).toEqual([]);
     expect(server.requests).toEqual([]);
