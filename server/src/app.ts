@@ -6,6 +6,10 @@ import { LoginThrottle, type ThrottleOptions } from "./auth/loginThrottle";
 import { DEFAULT_SCRYPT_COST, decoyHash } from "./auth/passwords";
 import { DEFAULT_RESET_LIMITS, type ResetLimits, resetLimiters } from "./auth/resetLimits";
 import { DEFAULT_UNKNOWN_EMAIL_BUDGET, SignInGate, type SignInGateHooks } from "./auth/signInGate";
+import type { PaybillOptions } from "./c2b/options";
+import type { PaybillDeps } from "./c2b/receive";
+import { registerPaybillRoutes } from "./c2b/routes";
+import { statusAsker } from "./c2b/status";
 import { isCollabPath, registerCollabRoutes, UNREADABLE } from "./collab/routes";
 import { registerCommandEndpoint } from "./commands/endpoint";
 import { registerEventCalendar } from "./commands/eventCalendarRoute";
@@ -80,6 +84,8 @@ export interface AppOptions {
   followRequestOrigin?: boolean;
   /** M-Pesa set-up; by default simulated with fresh random relay credentials. */
   mpesa?: Partial<MpesaOptions>;
+  /** PayBill giving; off unless given. */
+  paybill?: PaybillOptions;
   collabApiKey?: string;
   supportPhone?: string;
   /** Folder of the built app, served at "/"; null serves a "please build" page. */
@@ -341,7 +347,23 @@ export async function buildApp(options: AppOptions = {}): Promise<FastifyInstanc
     daraja,
     promptLimiter: new RateLimiter(db, "payment-prompt", paymentLimits.promptsPerMember, now),
   });
-  if (mpesa.mode === "simulated") registerSimulatorRoutes(app, { db, now }, simulator);
+  const paybill = options.paybill;
+  const paybillDeps: PaybillDeps | null = paybill
+    ? {
+        db,
+        now,
+        log: app.log,
+        mode: mpesa.mode,
+        shortCode: paybill.shortCode,
+        askStatus: daraja && paybill.daraja ? statusAsker(daraja, paybill.daraja, app.log) : null,
+      }
+    : null;
+  // Only Daraja posts PayBill confirmations from outside; the simulator hands its own over directly.
+  if (paybillDeps && mpesa.mode === "daraja") {
+    if (!paybill?.daraja) throw new Error("PayBill in daraja mode needs its Daraja settings");
+    registerPaybillRoutes(app, paybillDeps, paybill.daraja, paybill.routeLimit);
+  }
+  if (mpesa.mode === "simulated") registerSimulatorRoutes(app, { db, now }, simulator, paybillDeps);
   const collabApiKey = options.collabApiKey ?? randomCollabApiKey();
   await registerCollabRoutes(app, {
     db,
@@ -367,6 +389,7 @@ export async function buildApp(options: AppOptions = {}): Promise<FastifyInstanc
         apiHost: publicBaseUrl,
       },
       supportPhone: options.supportPhone ?? "+254 700 000 000",
+      ...(paybill ? { paybillShortCode: paybill.shortCode } : {}),
     },
     appDist: options.appDist ?? null,
     uploadsDir: options.uploadsDir ?? null,

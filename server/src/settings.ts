@@ -61,6 +61,10 @@ const httpUrl = z
   .regex(/^https?:\/\/[^\s/]+(\/[^\s]*)?$/, "must be an http(s) address")
   .transform((s) => s.replace(/\/+$/, ""));
 
+const paybillSecret = z
+  .string()
+  .regex(/^[A-Za-z0-9_-]{32,128}$/, "must be 32 to 128 letters, digits, - or _ (e.g. openssl rand -hex 32)");
+
 const envSchema = z
   .object({
     NODE_ENV: z.string().optional(),
@@ -148,6 +152,21 @@ const envSchema = z
       .string()
       .regex(/^\d{5,7}$/, "must be the merchant short code")
       .optional(),
+    // PayBill giving: on by default with the simulator, off with Daraja until its settings are given.
+    PAYBILL: flag.optional(),
+    // The PayBill addresses' secret path segments: Daraja keeps the addresses it is given, so they
+    // are settings, the same on every machine and after every restart, never generated.
+    C2B_PATH_SECRET: paybillSecret.optional(),
+    C2B_RESULT_PATH_SECRET: paybillSecret.optional(),
+    // Who asks Daraja for a PayBill transaction's status, with the password Daraja's portal encrypts.
+    MPESA_INITIATOR: z
+      .string()
+      .regex(/^[\x21-\x7e]{1,100}$/, "must be the initiator's user name")
+      .optional(),
+    MPESA_SECURITY_CREDENTIAL: z
+      .string()
+      .regex(/^[A-Za-z0-9+/=]{20,4096}$/, "must be the encrypted credential (Base64) from Daraja's portal")
+      .optional(),
     // Each prompt's secret is added as a last path segment, so the address takes no query or fragment.
     MPESA_CALLBACK_URL: z
       .string()
@@ -174,6 +193,24 @@ const envSchema = z
         path: [missing],
         message: "is needed too: set SMTP_URL and MAIL_FROM together",
       });
+    }
+    if (env.MPESA_MODE === "daraja" && env.PAYBILL === true) {
+      for (const key of [
+        "C2B_PATH_SECRET",
+        "C2B_RESULT_PATH_SECRET",
+        "MPESA_INITIATOR",
+        "MPESA_SECURITY_CREDENTIAL",
+      ] as const) {
+        if (!env[key])
+          ctx.addIssue({ code: "custom", path: [key], message: "is required for PayBill in daraja mode" });
+      }
+      if (env.C2B_PATH_SECRET && env.C2B_PATH_SECRET === env.C2B_RESULT_PATH_SECRET) {
+        ctx.addIssue({
+          code: "custom",
+          path: ["C2B_RESULT_PATH_SECRET"],
+          message: "must differ from C2B_PATH_SECRET",
+        });
+      }
     }
     if (env.MPESA_MODE === "daraja") {
       for (const key of [
@@ -293,6 +330,22 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
       connectionLimits: { perAddress: e.MAX_CONNECTIONS_PER_ADDRESS, total: e.MAX_CONNECTIONS },
       hashing: { processes: e.SERVER_PROCESSES, lanes: e.HASH_LANES },
       push: serviceAccount ? { serviceAccount } : undefined,
+      paybill:
+        (e.PAYBILL ?? mode === "simulated")
+          ? {
+              shortCode,
+              daraja:
+                mode === "daraja"
+                  ? {
+                      pathSecret: e.C2B_PATH_SECRET as string,
+                      resultPathSecret: e.C2B_RESULT_PATH_SECRET as string,
+                      publicOrigin: new URL(e.MPESA_CALLBACK_URL as string).origin,
+                      initiator: e.MPESA_INITIATOR as string,
+                      securityCredential: e.MPESA_SECURITY_CREDENTIAL as string,
+                    }
+                  : undefined,
+            }
+          : undefined,
       mail: e.SMTP_URL && e.MAIL_FROM ? { url: e.SMTP_URL, from: e.MAIL_FROM } : undefined,
       mpesa: {
         mode,

@@ -441,6 +441,42 @@ const memberAccounts: Migration = {
   },
 };
 
+// Money paid in by PayBill (M-Pesa C2B): each M-Pesa transaction once, by its own id, whether it
+// is credited, waits for Daraja to confirm it, or is held for the desk (an account we do not know,
+// an amount that is not whole). The partial index keeps the desk's list of gifts with no member a
+// short read.
+const paybill: Migration = {
+  async up(db: AnyDb) {
+    const t = columnTypes(db);
+    await db.schema
+      .createTable("paybill_payments")
+      .addColumn("id", t.integer, t.serialKey)
+      .addColumn("mode", t.text, (c) => c.notNull())
+      .addColumn("trans_id", t.text, (c) => c.notNull().unique())
+      .addColumn("trans_type", t.text, (c) => c.notNull())
+      .addColumn("trans_time", t.text, (c) => c.notNull())
+      .addColumn("amount_text", t.text, (c) => c.notNull())
+      .addColumn("amount_cents", t.integer)
+      .addColumn("short_code", t.text, (c) => c.notNull())
+      .addColumn("bill_ref", t.text, (c) => c.notNull())
+      .addColumn("msisdn", t.text, (c) => c.notNull())
+      .addColumn("first_name", t.text, (c) => c.notNull())
+      .addColumn("campaign_id", t.integer, (c) => c.references("campaigns.id"))
+      .addColumn("user_id", t.integer, (c) => c.references("users.id"))
+      .addColumn("status", t.text, (c) => c.notNull())
+      .addColumn("reason", t.text)
+      .addColumn("donation_id", t.integer, (c) => c.unique().references("donations.id"))
+      .addColumn("received_at", t.integer, (c) => c.notNull())
+      .addColumn("settled_at", t.integer)
+      .addColumn("assigned_by", t.integer, (c) => c.references("users.id"))
+      .addColumn("assigned_at", t.integer)
+      .execute();
+    await sql`CREATE INDEX paybill_for_desk ON paybill_payments(received_at, id) WHERE user_id IS NULL AND status IN ('credited', 'held', 'not confirmed')`.execute(
+      db,
+    );
+  },
+};
+
 const migrations: Record<string, Migration> = {
   "0001_initial": initial,
   "0002_prompt_owners": promptOwners,
@@ -453,6 +489,7 @@ const migrations: Record<string, Migration> = {
   "0009_member_holdings": memberHoldings,
   "0010_member_accounts": memberAccounts,
   "0013_campaign_stamps": campaignStamps,
+  "0014_paybill": paybill,
 };
 
 export const inCodeMigrations: MigrationProvider = {

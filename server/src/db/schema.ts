@@ -254,6 +254,47 @@ export interface CampaignStampsTable {
   version: number;
 }
 
+export type PaybillStatus =
+  /** Recorded; in daraja mode waiting for the Transaction Status result to confirm it. */
+  | "confirming"
+  /** Credited to its campaign as a donation (donation_id). */
+  | "credited"
+  /** Money that arrived but is not credited: an unknown account or an amount that is not whole. */
+  | "held"
+  /** Daraja's Transaction Status did not confirm it as sent. */
+  | "not confirmed";
+
+/** One M-Pesa PayBill (C2B) transaction, once per TransID, as Daraja confirmed it to us. */
+export interface PaybillPaymentsTable {
+  id: Generated<number>;
+  mode: "simulated" | "daraja";
+  trans_id: string;
+  trans_type: string;
+  trans_time: string;
+  /** TransAmount as Daraja sent it. */
+  amount_text: string;
+  /** The amount in cents when it was a whole, positive number of shillings; null otherwise. */
+  amount_cents: number | null;
+  short_code: string;
+  bill_ref: string;
+  /** As sent: a full number, or masked or hashed by Daraja. */
+  msisdn: string;
+  first_name: string;
+  /** The campaign the account names; null when it names none. */
+  campaign_id: number | null;
+  /** The member it was matched to or assigned to at the desk; null for "An M-Pesa giver". */
+  user_id: number | null;
+  status: PaybillStatus;
+  /** Why it is held or not confirmed. */
+  reason: string | null;
+  donation_id: number | null;
+  received_at: number;
+  settled_at: number | null;
+  /** The administrator who assigned it to a member at the desk, and when. */
+  assigned_by: number | null;
+  assigned_at: number | null;
+}
+
 export interface Database {
   users: UsersTable;
   sessions: SessionsTable;
@@ -275,4 +316,5 @@ export interface Database {
   relay_tokens: RelayTokensTable;
   password_reset_codes: PasswordResetCodesTable;
   event_attendance: EventAttendanceTable;
+  paybill_payments: PaybillPaymentsTable;
 }

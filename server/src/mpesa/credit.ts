@@ -83,19 +83,15 @@ export async function creditPayment(db: Db, target: CreditTarget, now: number): 
     const pledge = terms.redemption ? await openPledgeOf(trx, claimed.userId, claimed.campaignId) : undefined;
     // A redemption keeps the anonymity chosen with the pledge.
     const anonymous = pledge ? pledge.anonymous : terms.anonymous ? 1 : 0;
-    const donation = await trx
-      .insertInto("donations")
-      .values({
-        campaign_id: claimed.campaignId,
-        user_id: claimed.userId,
-        donor_name: donorName,
-        anonymous,
-        amount_cents: claimed.paidCents,
-        payment_id: claimed.id,
-        created_at: now,
-      })
-      .returning("id")
-      .executeTakeFirstOrThrow();
+    const donation = await recordDonation(trx, {
+      campaignId: claimed.campaignId,
+      userId: claimed.userId,
+      donorName,
+      anonymous,
+      cents: claimed.paidCents,
+      paymentId: claimed.id,
+      now,
+    });
     // The money counts as a donation whatever it was, but only the full amount redeems the pledge.
     if (pledge && pledge.amountCents === claimed.paidCents)
       await redeemPledge(trx, pledge.id, donation.id, now);
@@ -111,4 +107,34 @@ export async function creditPayment(db: Db, target: CreditTarget, now: number): 
       },
     };
   });
+}
+
+/** A claimed payment's donation; the caller's transaction holds the claim that makes it once. */
+export interface NewDonation {
+  campaignId: number;
+  /** Null for money whose giver is not a member we know ("An M-Pesa giver"). */
+  userId: number | null;
+  donorName: string;
+  anonymous: number;
+  cents: number;
+  /** The prompt it pays; null for money that came in by PayBill. */
+  paymentId: number | null;
+  now: number;
+}
+
+/** The one donation insert every way of crediting shares. */
+export function recordDonation(trx: Db, d: NewDonation): Promise<{ id: number }> {
+  return trx
+    .insertInto("donations")
+    .values({
+      campaign_id: d.campaignId,
+      user_id: d.userId,
+      donor_name: d.donorName,
+      anonymous: d.anonymous,
+      amount_cents: d.cents,
+      payment_id: d.paymentId,
+      created_at: d.now,
+    })
+    .returning("id")
+    .executeTakeFirstOrThrow();
 }

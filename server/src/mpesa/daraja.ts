@@ -11,6 +11,22 @@ export interface StkRequest {
   callbackSecret: string;
 }
 
+export interface C2bRegistration {
+  /** What M-Pesa does when our validation address cannot be reached in time. */
+  responseType: "Completed" | "Cancelled";
+  confirmationUrl: string;
+  validationUrl: string;
+}
+
+export interface TransactionStatusRequest {
+  initiator: string;
+  /** The initiator's password, encrypted with Safaricom's certificate, as Daraja's portal gives it. */
+  securityCredential: string;
+  transactionId: string;
+  resultUrl: string;
+  timeoutUrl: string;
+}
+
 export interface DarajaReply {
   status: number;
   body: unknown;
@@ -44,6 +60,34 @@ export class DarajaClient {
         CheckoutRequestID: checkoutRequestId,
       };
     });
+  }
+
+  /** Registers the PayBill confirmation and validation addresses for our short code. */
+  registerC2bUrls(request: C2bRegistration): Promise<DarajaReply> {
+    return this.#withToken("/mpesa/c2b/v1/registerurl", () => ({
+      ShortCode: this.settings.shortCode,
+      ResponseType: request.responseType,
+      ConfirmationURL: request.confirmationUrl,
+      ValidationURL: request.validationUrl,
+    }));
+  }
+
+  /** Asks Daraja whether a transaction happened as reported; the answer comes to the result address. */
+  transactionStatus(request: TransactionStatusRequest): Promise<DarajaReply> {
+    return this.#withToken("/mpesa/transactionstatus/v1/query", () => ({
+      Initiator: request.initiator,
+      SecurityCredential: request.securityCredential,
+      CommandID: "TransactionStatusQuery",
+      TransactionID: request.transactionId,
+      PartyA: this.settings.shortCode,
+      // 4: the party is an organisation's short code.
+      IdentifierType: "4",
+      ResultURL: request.resultUrl,
+      QueueTimeOutURL: request.timeoutUrl,
+      Remarks: "PayBill check",
+      // Carried back in the result, so even a refusal without a receipt names its transaction.
+      Occasion: request.transactionId,
+    }));
   }
 
   async #withToken(path: string, body: () => Record<string, unknown>): Promise<DarajaReply> {

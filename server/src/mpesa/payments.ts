@@ -639,3 +639,19 @@ export async function unclaimedPaidPromptsPage(db: Db, window: RowWindow): Promi
     paidAt: row.updated_at,
   }));
 }
+
+/**
+ * The member whose payment prompts went to this phone, which is how the club knows members'
+ * numbers; null when no member's did, or more than one member's (a shared phone names nobody).
+ */
+export async function memberOfPhone(db: Db, phone: string): Promise<{ id: number; name: string } | null> {
+  const rows = await db
+    .selectFrom("payments")
+    .innerJoin("users", "users.id", "payments.user_id")
+    .select(["users.id", "users.name"])
+    .where("payments.phone", "=", phone)
+    .groupBy(["users.id", "users.name"])
+    .limit(2)
+    .execute();
+  return rows.length === 1 ? rows[0] : null;
+}

@@ -1,5 +1,6 @@
 import { randomInt } from "node:crypto";
 import type { FastifyInstance, FastifyReply } from "fastify";
+import { type PaybillDeps, receiveConfirmation } from "../c2b/receive";
 import type { Db } from "../db";
 import { formatCents } from "../money";
 import { kenyaTimestamp } from "../time";
@@ -11,6 +12,7 @@ import {
   pendingSimulatedPrompt,
   recentlySettledSimulatedPrompts,
 } from "./payments";
+import { normalisePhone } from "./phone";
 import type { SimulatorAuto } from "./types";
 
 // A stand-in for M-Pesa for local use and tests: it accepts prompts like Daraja, lists them on a small
@@ -116,7 +118,19 @@ const escapeHtml = (text: string) =>
     (c) => ({ "&": "&amp;", "<": "&lt;", ">": "&gt;", '"': "&quot;", "'": "&#39;" })[c] ?? c,
   );
 
-async function page(db: Db, now: number, message: string | null): Promise<string> {
+/** The form that pays a campaign by PayBill, as a payer does from the phone's M-Pesa menu. */
+const PAYBILL_FORM = `<section aria-labelledby="paybill-title">
+<h2 id="paybill-title">Pay by PayBill</h2>
+<form method="post" action="/simulator/paybill" class="paybill">
+<label for="pb-phone">Phone</label><input id="pb-phone" name="phone" inputmode="tel" autocomplete="off" required>
+<label for="pb-account">Account</label><input id="pb-account" name="account" autocomplete="off" placeholder="ZV12" required>
+<label for="pb-amount">Amount</label><input id="pb-amount" name="amount" inputmode="decimal" autocomplete="off" required>
+<label for="pb-trans">M-Pesa transaction id (optional)</label><input id="pb-trans" name="transId" autocomplete="off" placeholder="new one if empty">
+<button type="submit">Pay by PayBill</button>
+</form>
+</section>`;
+
+async function page(db: Db, now: number, message: string | null, paybill: boolean): Promise<string> {
   const pending = await answerableSimulatedPrompts(db, now);
   const recent = await recentlySettledSimulatedPrompts(db, 10);
   const prompts = pending
@@ -151,7 +165,7 @@ async function page(db: Db, now: number, message: string | null): Promise<string
 <style>
 body{font-family:system-ui,sans-serif;margin:1rem auto;max-width:40rem;padding:0 1rem;color:#1b1b1b}
 h1{color:#2e7d32}ul{list-style:none;padding:0}section{border:1px solid #ccc;border-radius:8px;padding:.75rem;margin:.75rem 0}
-form{display:inline-block;margin-right:.5rem}input[name=pin]{width:7rem;margin:0 .5rem}
+form{display:inline-block;margin-right:.5rem}form.paybill{display:grid;gap:.35rem;max-width:20rem}input[name=pin]{width:7rem;margin:0 .5rem}
 button{padding:.4rem 1rem;border-radius:6px;border:1px solid #2e7d32;background:#2e7d32;color:#fff;cursor:pointer}
 form[action$=cancel] button{background:#fff;color:#b71c1c;border-color:#b71c1c}.note{background:#fff3cd;padding:.5rem;border-radius:6px}
 </style></head><body>
@@ -162,6 +176,7 @@ ${message ? `<p class="note" role="status">${escapeHtml(message)}</p>` : ""}
 ${pending.length > 0 ? `<ul>${prompts}</ul>` : "<p>No pending prompts</p>"}
 <p><a href="/simulator">Refresh</a></p>
 ${recent.length > 0 ? `<h2>Recently settled</h2><ul>${settled}</ul>` : ""}
+${paybill ? PAYBILL_FORM : ""}
 </body></html>`;
 }
 
@@ -170,12 +185,41 @@ const NOTES = new Map([
   ["approved", "Payment approved."],
   ["cancelled", "Prompt cancelled."],
   ["gone", "That prompt is no longer pending."],
+  ["paybill-credited", "PayBill payment credited."],
+  ["paybill-held", "PayBill payment received and held for the treasurer's desk."],
+  ["paybill-repeat", "That M-Pesa transaction id was used already; nothing changed."],
 ]);
+
+const randomTransId = () =>
+  Array.from({ length: 10 }, () => RECEIPT_CHARS[randomInt(RECEIPT_CHARS.length)]).join("");
+
+/** A C2B confirmation as Daraja sends one for a PayBill payment. */
+export function simulatedConfirmation(
+  p: { phone: string; account: string; amount: string; transId: string; shortCode: string },
+  now: number,
+) {
+  return {
+    TransactionType: "Pay Bill",
+    TransID: p.transId,
+    TransTime: kenyaTimestamp(now),
+    TransAmount: p.amount,
+    BusinessShortCode: p.shortCode,
+    BillRefNumber: p.account,
+    InvoiceNumber: "",
+    OrgAccountBalance: "",
+    ThirdPartyTransID: "",
+    MSISDN: p.phone,
+    FirstName: "Simulated",
+    MiddleName: "",
+    LastName: "Payer",
+  };
+}
 
 export function registerSimulatorRoutes(
   app: FastifyInstance,
   deps: { db: Db; now: () => number },
   simulator: Simulator,
+  paybill: PaybillDeps | null = null,
 ): void {
   const sendPage = async (reply: FastifyReply, status: number, message: string | null) =>
     reply
@@ -186,7 +230,7 @@ export function registerSimulatorRoutes(
         "content-security-policy",
         "default-src 'none'; style-src 'unsafe-inline'; form-action 'self'; base-uri 'none'; frame-ancestors 'none'",
       )
-      .send(await page(deps.db, deps.now(), message));
+      .send(await page(deps.db, deps.now(), message, paybill !== null));
 
   app.get<{ Querystring: { note?: string } }>("/simulator", async (request, reply) =>
     sendPage(reply, 200, NOTES.get(String(request.query.note)) ?? null),
@@ -202,6 +246,34 @@ export function registerSimulatorRoutes(
     const done = await simulator.settle(fields.get("checkoutRequestId") ?? "", "approve");
     return reply.redirect(`/simulator?note=${done ? "approved" : "gone"}`, 303);
   });
+
+  if (paybill) {
+    app.post("/simulator/paybill", async (request, reply) => {
+      const fields = form(request.body);
+      const phone = normalisePhone(fields.get("phone") ?? "");
+      const account = (fields.get("account") ?? "").trim();
+      const amount = (fields.get("amount") ?? "").trim();
+      const transId = (fields.get("transId") ?? "").trim() || randomTransId();
+      if (!phone || account === "" || account.length > 100 || amount === "" || amount.length > 20) {
+        return sendPage(reply, 400, "Enter a Kenyan phone number, an account and an amount.");
+      }
+      if (!/^[A-Z0-9]{6,20}$/.test(transId)) {
+        return sendPage(reply, 400, "An M-Pesa transaction id is 6 to 20 capital letters and digits.");
+      }
+      const body = simulatedConfirmation(
+        { phone, account, amount, transId, shortCode: paybill.shortCode },
+        deps.now(),
+      );
+      const received = await receiveConfirmation(paybill, body);
+      const note =
+        received.outcome === "credited"
+          ? "paybill-credited"
+          : received.outcome === "held"
+            ? "paybill-held"
+            : "paybill-repeat";
+      return reply.redirect(`/simulator?note=${note}`, 303);
+    });
+  }
 
   app.post("/simulator/cancel", async (request, reply) => {
     const done = await simulator.settle(form(request.body).get("checkoutRequestId") ?? "", "cancel");

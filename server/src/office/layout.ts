@@ -9,6 +9,7 @@ export const DESK_SECTIONS = [
   { key: "unclaimed", path: "/office/unclaimed", label: "Unclaimed payments" },
   { key: "events", path: "/office/events", label: "Events" },
   { key: "accounts", path: "/office/accounts/deleted", label: "Deleted accounts" },
+  { key: "paybill", path: "/office/paybill", label: "PayBill payments" },
 ] as const;
 
 export type DeskSection = (typeof DESK_SECTIONS)[number]["key"];

@@ -20,6 +20,7 @@ import {
 import { ledgerCsvFileName, ledgerCsvStream } from "./ledgerCsv";
 import { campaignLedgerPage, ledgerPage } from "./ledgerPage";
 import { pageWindow, requestedPage } from "./paging";
+import { registerPaybillDesk } from "./paybillDesk";
 import {
   type DeskSession,
   deskSession,
@@ -353,6 +354,8 @@ export async function registerOffice(app: FastifyInstance, services: Services): 
           );
       }
     });
+
+    registerPaybillDesk(office, { db, now, sendPage, requireSession, acceptPost, refusalPage, signedIn });
   });
 }
 

@@ -1,5 +1,6 @@
 import { randomUUID } from "node:crypto";
 import type { FastifyInstance, FastifyRequest, FastifyServerOptions } from "fastify";
+import { withoutPaybillSecret } from "../c2b/options";
 import { withoutCallbackSecret } from "../mpesa/callback";
 
 // The club logs JSON lines (pino, through Fastify), each request's lines carrying its id, which is
@@ -49,7 +50,11 @@ export function loggerOptions(logger: FastifyServerOptions["logger"]): FastifySe
       // Anything else logged as "req" is left to the redaction; a log call never throws.
       req: (request: FastifyRequest) =>
         isRequest(request)
-          ? { method: request.method, url: withoutCallbackSecret(request.url), remoteAddress: request.ip }
+          ? {
+              method: request.method,
+              url: withoutPaybillSecret(withoutCallbackSecret(request.url)),
+              remoteAddress: request.ip,
+            }
           : (request as Record<string, unknown>),
       ...options.serializers,
     },

@@ -13,6 +13,8 @@ export interface AppConfig {
   collabApiKey: string;
   mpesa: { consumerKey: string; consumerSecret: string; shortCode: string; passKey: string; apiHost: string };
   supportPhone: string;
+  /** The club's PayBill business number, only when PayBill giving is on. */
+  paybillShortCode?: string;
 }
 
 /** The phone app shows pictures from a page of its own origin, so they may be loaded cross-origin. */

@@ -1,0 +1,260 @@
+import type { Db } from "../db";
+import type { PaybillStatus } from "../db/schema";
+import { recordDonation } from "../mpesa/credit";
+
+// The paybill_payments table's one module. A transaction is recorded once, keyed by its M-Pesa
+// TransID (a unique key, so a repeated confirmation finds it taken), and each change of state is a
+// single update guarded by the state it leaves, in the same transaction as the donation it makes:
+// however many confirmations, results and desk clicks race, the money is credited once.
+
+/** Who an M-Pesa gift from no member we know is shown as. */
+export const MPESA_GIVER = "An M-Pesa giver";
+
+export interface NewPaybillPayment {
+  mode: "simulated" | "daraja";
+  transId: string;
+  transType: string;
+  transTime: string;
+  amountText: string;
+  amountCents: number | null;
+  shortCode: string;
+  billRef: string;
+  msisdn: string;
+  firstName: string;
+  campaignId: number | null;
+  status: "confirming" | "held";
+  reason: string | null;
+}
+
+export interface PaybillPayment {
+  id: number;
+  transId: string;
+  amountCents: number | null;
+  shortCode: string;
+  billRef: string;
+  msisdn: string;
+  campaignId: number | null;
+  status: PaybillStatus;
+}
+
+/** Records a transaction; null when its TransID was recorded before (a replay changes nothing). */
+export async function recordPaybillPayment(
+  db: Db,
+  p: NewPaybillPayment,
+  now: number,
+): Promise<{ id: number } | null> {
+  const row = await db
+    .insertInto("paybill_payments")
+    .values({
+      mode: p.mode,
+      trans_id: p.transId,
+      trans_type: p.transType,
+      trans_time: p.transTime,
+      amount_text: p.amountText,
+      amount_cents: p.amountCents,
+      short_code: p.shortCode,
+      bill_ref: p.billRef,
+      msisdn: p.msisdn,
+      first_name: p.firstName,
+      campaign_id: p.campaignId,
+      status: p.status,
+      reason: p.reason,
+      received_at: now,
+    })
+    .onConflict((oc) => oc.column("trans_id").doNothing())
+    .returning("id")
+    .executeTakeFirst();
+  return row ?? null;
+}
+
+/** The transaction with this TransID while it waits for Daraja to confirm it. */
+export async function confirmingPaybillPayment(db: Db, transId: string): Promise<PaybillPayment | null> {
+  const row = await db
+    .selectFrom("paybill_payments")
+    .select(["id", "trans_id", "amount_cents", "short_code", "bill_ref", "msisdn", "campaign_id", "status"])
+    .where("trans_id", "=", transId)
+    .where("status", "=", "confirming")
+    .executeTakeFirst();
+  return row
+    ? {
+        id: row.id,
+        transId: row.trans_id,
+        amountCents: row.amount_cents,
+        shortCode: row.short_code,
+        billRef: row.bill_ref,
+        msisdn: row.msisdn,
+        campaignId: row.campaign_id,
+        status: row.status,
+      }
+    : null;
+}
+
+export interface PaybillGiver {
+  userId: number | null;
+  donorName: string;
+  anonymous: boolean;
+}
+
+/** Credits a confirming transaction to its campaign, once; null when it was settled already. */
+export async function creditPaybillPayment(
+  db: Db,
+  id: number,
+  giver: PaybillGiver,
+  now: number,
+): Promise<{ donationId: number; campaignId: number; cents: number } | null> {
+  return db.transaction().execute(async (trx) => {
+    const claimed = await trx
+      .updateTable("paybill_payments")
+      .set({ status: "credited", user_id: giver.userId, settled_at: now })
+      .where("id", "=", id)
+      .where("status", "=", "confirming")
+      .where("campaign_id", "is not", null)
+      .where("amount_cents", "is not", null)
+      .returning(["campaign_id", "amount_cents"])
+      .executeTakeFirst();
+    if (!claimed) return null;
+    const campaignId = claimed.campaign_id as number;
+    const cents = claimed.amount_cents as number;
+    const donation = await recordDonation(trx, {
+      campaignId,
+      userId: giver.userId,
+      donorName: giver.donorName,
+      anonymous: giver.anonymous ? 1 : 0,
+      cents,
+      paymentId: null,
+      now,
+    });
+    await trx
+      .updateTable("paybill_payments")
+      .set({ donation_id: donation.id })
+      .where("id", "=", id)
+      .execute();
+    return { donationId: donation.id, campaignId, cents };
+  });
+}
+
+/** Ends a confirming transaction without crediting it, with the reason. */
+export async function refusePaybillPayment(
+  db: Db,
+  id: number,
+  status: "held" | "not confirmed",
+  reason: string,
+  now: number,
+): Promise<boolean> {
+  const done = await db
+    .updateTable("paybill_payments")
+    .set({ status, reason, settled_at: now })
+    .where("id", "=", id)
+    .where("status", "=", "confirming")
+    .executeTakeFirst();
+  return Number(done.numUpdatedRows) === 1;
+}
+
+export interface DeskPaybillPayment {
+  id: number;
+  transId: string;
+  receivedAt: number;
+  amountText: string;
+  amountCents: number | null;
+  billRef: string;
+  msisdn: string;
+  firstName: string;
+  campaignName: string | null;
+  status: "credited" | "held" | "not confirmed";
+  reason: string | null;
+}
+
+const forDesk = (db: Db) =>
+  db
+    .selectFrom("paybill_payments")
+    .where("paybill_payments.user_id", "is", null)
+    .where("paybill_payments.status", "in", ["credited", "held", "not confirmed"]);
+
+export async function deskPaybillCount(db: Db): Promise<number> {
+  const row = await forDesk(db)
+    .select((eb) => eb.fn.countAll<number | string>().as("n"))
+    .executeTakeFirstOrThrow();
+  return Number(row.n);
+}
+
+/** Gifts with no member, money held and money Daraja did not confirm, newest first, a page at a time. */
+export async function deskPaybillPage(
+  db: Db,
+  window: { offset: number; limit: number },
+): Promise<DeskPaybillPayment[]> {
+  const rows = await forDesk(db)
+    .leftJoin("campaigns", "campaigns.id", "paybill_payments.campaign_id")
+    .select([
+      "paybill_payments.id",
+      "paybill_payments.trans_id",
+      "paybill_payments.received_at",
+      "paybill_payments.amount_text",
+      "paybill_payments.amount_cents",
+      "paybill_payments.bill_ref",
+      "paybill_payments.msisdn",
+      "paybill_payments.first_name",
+      "paybill_payments.status",
+      "paybill_payments.reason",
+      "campaigns.name as campaign_name",
+    ])
+    .orderBy("paybill_payments.received_at", "desc")
+    .orderBy("paybill_payments.id", "desc")
+    .offset(window.offset)
+    .limit(window.limit)
+    .execute();
+  return rows.map((r) => ({
+    id: r.id,
+    transId: r.trans_id,
+    receivedAt: r.received_at,
+    amountText: r.amount_text,
+    amountCents: r.amount_cents,
+    billRef: r.bill_ref,
+    msisdn: r.msisdn,
+    firstName: r.first_name,
+    campaignName: r.campaign_name,
+    status: r.status as DeskPaybillPayment["status"],
+    reason: r.reason,
+  }));
+}
+
+/**
+ * Makes a credited gift with no member that member's: the gift and its donation change together,
+ * guarded by "no member yet", with the administrator and the time recorded.
+ */
+export async function assignPaybillPayment(
+  db: Db,
+  id: number,
+  member: { id: number; name: string },
+  by: number,
+  now: number,
+): Promise<"assigned" | "not assignable"> {
+  return db.transaction().execute(async (trx) => {
+    const row = await trx
+      .updateTable("paybill_payments")
+      .set({ user_id: member.id, assigned_by: by, assigned_at: now })
+      .where("id", "=", id)
+      .where("status", "=", "credited")
+      .where("user_id", "is", null)
+      .returning("donation_id")
+      .executeTakeFirst();
+    if (!row || row.donation_id === null) return "not assignable";
+    // No member chose to be named, so the gift is listed as the sweep credits one: anonymously.
+    await trx
+      .updateTable("donations")
+      .set({ user_id: member.id, donor_name: member.name, anonymous: 1 })
+      .where("id", "=", row.donation_id)
+      .execute();
+    return "assigned";
+  });
+}
+
+/** The member a PayBill payment is credited to, by name; null while it is nobody's. */
+export async function memberOfPaybillPayment(db: Db, id: number): Promise<string | null> {
+  const row = await db
+    .selectFrom("paybill_payments")
+    .innerJoin("users", "users.id", "paybill_payments.user_id")
+    .select("users.name")
+    .where("paybill_payments.id", "=", id)
+    .executeTakeFirst();
+  return row?.name ?? null;
+}

@@ -1,0 +1,82 @@
+import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
+import { emailKey } from "../accounts";
+import {
+  assignPaybillPayment,
+  deskPaybillCount,
+  deskPaybillPage,
+  memberOfPaybillPayment,
+} from "../c2b/paybill";
+import type { Db } from "../db";
+import type { SignedIn } from "./layout";
+import { pageWindow, requestedPage } from "./paging";
+import { paybillPage } from "./paybillPage";
+import type { DeskSession } from "./session";
+
+// The desk's PayBill page: gifts that reached a campaign from no member we know, and money held,
+// where an administrator may make a gift a member's. The desk's own checks come from routes.ts.
+
+export interface DeskTools {
+  db: Db;
+  now: () => number;
+  sendPage: (reply: FastifyReply, status: number, page: string) => FastifyReply;
+  requireSession: (request: FastifyRequest, reply: FastifyReply) => Promise<DeskSession | null>;
+  acceptPost: (
+    request: FastifyRequest,
+    reply: FastifyReply,
+  ) => Promise<{ session: DeskSession; form: URLSearchParams } | null>;
+  refusalPage: (title: string, message: string, session: DeskSession | null) => string;
+  signedIn: (session: DeskSession) => SignedIn;
+}
+
+const PAYMENT_ID = /^[1-9]\d{0,14}$/;
+
+export function registerPaybillDesk(office: FastifyInstance, t: DeskTools): void {
+  office.get<{ Querystring: { note?: string; payment?: string; page?: string } }>(
+    "/office/paybill",
+    async (request, reply) => {
+      const session = await t.requireSession(request, reply);
+      if (!session) return reply;
+      const { note, payment } = request.query;
+      // The name is read from the payment, never from the address.
+      const assignedTo =
+        note === "assigned" && typeof payment === "string" && PAYMENT_ID.test(payment)
+          ? await memberOfPaybillPayment(t.db, Number(payment))
+          : null;
+      const window = pageWindow(requestedPage(request.query.page), await deskPaybillCount(t.db));
+      const list = { ...window, payments: await deskPaybillPage(t.db, window) };
+      const shown = assignedTo !== null ? `Assigned to ${assignedTo}.` : null;
+      return t.sendPage(reply, 200, paybillPage(list, t.signedIn(session), shown));
+    },
+  );
+
+  office.post<{ Params: { id: string } }>("/office/paybill/:id/assign", async (request, reply) => {
+    const accepted = await t.acceptPost(request, reply);
+    if (!accepted) return reply;
+    const { session, form } = accepted;
+    const email = form.get("email") ?? "";
+    const member =
+      email.length > 0 && email.length <= 320
+        ? await t.db
+            .selectFrom("users")
+            .select(["id", "name"])
+            .where("email_key", "=", emailKey(email))
+            .executeTakeFirst()
+        : undefined;
+    if (!member) {
+      return t.sendPage(
+        reply,
+        400,
+        t.refusalPage("Not assigned", "There is no member with that e-mail.", session),
+      );
+    }
+    const id = request.params.id;
+    const done = PAYMENT_ID.test(id)
+      ? await assignPaybillPayment(t.db, Number(id), member, session.user.id, t.now())
+      : "not assignable";
+    if (done === "not assignable") {
+      const message = "That payment is not a credited PayBill gift without a member.";
+      return t.sendPage(reply, 409, t.refusalPage("Not assigned", message, session));
+    }
+    return reply.redirect(`/office/paybill?note=assigned&payment=${id}`, 303);
+  });
+}

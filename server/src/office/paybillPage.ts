@@ -1,0 +1,55 @@
+import type { DeskPaybillPayment } from "../c2b/paybill";
+import { groupedShillings, kenyaTime, maskPhone } from "./format";
+import { html } from "./html";
+import { deskPage, formTokenField, type SignedIn } from "./layout";
+import { type PageWindow, pager } from "./paging";
+
+export interface PaybillList extends PageWindow {
+  payments: DeskPaybillPayment[];
+}
+
+const REASONS = new Map([
+  ["unknown account", "Held: the account names no campaign"],
+  ["amount not whole shillings", "Held: not a whole number of shillings"],
+  ["another short code", "Held: paid to another short code"],
+]);
+
+function state(p: DeskPaybillPayment): string {
+  if (p.status === "credited") return "Credited to the campaign as An M-Pesa giver";
+  if (p.status === "held") return REASONS.get(p.reason ?? "") ?? "Held";
+  return `Not confirmed by M-Pesa (${p.reason ?? "no reason given"})`;
+}
+
+/** Daraja sends the paying number in full, masked or hashed; only a full one is shown, masked. */
+const payer = (p: DeskPaybillPayment) =>
+  [p.firstName, /^\d{12}$/.test(p.msisdn) ? maskPhone(p.msisdn) : ""].filter((t) => t !== "").join(" ") ||
+  "—";
+
+const assignForm = (p: DeskPaybillPayment, formToken: string) =>
+  p.status !== "credited"
+    ? ""
+    : html`<form method="post" action="/office/paybill/${p.id}/assign">${formTokenField(formToken)}<label for="member-${p.id}">Member's e-mail</label><input id="member-${p.id}" name="email" type="email" autocomplete="off" required><button type="submit">Assign to member</button></form>`;
+
+export function paybillPage(list: PaybillList, signedIn: SignedIn, note: string | null = null): string {
+  const { payments, total } = list;
+  const pages = pager(
+    list,
+    (page) => (page > 1 ? `/office/paybill?page=${page}` : "/office/paybill"),
+    "Pages of PayBill payments",
+  );
+  const table = html`<table>
+<thead><tr><th>Received (EAT)</th><th>M-Pesa transaction</th><th>Account</th><th>Campaign</th><th>Payer</th><th class="amount">Amount</th><th>State</th><th>Assign</th></tr></thead>
+<tbody>${payments.map(
+    (p) => html`
+<tr><td data-label="Received">${kenyaTime(p.receivedAt)}</td><td class="code" data-label="Transaction">${p.transId}</td><td class="code" data-label="Account">${p.billRef || "—"}</td><td data-label="Campaign">${p.campaignName ?? "—"}</td><td data-label="Payer">${payer(p)}</td><td class="amount" data-label="Amount">${p.amountCents !== null ? `KES ${groupedShillings(p.amountCents)}` : `KES ${p.amountText} (as sent)`}</td><td data-label="State">${state(p)}</td><td data-label="Assign">${assignForm(p, signedIn.formToken)}</td></tr>`,
+  )}</tbody>
+<tfoot><tr><td data-label="Total" colspan="8">${total === 1 ? "1 payment" : `${total} payments`}</td></tr></tfoot>
+</table>`;
+  return deskPage(
+    "PayBill payments",
+    html`<h1>PayBill payments</h1>
+<p class="muted">Money paid in by PayBill that is no member's yet, newest first. A payment whose account named a campaign was credited to it as "An M-Pesa giver"; "Assign to member" makes it that member's donation (listed anonymously, as nobody chose to be named). A payment held was not credited anywhere: its account named no campaign, or its amount was not whole shillings.</p>
+${note ? html`<p class="note" role="status">${note}</p>` : ""}${payments.length > 0 ? html`<section class="card table-card">${table}</section>${pages}` : html`<p class="note">Every PayBill payment is a member's.</p>`}`,
+    { signedIn, section: "paybill" },
+  );
+}
