@@ -41,6 +41,14 @@ export const COMMANDS = [
   "Make pledge",
   "Fetch user profile details",
   "Raise support ticket",
+  "Request password reset",
+  "Reset password",
+  "Change password",
+  "Update my account",
+  "Delete my account",
+  "Get my support tickets",
+  "Set event attendance",
+  "Get events I'm coming to",
 ] as const;
 
 function commandRequest(
@@ -346,8 +354,54 @@ function template(
           message: "Fuzzing.",
         },
       };
+    case "Request password reset":
+      return {
+        required: "Not needed",
+        dataSet: {
+          email: rng.pick([`nobody${rng.int(1, 1e6)}@example.org`, club.demoEmail, hostileText(rng)]),
+        },
+      };
+    case "Reset password":
+      // Codes are guessed, never known: a right one would change the demo member's password.
+      return {
+        required: "Not needed",
+        dataSet: {
+          email: rng.pick([club.demoEmail, `nobody${rng.int(1, 1e6)}@example.org`]),
+          code: rng.pick([String(rng.int(0, 999_999)).padStart(6, "0"), "12345", "abcdef", hostileText(rng)]),
+          "new password": rng.pick(["fuzz-pass-2", "1234", "p".repeat(1025)]),
+        },
+      };
+    // Never with the member's own password: changing it or deleting the account would take the
+    // pool's members away from the rest of the run.
+    case "Change password":
+      return {
+        required: "Not needed",
+        dataSet: {
+          "old password": `wrong-${rng.int(1, 1e6)}`,
+          "new password": rng.pick(["fuzz-pass-3", "p".repeat(1025)]),
+        },
+      };
+    case "Delete my account":
+      return {
+        required: "Not needed",
+        dataSet: { password: rng.pick([`wrong-${rng.int(1, 1e6)}`, hostileText(rng)]) },
+      };
+    case "Update my account":
+      return {
+        required: "Not needed",
+        dataSet: {
+          "user name": rng.pick([memberName, "a".repeat(101)]),
+          phone: rng.pick([phone, "0712 345 678", "", "12345", hostileText(rng)]),
+        },
+      };
+    case "Set event attendance":
+      return {
+        required: anId(rng, club.eventIds),
+        dataSet: { coming: rng.pick([true, false, "yes", 1, null]) },
+      };
     default:
-      // Get campaigns, Get total user donations, Get upcoming events, Get my donations, Log User Out.
+      // Get campaigns, Get total user donations, Get upcoming events, Get my donations, Log User Out,
+      // Get my support tickets, Get events I'm coming to.
       return { required: memberId, dataSet: rng.pick(["Not needed", "null", ""]) };
   }
 }

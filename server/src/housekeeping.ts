@@ -1,5 +1,6 @@
 import type { FastifyBaseLogger } from "fastify";
 import { forgetOldLoginFailures } from "./auth/loginThrottle";
+import { deleteEndedResetCodes } from "./auth/resetCodes";
 import { deleteExpiredSessions } from "./auth/sessions";
 import type { Db } from "./db";
 import { deleteEndedRateWindows } from "./limits/rateLimiter";
@@ -10,12 +11,13 @@ import { deleteExpiredRelayTokens } from "./mpesa/relay";
 
 const EVERY_MS = 60 * 60_000;
 
-/** Deletes expired sessions, ended rate windows, stale login failures and expired relay tokens. */
+/** Deletes expired sessions, ended rate windows, stale login failures, expired relay tokens and reset codes. */
 export async function forgetExpired(db: Db, now: number): Promise<void> {
   await deleteExpiredSessions(db, now);
   await deleteEndedRateWindows(db, now);
   await forgetOldLoginFailures(db, now);
   await deleteExpiredRelayTokens(db, now);
+  await deleteEndedResetCodes(db, now);
 }
 
 /** Forgets now, then once an hour; a failed round is logged and the next one tries again. */
