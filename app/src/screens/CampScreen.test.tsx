@@ -1,23 +1,18 @@
 // @vitest-environment jsdom
 import { act, screen, waitFor, within } from "@testing-library/react";
 import { isValidElement } from "react";
-import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { describe, expect, it } from "vitest";
 import { DataChanges } from "../backend/dataChanges";
 import { CreateCampScreen, HomeScreen } from "../navigation/lazyScreens";
 import { installPlatform, platform } from "../platform/platform";
 import type { SharedItem, ShareOutcome } from "../platform/share";
 import { campaign, nestedList } from "../test/recordFixtures";
-import { renderScreen, screenTypes } from "../test/renderScreen";
-import { type ScriptedCommandServer, startScriptedCommandServer } from "../test/scriptedCommandServer";
+import { renderScreen, screenTypes, themed } from "../test/renderScreen";
+import { scriptedServerPerTest } from "../test/scriptedServerPerTest";
 import { REFUSAL_RED } from "../ui/theme";
 import { CampScreen } from "./CampScreen";
 
-let server: ScriptedCommandServer;
-beforeEach(async () => {
-  server = await startScriptedCommandServer();
-  server.useInSettings();
-});
-afterEach(() => server.close());
+const server = scriptedServerPerTest();
 
 const owner = { loggedIn: true, id: "7", type: "User" };
 const sub = campaign({
@@ -32,7 +27,7 @@ function Below() {
 }
 
 function open(record: Record<string, unknown>, user: Record<string, unknown> = owner) {
-  return renderScreen([<Below key="below" />, <CampScreen key="camp" record={record} />], { user });
+  return renderScreen([<Below key="below" />, themed(<CampScreen key="camp" record={record} />)], { user });
 }
 
 const tabNames = () => screen.getAllByRole("tab").map((t) => t.textContent);
@@ -108,7 +103,10 @@ describe("CampScreen owner actions", () => {
     expect(screenTypes(stack)).toEqual([Below, CampScreen, CreateCampScreen]);
     await top().findByRole("textbox", { name: "Camp name" });
     expect(texts()).toEqual(["Roof", "Build", "D", "5000"]);
-    expect(top().getByRole("img", { name: "Campaign picture" })).toHaveAttribute("src", String(record.thumbnail));
+    expect(top().getByRole("img", { name: "Campaign picture" })).toHaveAttribute(
+      "src",
+      String(record.thumbnail),
+    );
 
     act(() => stack.pop());
     await user.click(top().getByRole("button", { name: "Add sub-campaign" }));
@@ -207,7 +205,7 @@ describe("CampScreen collaboration", () => {
   it("offers Collaborate to a member who does not own the campaign, opening its hub with the service's names", async () => {
     const opened: unknown[] = [];
     const { top, user, stack } = renderScreen(
-      [<Below key="below" />, <CampScreen key="camp" record={withCollab()} />],
+      [<Below key="below" />, themed(<CampScreen key="camp" record={withCollab()} />)],
       {
         user: { loggedIn: true, id: "8", type: "User" },
         routes: {
@@ -316,7 +314,7 @@ describe("CampScreen on opening", () => {
 
   it("gives way to a new home screen when nothing lies below it", async () => {
     server.reply("Get sub-campaign info", { status: 404, body: { error: "Campaign not found" } });
-    const { stack } = renderScreen(<CampScreen record={campaign()} />, { user: owner });
+    const { stack } = renderScreen(themed(<CampScreen record={campaign()} />), { user: owner });
     expect(await screen.findByText("This campaign has been removed")).toBeVisible();
     await waitFor(() => expect(screenTypes(stack)).toEqual([HomeScreen]));
   });
@@ -361,7 +359,7 @@ describe("CampScreen on opening", () => {
   });
 
   it("asks nothing for a record that has just come from the club", async () => {
-    renderScreen([<Below key="below" />, <CampScreen key="camp" record={campaign()} fresh />], {
+    renderScreen([<Below key="below" />, themed(<CampScreen key="camp" record={campaign()} fresh />)], {
       user: owner,
     });
     await act(() => new Promise((r) => setTimeout(r, 50)));

@@ -1,6 +1,6 @@
 // @vitest-environment jsdom
 import { act, screen, waitFor, within } from "@testing-library/react";
-import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { beforeEach, describe, expect, it } from "vitest";
 import {
   BuyCtvScreen,
   CreateCampScreen,
@@ -13,18 +13,15 @@ import {
   UsersCollabScreen,
 } from "../navigation/lazyScreens";
 import { renderScreen, screenTypes } from "../test/renderScreen";
-import { type ScriptedCommandServer, startScriptedCommandServer } from "../test/scriptedCommandServer";
+import { scriptedServerPerTest } from "../test/scriptedServerPerTest";
 import { HomeScreen } from "./HomeScreen";
 
-let server: ScriptedCommandServer;
-beforeEach(async () => {
-  server = await startScriptedCommandServer();
-  server.useInSettings();
+const server = scriptedServerPerTest();
+beforeEach(() => {
   server.reply("Get campaigns", { body: { "no of campaigns": 0 } });
   server.reply("Get total user donations", { body: { "total donations": "0", "total pledges": "0" } });
   server.reply("Get upcoming events", { body: { "no of events": 0 } });
 });
-afterEach(() => server.close());
 
 const admin = { loggedIn: true, id: "1", name: "Admin", type: "Administrator" };
 const member = { loggedIn: true, id: "2", name: "Member", type: "User" };
