@@ -50,7 +50,7 @@ import { FcmClient } from "./push/fcmClient";
 import { PushNotices } from "./push/pushNotices";
 import type { ServiceAccount } from "./push/serviceAccount";
 import { randomCollabApiKey, randomRelayCredentials } from "./secrets";
-import { PictureStore } from "./uploads/pictureStore";
+import { openPictureStore } from "./uploads/stores";
 import { clientErrorHandler } from "./web/clientErrors";
 import { COMPRESS_THRESHOLD, ENCODINGS } from "./web/compression";
 import { registerHealthz } from "./web/healthz";
@@ -90,7 +90,10 @@ export interface AppOptions {
   supportPhone?: string;
   /** Folder of the built app, served at "/"; null serves a "please build" page. */
   appDist?: string | null;
-  /** Folder of uploaded pictures, served at /uploads/. */
+  /**
+   * Folder of uploaded pictures, served at /uploads/; without one no picture is stored. On
+   * PostgreSQL new pictures go to the database and the folder only serves those saved before.
+   */
   uploadsDir?: string | null;
   logger?: FastifyServerOptions["logger"];
   /**
@@ -307,7 +310,7 @@ export async function buildApp(options: AppOptions = {}): Promise<FastifyInstanc
     settlePending: confirm ? darajaSettler({ db, now, confirm }) : null,
     verifyLimiter: new RateLimiter(db, "verify-payment", paymentLimits.verificationsPerMember, now),
     statusLimiter: new RateLimiter(db, "payment-status", paymentLimits.statusChecksPerMember, now),
-    pictures: options.uploadsDir ? new PictureStore(options.uploadsDir) : null,
+    pictures: openPictureStore(db, now, options.uploadsDir ?? null),
     notices,
     quotas,
     outbox: new Outbox(options.mailer ?? (options.mail ? smtpMailer(options.mail) : stdoutMailer()), app.log),
@@ -392,7 +395,7 @@ export async function buildApp(options: AppOptions = {}): Promise<FastifyInstanc
       ...(paybill ? { paybillShortCode: paybill.shortCode } : {}),
     },
     appDist: options.appDist ?? null,
-    uploadsDir: options.uploadsDir ?? null,
+    pictures: services.pictures,
     followRequestOrigin: options.followRequestOrigin ?? false,
   });
 

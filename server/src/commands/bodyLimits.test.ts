@@ -7,7 +7,7 @@ import { createSession } from "../auth/sessions";
 import { SMALL_BODY_LIMIT } from "../limits/requests";
 import { createCampaign, createUser } from "../seed/factory";
 import { snapshot, testApp } from "../testing/harness";
-import { JPEG, storedFiles } from "../testing/pictures";
+import { JPEG, storedPictures } from "../testing/pictures";
 import { temporaryFolder } from "../testing/temporaryFolder";
 
 const NOW = Date.UTC(2026, 2, 14, 9, 0, 0);
@@ -188,11 +188,11 @@ describe("request bodies", () => {
       ],
     ];
     for (const [what, request, closes = true] of cases) {
-      const before = [await snapshot(app), storedFiles(uploads)];
+      const before = [await snapshot(app), await storedPictures(app, uploads)];
       const res = await request();
       expect([what, res.statusCode, res.json()]).toEqual([what, 413, { error: "The request is too large" }]);
       expect([what, res.headers.connection === "close"]).toEqual([what, closes]);
-      expect([what, await snapshot(app), storedFiles(uploads)]).toEqual([what, ...before]);
+      expect([what, await snapshot(app), await storedPictures(app, uploads)]).toEqual([what, ...before]);
     }
   });
 
@@ -253,7 +253,7 @@ describe("request bodies", () => {
   });
 
   it("takes an administrator's campaign with a 1 MB picture", async () => {
-    const files = storedFiles(uploads).length;
+    const files = (await storedPictures(app, uploads)).length;
     const res = await command(newCampaign(admin), admin.token);
     expect([res.statusCode, res.json()]).toEqual([
       200,
@@ -265,7 +265,7 @@ describe("request bodies", () => {
       .where("id", "=", Number(res.json().id))
       .executeTakeFirstOrThrow();
     expect(row.name).toBe("Borehole");
-    expect(storedFiles(uploads)).toHaveLength(files + 1);
+    expect(await storedPictures(app, uploads)).toHaveLength(files + 1);
   });
 });
 

@@ -1,7 +1,7 @@
 import type { FastifyInstance } from "fastify";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { type Member, send, signUp, snapshot, TEST_BASE_URL, testApp } from "../testing/harness";
-import { JPEG, PNG_BASE64, signInAdministrator, storedFiles } from "../testing/pictures";
+import { JPEG, PNG_BASE64, signInAdministrator, storedPictures } from "../testing/pictures";
 import { temporaryFolder } from "../testing/temporaryFolder";
 import { MAX_PICTURE_BYTES } from "../uploads/pictureFormat";
 
@@ -53,10 +53,10 @@ const picturePath = (thumbnail: string) => {
 
 /** Runs the request and shows that it changed neither the database nor the uploads folder. */
 async function refusedWithoutChange(request: () => Promise<{ status: number; json: unknown }>) {
-  const before = [await snapshot(app), storedFiles(uploads)];
+  const before = [await snapshot(app), await storedPictures(app, uploads)];
   const reply = await request();
   expect(reply.json).toEqual({ error: expect.any(String) });
-  expect([await snapshot(app), storedFiles(uploads)]).toEqual(before);
+  expect([await snapshot(app), await storedPictures(app, uploads)]).toEqual(before);
   return reply.status;
 }
 

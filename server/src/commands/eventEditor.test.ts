@@ -1,7 +1,7 @@
 import type { FastifyInstance } from "fastify";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { type Member, send, signUp, snapshot, TEST_BASE_URL, testApp } from "../testing/harness";
-import { GIF, PNG_BASE64, signInAdministrator, storedFiles, WEBP } from "../testing/pictures";
+import { GIF, PNG_BASE64, signInAdministrator, storedPictures, WEBP } from "../testing/pictures";
 import { temporaryFolder } from "../testing/temporaryFolder";
 
 const NOW = Date.UTC(2026, 2, 14, 9, 0, 0); // 14 March 2026 in Nairobi
@@ -40,10 +40,10 @@ async function upcoming() {
 const eventById = async (id: string) => (await upcoming()).find((e) => e.id === id);
 
 async function refusedWithoutChange(request: () => Promise<{ status: number; json: unknown }>) {
-  const before = [await snapshot(app), storedFiles(uploads)];
+  const before = [await snapshot(app), await storedPictures(app, uploads)];
   const reply = await request();
   expect(reply.json).toEqual({ error: expect.any(String) });
-  expect([await snapshot(app), storedFiles(uploads)]).toEqual(before);
+  expect([await snapshot(app), await storedPictures(app, uploads)]).toEqual(before);
   return reply.status;
 }
 

@@ -2,7 +2,7 @@ import type { FastifyInstance } from "fastify";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { createCampaign } from "../seed/factory";
 import { type Member, type Reply, send, signUp, testApp } from "../testing/harness";
-import { JPEG, PNG_BASE64, signInAdministrator, storedFiles } from "../testing/pictures";
+import { JPEG, PNG_BASE64, signInAdministrator, storedPictures } from "../testing/pictures";
 import { temporaryFolder } from "../testing/temporaryFolder";
 import type { Quota } from "./writeLimits";
 
@@ -145,7 +145,7 @@ describe("writing at full speed from a fresh account", () => {
     async (_name, start, table) => {
       const write = await start();
       const before = await count(table);
-      const files = storedFiles(uploads).length;
+      const files = (await storedPictures(app, uploads)).length;
       const replies = await Promise.all(Array.from({ length: 10 }, (_, i) => write(i)));
       const stored = replies.filter((r) => r.status === 200).length;
       const refused = replies.filter((r) => r.status === 429);
@@ -158,7 +158,8 @@ describe("writing at full speed from a fresh account", () => {
       }
       expect(await count(table)).toBe(before + RATE);
       // Only the stored records brought picture files.
-      if (table === "campaigns" || table === "events") expect(storedFiles(uploads).length).toBe(files + RATE);
+      if (table === "campaigns" || table === "events")
+        expect((await storedPictures(app, uploads)).length).toBe(files + RATE);
       // The window ends and the member may write again.
       clock += HOUR;
       expect((await write(10)).status).toBe(200);
@@ -298,9 +299,9 @@ describe("pictures", () => {
   it("deleting an event removes its poster's file", async () => {
     const a = await freshAdmin();
     const made = await event(a);
-    const before = storedFiles(uploads);
+    const before = await storedPictures(app, uploads);
     expect((await send(app, "Delete event", made.json.id, "Not needed", a.token)).status).toBe(200);
-    const after = storedFiles(uploads);
+    const after = await storedPictures(app, uploads);
     expect(after).toHaveLength(before.length - 1);
     const [gone] = before.filter((f) => !after.includes(f));
     const record = await app.db
@@ -330,9 +331,9 @@ describe("pictures", () => {
       a.token,
     );
     expect(sub.status).toBe(200);
-    const before = storedFiles(uploads).length;
+    const before = (await storedPictures(app, uploads)).length;
     expect((await send(app, "Delete user campaign", parent.json.id, "Not needed", a.token)).status).toBe(200);
-    expect(storedFiles(uploads)).toHaveLength(before - 2);
+    expect(await storedPictures(app, uploads)).toHaveLength(before - 2);
   });
 
   it("counts a member's live pictures against their allowance, and a deleted one makes room", async () => {

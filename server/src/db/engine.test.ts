@@ -68,8 +68,12 @@ describe("the database", () => {
         SELECT table_name, column_name, data_type, collation_name FROM information_schema.columns
         WHERE table_schema = current_schema() AND table_name NOT LIKE 'kysely%'`.execute(db);
       expect(rows.length).toBeGreaterThan(80);
+      // Pictures' bytes are the one column that holds neither numbers nor text.
+      const bytes = (c: (typeof rows)[number]) =>
+        c.table_name === "pictures" && c.column_name === "bytes" && c.data_type === "bytea";
       const odd = rows.filter(
-        (c) => !(c.data_type === "bigint" || (c.data_type === "text" && c.collation_name === "C")),
+        (c) =>
+          !(c.data_type === "bigint" || (c.data_type === "text" && c.collation_name === "C") || bytes(c)),
       );
       expect(odd).toEqual([]);
       // So a range over handles holds exactly the ones that start with the stem, whatever the locale.

@@ -1,8 +1,9 @@
 import { type Kysely, sql } from "kysely";
 import type { Migration, MigrationProvider } from "kysely/migration";
-import { columnTypes } from "./columns";
 import { campaignStamps } from "./campaignStamps";
+import { columnTypes } from "./columns";
 import { addDataVersionTriggers } from "./dataVersion";
+import { engineOf } from "./engine";
 import { firstFreeHandle0003, handleStem0003, newAddress0003 } from "./frozen/handles0003";
 
 // Migrations see the database as it was when they were written, not as the current schema types
@@ -477,6 +478,22 @@ const paybill: Migration = {
   },
 };
 
+// Uploaded pictures kept in the database, so every machine of a club on PostgreSQL serves them (on
+// SQLite the club keeps them as files, and the table stays empty). Each is read by its name alone.
+const pictures: Migration = {
+  async up(db: AnyDb) {
+    const t = columnTypes(db);
+    await db.schema
+      .createTable("pictures")
+      .addColumn("name", t.text, (c) => c.primaryKey())
+      .addColumn("content_type", t.text, (c) => c.notNull())
+      .addColumn("bytes", engineOf(db) === "postgres" ? "bytea" : "blob", (c) => c.notNull())
+      .addColumn("size", t.integer, (c) => c.notNull())
+      .addColumn("created_at", t.integer, (c) => c.notNull())
+      .execute();
+  },
+};
+
 const migrations: Record<string, Migration> = {
   "0001_initial": initial,
   "0002_prompt_owners": promptOwners,
@@ -488,6 +505,7 @@ const migrations: Record<string, Migration> = {
   "0008_desk_lists": deskLists,
   "0009_member_holdings": memberHoldings,
   "0010_member_accounts": memberAccounts,
+  "0012_pictures": pictures,
   "0013_campaign_stamps": campaignStamps,
   "0014_paybill": paybill,
 };

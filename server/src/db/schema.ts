@@ -295,6 +295,17 @@ export interface PaybillPaymentsTable {
   assigned_at: number | null;
 }
 
+/** An uploaded picture kept in the database (a club on PostgreSQL); named as its "/uploads/" path. */
+export interface PicturesTable {
+  /** "<32 hex digits>.<jpg|png|webp|gif>", chosen at random by the server. */
+  name: string;
+  content_type: string;
+  bytes: Buffer;
+  /** Bytes in the picture, counted against its member's allowance. */
+  size: number;
+  created_at: number;
+}
+
 export interface Database {
   users: UsersTable;
   sessions: SessionsTable;
@@ -317,4 +328,5 @@ export interface Database {
   password_reset_codes: PasswordResetCodesTable;
   event_attendance: EventAttendanceTable;
   paybill_payments: PaybillPaymentsTable;
+  pictures: PicturesTable;
 }

@@ -15,8 +15,14 @@ export const JPEG = Buffer.from([
 export const WEBP = Buffer.concat([Buffer.from("RIFF"), Buffer.from([26, 0, 0, 0]), Buffer.from("WEBPVP8 ")]);
 export const GIF = Buffer.from("GIF89a\x01\x00\x01\x00\x00\x00\x00;", "latin1");
 
-/** Files in the uploads folder, to show that a refused request stored nothing. */
-export const storedFiles = (dir: string) => readdirSync(dir).sort();
+/**
+ * The pictures a club holds, files in its uploads folder and rows of its pictures table alike, to
+ * show that a refused request stored nothing and a deleted record's picture went.
+ */
+export async function storedPictures(app: FastifyInstance, dir: string): Promise<string[]> {
+  const rows = await app.db.selectFrom("pictures").select("name").execute();
+  return [...readdirSync(dir), ...rows.map((r) => r.name)].sort();
+}
 
 /** An administrator, signed in through the command as the app does. */
 export async function signInAdministrator(

@@ -51,7 +51,7 @@ const overAllowance = (bytes: number) =>
 
 /**
  * Checks and stores an uploaded picture, then runs the write that points a record at it. A failed
- * write takes the new file away again; a successful one removes the picture it replaced, if any.
+ * write takes the new picture away again; a successful one removes the picture it replaced, if any.
  * A picture that would take the member over their allowance is refused before it is stored (the
  * one it replaces does not count, as it goes).
  */
@@ -65,7 +65,7 @@ export async function writeWithNewPicture<T>(
   const pictures = requirePictureStore(store);
   const { replaced, allowance } = options;
   if (allowance) {
-    const going = replaced === undefined ? 0 : await pictures.sizeOf(replaced);
+    const going = replaced === undefined ? 0 : await pictures.sizeOf([replaced]);
     const held = (await allowance.held(pictures)) - going;
     if (held + picture.bytes.length > allowance.bytes) throw overAllowance(allowance.bytes);
   }

@@ -4,6 +4,9 @@ import { join } from "node:path";
 import fastifyStatic from "@fastify/static";
 import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
 import { isPictureSlug, seedPictureSvg } from "../seed/pictures";
+import { PICTURE_RESOURCE_POLICY } from "../uploads/pictureReply";
+import type { PictureStore } from "../uploads/pictureStore";
+import { registerUploads } from "../uploads/routes";
 import { registerCampaignLinks } from "./campaignLink";
 import { requestOrigin } from "./requestOrigin";
 
@@ -16,9 +19,6 @@ export interface AppConfig {
   /** The club's PayBill business number, only when PayBill giving is on. */
   paybillShortCode?: string;
 }
-
-/** The phone app shows pictures from a page of its own origin, so they may be loaded cross-origin. */
-const PICTURE_RESOURCE_POLICY = "cross-origin";
 
 /**
  * The settings with the origin the page was loaded from, for a club whose public address is not
@@ -67,7 +67,8 @@ export async function registerWeb(
   options: {
     config: AppConfig;
     appDist: string | null;
-    uploadsDir: string | null;
+    /** Where uploaded pictures are kept; null when the club stores none. */
+    pictures: PictureStore | null;
     /** Name the requesting origin in config.json (when no public address is set). */
     followRequestOrigin?: boolean;
   },
@@ -94,22 +95,7 @@ export async function registerWeb(
       .send(seedPictureSvg(slug));
   });
 
-  if (options.uploadsDir && existsSync(options.uploadsDir)) {
-    await app.register(fastifyStatic, {
-      root: options.uploadsDir,
-      prefix: "/uploads/",
-      decorateReply: false,
-      index: false,
-      dotfiles: "deny",
-      cacheControl: false,
-      setHeaders: (reply) => {
-        reply.header("cache-control", "public, max-age=86400");
-        reply.header("x-content-type-options", "nosniff");
-        reply.header("content-security-policy", "default-src 'none'; style-src 'unsafe-inline'");
-        reply.header("cross-origin-resource-policy", PICTURE_RESOURCE_POLICY);
-      },
-    });
-  }
+  await registerUploads(app, options.pictures);
 
   const dist = options.appDist;
   if (dist && existsSync(join(dist, "index.html"))) {
