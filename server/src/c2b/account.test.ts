@@ -25,3 +25,13 @@ describe("PayBill account numbers", () => {
     expect(parseAccount(accountOf(345))).toEqual({ campaignId: 345, phone: null });
   });
 });
+
+describe("the app's account text", () => {
+  it("is read back by the server as the same campaign", async () => {
+    const path = new URL("../../../app/src/backend/paybillAccount.ts", import.meta.url).pathname;
+    const { paybillAccount } = (await import(path)) as { paybillAccount: (id: string) => string | null };
+    for (const id of ["1", "12", "987654321"]) {
+      expect(parseAccount(paybillAccount(id) ?? "")).toEqual({ campaignId: Number(id), phone: null });
+    }
+  });
+});

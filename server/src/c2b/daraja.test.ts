@@ -121,7 +121,10 @@ describe("PayBill confirmations from Daraja", () => {
 
   it.each([
     ["a wrong confirmation secret", () => confirm(confirmation(), "x".repeat(36))],
-    ["the result secret at the confirmation address", () => confirm(confirmation(), PAYBILL_DARAJA.resultPathSecret)],
+    [
+      "the result secret at the confirmation address",
+      () => confirm(confirmation(), PAYBILL_DARAJA.resultPathSecret),
+    ],
     ["a wrong validation secret", () => validate(confirmation(), "y".repeat(36))],
     ["a wrong result secret", () => result(statusResult("RKT9999999"), PAYBILL_DARAJA.pathSecret)],
     ["no secret at all", () => postTo("/zelvora/c2b/confirmation", confirmation())],
@@ -170,14 +173,20 @@ describe("PayBill confirmations from Daraja", () => {
       ResultCode: "C2B00012",
       ResultDesc: "Rejected",
     });
-    expect((await validate(confirmation({ TransAmount: "10.50" }))).json).toMatchObject({ ResultCode: "C2B00013" });
+    expect((await validate(confirmation({ TransAmount: "10.50" }))).json).toMatchObject({
+      ResultCode: "C2B00013",
+    });
 
     const queries = daraja.statusQueries.length;
     const donations = async () => (await app.db.selectFrom("donations").select("id").execute()).length;
     const before = await donations();
     const body = confirmation({ BillRefNumber: "ZV999999" });
     expect((await confirm(body)).json).toEqual({ ResultCode: 0, ResultDesc: "Accepted" });
-    expect(await row(body.TransID)).toMatchObject({ status: "held", reason: "unknown account", campaign_id: null });
+    expect(await row(body.TransID)).toMatchObject({
+      status: "held",
+      reason: "unknown account",
+      campaign_id: null,
+    });
     expect(daraja.statusQueries).toHaveLength(queries);
     expect(await donations()).toBe(before);
   });
@@ -212,7 +221,11 @@ describe("the PayBill routes' allowance per sender", () => {
     try {
       const statuses = [];
       for (let i = 0; i < 3; i++) {
-        const res = await limited.inject({ method: "POST", url: "/zelvora/c2b/wrong/validation", payload: "{}" });
+        const res = await limited.inject({
+          method: "POST",
+          url: "/zelvora/c2b/wrong/validation",
+          payload: "{}",
+        });
         statuses.push(res.statusCode);
       }
       expect(statuses).toEqual([404, 404, 429]);

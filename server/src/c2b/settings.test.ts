@@ -19,11 +19,15 @@ const paybill = {
   MPESA_INITIATOR: "zelvoraapi",
   MPESA_SECURITY_CREDENTIAL: "c2VjdXJpdHktY3JlZGVudGlhbA==",
 };
-const load = (env: Record<string, string>) => loadSettings({ DATA_DIR: temporaryFolder("zelvora-paybill-"), ...env });
+const load = (env: Record<string, string>) =>
+  loadSettings({ DATA_DIR: temporaryFolder("zelvora-paybill-"), ...env });
 
 describe("PayBill settings", () => {
   it("is on with the simulator and off with Daraja unless asked", () => {
-    expect(load({}).app.paybill).toEqual({ shortCode: expect.stringMatching(/^\d{5,7}$/), daraja: undefined });
+    expect(load({}).app.paybill).toEqual({
+      shortCode: expect.stringMatching(/^\d{5,7}$/),
+      daraja: undefined,
+    });
     expect(load({ PAYBILL: "off" }).app.paybill).toBeUndefined();
     expect(load(daraja).app.paybill).toBeUndefined();
   });

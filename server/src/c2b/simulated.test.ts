@@ -72,7 +72,11 @@ describe("PayBill with the simulated M-Pesa", () => {
       .execute();
     expect(donation).toHaveLength(1);
     expect(donation[0]).toMatchObject({ user_id: null, donor_name: "An M-Pesa giver", payment_id: null });
-    expect(await donorsOf(campaign)).toContainEqual({ name: "An M-Pesa giver", type: "donation", amount: "250" });
+    expect(await donorsOf(campaign)).toContainEqual({
+      name: "An M-Pesa giver",
+      type: "donation",
+      amount: "250",
+    });
   });
 
   it.each([
@@ -96,7 +100,12 @@ describe("PayBill with the simulated M-Pesa", () => {
 
   it("credits a sub-campaign by its own account", async () => {
     const parent = await createCampaign(app.db, { authorId: 1, name: "Library", target: 1000 });
-    const sub = await createCampaign(app.db, { authorId: 1, name: "Books", target: 500, parentId: parent.id });
+    const sub = await createCampaign(app.db, {
+      authorId: 1,
+      name: "Books",
+      target: 500,
+      parentId: parent.id,
+    });
     await payBill({ phone: "0744000004", account: `ZV${sub.id}`, amount: "10", transId: "SIMSUB0001" });
     const [row] = await paybillRows("SIMSUB0001");
     expect(row).toMatchObject({ status: "credited", campaign_id: sub.id });
@@ -111,7 +120,13 @@ describe("PayBill with the simulated M-Pesa", () => {
   ])("holds %s for the desk, credited nowhere", async (_, over, reason) => {
     const transId = `SIMH${Math.random().toString(36).slice(2, 8).toUpperCase()}`;
     const before = await app.db.selectFrom("donations").select("id").execute();
-    const reply = await payBill({ phone: "0755000005", account: `ZV${campaign}`, amount: "10", transId, ...over });
+    const reply = await payBill({
+      phone: "0755000005",
+      account: `ZV${campaign}`,
+      amount: "10",
+      transId,
+      ...over,
+    });
     expect(reply.note).toBe("/simulator?note=paybill-held");
     const [row] = await paybillRows(transId);
     expect(row).toMatchObject({ status: "held", reason, donation_id: null, campaign_id: null });
@@ -120,7 +135,12 @@ describe("PayBill with the simulated M-Pesa", () => {
 
   it("refuses a form without a phone, or with a malformed transaction id", async () => {
     expect((await payBill({ phone: "", account: `ZV${campaign}`, amount: "10" })).status).toBe(400);
-    const bad = await payBill({ phone: "0712345678", account: `ZV${campaign}`, amount: "10", transId: "x'1" });
+    const bad = await payBill({
+      phone: "0712345678",
+      account: `ZV${campaign}`,
+      amount: "10",
+      transId: "x'1",
+    });
     expect(bad.status).toBe(400);
     expect(bad.body).toContain("6 to 20 capital letters and digits");
   });

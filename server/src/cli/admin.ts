@@ -1,4 +1,6 @@
 import { buildApp } from "../app";
+import { registerPaybillUrls } from "../c2b/register";
+import { DarajaClient } from "../mpesa/daraja";
 import { demote, listAdministrators, promote, resetPassword } from "../office/adminAccounts";
 import { loadSettings, SettingsError } from "../settings";
 
@@ -10,16 +12,19 @@ const USAGE = `Usage: npm run admin -- <command>
   promote EMAIL         make the member an administrator
   demote EMAIL          make the administrator an ordinary member (never the last one)
   list                  list the administrators
-  reset-password EMAIL  give the member a new generated password, printed once`;
+  reset-password EMAIL  give the member a new generated password, printed once
+  register-c2b          tell Daraja the PayBill confirmation and validation addresses (daraja mode)`;
 
 async function main(args: string[]): Promise<number> {
   const [command, email, ...rest] = args;
   const needsEmail = ["promote", "demote", "reset-password"].includes(command ?? "");
-  if (rest.length > 0 || (needsEmail ? !email : command !== "list" || email !== undefined)) {
+  const alone = command === "list" || command === "register-c2b";
+  if (rest.length > 0 || (needsEmail ? !email : !alone || email !== undefined)) {
     console.error(USAGE);
     return 2;
   }
   const settings = loadSettings();
+  if (command === "register-c2b") return registerC2b(settings);
   const app = await buildApp({ ...settings.app, logger: false });
   try {
     if (command === "list") {
@@ -41,6 +46,18 @@ async function main(args: string[]): Promise<number> {
   } finally {
     await app.close();
   }
+}
+
+/** Daraja keeps the addresses it is given: run once, and again only after a secret changes. */
+async function registerC2b(settings: ReturnType<typeof loadSettings>): Promise<number> {
+  const { mpesa, paybill } = settings.app;
+  if (mpesa.mode !== "daraja" || !mpesa.daraja || !paybill?.daraja) {
+    console.error("register-c2b needs MPESA_MODE=daraja and PAYBILL=on with the C2B settings.");
+    return 1;
+  }
+  const result = await registerPaybillUrls(new DarajaClient(mpesa.daraja, Date.now), paybill.daraja);
+  (result.ok ? console.log : console.error)(result.message);
+  return result.ok ? 0 : 1;
 }
 
 main(process.argv.slice(2)).then(

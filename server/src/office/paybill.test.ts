@@ -67,7 +67,11 @@ describe("PayBill payments at the desk", () => {
       .selectAll()
       .where("id", "=", row.donation_id as number)
       .executeTakeFirstOrThrow();
-    expect(donation).toMatchObject({ user_id: Number(wanjiku.id), donor_name: "Wanjiku Kamau", anonymous: 1 });
+    expect(donation).toMatchObject({
+      user_id: Number(wanjiku.id),
+      donor_name: "Wanjiku Kamau",
+      anonymous: 1,
+    });
     expect((await deskGet(app, "/office/paybill", admin.token)).body).not.toContain("DESK000001");
 
     // Once assigned it is a member's; so is money held, which was credited nowhere.
