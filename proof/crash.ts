@@ -29,14 +29,24 @@ import {
   relayToken,
   signUp,
   stkBody,
+  UnexpectedAnswer,
 } from "./lib/club";
+import { Deadline, sleep, within } from "./lib/deadline";
 import { answered, type Outcome } from "./lib/http";
 import { freshPostgresDatabase, type LedgerCheck, postgresLedger, sqliteLedger } from "./lib/ledger";
 import { freshSeed, Rng } from "./lib/prng";
 import { ClubServer, freePort, writeTinyApp } from "./lib/server";
 import { runSuite } from "./lib/suite";
 
-const sleep = (ms: number) => new Promise((done) => setTimeout(done, ms));
+/**
+ * How long one step of a donation (a request sent again until the server answers, a sign-up, a
+ * rate limit waited out) may take: a restart takes seconds, so a step this long is a hang.
+ */
+const STEP_MS = 60_000;
+/** "Verify payment" may be refused for the rest of its minute's window, twice over, and restarts. */
+const VERIFY_MS = 150_000;
+/** How long the workers may take to end their donations once told to stop; a step overruns first. */
+const FINISH_MS = 180_000;
 
 /** A donation "Verify payment" answered "Paid" for. */
 interface Acknowledged {
@@ -68,7 +78,14 @@ const cents = (text: string) => Math.round(Number(text) * 100);
 class Worker {
   member: Member | null = null;
   accessToken: string | null = null;
+  finished = false;
   #joined = 0;
+  /** Addresses this worker's sign-ups have come from; a new one when the last has used its allowance. */
+  #networks = 0;
+  /** What the worker is waiting on now, and since when: said when it overruns. */
+  #doing = "starting";
+  #since = performance.now();
+  #prompt: string | null = null;
 
   constructor(
     readonly index: number,
@@ -85,12 +102,32 @@ class Worker {
   }
 
   get from(): string {
-    return `10.60.${this.index}.${(this.#joined % 250) + 1}`;
+    return `10.60.${this.index}.${(this.#networks % 250) + 1}`;
+  }
+
+  #step(doing: string): void {
+    this.#doing = doing;
+    this.#since = performance.now();
+  }
+
+  /** Who this worker is and what it waits on, for a report of a hang. */
+  describe(): string {
+    const who = this.member ? `member ${this.member.id} <${this.member.email}>` : "no member yet";
+    const prompt = this.#prompt ? `, prompt ${this.#prompt}` : "";
+    const ms = performance.now() - this.#since;
+    return `worker ${this.index} (${who}, phone ${this.phone}${prompt}): ${this.#doing}, for ${(ms / 1000).toFixed(1)} s`;
+  }
+
+  #deadline(): Deadline {
+    return new Deadline(STEP_MS, () => this.describe());
   }
 
   /** Sends until the server answers; a lost request (server down) is sent again after a pause. */
-  async answer(send: () => Promise<Outcome>): Promise<Outcome & { status: number }> {
+  async answer(what: string, send: () => Promise<Outcome>): Promise<Outcome & { status: number }> {
+    this.#step(what);
+    const deadline = this.#deadline();
     for (;;) {
+      deadline.check();
       const outcome = await send();
       if (answered(outcome)) {
         if (outcome.status >= 500)
@@ -110,16 +147,28 @@ class Worker {
       email: `crash${this.index}-${this.#joined}@proof.example`,
       password: `crash-pass-${this.index}-${this.#joined}`,
     };
+    this.#step(`signing up ${who.email}`);
+    const deadline = this.#deadline();
+    this.#networks += 1;
     for (;;) {
+      deadline.check();
       try {
         this.member = await signUp(this.club, who, this.from);
         break;
       } catch (error) {
+        if (!(error instanceof UnexpectedAnswer)) throw error;
         // The sign-up may have been stored before its answer was lost: then signing in finds it.
-        if (String(error).includes("409")) {
+        if (error.status === 409) {
           this.member = { ...(await logIn(this.club, who.email, who.password, this.from)), ...who };
           break;
         }
+        this.#step(`signing up ${who.email} (last refusal: ${error.message.slice(0, 200)})`);
+        // Every attempt counts against the address's sign-ups, refused ones too: a phone that
+        // retried a busy server without waiting would use up its network's allowance, and then
+        // never sign up again within the hour. So a refusal's Retry-After is waited out, as the app
+        // does, and a network that has used its allowance is left for another.
+        if (error.status === 429 && error.message.includes("Too many sign-ups")) this.#networks += 1;
+        else if (error.retryAfterS !== null) await sleep(error.retryAfterS * 1000);
         await sleep(150 + this.rng.int(0, 200));
       }
     }
@@ -128,11 +177,15 @@ class Worker {
   }
 
   async token(): Promise<string> {
+    this.#step("the relay's access token");
+    const deadline = this.#deadline();
     for (;;) {
       if (this.accessToken) return this.accessToken;
+      deadline.check();
       try {
         this.accessToken = await relayToken(this.club, this.config, (this.member as Member).token);
-      } catch {
+      } catch (error) {
+        this.#step(`the relay's access token (last refusal: ${String(error).slice(0, 160)})`);
         await sleep(100);
       }
     }
@@ -140,8 +193,10 @@ class Worker {
 
   async verify(campaignId: number): Promise<Outcome & { status: number }> {
     const member = this.member as Member;
+    const deadline = new Deadline(VERIFY_MS, () => this.describe());
     for (;;) {
-      const outcome = await this.answer(async () => {
+      deadline.check();
+      const outcome = await this.answer("Verify payment", async () => {
         this.tally.verifying += 1;
         try {
           return await this.club.command(
@@ -161,13 +216,15 @@ class Worker {
         }
       });
       if (outcome.status !== 429) return outcome;
-      await sleep(Number(outcome.headers["retry-after"] ?? 1) * 1000);
+      const retryAfter = Number(outcome.headers["retry-after"] ?? 1);
+      this.#step(`Verify payment, refused 429 (retry after ${retryAfter} s)`);
+      await sleep(retryAfter * 1000);
     }
   }
 
   async status(checkoutRequestId: string): Promise<string> {
     const member = this.member as Member;
-    const outcome = await this.answer(() =>
+    const outcome = await this.answer("Get payment status", () =>
       this.club.command("Get payment status", checkoutRequestId, "Not needed", member.token),
     );
     return outcome.status === 200 ? String(jsonOf(outcome)["payment status"]) : `(${outcome.status})`;
@@ -176,7 +233,8 @@ class Worker {
   /** Approves the prompt and claims it; "Paid" is the acknowledgement, any other end is recorded. */
   async settle(checkoutRequestId: string, campaignId: number, amountCents: number): Promise<void> {
     const member = this.member as Member;
-    await this.answer(() => approveOnSimulator(this.club, checkoutRequestId));
+    this.#prompt = checkoutRequestId;
+    await this.answer("approval on the simulator", () => approveOnSimulator(this.club, checkoutRequestId));
     for (let round = 0; round < 20; round++) {
       const verified = await this.verify(campaignId);
       if (verified.status === 200 && jsonOf(verified)["payment status"] === "Paid") {
@@ -188,7 +246,10 @@ class Worker {
         this.tally.creditedUnanswered.push({ memberId: member.id, checkoutRequestId, cents: amountCents });
         return;
       }
-      if (state === "Waiting") await this.answer(() => approveOnSimulator(this.club, checkoutRequestId));
+      if (state === "Waiting")
+        await this.answer("approval on the simulator, again", () =>
+          approveOnSimulator(this.club, checkoutRequestId),
+        );
       else if (state !== "Received") break;
     }
     this.tally.abandoned += 1;
@@ -200,7 +261,10 @@ class Worker {
     const amount = this.rng.int(1, 5000);
     if (!this.member) await this.join();
     const body = stkBody(this.config, { amount, phone: this.phone, campaignId });
-    const pushed = await pushPrompt(this.club, (this.member as Member).token, await this.token(), body);
+    this.#prompt = null;
+    const accessToken = await this.token();
+    this.#step("the payment prompt");
+    const pushed = await pushPrompt(this.club, (this.member as Member).token, accessToken, body);
     if (!answered(pushed)) {
       // The prompt may have been stored before the server died: the simulator's page shows it.
       this.tally.lost += 1;
@@ -225,11 +289,14 @@ class Worker {
 
   /** Settles whatever prompt is still waiting on this worker's phone (its answer was lost). */
   async recover(): Promise<void> {
-    await this.answer(() => this.club.request("GET", "/config.json"));
+    await this.answer("the server back, to find a lost prompt", () =>
+      this.club.request("GET", "/config.json"),
+    );
+    this.#step("the simulator's page of waiting prompts");
     const waiting = await pendingOnSimulator(this.club, this.phone.slice(-4));
     for (const id of waiting) {
       // Its amount and campaign are the member's record's; Verify payment needs the campaign.
-      const donations = await this.answer(() =>
+      const donations = await this.answer("Get my donations, for a lost prompt", () =>
         this.club.command(
           "Get my donations",
           (this.member as Member).id,
@@ -248,6 +315,8 @@ class Worker {
 
   async run(): Promise<void> {
     while (!this.stopping()) await this.donate();
+    this.finished = true;
+    this.#step("finished");
   }
 }
 
@@ -338,7 +407,14 @@ async function main(): Promise<number> {
       await sleep(rng.int(2500, 6000));
       // Mid-stream: only once donations are flowing on this start. Every other kill waits for a
       // "Verify payment" to be on its way, where a lost answer matters most.
-      while (tally.acknowledged.length === before) await sleep(50);
+      const flowing = new Deadline(STEP_MS, () => {
+        const doing = crew.map((w) => `\n  ${w.describe()}`).join("");
+        return `a donation acknowledged after start ${k + 1} of the server:${doing}\n`;
+      });
+      while (tally.acknowledged.length === before) {
+        flowing.check();
+        await sleep(50);
+      }
       if (k % 2 === 1) for (let waited = 0; tally.verifying === 0 && waited < 5000; waited++) await sleep(1);
       await server.kill();
       killedAfter.push(tally.acknowledged.length);
@@ -347,9 +423,10 @@ async function main(): Promise<number> {
     }
     await sleep(3000);
     stop = true;
-    const finishing = Promise.all(running);
-    const late = await Promise.race([finishing.then(() => false), sleep(120_000).then(() => true)]);
-    if (late) throw new Error("the workers did not finish within two minutes of being told to stop");
+    await within(Promise.all(running), FINISH_MS, () => {
+      const unfinished = crew.filter((w) => !w.finished).map((w) => `\n  ${w.describe()}`);
+      return `the workers, told to stop, have not finished:${unfinished.join("")}\n`;
+    });
     const streamMs = performance.now() - started;
 
     const records = await memberRecords(club, tally.members);

@@ -65,12 +65,31 @@ export function jsonOf(outcome: Outcome): Record<string, unknown> {
   }
 }
 
+/** An answer other than the one expected, or none (status 0), with the wait a refusal asked for. */
+export class UnexpectedAnswer extends Error {
+  override name = "UnexpectedAnswer";
+
+  constructor(
+    message: string,
+    readonly status: number,
+    /** Retry-After of a refusal, in seconds; null when it gave none. */
+    readonly retryAfterS: number | null,
+  ) {
+    super(message);
+  }
+}
+
 export function expectStatus(outcome: Outcome, status: number, what: string): HttpAnswer {
   if (!answered(outcome) || outcome.status !== status) {
     const detail = answered(outcome)
       ? `${outcome.status} ${outcome.body.toString("utf8").slice(0, 300)}`
       : outcome.error;
-    throw new Error(`${what}: expected ${status}, got ${detail}`);
+    const retryAfter = answered(outcome) ? Number(outcome.headers["retry-after"]) : Number.NaN;
+    throw new UnexpectedAnswer(
+      `${what}: expected ${status}, got ${detail}`,
+      outcome.status,
+      Number.isFinite(retryAfter) ? retryAfter : null,
+    );
   }
   return outcome;
 }

@@ -4,6 +4,7 @@
 import { cpus } from "node:os";
 import { Worker } from "node:worker_threads";
 import { machineCpuMs, treeCpuMs } from "./cpu";
+import { within } from "./deadline";
 import type { FailureKind, LoadRequest, WorkerGo, WorkerReport, WorkerTask } from "./loadWorker";
 
 export interface LoadOptions {
@@ -39,6 +40,10 @@ export interface LoadResult {
 }
 
 const WORKER = new URL("./loadWorker.ts", import.meta.url).href;
+/** A thread starts in seconds; one that has not said it is ready by then never will. */
+const READY_MS = 60_000;
+/** Past the end of the run, a thread's last requests may take their own 60 s time-out, and a little. */
+const REPORT_AFTER_END_MS = 90_000;
 
 /** A worker thread running the TypeScript file: threads do not inherit tsx from --import on Node 20. */
 function startWorker(task: WorkerTask): Worker {
@@ -69,19 +74,38 @@ export async function runLoad(options: LoadOptions): Promise<LoadResult> {
   const workers = shares.map((requests) => startWorker({ port: options.port, requests }));
   const reports: Promise<WorkerReport>[] = [];
   try {
+    // A thread that ends without a word (or an error) would otherwise be waited for without end.
+    const ended = (worker: Worker, fail: (error: Error) => void) =>
+      worker.once("exit", (code) => fail(new Error(`a load thread exited (code ${code}) before its report`)));
+    const heard = new Set<number>();
     const ready = workers.map(
-      (worker) =>
+      (worker, i) =>
         new Promise<void>((done, fail) => {
           worker.once("error", fail);
-          worker.once("message", () => done());
+          ended(worker, fail);
+          worker.once("message", () => {
+            heard.add(i);
+            done();
+          });
         }),
     );
-    await Promise.all(ready);
-    for (const worker of workers)
+    const silent = (what: string) => () => {
+      const missing = shares.flatMap((share, i) =>
+        heard.has(i) ? [] : [`thread ${i + 1} (${share.length} connections to port ${options.port})`],
+      );
+      return `${what}: ${missing.join(", ")}`;
+    };
+    await within(Promise.all(ready), READY_MS, silent("load threads not ready"));
+    heard.clear();
+    for (const [i, worker] of workers.entries())
       reports.push(
         new Promise<WorkerReport>((done, fail) => {
           worker.once("error", fail);
-          worker.once("message", done);
+          ended(worker, fail);
+          worker.once("message", (report: WorkerReport) => {
+            heard.add(i);
+            done(report);
+          });
         }),
       );
     const startAt = Date.now() + 100;
@@ -107,7 +131,11 @@ export async function runLoad(options: LoadOptions): Promise<LoadResult> {
     const machine = machineCpuMs();
     const wallMs = performance.now() - before.at;
 
-    const done = await Promise.all(reports);
+    const done = await within(
+      Promise.all(reports),
+      REPORT_AFTER_END_MS,
+      silent("load threads with no report after the run's end"),
+    );
     const replies = done.reduce((n, r) => n + r.replies, 0);
     const latencies = new Float64Array(replies);
     let at = 0;

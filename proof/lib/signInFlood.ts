@@ -3,6 +3,7 @@
 // (127.0.0.x; Linux routes all of 127/8 to the loopback), so the server sees each as its own
 // client without trusting any proxy. Shared by the proof suite and the attack script.
 import { Agent, request } from "node:http";
+import { within } from "./deadline";
 
 export interface FloodOptions {
   /** The club, e.g. http://127.0.0.1:19300 (it must listen on 127.0.0.1 or all addresses). */
@@ -141,7 +142,8 @@ export async function signInFlood(options: FloodOptions): Promise<FloodResult> {
     await sleep(Math.max(0, options.intervalMs - (performance.now() - started)));
   }
   flooding = false;
-  await Promise.all(flood);
+  // Each guess in flight ends within its own 30 s time-out.
+  await within(Promise.all(flood), 45_000, () => `the flood's ${options.connections} connections to end`);
   home.destroy();
   times.sort((a, b) => a - b);
   return {
