@@ -1,5 +1,6 @@
 import type { FastifyInstance } from "fastify";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { demote, promote } from "../office/adminAccounts";
 import { ledgerTotals } from "../office/ledger";
 import {
   createCampaign,
@@ -7,6 +8,7 @@ import {
   createEvent,
   createPendingPayment,
   createPledge,
+  createUser,
 } from "../seed/factory";
 import { type Member, send, signUp, testApp } from "../testing/harness";
 import { FORMER_MEMBER } from "./deleteMyAccount";
@@ -67,6 +69,25 @@ describe("changing the password", () => {
       );
     for (let i = 0; i < 4; i++) expect((await tryOne()).status).toBe(403);
     expect((await tryOne()).status).toBe(429);
+  });
+});
+
+describe("rights", () => {
+  it("are the club's current word in the profile, without signing in again", async () => {
+    // Demotion leaves the club with an administrator.
+    await createUser(app.db, {
+      name: "Chair",
+      email: "chair@club.test",
+      passwordHash: "x",
+      type: "Administrator",
+    });
+    const m = await signUp(app);
+    await send(app, "Fetch user profile details", `${m.id}@User`, "Not needed", m.token);
+    await promote(app.db, m.email);
+    // The app still names its old type; the reply names the new one.
+    expect((await profile(m)).json["user type"]).toBe("Administrator");
+    await demote(app.db, m.email);
+    expect((await profile(m)).json["user type"]).toBe("User");
   });
 });
 
