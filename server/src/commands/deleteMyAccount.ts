@@ -1,3 +1,4 @@
+import { randomBytes } from "node:crypto";
 import { z } from "zod";
 import { endSessionsOf } from "../auth/endSessions";
 import { verifyPassword } from "../auth/passwords";
@@ -13,7 +14,7 @@ export const FORMER_MEMBER = "A former member";
 const dataSet = z.object({ password: z.string().min(1).max(PASSWORD_MAX) });
 
 // Deleting an account removes what signs the member in or reaches them: e-mail, password, phone,
-// push tokens, sessions, reset codes and event replies. The row itself stays, emptied and named
+// push tokens, sessions, reset codes and event replies; their tickets stay, under FORMER_MEMBER. The row itself stays, emptied and named
 // FORMER_MEMBER, because the club's books point at it: donations and pledges stay as they were,
 // every amount and total unchanged, but anonymous; campaigns and events the member wrote stay,
 // their author shown as FORMER_MEMBER; a payment not yet credited is credited anonymously by the
@@ -44,8 +45,10 @@ export const deleteMyAccount = memberCommand(jsonDataSet(dataSet), async (ctx, _
       .set({
         name: FORMER_MEMBER,
         email: "",
-        // Unique, and no e-mail: nobody signs in as it, and the e-mail may be taken again.
-        email_key: `deleted:${id}`,
+        // Unique, and never found: every lookup lower-cases the e-mail it is given (emailKey), so a
+        // key with a capital letter matches no sign-in or "Check if account exists"; the random
+        // part keeps it unguessable even so. The e-mail is free to be taken again.
+        email_key: `Deleted:${id}:${randomBytes(12).toString("base64url")}`,
         graduation_year: "",
         password_hash: "deleted",
         phone: null,
@@ -69,6 +72,12 @@ export const deleteMyAccount = memberCommand(jsonDataSet(dataSet), async (ctx, _
       .where("user_id", "=", id)
       .where("claimed_at", "is", null)
       .where("donation_choice", "=", "named")
+      .execute();
+    // The desk still reads what the member wrote, but no longer under their name.
+    await tx
+      .updateTable("support_tickets")
+      .set({ user_name: FORMER_MEMBER })
+      .where("user_id", "=", id)
       .execute();
     await tx.deleteFrom("push_tokens").where("user_id", "=", id).execute();
     await tx.deleteFrom("relay_tokens").where("user_id", "=", id).execute();

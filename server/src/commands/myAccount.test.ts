@@ -181,6 +181,13 @@ describe("deleting the account", () => {
     for (const table of ["push_tokens", "event_attendance"] as const) {
       expect(await app.db.selectFrom(table).selectAll().where("user_id", "=", id).execute()).toHaveLength(1);
     }
+    await send(
+      app,
+      "Raise support ticket",
+      "Not needed",
+      { "user name": "Kipchoge Ruto", "user id": m.id, subject: "Hi", message: "Text" },
+      m.token,
+    );
     const before = { ledger: await ledgerTotals(app.db), campaigns: await campaignTotals() };
 
     const wrong = await send(app, "Delete my account", "Not needed", { password: "nope" }, m.token);
@@ -191,6 +198,14 @@ describe("deleting the account", () => {
     expect({ ledger: await ledgerTotals(app.db), campaigns: await campaignTotals() }).toEqual(before);
     const user = await app.db.selectFrom("users").selectAll().where("id", "=", id).executeTakeFirstOrThrow();
     expect(user).toMatchObject({ name: FORMER_MEMBER, email: "", phone: null, deleted_at: NOW });
+    const ticket = await app.db
+      .selectFrom("support_tickets")
+      .select("user_name")
+      .where("user_id", "=", id)
+      .executeTakeFirstOrThrow();
+    expect(ticket.user_name).toBe(FORMER_MEMBER);
+    const exists = await send(app, "Check if account exists", "Not needed", { "user email": user.email_key });
+    expect(exists.json["account presence"]).toBe("Account not present");
     for (const table of ["sessions", "push_tokens", "event_attendance", "relay_tokens"] as const) {
       expect(await app.db.selectFrom(table).selectAll().where("user_id", "=", id).execute()).toEqual([]);
     }
