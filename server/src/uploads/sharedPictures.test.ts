@@ -1,4 +1,4 @@
-import { readdirSync, utimesSync, writeFileSync } from "node:fs";
+import { mkdirSync, readdirSync, utimesSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
 import type { FastifyInstance } from "fastify";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
@@ -40,7 +40,9 @@ async function fetched(app: FastifyInstance, url: string, headers: Record<string
 }
 
 describe.runIf(TEST_ENGINE === "postgres")("two machines on one PostgreSQL database", () => {
-  const folders = [temporaryFolder("zelvora-machine-1-"), temporaryFolder("zelvora-machine-2-")];
+  // Machine one's folder has a picture beside it that must never be served.
+  const outside = temporaryFolder("zelvora-machine-1-");
+  const folders = [join(outside, "uploads"), temporaryFolder("zelvora-machine-2-")];
   let drop: () => Promise<void>;
   let one: FastifyInstance;
   let two: FastifyInstance;
@@ -58,7 +60,9 @@ describe.runIf(TEST_ENGINE === "postgres")("two machines on one PostgreSQL datab
         ...database.appOptions,
         uploadsDir,
       });
+    writeFileSync(join(outside, "secret.png"), JPEG);
     // Machine one kept a picture as a file before the club kept them in its database.
+    mkdirSync(folders[0]);
     writeFileSync(join(folders[0], EARLIER), JPEG);
     utimesSync(join(folders[0], EARLIER), EARLIER_TIME, EARLIER_TIME);
     one = await machine(folders[0]);
@@ -104,6 +108,33 @@ describe.runIf(TEST_ENGINE === "postgres")("two machines on one PostgreSQL datab
     expect(again.status).toBe(304);
     // Nothing went to either machine's own folder.
     expect(folders.map((dir) => readdirSync(dir))).toEqual([[], []]);
+  });
+
+  it("answers 404 to any address that names no picture, and serves nothing from outside", async () => {
+    const made = await send(one, "Create event", admin.id, event(PNG_BASE64), admin.token);
+    const url = await thumbnailOf(one, made.json.id);
+    const addresses = [
+      "/uploads/",
+      "/uploads/x/",
+      "/uploads/secret.png",
+      "/uploads/..%2fsecret.png",
+      "/uploads/%2e%2e%2fsecret.png",
+      "/uploads/.hidden.png",
+      `${url}%00`,
+      `${url}/`,
+      `${url}/..`,
+      url.toUpperCase(),
+    ];
+    for (const address of addresses) {
+      const res = await one.inject({ method: "GET", url: address });
+      expect([address, res.statusCode]).toEqual([address, 404]);
+    }
+    // A name longer than any key is refused before it is looked up.
+    const long = await one.inject({ method: "GET", url: `/uploads/${"x".repeat(7000)}.png` });
+    expect([long.statusCode >= 400 && long.statusCode < 500, long.json()]).toEqual([
+      true,
+      { error: "The request could not be read" },
+    ]);
   });
 
   it("replacing or deleting a picture through one machine takes it from both", async () => {
