@@ -35,13 +35,25 @@ suites.push({ name: "desk (SQLite)", file: "desk.ts", args: [], env: { DATABASE_
 suites.push({ name: "load (PostgreSQL, SQLite)", file: "load.ts", args });
 suites.push({ name: "sign-in flood (SQLite; PostgreSQL, 1 and 4 processes)", file: "signInFlood.ts", args });
 
+/** Each suite's waits have deadlines of their own; this is the last one, for a hang none of them reaches. */
+const SUITE_MS = 40 * 60_000;
+
 function run(suite: Suite): Promise<number> {
   return new Promise((done) => {
     const child = spawn(process.execPath, ["--import", "tsx", join(here, suite.file), ...suite.args], {
       stdio: "inherit",
       env: { ...process.env, ...suite.env },
     });
-    child.once("exit", (code, signal) => done(code ?? (signal ? 1 : 0)));
+    const timer = setTimeout(() => {
+      console.log(`\n${suite.name}: not finished within ${SUITE_MS / 60_000} minutes; stopped`);
+      // SIGTERM lets the suite stop the servers it started (lib/server.ts); SIGKILL if it will not.
+      child.kill("SIGTERM");
+      setTimeout(() => child.kill("SIGKILL"), 10_000).unref();
+    }, SUITE_MS);
+    child.once("exit", (code, signal) => {
+      clearTimeout(timer);
+      done(code ?? (signal ? 1 : 0));
+    });
   });
 }
 

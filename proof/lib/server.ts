@@ -56,6 +56,14 @@ const live = new Set<ChildProcess>();
 process.once("exit", () => {
   for (const child of live) child.kill("SIGKILL");
 });
+// A suite stopped from outside (run-all's deadline, or a terminal's Ctrl-C) takes its servers along:
+// exiting runs the handler above. A suite with a handler of its own exits there, after its own
+// clean-up.
+for (const signal of ["SIGTERM", "SIGINT"] as const) {
+  process.once(signal, () => {
+    if (process.listenerCount(signal) === 0) process.exit(1);
+  });
+}
 
 export class ClubServer {
   readonly base: string;
