@@ -146,6 +146,8 @@ describe("settings", () => {
     ["a grace time past a week", { UNCLAIMED_CREDIT_AFTER_MIN: "10081" }, ["UNCLAIMED_CREDIT_AFTER_MIN"]],
     ["no server process at all", { SERVER_PROCESSES: "0" }, ["SERVER_PROCESSES"]],
     ["a fraction of a server process", { SERVER_PROCESSES: "1.5" }, ["SERVER_PROCESSES"]],
+    ["no password check at once", { HASH_LANES: "0" }, ["HASH_LANES"]],
+    ["a fraction of a password check", { HASH_LANES: "2.5" }, ["HASH_LANES"]],
     ["an unknown simulator mode", { MPESA_SIMULATOR_AUTO: "sometimes" }, ["MPESA_SIMULATOR_AUTO"]],
     [
       "a database address that is not PostgreSQL's",
@@ -166,6 +168,12 @@ describe("settings", () => {
     expect(message).not.toMatch(
       /consumer-key-value|consumer-secret-value|pass-key-value|Not-Hex-secret-value/,
     );
+  });
+
+  it("sizes the hashing lanes by the server processes and HASH_LANES", () => {
+    expect(loadSettings({ DATA_DIR: tempDir() }).app.hashing).toEqual({ processes: 1, lanes: undefined });
+    const given = loadSettings({ DATA_DIR: tempDir(), SERVER_PROCESSES: "3", HASH_LANES: "6" });
+    expect(given.app.hashing).toEqual({ processes: 3, lanes: 6 });
   });
 
   it("runs on PostgreSQL when DATABASE_URL is set, and on the SQLite file otherwise", () => {
