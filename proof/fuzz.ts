@@ -16,6 +16,7 @@ import { COMMANDS, dataSetRequest, envelopeRequest, uploadRequest } from "./fuzz
 import { type FuzzContext, type FuzzRequest, type Generator, side } from "./fuzz/context";
 import { callbackRequest, relayRequest, simulatorRequest } from "./fuzz/mpesa";
 import { officeRequest } from "./fuzz/office";
+import { PAYBILL_ENV, paybillRequest } from "./fuzz/paybill";
 import { PICTURES, setUpSide } from "./fuzz/setup";
 import { collabRequest, methodRequest, oversizedRequest, pathRequest, rawRequest } from "./fuzz/web";
 import { numberOption, readArgs } from "./lib/args";
@@ -48,6 +49,7 @@ const FAMILIES: [string, Generator, number][] = [
   ["oversized", oversizedRequest, 1.5],
   ["raw", rawRequest, 2.5],
   ["office", officeRequest, 4],
+  ["paybill", paybillRequest, 3],
 ];
 
 /** A seed of its own for request i: each request can be made again without the ones before it. */
@@ -228,6 +230,7 @@ async function main(): Promise<number> {
       MPESA_MODE: "daraja",
       MPESA_HOST: daraja.host,
       ...FAKE_DARAJA_CREDENTIALS,
+      ...PAYBILL_ENV,
     });
     const simClub = new Club(simServer.options.port);
     const darajaClub = new Club(darajaServer.options.port);
