@@ -1,5 +1,5 @@
 import { mkdtempSync, rmSync, writeFileSync } from "node:fs";
-import { request } from "node:http";
+import { Agent, request } from "node:http";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { fileURLToPath } from "node:url";
@@ -8,7 +8,7 @@ import { brotliCompress, brotliDecompressSync, constants, gunzipSync, gzip } fro
 import { BROTLI_OPTIONS, GZIP_OPTIONS } from "../server/src/web/compression";
 import { type Child, startChild } from "./lib/child";
 import { cpuMs } from "./lib/cpu";
-import { type Figure, printFigures } from "./lib/figures";
+import { type Figure, median, printFigures } from "./lib/figures";
 import { type LoadResult, load } from "./lib/load";
 
 const here = fileURLToPath(new URL(".", import.meta.url));
@@ -40,6 +40,85 @@ function fetchRaw(url: string, body: string, headers: Record<string, string>) {
   });
 }
 
+/** A GET or POST of the benchmark's own to the club child, answered with JSON. */
+function askJson<T>(url: string, method: "GET" | "POST" = "GET") {
+  return new Promise<T>((resolve, reject) => {
+    const req = request(url, { method }, (res) => {
+      const chunks: Buffer[] = [];
+      res.on("data", (chunk: Buffer) => chunks.push(chunk));
+      res.on("end", () => {
+        try {
+          resolve(JSON.parse(Buffer.concat(chunks).toString()) as T);
+        } catch (error) {
+          reject(error);
+        }
+      });
+      res.on("error", reject);
+    });
+    req.on("error", reject);
+    req.end();
+  });
+}
+
+/**
+ * Asks for /config.json every 5 ms, as a phone opening the app would, until stopped; answers the
+ * longest wait for one, in ms. What the club's event loop holds up shows here as from outside.
+ */
+function configProbe(origin: string) {
+  const agent = new Agent({ keepAlive: true, maxSockets: 4 });
+  let longest = 0;
+  let open = 0;
+  const timer = setInterval(() => {
+    if (open >= 4) return; // those still waiting are measured; do not pile more on
+    open++;
+    const t0 = performance.now();
+    const req = request(`${origin}/config.json`, { agent }, (res) => {
+      res.resume();
+      res.on("end", () => {
+        open--;
+        longest = Math.max(longest, performance.now() - t0);
+      });
+    });
+    req.on("error", () => open--);
+    req.end();
+  }, 5);
+  return async () => {
+    clearInterval(timer);
+    while (open > 0) await new Promise((resolve) => setTimeout(resolve, 5));
+    agent.destroy();
+    return longest;
+  };
+}
+
+/** After each of `rounds` one-donation writes, the first "Get campaigns": what it cost, medians. */
+async function afterWrites(
+  origin: string,
+  body: string,
+  headers: Record<string, string>,
+  rounds: number,
+  settle: () => Promise<unknown>,
+) {
+  const loops: number[] = [];
+  const probes: number[] = [];
+  const servers: number[] = [];
+  const clients: number[] = [];
+  const clubUrl = `${origin}/zelvora/index.php`;
+  for (let round = 0; round < rounds; round++) {
+    await settle();
+    await askJson(`${origin}/bench/loop`);
+    const probe = configProbe(origin);
+    await askJson(`${origin}/bench/donation`, "POST");
+    const t0 = performance.now();
+    const reply = await fetchRaw(clubUrl, body, headers);
+    clients.push(performance.now() - t0);
+    if (reply.status !== 200) throw new Error(`"Get campaigns" after a write answered ${reply.status}`);
+    servers.push((await askJson<{ serverMs: number }>(`${origin}/bench/last`)).serverMs);
+    probes.push(await probe());
+    loops.push((await askJson<{ maxMs: number }>(`${origin}/bench/loop`)).maxMs);
+  }
+  return { loop: median(loops), probe: median(probes), server: median(servers), client: median(clients) };
+}
+
 const ROUNDS = 5;
 const SECONDS_A_RUN = 2;
 
@@ -69,19 +148,39 @@ async function compressionTimes(plain: Buffer) {
 
 const kb = (bytes: number) => `${(bytes / 1024).toFixed(bytes < 10 * 1024 ? 1 : 0)} KB`;
 
+/** The club sizes measured, each beside the other: campaigns of 20 donors each, as the demo seeds. */
+const SIZES = [1000, 10_000];
+
+/** How many one-donation writes, each followed by "Get campaigns", are measured at each size. */
+const WRITES = 7;
+
+const count = (n: number) => n.toLocaleString("en-US");
+
 /**
- * The club server's "Get campaigns" with 1,000 campaigns of 20 donors each, in replies per second,
- * next to a bare Fastify route that serves the very same bytes (plain, and precompressed for a client
- * that asks), measured in the same run on the same machine, once without Accept-Encoding and once
- * with a phone's. Each server runs in its own process; the load comes from this one, over keep-alive
- * connections, bounded in count and time, to 127.0.0.1 only.
+ * The club server's "Get campaigns" with 1,000 and with 10,000 campaigns of 20 donors each: what the
+ * first reply after a one-campaign write costs (server time, and the longest the event loop was held
+ * up meanwhile, seen from inside the process and by a /config.json probe), whether the kept reply is
+ * the very bytes of the list built whole afresh, and replies per second next to a bare Fastify route
+ * that serves the very same bytes (plain, and precompressed for a client that asks), measured in the
+ * same run on the same machine, once without Accept-Encoding and once with a phone's. Each server
+ * runs in its own process; the load comes from this one, over keep-alive connections, bounded in
+ * count and time, to 127.0.0.1 only.
  */
 export async function run(): Promise<Figure[]> {
+  const figures: Figure[] = [];
+  for (const campaigns of SIZES) figures.push(...(await measureClub(campaigns)));
+  return figures;
+}
+
+async function measureClub(campaigns: number): Promise<Figure[]> {
   const club = await startChild<{ port: number; token: string; memberId: string }>(
     join(here, "lib/campaignServer.ts"),
+    { BENCH_CAMPAIGNS: String(campaigns), BENCH_DONORS: "20" },
+    600_000,
   );
   const replyDir = mkdtempSync(join(tmpdir(), "zelvora-bench-reply-"));
   let bare: Child<{ port: number }> | null = null;
+  const size = `${count(campaigns)} campaigns x 20 donors`;
   try {
     const body = JSON.stringify({
       command: "Get campaigns",
@@ -89,10 +188,12 @@ export async function run(): Promise<Figure[]> {
       "data set": "Not needed",
     });
     const auth = { authorization: `Bearer ${club.info.token}` };
-    const clubUrl = `http://127.0.0.1:${club.info.port}/zelvora/index.php`;
+    const origin = `http://127.0.0.1:${club.info.port}`;
+    const clubUrl = `${origin}/zelvora/index.php`;
 
     // The bare route is given the club's own bytes, so both send exactly the same replies.
     const plain = await fetchRaw(clubUrl, body, auth);
+    const firstMs = (await askJson<{ serverMs: number }>(`${origin}/bench/last`)).serverMs;
     const br = await fetchRaw(clubUrl, body, { ...auth, "accept-encoding": "br" });
     const gz = await fetchRaw(clubUrl, body, { ...auth, "accept-encoding": "gzip" });
     if (plain.status !== 200 || plain.encoding || br.encoding !== "br" || gz.encoding !== "gzip") {
@@ -101,6 +202,52 @@ export async function run(): Promise<Figure[]> {
     if (!brotliDecompressSync(br.bytes).equals(plain.bytes) || !gunzipSync(gz.bytes).equals(plain.bytes)) {
       throw new Error("a compressed reply does not decode to the plain one");
     }
+
+    // A write, then the first "Get campaigns": plain, and as a phone asks (which waits for the new
+    // reply's brotli form). Each round begins once the last round's compressed forms are made.
+    const phone = { ...auth, "accept-encoding": PHONE_ENCODINGS };
+    const compressed = () => fetchRaw(clubUrl, body, phone);
+    const plainAfter = await afterWrites(origin, body, auth, WRITES, compressed);
+    const phoneAfter = await afterWrites(origin, body, phone, WRITES, compressed);
+    const kept = await fetchRaw(clubUrl, body, auth);
+    const whole = await fetchRaw(`${origin}/bench/whole`, "", {});
+    let differing = 0;
+    if (!kept.bytes.equals(whole.bytes)) {
+      let at = 0;
+      while (at < kept.bytes.length && kept.bytes[at] === whole.bytes[at]) at++;
+      differing = Math.max(kept.bytes.length, whole.bytes.length) - at;
+    }
+    const large = campaigns >= 10_000;
+    const figures: Figure[] = [
+      { name: `first "Get campaigns" of a fresh process, ${size}, server time`, value: firstMs, unit: "ms" },
+      {
+        name: `longest event-loop delay, one-donation write then "Get campaigns", ${size}`,
+        value: Math.max(plainAfter.loop, phoneAfter.loop),
+        unit: "ms",
+        goal: large ? 50 : undefined,
+        note: `median of ${WRITES} writes each way, inside the process; /config.json every 5 ms waited at most ${Math.max(plainAfter.probe, phoneAfter.probe).toFixed(0)} ms`,
+      },
+      {
+        name: `first "Get campaigns" after a one-donation write, ${size}, no Accept-Encoding, server time`,
+        value: plainAfter.server,
+        unit: "ms",
+        goal: large ? 100 : undefined,
+        note: `${plainAfter.client.toFixed(0)} ms until its ${kb(kept.bytes.length)} had come over the loopback`,
+      },
+      {
+        name: `first "Get campaigns" after a one-donation write, ${size}, Accept-Encoding: ${PHONE_ENCODINGS}, server time`,
+        value: phoneAfter.server,
+        unit: "ms",
+        note: `${phoneAfter.client.toFixed(0)} ms until it had come; waits for the new reply's brotli form`,
+      },
+      {
+        name: `bytes of the kept reply after the writes that differ from the list built whole afresh, ${size}`,
+        value: differing,
+        unit: "bytes",
+        goal: 0,
+      },
+    ];
+
     writeFileSync(join(replyDir, "reply.json"), plain.bytes);
     writeFileSync(join(replyDir, "reply.json.br"), br.bytes);
     writeFileSync(join(replyDir, "reply.json.gz"), gz.bytes);
@@ -109,7 +256,7 @@ export async function run(): Promise<Figure[]> {
 
     const concurrency = 8;
     const made = await compressionTimes(plain.bytes);
-    const figures: Figure[] = [
+    figures.push(
       {
         name: `brotli quality ${BROTLI_OPTIONS.params[constants.BROTLI_PARAM_QUALITY]} of the ${kb(plain.bytes.length)} reply, once a data version`,
         value: made.br.ms,
@@ -117,12 +264,12 @@ export async function run(): Promise<Figure[]> {
         note: `${kb(made.br.bytes)}, in the thread pool`,
       },
       {
-        name: `gzip level ${GZIP_OPTIONS.level} of the same reply`,
+        name: `gzip level ${GZIP_OPTIONS.level} of the same reply, ${count(campaigns)} campaigns`,
         value: made.gzip.ms,
         unit: "ms",
         note: kb(made.gzip.bytes),
       },
-    ];
+    );
     for (const [label, extra] of [
       ["no Accept-Encoding", {}],
       [`Accept-Encoding: ${PHONE_ENCODINGS}`, { "accept-encoding": PHONE_ENCODINGS }],
@@ -149,7 +296,7 @@ export async function run(): Promise<Figure[]> {
         }
       }
       const [clubSide, bareSide] = servers;
-      const campaigns = medianRun(clubSide.runs);
+      const listed = medianRun(clubSide.runs);
       const baseline = medianRun(bareSide.runs);
       // The servers' own CPU time a reply: what each costs, whichever side of the loopback is slower.
       const cpuPerReply = (side: (typeof servers)[number]) => (1000 * side.cpu) / side.replies;
@@ -157,37 +304,37 @@ export async function run(): Promise<Figure[]> {
         `${r.requests} replies of ${kb(r.bytesPerReply)} in ${r.seconds.toFixed(1)} s, ${r.failures} failed`;
       figures.push(
         {
-          name: `"Get campaigns", 1,000 campaigns x 20 donors, ${label}`,
-          value: campaigns.perSecond,
+          name: `"Get campaigns", ${size}, ${label}`,
+          value: listed.perSecond,
           unit: "req/s",
-          note: note(campaigns),
+          note: note(listed),
         },
         {
-          name: `bare Fastify route, same bytes, ${label}`,
+          name: `bare Fastify route, same bytes, ${label}, ${count(campaigns)} campaigns`,
           value: baseline.perSecond,
           unit: "req/s",
           note: note(baseline),
         },
         {
-          name: `"Get campaigns" as a share of the bare route, ${label}`,
-          value: (100 * campaigns.perSecond) / baseline.perSecond,
+          name: `"Get campaigns" as a share of the bare route, ${label}, ${count(campaigns)} campaigns`,
+          value: (100 * listed.perSecond) / baseline.perSecond,
           unit: "%",
         },
         {
-          name: `server CPU a reply, "Get campaigns", ${label}`,
+          name: `server CPU a reply, "Get campaigns", ${label}, ${count(campaigns)} campaigns`,
           value: cpuPerReply(clubSide),
           unit: "µs",
           note: `bare route: ${cpuPerReply(bareSide).toFixed(0)} µs`,
         },
         {
-          name: `"Get campaigns" reply on the wire, ${label}`,
-          value: campaigns.bytesPerReply / 1024,
+          name: `"Get campaigns" reply on the wire, ${label}, ${count(campaigns)} campaigns`,
+          value: listed.bytesPerReply / 1024,
           unit: "KB",
           note: `bare route: ${kb(baseline.bytesPerReply)}`,
         },
       );
     }
-    printFigures(`Server throughput (concurrency ${concurrency}, loopback)`, figures);
+    printFigures(`Server, ${size} (concurrency ${concurrency}, loopback)`, figures);
     return figures;
   } finally {
     await club.stop();

@@ -1,7 +1,30 @@
-/** A generated "Get campaigns" reply of n campaigns, each entry JSON text of a campaign record. */
+/** How many donors each generated campaign lists: as many as the demo club and the server bench give. */
+export const DONORS_A_CAMPAIGN = 20;
+
+const DONOR_NAMES = ["Wanjiru", "Otieno", "Achieng", "Kamau", "Njeri", "Mutua", "Akinyi", "Kiprop"];
+
+/** The donators list of campaign i, as JSON text: donations and open pledges, some anonymous. */
+function donatorsOf(i: number, donors: number): string {
+  const list: Record<string, unknown> = { "no of donators": donors };
+  for (let d = 0; d < donors; d++) {
+    list[`donator ${d}`] = JSON.stringify({
+      // As the server names them: every seventh anonymous, the others by first name.
+      name: d % 7 === 3 ? "Anonymous" : DONOR_NAMES[(i + d) % DONOR_NAMES.length],
+      type: d % 5 === 4 ? "pledge" : "donation",
+      amount: String(100 + ((i * 31 + d * 17) % 5000)),
+    });
+  }
+  return JSON.stringify(list);
+}
+
+/**
+ * A generated "Get campaigns" reply of n campaigns, each entry JSON text of a campaign record with
+ * `donors` donators (20 unless asked otherwise).
+ */
 export function campaignListReply(
   n: number,
   thumbnail = "assets/images/placeholder.jpg",
+  donors = DONORS_A_CAMPAIGN,
 ): Record<string, unknown> {
   const words = [
     "Water",
@@ -32,7 +55,7 @@ export function campaignListReply(
       status: "Active",
       "is sub-campaign": false,
       "sub-campaigns": JSON.stringify({ "no of sub-campaigns": 0 }),
-      donators: JSON.stringify({ "no of donators": 0 }),
+      donators: donatorsOf(i, donors),
       "user has pledged to campaign": false,
       "user pledge amount": "0",
     });

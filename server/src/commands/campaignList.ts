@@ -82,7 +82,7 @@ interface KeptList {
    * on first use; kept as bytes, and compressed once, so that most replies are neither put together
    * nor compressed again. At most ORIGINS_KEPT of them.
    */
-  withoutPledges: Map<string, Precompressed>;
+  withoutPledges: Map<string, Promise<Precompressed>>;
 }
 
 const kept = new WeakMap<Db, KeptList>();
@@ -145,9 +145,13 @@ const newestFirst = (parts: Map<number, Part>) =>
 /** Puts what was read into the list, all at once, so no reply ever sees it half changed. */
 function apply(list: KeptList, fresh: Fresh, version: number): void {
   let reorder = false;
+  let listedChanged = false;
   for (const id of fresh.ids) {
     const before = list.parts.get(id);
     const after = fresh.parts.get(id);
+    // Pledges are kept for listed campaigns only, so a campaign listed neither before nor now
+    // (a sub-campaign, one deleted long ago) changes nothing in the reply.
+    if (before || after) listedChanged = true;
     if (after) list.parts.set(id, after);
     else list.parts.delete(id);
     if (before?.createdAt !== after?.createdAt) reorder = true;
@@ -168,7 +172,7 @@ function apply(list: KeptList, fresh: Fresh, version: number): void {
   }
   if (reorder) list.order = newestFirst(list.parts);
   list.version = version;
-  if (fresh.ids.length > 0) list.withoutPledges = new Map();
+  if (listedChanged) list.withoutPledges = new Map();
 }
 
 /** A list made whole: every listed campaign's part read afresh. */
@@ -240,26 +244,55 @@ const keyOf = (i: number) => {
 };
 const OPEN = Buffer.from("{");
 
-function replyBytes(list: KeptList, pictureBase: string, pledges: Map<number, number> | undefined): Buffer {
+/** How many bytes are copied into a reply between two turns of the event loop. */
+const COPIED_A_TURN = 4 * 1024 * 1024;
+
+/**
+ * The reply's bytes, copied together from the parts a few megabytes at a time. The parts and the
+ * viewer's pledges are taken as they stand when it begins, so a list brought up to date meanwhile
+ * never shows half in the reply.
+ */
+async function replyBytes(
+  list: KeptList,
+  pictureBase: string,
+  viewerPledges: Map<number, number> | undefined,
+): Promise<Buffer> {
   const n = list.order.length;
   // Integer-like keys come before the others in a JSON object's text, so the count comes last.
   if (n === 0) return Buffer.from('{"no of campaigns":0}');
+  const parts = list.order.map((id) => list.parts.get(id) as Part);
+  const pledges = new Map(viewerPledges ?? []);
   // The base stands inside the record's JSON text, itself inside the reply's: escaped twice.
   const base = Buffer.from(escaped(escaped(pictureBase)));
-  const pieces: Buffer[] = [OPEN];
+  const end = Buffer.from(`,"no of campaigns":${n}}`);
+  const pledged = new Map([...pledges].map(([id, cents]) => [id, Buffer.from(pledgePart(cents))]));
+  const pledgeOf = (part: Part) => pledged.get(part.id) ?? WITHOUT_PLEDGE;
+  let total = OPEN.length + end.length;
   for (let i = 0; i < n; i++) {
-    const part = list.parts.get(list.order[i]) as Part;
-    const pledge = pledges?.get(part.id);
-    pieces.push(keyOf(i), part.head);
-    if (part.ownPicture) pieces.push(base);
-    pieces.push(
-      part.middle,
-      pledge === undefined ? WITHOUT_PLEDGE : Buffer.from(pledgePart(pledge)),
-      part.tail,
-    );
+    const part = parts[i];
+    total += keyOf(i).length + part.head.length + (part.ownPicture ? base.length : 0);
+    total += part.middle.length + pledgeOf(part).length + part.tail.length;
   }
-  pieces.push(Buffer.from(`,"no of campaigns":${n}}`));
-  return Buffer.concat(pieces);
+  const reply = Buffer.allocUnsafe(total);
+  let at = OPEN.copy(reply, 0);
+  let sinceTurn = 0;
+  for (let i = 0; i < n; i++) {
+    if (sinceTurn >= COPIED_A_TURN) {
+      await turnOfTheLoop();
+      sinceTurn = 0;
+    }
+    const part = parts[i];
+    const from = at;
+    at += keyOf(i).copy(reply, at);
+    at += part.head.copy(reply, at);
+    if (part.ownPicture) at += base.copy(reply, at);
+    at += part.middle.copy(reply, at);
+    at += pledgeOf(part).copy(reply, at);
+    at += part.tail.copy(reply, at);
+    sinceTurn += at - from;
+  }
+  end.copy(reply, at);
+  return reply;
 }
 
 /**
@@ -277,11 +310,16 @@ export async function campaignListText(
   const list = keptListNow(db) ?? (await currentList(db));
   const pledges = list.pledges.get(viewerId);
   if (pledges) return replyBytes(list, pictureBase, pledges);
-  const shared = list.withoutPledges.get(pictureBase);
-  if (shared) return shared;
-  const bytes = replyBytes(list, pictureBase, undefined);
-  if (list.withoutPledges.size >= ORIGINS_KEPT) return bytes;
-  const made = new Precompressed(bytes);
-  list.withoutPledges.set(pictureBase, made);
-  return made;
+  // The replies kept for this version: a list brought up to date later keeps its own.
+  const shared = list.withoutPledges;
+  const kept = shared.get(pictureBase);
+  if (kept) return kept;
+  if (shared.size >= ORIGINS_KEPT) return replyBytes(list, pictureBase, undefined);
+  const making = replyBytes(list, pictureBase, undefined).then((bytes) => new Precompressed(bytes));
+  shared.set(pictureBase, making);
+  // A reply that could not be put together is not kept, so the next request tries again.
+  making.catch(() => {
+    if (shared.get(pictureBase) === making) shared.delete(pictureBase);
+  });
+  return making;
 }
