@@ -1,8 +1,8 @@
 import { z } from "zod";
 import { endSessionsOf } from "../auth/endSessions";
-import { hashPassword, verifyPassword } from "../auth/passwords";
+import { hashPassword } from "../auth/passwords";
 import { RequestError } from "../errors";
-import { inAccountLane, PASSWORD_MAX, PASSWORD_MIN } from "./accountHashing";
+import { checkOwnPassword, inAccountLane, PASSWORD_MAX, PASSWORD_MIN } from "./accountHashing";
 import { jsonDataSet } from "./dataSet";
 import { memberCommand } from "./types";
 import { spendWrite } from "./writeRefusals";
@@ -15,12 +15,7 @@ const dataSet = z.object({
 export const changePassword = memberCommand(jsonDataSet(dataSet), async (ctx, _required, data) => {
   // Counted before the check, so a stolen session cannot guess the old password at speed.
   await spendWrite(ctx, "accountChanges");
-  const stored = await ctx.db
-    .selectFrom("users")
-    .select("password_hash")
-    .where("id", "=", ctx.member.id)
-    .executeTakeFirstOrThrow();
-  const right = await inAccountLane(ctx, () => verifyPassword(data["old password"], stored.password_hash));
+  const right = await checkOwnPassword(ctx, data["old password"]);
   if (!right) throw new RequestError(403, "The old password is not right");
   const passwordHash = await inAccountLane(ctx, () => hashPassword(data["new password"], ctx.passwordCost));
   await ctx.db

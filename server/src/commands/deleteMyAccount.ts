@@ -1,9 +1,8 @@
 import { randomBytes } from "node:crypto";
 import { z } from "zod";
 import { endSessionsOf } from "../auth/endSessions";
-import { verifyPassword } from "../auth/passwords";
 import { RequestError } from "../errors";
-import { inAccountLane, PASSWORD_MAX } from "./accountHashing";
+import { checkOwnPassword, PASSWORD_MAX } from "./accountHashing";
 import { jsonDataSet } from "./dataSet";
 import { memberCommand } from "./types";
 import { spendWrite } from "./writeRefusals";
@@ -29,12 +28,7 @@ export const deleteMyAccount = memberCommand(jsonDataSet(dataSet), async (ctx, _
       "An administrator's account cannot be deleted from the app; ask another administrator to make you a member first",
     );
   }
-  const stored = await ctx.db
-    .selectFrom("users")
-    .select("password_hash")
-    .where("id", "=", id)
-    .executeTakeFirstOrThrow();
-  const right = await inAccountLane(ctx, () => verifyPassword(data.password, stored.password_hash));
+  const right = await checkOwnPassword(ctx, data.password);
   if (!right) throw new RequestError(403, "The password is not right");
   // Signed out everywhere first, so no other request of the member's runs on while the row empties.
   await endSessionsOf(ctx.db, id);
