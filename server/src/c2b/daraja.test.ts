@@ -5,6 +5,7 @@ import { DarajaClient } from "../mpesa/daraja";
 import { FAKE_DARAJA } from "../testing/fakeDaraja";
 import { snapshot, testApp } from "../testing/harness";
 import { adminCampaign, RELAY } from "../testing/mpesa";
+import { adminAtDesk, deskGet } from "../testing/office";
 import { FakePaybillDaraja, fixture, PAYBILL_DARAJA } from "./fakePaybillDaraja";
 import { registerPaybillUrls } from "./register";
 
@@ -151,6 +152,31 @@ describe("PayBill confirmations from Daraja", () => {
     expect((await row(refused.TransID))?.status).toBe("confirming");
     expect(await row(failed.TransID)).toMatchObject({ status: "not confirmed", donation_id: null });
     expect(await donationCount()).toBe(before);
+
+    // The treasurer sees money that is waiting or was refused, so none is forgotten.
+    const admin = await adminAtDesk(app);
+    const desk = (await deskGet(app, "/office/paybill", admin.token)).body;
+    const stateOf = (transId: string) =>
+      new RegExp(`${transId}[\\s\\S]*?data-label="State">([^<]*)<`).exec(desk)?.[1];
+    expect(stateOf(waiting.TransID)).toBe("Waiting for M-Pesa to confirm it");
+    expect(stateOf(failed.TransID)).toMatch(/^Not confirmed by M-Pesa/);
+  });
+
+  it("answers a confirmation in time while Daraja is slow to take the status query", async () => {
+    let release = () => {};
+    daraja.holdStatus = new Promise<void>((resolve) => {
+      release = resolve;
+    });
+    try {
+      const body = confirmation();
+      const started = Date.now();
+      expect((await confirm(body)).json).toEqual({ ResultCode: 0, ResultDesc: "Accepted" });
+      expect(Date.now() - started).toBeLessThan(5000);
+      expect((await row(body.TransID))?.status).toBe("confirming");
+    } finally {
+      release();
+      daraja.holdStatus = null;
+    }
   });
 
   it.each([

@@ -21,6 +21,8 @@ export class FakePaybillDaraja extends FakeDaraja {
   readonly statusQueries: Record<string, unknown>[] = [];
   /** The next status query is refused with this HTTP status when set. */
   refuseStatus: number | null = null;
+  /** While set, status queries get no answer until it is called. */
+  holdStatus: Promise<void> | null = null;
 
   readonly paybillFetch = (async (input: string | URL | Request, init?: RequestInit) => {
     const url = new URL(String(input instanceof Request ? input.url : input));
@@ -33,6 +35,7 @@ export class FakePaybillDaraja extends FakeDaraja {
     }
     if (url.pathname === "/mpesa/transactionstatus/v1/query") {
       this.statusQueries.push(body());
+      if (this.holdStatus) await this.holdStatus;
       if (this.refuseStatus !== null) return json(this.refuseStatus, { errorCode: "500.003.1001" });
       return json(200, fixture("transaction-status-accepted.json"));
     }

@@ -160,7 +160,7 @@ export interface DeskPaybillPayment {
   msisdn: string;
   firstName: string;
   campaignName: string | null;
-  status: "credited" | "held" | "not confirmed";
+  status: PaybillStatus;
   reason: string | null;
 }
 
@@ -168,7 +168,7 @@ const forDesk = (db: Db) =>
   db
     .selectFrom("paybill_payments")
     .where("paybill_payments.user_id", "is", null)
-    .where("paybill_payments.status", "in", ["credited", "held", "not confirmed"]);
+    .where("paybill_payments.status", "in", ["confirming", "credited", "held", "not confirmed"]);
 
 export async function deskPaybillCount(db: Db): Promise<number> {
   const row = await forDesk(db)
@@ -177,7 +177,7 @@ export async function deskPaybillCount(db: Db): Promise<number> {
   return Number(row.n);
 }
 
-/** Gifts with no member, money held and money Daraja did not confirm, newest first, a page at a time. */
+/** Gifts with no member, money held, waiting or not confirmed by Daraja, newest first, a page at a time. */
 export async function deskPaybillPage(
   db: Db,
   window: { offset: number; limit: number },

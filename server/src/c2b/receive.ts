@@ -92,6 +92,22 @@ export async function creditConfirmed(
   return credited ? { memberId: giver.userId } : null;
 }
 
+/**
+ * Daraja waits only seconds for a confirmation's answer, and a status query may wait on Daraja for
+ * a token first: past this the answer goes and the query finishes by itself (it never throws).
+ */
+const ANSWER_WITHIN_MS = 3000;
+
+async function withinAnswerTime(work: Promise<void>): Promise<void> {
+  let timer: NodeJS.Timeout | undefined;
+  const late = new Promise<void>((resolve) => {
+    timer = setTimeout(resolve, ANSWER_WITHIN_MS);
+    timer.unref();
+  });
+  await Promise.race([work, late]);
+  clearTimeout(timer);
+}
+
 export async function receiveConfirmation(deps: PaybillDeps, json: unknown): Promise<ConfirmationOutcome> {
   const parsed = c2bSchema.safeParse(json);
   if (!parsed.success) return { outcome: "malformed" };
@@ -126,7 +142,7 @@ export async function receiveConfirmation(deps: PaybillDeps, json: unknown): Pro
     return { outcome: "held", reason };
   }
   if (deps.askStatus) {
-    await deps.askStatus(body.TransID);
+    await withinAnswerTime(deps.askStatus(body.TransID));
     return { outcome: "confirming" };
   }
   const credited = await creditConfirmed(deps, recorded.id, {

@@ -17,6 +17,7 @@ const REASONS = new Map([
 function state(p: DeskPaybillPayment): string {
   if (p.status === "credited") return "Credited to the campaign as An M-Pesa giver";
   if (p.status === "held") return REASONS.get(p.reason ?? "") ?? "Held";
+  if (p.status === "confirming") return "Waiting for M-Pesa to confirm it";
   return `Not confirmed by M-Pesa (${p.reason ?? "no reason given"})`;
 }
 
@@ -48,7 +49,7 @@ export function paybillPage(list: PaybillList, signedIn: SignedIn, note: string 
   return deskPage(
     "PayBill payments",
     html`<h1>PayBill payments</h1>
-<p class="muted">Money paid in by PayBill that is no member's yet, newest first. A payment whose account named a campaign was credited to it as "An M-Pesa giver"; "Assign to member" makes it that member's donation (listed anonymously, as nobody chose to be named). A payment held was not credited anywhere: its account named no campaign, or its amount was not whole shillings.</p>
+<p class="muted">Money paid in by PayBill that is no member's yet, newest first. A payment whose account named a campaign was credited to it as "An M-Pesa giver"; "Assign to member" makes it that member's donation (listed anonymously, as nobody chose to be named). A payment held was not credited anywhere: its account named no campaign, or its amount was not whole shillings. One still waiting, or not confirmed, is credited nowhere until M-Pesa confirms it.</p>
 ${note ? html`<p class="note" role="status">${note}</p>` : ""}${payments.length > 0 ? html`<section class="card table-card">${table}</section>${pages}` : html`<p class="note">Every PayBill payment is a member's.</p>`}`,
     { signedIn, section: "paybill" },
   );
