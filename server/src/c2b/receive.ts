@@ -49,19 +49,23 @@ async function campaignOfAccount(db: Db, billRef: string): Promise<number | null
   return row?.id ?? null;
 }
 
-/** Why a payment cannot be credited, or null when it can. */
-async function holdReason(deps: PaybillDeps, body: C2bBody): Promise<string | null> {
-  if (body.BusinessShortCode !== deps.shortCode) return "another short code";
-  if (wholeShillingCents(body.TransAmount) === null) return "amount not whole shillings";
-  if ((await campaignOfAccount(deps.db, body.BillRefNumber)) === null) return "unknown account";
-  return null;
+/** The campaign a payment would be credited to, or why it cannot be. */
+async function destination(
+  deps: PaybillDeps,
+  body: C2bBody,
+): Promise<{ campaignId: number; reason: null } | { campaignId: null; reason: string }> {
+  if (body.BusinessShortCode !== deps.shortCode) return { campaignId: null, reason: "another short code" };
+  if (wholeShillingCents(body.TransAmount) === null)
+    return { campaignId: null, reason: "amount not whole shillings" };
+  const campaignId = await campaignOfAccount(deps.db, body.BillRefNumber);
+  return campaignId === null ? { campaignId, reason: "unknown account" } : { campaignId, reason: null };
 }
 
 /** The validation answer: unknown accounts and amounts we would not credit are refused. */
 export async function validatePaybill(deps: PaybillDeps, json: unknown) {
   const parsed = c2bSchema.safeParse(json);
   if (!parsed.success) return INVALID_ACCOUNT;
-  const reason = await holdReason(deps, parsed.data);
+  const { reason } = await destination(deps, parsed.data);
   if (reason === null) return VALIDATION_ACCEPTED;
   deps.log.info({ transId: parsed.data.TransID, reason }, "PayBill payment refused at validation");
   return reason === "amount not whole shillings" ? INVALID_AMOUNT : INVALID_ACCOUNT;
@@ -113,7 +117,7 @@ export async function receiveConfirmation(deps: PaybillDeps, json: unknown): Pro
   if (!parsed.success) return { outcome: "malformed" };
   const body = parsed.data;
   const log = deps.log.child({ transId: body.TransID });
-  const reason = await holdReason(deps, body);
+  const { campaignId, reason } = await destination(deps, body);
   const recorded = await recordPaybillPayment(
     deps.db,
     {
@@ -127,7 +131,7 @@ export async function receiveConfirmation(deps: PaybillDeps, json: unknown): Pro
       billRef: body.BillRefNumber,
       msisdn: body.MSISDN,
       firstName: body.FirstName,
-      campaignId: reason === null ? await campaignOfAccount(deps.db, body.BillRefNumber) : null,
+      campaignId,
       status: reason === null ? "confirming" : "held",
       reason,
     },
