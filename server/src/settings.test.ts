@@ -150,6 +150,17 @@ describe("settings", () => {
     ["a fraction of a password check", { HASH_LANES: "2.5" }, ["HASH_LANES"]],
     ["an unknown simulator mode", { MPESA_SIMULATOR_AUTO: "sometimes" }, ["MPESA_SIMULATOR_AUTO"]],
     [
+      "a mail server without a sender",
+      { SMTP_URL: "smtps://club:pass-key-value@mail.example.org:465" },
+      ["MAIL_FROM", "SMTP_URL"],
+    ],
+    ["a sender without a mail server", { MAIL_FROM: "club@example.org" }, ["SMTP_URL"]],
+    [
+      "a mail server that is not SMTP",
+      { SMTP_URL: "https://club:pass-key-value@mail.example.org", MAIL_FROM: "club@example.org" },
+      ["SMTP_URL"],
+    ],
+    [
       "a database address that is not PostgreSQL's",
       { DATABASE_URL: "mysql://club:pass-key-value@db.example/zelvora" },
       ["DATABASE_URL", "postgres://"],
@@ -174,6 +185,15 @@ describe("settings", () => {
     expect(loadSettings({ DATA_DIR: tempDir() }).app.hashing).toEqual({ processes: 1, lanes: undefined });
     const given = loadSettings({ DATA_DIR: tempDir(), SERVER_PROCESSES: "3", HASH_LANES: "6" });
     expect(given.app.hashing).toEqual({ processes: 3, lanes: 6 });
+  });
+
+  it("sends mail through SMTP when both mail settings are given, and to standard output otherwise", () => {
+    const mail = { SMTP_URL: "smtp://mail.example.org:587", MAIL_FROM: "Zelvora <club@example.org>" };
+    expect(loadSettings({ DATA_DIR: tempDir(), ...mail }).app.mail).toEqual({
+      url: "smtp://mail.example.org:587",
+      from: "Zelvora <club@example.org>",
+    });
+    expect(loadSettings({ DATA_DIR: tempDir() }).app.mail).toBeUndefined();
   });
 
   it("runs on PostgreSQL when DATABASE_URL is set, and on the SQLite file otherwise", () => {
