@@ -376,7 +376,7 @@ export async function buildApp(options: AppOptions = {}): Promise<FastifyInstanc
     followRequestOrigin: services.followRequestOrigin,
     quotas,
   });
-  await registerOffice(app, services);
+  await registerOffice(app, services, paybillDeps?.askStatus ?? null);
   registerEventCalendar(app, { db, now, publicBaseUrl });
 
   await registerWeb(app, {

@@ -5,7 +5,7 @@ import { DarajaClient } from "../mpesa/daraja";
 import { FAKE_DARAJA } from "../testing/fakeDaraja";
 import { snapshot, testApp } from "../testing/harness";
 import { adminCampaign, RELAY } from "../testing/mpesa";
-import { adminAtDesk, deskGet } from "../testing/office";
+import { adminAtDesk, deskGet, deskPost } from "../testing/office";
 import { FakePaybillDaraja, fixture, PAYBILL_DARAJA } from "./fakePaybillDaraja";
 import { registerPaybillUrls } from "./register";
 
@@ -137,7 +137,7 @@ describe("PayBill confirmations from Daraja", () => {
     expect(daraja.statusQueries).toHaveLength(queries);
   });
 
-  it("credits nothing Daraja does not confirm: no result yet, a refused query, or a failed result", async () => {
+  it("credits nothing Daraja does not confirm (no result yet, a refused query, a failed result) and lists it at the desk", async () => {
     const before = await donationCount();
     const waiting = confirmation();
     await confirm(waiting);
@@ -160,6 +160,20 @@ describe("PayBill confirmations from Daraja", () => {
       new RegExp(`${transId}[\\s\\S]*?data-label="State">([^<]*)<`).exec(desk)?.[1];
     expect(stateOf(waiting.TransID)).toBe("Waiting for M-Pesa to confirm it");
     expect(stateOf(failed.TransID)).toMatch(/^Not confirmed by M-Pesa/);
+
+    // The one whose query Daraja refused can be asked about again, and then credits as usual.
+    const refusedRow = await row(refused.TransID);
+    const ask = (id: number) =>
+      deskPost(app, `/office/paybill/${id}/ask`, { csrf: admin.formToken }, { token: admin.token });
+    daraja.refuseStatus = null;
+    const queries = daraja.statusQueries.length;
+    expect((await ask(refusedRow?.id as number)).status).toBe(303);
+    expect(daraja.statusQueries.at(-1)).toMatchObject({ TransactionID: refused.TransID });
+    await result(statusResult(refused.TransID));
+    expect((await row(refused.TransID))?.status).toBe("credited");
+    // A payment no longer waiting is not asked about.
+    expect((await ask(refusedRow?.id as number)).status).toBe(409);
+    expect(daraja.statusQueries).toHaveLength(queries + 1);
   });
 
   it("answers a confirmation in time while Daraja is slow to take the status query", async () => {

@@ -258,3 +258,14 @@ export async function memberOfPaybillPayment(db: Db, id: number): Promise<string
     .executeTakeFirst();
   return row?.name ?? null;
 }
+
+/** The M-Pesa transaction id of a payment while it waits for Daraja; null otherwise. */
+export async function confirmingTransId(db: Db, id: number): Promise<string | null> {
+  const row = await db
+    .selectFrom("paybill_payments")
+    .select("trans_id")
+    .where("id", "=", id)
+    .where("status", "=", "confirming")
+    .executeTakeFirst();
+  return row?.trans_id ?? null;
+}

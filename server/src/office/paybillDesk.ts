@@ -2,6 +2,7 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
 import { emailKey } from "../accounts";
 import {
   assignPaybillPayment,
+  confirmingTransId,
   deskPaybillCount,
   deskPaybillPage,
   memberOfPaybillPayment,
@@ -26,6 +27,8 @@ export interface DeskTools {
   ) => Promise<{ session: DeskSession; form: URLSearchParams } | null>;
   refusalPage: (title: string, message: string, session: DeskSession | null) => string;
   signedIn: (session: DeskSession) => SignedIn;
+  /** Sends Daraja's Transaction Status query again; null in simulated mode. */
+  askStatus: ((transId: string) => Promise<void>) | null;
 }
 
 const PAYMENT_ID = /^[1-9]\d{0,14}$/;
@@ -44,8 +47,14 @@ export function registerPaybillDesk(office: FastifyInstance, t: DeskTools): void
           : null;
       const window = pageWindow(requestedPage(request.query.page), await deskPaybillCount(t.db));
       const list = { ...window, payments: await deskPaybillPage(t.db, window) };
-      const shown = assignedTo !== null ? `Assigned to ${assignedTo}.` : null;
-      return t.sendPage(reply, 200, paybillPage(list, t.signedIn(session), shown));
+      const shown =
+        assignedTo !== null
+          ? `Assigned to ${assignedTo}.`
+          : note === "asked"
+            ? "M-Pesa was asked again; its answer credits the payment when it confirms it."
+            : null;
+      const page = paybillPage(list, t.signedIn(session), { note: shown, canAsk: t.askStatus !== null });
+      return t.sendPage(reply, 200, page);
     },
   );
 
@@ -78,5 +87,19 @@ export function registerPaybillDesk(office: FastifyInstance, t: DeskTools): void
       return t.sendPage(reply, 409, t.refusalPage("Not assigned", message, session));
     }
     return reply.redirect(`/office/paybill?note=assigned&payment=${id}`, 303);
+  });
+
+  // A payment whose status query Daraja refused, or whose result never came, waits for this.
+  office.post<{ Params: { id: string } }>("/office/paybill/:id/ask", async (request, reply) => {
+    const accepted = await t.acceptPost(request, reply);
+    if (!accepted) return reply;
+    const id = request.params.id;
+    const transId = t.askStatus && PAYMENT_ID.test(id) ? await confirmingTransId(t.db, Number(id)) : null;
+    if (!t.askStatus || transId === null) {
+      const message = "That payment is not waiting for M-Pesa to confirm it.";
+      return t.sendPage(reply, 409, t.refusalPage("Not asked", message, accepted.session));
+    }
+    await t.askStatus(transId);
+    return reply.redirect("/office/paybill?note=asked", 303);
   });
 }

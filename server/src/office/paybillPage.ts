@@ -31,7 +31,15 @@ const assignForm = (p: DeskPaybillPayment, formToken: string) =>
     ? ""
     : html`<form method="post" action="/office/paybill/${p.id}/assign">${formTokenField(formToken)}<label for="member-${p.id}">Member's e-mail</label><input id="member-${p.id}" name="email" type="email" autocomplete="off" required><button type="submit">Assign to member</button></form>`;
 
-export function paybillPage(list: PaybillList, signedIn: SignedIn, note: string | null = null): string {
+const askForm = (p: DeskPaybillPayment, formToken: string) =>
+  html`<form method="post" action="/office/paybill/${p.id}/ask">${formTokenField(formToken)}<button type="submit">Ask M-Pesa again</button></form>`;
+
+export function paybillPage(
+  list: PaybillList,
+  signedIn: SignedIn,
+  options: { note?: string | null; canAsk?: boolean } = {},
+): string {
+  const { note = null, canAsk = false } = options;
   const { payments, total } = list;
   const pages = pager(
     list,
@@ -42,7 +50,7 @@ export function paybillPage(list: PaybillList, signedIn: SignedIn, note: string 
 <thead><tr><th>Received (EAT)</th><th>M-Pesa transaction</th><th>Account</th><th>Campaign</th><th>Payer</th><th class="amount">Amount</th><th>State</th><th>Assign</th></tr></thead>
 <tbody>${payments.map(
     (p) => html`
-<tr><td data-label="Received">${kenyaTime(p.receivedAt)}</td><td class="code" data-label="Transaction">${p.transId}</td><td class="code" data-label="Account">${p.billRef || "—"}</td><td data-label="Campaign">${p.campaignName ?? "—"}</td><td data-label="Payer">${payer(p)}</td><td class="amount" data-label="Amount">${p.amountCents !== null ? `KES ${groupedShillings(p.amountCents)}` : `KES ${p.amountText} (as sent)`}</td><td data-label="State">${state(p)}</td><td data-label="Assign">${assignForm(p, signedIn.formToken)}</td></tr>`,
+<tr><td data-label="Received">${kenyaTime(p.receivedAt)}</td><td class="code" data-label="Transaction">${p.transId}</td><td class="code" data-label="Account">${p.billRef || "—"}</td><td data-label="Campaign">${p.campaignName ?? "—"}</td><td data-label="Payer">${payer(p)}</td><td class="amount" data-label="Amount">${p.amountCents !== null ? `KES ${groupedShillings(p.amountCents)}` : `KES ${p.amountText} (as sent)`}</td><td data-label="State">${state(p)}</td><td data-label="Assign">${p.status === "confirming" && canAsk ? askForm(p, signedIn.formToken) : assignForm(p, signedIn.formToken)}</td></tr>`,
   )}</tbody>
 <tfoot><tr><td data-label="Total" colspan="8">${total === 1 ? "1 payment" : `${total} payments`}</td></tr></tfoot>
 </table>`;

@@ -61,7 +61,12 @@ const PAYMENT_ID = TICKET_ID;
 const CAMPAIGN_ID = TICKET_ID;
 const EVENT_ID = TICKET_ID;
 
-export async function registerOffice(app: FastifyInstance, services: Services): Promise<void> {
+export async function registerOffice(
+  app: FastifyInstance,
+  services: Services,
+  /** Asks Daraja again about a PayBill payment; null when no one can be asked (the simulator). */
+  askPaybillStatus: ((transId: string) => Promise<void>) | null = null,
+): Promise<void> {
   const { db, now, publicBaseUrl } = services;
   const cookieOptions = sessionCookieOptions(publicBaseUrl);
   const deskAddress = { publicBaseUrl, followRequestOrigin: services.followRequestOrigin };
@@ -355,7 +360,16 @@ export async function registerOffice(app: FastifyInstance, services: Services): 
       }
     });
 
-    registerPaybillDesk(office, { db, now, sendPage, requireSession, acceptPost, refusalPage, signedIn });
+    registerPaybillDesk(office, {
+      db,
+      now,
+      sendPage,
+      requireSession,
+      acceptPost,
+      refusalPage,
+      signedIn,
+      askStatus: askPaybillStatus,
+    });
   });
 }
 
