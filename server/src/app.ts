@@ -51,6 +51,7 @@ import { PushNotices } from "./push/pushNotices";
 import type { ServiceAccount } from "./push/serviceAccount";
 import { randomCollabApiKey, randomRelayCredentials } from "./secrets";
 import { openPictureStore } from "./uploads/stores";
+import { type AppAssociation, registerAppAssociation } from "./web/appAssociation";
 import { clientErrorHandler } from "./web/clientErrors";
 import { COMPRESS_THRESHOLD, ENCODINGS } from "./web/compression";
 import { registerHealthz } from "./web/healthz";
@@ -140,6 +141,8 @@ export interface AppOptions {
   mailer?: Mailer;
   /** Asking for and trying password reset codes. */
   resetLimits?: Partial<ResetLimits>;
+  /** What the club's site says of the phone apps, so they open its campaign links; none by default. */
+  appAssociation?: AppAssociation;
 }
 
 export { BODY_LIMIT, SMALL_BODY_LIMIT } from "./limits/requests";
@@ -379,6 +382,7 @@ export async function buildApp(options: AppOptions = {}): Promise<FastifyInstanc
   await registerOffice(app, services, paybillDeps?.askStatus ?? null);
   registerEventCalendar(app, { db, now, publicBaseUrl });
 
+  registerAppAssociation(app, options.appAssociation ?? {});
   await registerWeb(app, {
     config: {
       commandServer: publicBaseUrl,

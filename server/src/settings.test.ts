@@ -156,6 +156,17 @@ describe("settings", () => {
     ],
     ["a sender without a mail server", { MAIL_FROM: "club@example.org" }, ["SMTP_URL"]],
     [
+      "a signing fingerprint one pair short",
+      { ANDROID_APP_SHA256: Array(31).fill("AB").join(":") },
+      ["ANDROID_APP_SHA256"],
+    ],
+    [
+      "a SHA-1 fingerprint beside a SHA-256 one",
+      { ANDROID_APP_SHA256: `${Array(32).fill("AB").join(":")},${Array(20).fill("CD").join(":")}` },
+      ["ANDROID_APP_SHA256", "entry 2"],
+    ],
+    ["an Apple team id that is not one", { APPLE_TEAM_ID: "abcde12345" }, ["APPLE_TEAM_ID"]],
+    [
       "a mail server that is not SMTP",
       { SMTP_URL: "https://club:pass-key-value@mail.example.org", MAIL_FROM: "club@example.org" },
       ["SMTP_URL"],
@@ -179,6 +190,24 @@ describe("settings", () => {
     expect(message).not.toMatch(
       /consumer-key-value|consumer-secret-value|pass-key-value|Not-Hex-secret-value/,
     );
+  });
+
+  it("names the phone apps' signing certificates in keytool's form, and neither app unless given", () => {
+    const keytool = Array(32).fill("a1").join(":");
+    const plain = "0F".repeat(32);
+    const given = loadSettings({
+      DATA_DIR: tempDir(),
+      ANDROID_APP_SHA256: ` ${keytool} , ${plain} `,
+      APPLE_TEAM_ID: "ABCDE12345",
+    });
+    expect(given.app.appAssociation).toEqual({
+      androidFingerprints: [Array(32).fill("A1").join(":"), Array(32).fill("0F").join(":")],
+      appleTeamId: "ABCDE12345",
+    });
+    expect(loadSettings({ DATA_DIR: tempDir() }).app.appAssociation).toEqual({
+      androidFingerprints: undefined,
+      appleTeamId: undefined,
+    });
   });
 
   it("sizes the hashing lanes by the server processes and HASH_LANES", () => {

@@ -65,6 +65,29 @@ const paybillSecret = z
   .string()
   .regex(/^[A-Za-z0-9_-]{32,128}$/, "must be 32 to 128 letters, digits, - or _ (e.g. openssl rand -hex 32)");
 
+// keytool prints a certificate's SHA-256 as 32 hexadecimal pairs joined by colons; the phones compare
+// that form in capitals, so it is kept that way (plain 64 digits are taken too).
+const fingerprintList = z.string().transform((text, ctx) => {
+  const entries = text
+    .split(",")
+    .map((e) => e.trim())
+    .filter((e) => e !== "");
+  const fingerprints = entries.map((e) =>
+    /^(([0-9A-F]{2}:){31}[0-9A-F]{2}|[0-9A-F]{64})$/i.test(e)
+      ? (e.replace(/:/g, "").toUpperCase().match(/../g) as string[]).join(":")
+      : null,
+  );
+  const bad = fingerprints.flatMap((f, i) => (f === null ? [i + 1] : []));
+  if (entries.length === 0 || bad.length > 0) {
+    ctx.addIssue({
+      code: "custom",
+      message: `must be the signing certificates' SHA-256 fingerprints (AB:CD:… as keytool prints them), comma-separated${bad.length > 0 ? `; entry ${bad.join(", ")} is not one` : ""}`,
+    });
+    return z.NEVER;
+  }
+  return fingerprints as string[];
+});
+
 const envSchema = z
   .object({
     NODE_ENV: z.string().optional(),
@@ -166,6 +189,13 @@ const envSchema = z
     MPESA_SECURITY_CREDENTIAL: z
       .string()
       .regex(/^[A-Za-z0-9+/=]{20,4096}$/, "must be the encrypted credential (Base64) from Daraja's portal")
+      .optional(),
+    // The phone apps open campaigns' links only where the club's site names them: the Android app
+    // by its signing certificates, the iOS app by its Apple team (see server/README.md).
+    ANDROID_APP_SHA256: fingerprintList.optional(),
+    APPLE_TEAM_ID: z
+      .string()
+      .regex(/^[A-Z0-9]{10}$/, "must be the Apple team id, 10 capital letters and digits")
       .optional(),
     // Each prompt's secret is added as a last path segment, so the address takes no query or fragment.
     MPESA_CALLBACK_URL: z
@@ -346,6 +376,7 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
                   : undefined,
             }
           : undefined,
+      appAssociation: { androidFingerprints: e.ANDROID_APP_SHA256, appleTeamId: e.APPLE_TEAM_ID },
       mail: e.SMTP_URL && e.MAIL_FROM ? { url: e.SMTP_URL, from: e.MAIL_FROM } : undefined,
       mpesa: {
         mode,
