@@ -7,8 +7,9 @@ import { memberCommand } from "./types";
 
 // The member's own record of giving: every payment prompt they started, with its state and M-Pesa
 // receipt, the donations recorded without a prompt of theirs (brought over from before prompts were
-// kept), and their open and redeemed pledges, newest first, dates and times in Kenya time. Together
-// they add up to the totals the member sees elsewhere.
+// kept), and their open and redeemed pledges with what is left of each and the payments towards it,
+// newest first, dates and times in Kenya time. Together they add up to the totals the member sees
+// elsewhere.
 
 export const getMyDonations = memberCommand(unusedDataSet, async (ctx, required) => {
   requireSelf(ctx, required);
@@ -59,6 +60,12 @@ export const getMyDonations = memberCommand(unusedDataSet, async (ctx, required)
         ...entry("pledge", p.campaignId, p.campaignName, p.amountCents, p.createdAt),
         state: p.status === "open" ? "Open pledge" : "Redeemed pledge",
         "M-Pesa receipt": "",
+        // What is still owed, and the part of each donation that went to the pledge, oldest first.
+        balance: formatCents(p.amountCents - p.paidCents),
+        "pledge payments": p.payments.map((paid) => {
+          const { day, time } = kenyaDayAndTime(paid.at);
+          return { amount: formatCents(paid.cents), date: day, time };
+        }),
       },
     })),
   ];

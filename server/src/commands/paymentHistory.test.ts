@@ -163,6 +163,8 @@ describe("Get my donations", () => {
         ...at(clock),
         state: "Open pledge",
         "M-Pesa receipt": "",
+        balance: "1000",
+        "pledge payments": [],
       },
       {
         kind: "donation",
@@ -244,6 +246,54 @@ describe("Get my donations", () => {
       .where("user_id", "=", Number(member.id))
       .executeTakeFirstOrThrow();
     expect(pledge.status).toBe("redeemed");
+  });
+
+  it("shows a pledge's balance and the payments towards it, until the last one redeems it", async () => {
+    const member = await signUp(app);
+    clock += 60_000;
+    const pledgedAt = clock;
+    await createPledge(app.db, {
+      campaignId: campaign,
+      userId: Number(member.id),
+      donorName: member.name,
+      amount: 1000,
+      anonymous: false,
+      createdAt: pledgedAt,
+    });
+    const pledgeEntry = async () => {
+      const reply = await send(app, "Get my donations", member.id, "Not needed", member.token);
+      return reply.json.donations.find((d: Record<string, unknown>) => d.kind === "pledge");
+    };
+    const payTowards = async (amount: number) => {
+      clock += 60_000;
+      const p = await prompt(member, amount, "redemption");
+      await app.simulator.settle(p.id, "approve");
+      const verified = await verifyPayment(app, member, p.phone, campaign, {
+        "is pledge redemption": true,
+        "donate anonymously": "Not needed",
+      });
+      expect(verified.json["payment status"]).toBe("Paid");
+      // Nairobi's time of day for the payment, as the entries write it.
+      return new Date(clock + 3 * 3600_000).toISOString().slice(11, 16);
+    };
+
+    const first = await payTowards(400);
+    expect(await pledgeEntry()).toMatchObject({
+      amount: "1000",
+      state: "Open pledge",
+      balance: "600",
+      "pledge payments": [{ amount: "400", date: "2026-03-14", time: first }],
+    });
+    const second = await payTowards(600);
+    expect(await pledgeEntry()).toMatchObject({
+      amount: "1000",
+      state: "Redeemed pledge",
+      balance: "0",
+      "pledge payments": [
+        { amount: "400", date: "2026-03-14", time: first },
+        { amount: "600", date: "2026-03-14", time: second },
+      ],
+    });
   });
 
   it("is for the member's own record only", async () => {

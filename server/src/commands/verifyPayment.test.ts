@@ -171,7 +171,7 @@ describe("redeeming a pledge", () => {
     expect(last).toEqual({ name: "Anonymous", type: "donation", amount: "400" });
   });
 
-  it("keeps a pledge of KES 100,000 open when KES 1 is paid, and counts the 1 as a donation", async () => {
+  it("keeps a pledge of KES 100,000 open when KES 1 is paid, owing the rest, and counts the 1 as a donation", async () => {
     const member = await signUp(app);
     await createPledge(app.db, {
       campaignId: other,
@@ -182,8 +182,63 @@ describe("redeeming a pledge", () => {
     });
     const { phone } = await pay(member, 1, { campaignId: other });
     expect(await status(redeem(member, phone))).toBe("Paid");
-    expect(await totals(member)).toEqual({ "total donations": "1", "total pledges": "100000" });
+    expect(await totals(member)).toEqual({ "total donations": "1", "total pledges": "99999" });
     const record = await send(app, "Get sub-campaign info", String(other), member.id, member.token);
     expect(record.json["user has pledged to campaign"]).toBe(true);
+    expect(record.json["user pledge amount"]).toBe("99999");
+  });
+
+  it("pays a pledge in parts, and a last part over the balance closes it, the rest a donation", async () => {
+    const member = await signUp(app, "Njoki Wairimu");
+    await createPledge(app.db, {
+      campaignId: other,
+      userId: Number(member.id),
+      donorName: member.name,
+      amount: 400,
+      anonymous: false,
+    });
+    const before = await send(app, "Get sub-campaign info", String(other), member.id, member.token);
+    const raised = Number(before.json["amount raised"]);
+    const donorsOf = (json: { donators: string }) => {
+      const donors = JSON.parse(json.donators);
+      return Array.from({ length: donors["no of donators"] }, (_, i) =>
+        JSON.parse(donors[`donator ${i}`]),
+      ).filter((d) => d.name === "Njoki");
+    };
+    expect(donorsOf(before.json)).toEqual([{ name: "Njoki", type: "pledge", amount: "400" }]);
+
+    const first = await pay(member, 300, { campaignId: other });
+    expect(await status(redeem(member, first.phone))).toBe("Paid");
+    expect(await totals(member)).toEqual({ "total donations": "300", "total pledges": "100" });
+    const partly = await send(app, "Get sub-campaign info", String(other), member.id, member.token);
+    expect(partly.json["user pledge amount"]).toBe("100");
+    // The donor list adds up: the part paid is a donation, the pledge shows what is left.
+    expect(donorsOf(partly.json)).toEqual([
+      { name: "Njoki", type: "donation", amount: "300" },
+      { name: "Njoki", type: "pledge", amount: "100" },
+    ]);
+
+    const last = await pay(member, 150, { campaignId: other });
+    expect(await status(redeem(member, last.phone))).toBe("Paid");
+    expect(await totals(member)).toEqual({ "total donations": "450", "total pledges": "0" });
+    const closed = await send(app, "Get sub-campaign info", String(other), member.id, member.token);
+    expect(closed.json["user has pledged to campaign"]).toBe(false);
+    expect(Number(closed.json["amount raised"])).toBe(raised + 450);
+    // One donation row per payment, the over-payment's whole amount in it.
+    expect(donorsOf(closed.json).map((d) => [d.type, d.amount])).toEqual([
+      ["donation", "300"],
+      ["donation", "150"],
+    ]);
+    const paidParts = await app.db
+      .selectFrom("pledge_payments")
+      .innerJoin("donations", "donations.id", "pledge_payments.donation_id")
+      .select(["pledge_payments.cents", "donations.amount_cents"])
+      .where("donations.user_id", "=", Number(member.id))
+      .orderBy("pledge_payments.id")
+      .execute();
+    expect(paidParts).toEqual([
+      { cents: 30_000, amount_cents: 30_000 },
+      { cents: 10_000, amount_cents: 15_000 },
+    ]);
   });
 });

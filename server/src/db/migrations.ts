@@ -5,6 +5,7 @@ import { columnTypes } from "./columns";
 import { addDataVersionTriggers } from "./dataVersion";
 import { engineOf } from "./engine";
 import { firstFreeHandle0003, handleStem0003, newAddress0003 } from "./frozen/handles0003";
+import { pledgeInstalments } from "./pledgeInstalments";
 
 // Migrations see the database as it was when they were written, not as the current schema types
 // describe it, so they take an untyped handle.
@@ -508,6 +509,7 @@ const migrations: Record<string, Migration> = {
   "0012_pictures": pictures,
   "0013_campaign_stamps": campaignStamps,
   "0014_paybill": paybill,
+  "0015_pledge_instalments": pledgeInstalments,
 };
 
 export const inCodeMigrations: MigrationProvider = {

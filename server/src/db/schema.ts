@@ -86,6 +86,19 @@ export interface PledgesTable {
   closed_at: number | null;
   /** When the member was last reminded of the open pledge; null before the first reminder. */
   reminded_at: Generated<number | null>;
+  /** How much of the pledge has been paid, never above amount_cents; its balance is the rest. */
+  paid_cents: Generated<number>;
+}
+
+/** A donation that paid towards a pledge, with the part of it that went to the pledge. */
+export interface PledgePaymentsTable {
+  id: Generated<number>;
+  pledge_id: number;
+  /** One donation pays towards one pledge at most. */
+  donation_id: number;
+  /** The part of the donation that lowered the balance; the rest, if any, was over it. */
+  cents: number;
+  created_at: number;
 }
 
 export interface EventsTable {
@@ -313,6 +326,7 @@ export interface Database {
   campaigns: CampaignsTable;
   donations: DonationsTable;
   pledges: PledgesTable;
+  pledge_payments: PledgePaymentsTable;
   events: EventsTable;
   payments: PaymentsTable;
   support_tickets: SupportTicketsTable;

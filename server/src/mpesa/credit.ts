@@ -1,17 +1,20 @@
 import type { Db } from "../db";
 import type { DonationChoice } from "../db/schema";
-import { openPledgeOf, redeemPledge } from "../pledges/pledges";
+import { openPledgeOf, payTowardsPledge } from "../pledges/pledges";
 import { claimPaymentById, claimPaymentForDonation } from "./payments";
 
 // Crediting a paid payment as a donation: the one step every way of crediting takes, whether the
 // member presses "Complete donation", the server's sweep finds the payment left unclaimed, or an
-// administrator credits it at the desk. The claim, the donation and the pledge's redemption happen
-// in one transaction, and the claim is a single update guarded by "unclaimed", so however many of
-// them race, in however many processes, a payment is credited once.
+// administrator credits it at the desk. The claim, the donation and its payment towards the
+// member's pledge happen in one transaction, and the claim is a single update guarded by
+// "unclaimed", so however many of them race, in however many processes, a payment is credited once.
 
 /** How a payment is credited. */
 export interface CreditTerms {
-  /** Redeem the member's open pledge on the campaign, whose anonymity the donation then takes. */
+  /**
+   * Pay towards the member's open pledge on the campaign, whose anonymity the donation then takes:
+   * its balance falls by the amount, and the pledge is redeemed when nothing is left.
+   */
   redemption: boolean;
   /** Whether the donation is anonymous when no pledge decides it. */
   anonymous: boolean;
@@ -92,9 +95,11 @@ export async function creditPayment(db: Db, target: CreditTarget, now: number): 
       paymentId: claimed.id,
       now,
     });
-    // The money counts as a donation whatever it was, but only the full amount redeems the pledge.
-    if (pledge && pledge.amountCents === claimed.paidCents)
-      await redeemPledge(trx, pledge.id, donation.id, now);
+    // The money is one donation of all that was paid. Towards a pledge it lowers the balance, and
+    // what is over the balance closes the pledge and counts as a donation only: the donation row
+    // carries the whole amount, the pledge the part it took, so the member's and the campaign's
+    // totals (donations, and pledges still owed) are each right.
+    if (pledge) await payTowardsPledge(trx, pledge.id, donation.id, claimed.paidCents, now);
     return {
       outcome: "credited",
       credited: {

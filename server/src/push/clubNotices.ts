@@ -38,10 +38,17 @@ export function donationCreditedNotice(campaignId: number, campaignName: string,
   };
 }
 
-export function pledgeReminderNotice(campaignId: number, campaignName: string, cents: number): Notice {
+/** A pledge paid in part names what is left of it; one not yet paid towards reads as it always did. */
+export function pledgeReminderNotice(
+  campaignId: number,
+  campaignName: string,
+  cents: number,
+  balanceCents = cents,
+): Notice {
+  const left = balanceCents < cents ? ` and KES ${formatCents(balanceCents)} of it is left to pay` : "";
   return {
     title: "Your pledge is waiting",
-    body: `You pledged KES ${formatCents(cents)} to ${campaignName}. Redeem it whenever you are ready.`,
+    body: `You pledged KES ${formatCents(cents)} to ${campaignName}${left}. Redeem it whenever you are ready.`,
     data: { kind: "campaign", "campaign id": String(campaignId) },
   };
 }

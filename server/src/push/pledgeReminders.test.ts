@@ -1,6 +1,7 @@
 import type { FastifyInstance } from "fastify";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { createPledge } from "../seed/factory";
+import { payTowardsPledge } from "../pledges/pledges";
+import { createDonation, createPledge } from "../seed/factory";
 import { FAKE_FCM_BASE, FakeFcm } from "../testing/fakeFcm";
 import { type Member, send, signUp, testApp } from "../testing/harness";
 import { adminCampaign } from "../testing/mpesa";
@@ -69,5 +70,16 @@ describe("pledge reminders", () => {
     await app.notices.idle();
     expect(a + b).toBe(1);
     expect(fake.sends).toHaveLength(1);
+  });
+
+  it("names what is left to pay of a pledge paid in part", async () => {
+    const open = await pledge(start);
+    const gift = { campaignId: campaign, userId: Number(member.id), donorName: "Achieng", amount: 400.5 };
+    const donation = await createDonation(app.db, gift);
+    await payTowardsPledge(app.db, open.id, donation.id, 40_050, start + DAY);
+    expect(await remindAt(start + 8 * DAY)).toBe(1);
+    expect(fake.sends.map((s) => s.body.message.notification.body)).toEqual([
+      "You pledged KES 1500 to Water and KES 1099.50 of it is left to pay. Redeem it whenever you are ready.",
+    ]);
   });
 });
