@@ -17,6 +17,8 @@ export interface Settings {
   collabApiKey: string;
   mpesa: MpesaSettings;
   supportPhone: string;
+  /** The club's PayBill business number; empty when the club takes no PayBill payments. */
+  paybillShortCode: string;
 }
 
 const defaults: Settings = {
@@ -25,6 +27,7 @@ const defaults: Settings = {
   collabApiKey: "",
   mpesa: { consumerKey: "", consumerSecret: "", shortCode: "", passKey: "", apiHost: "" },
   supportPhone: "",
+  paybillShortCode: "",
 };
 
 let current: Settings = defaults;
@@ -42,6 +45,7 @@ export function applySettings(partial: unknown): Settings {
     collabApiBase: text(given.collabApiBase, defaults.collabApiBase),
     collabApiKey: text(given.collabApiKey, defaults.collabApiKey),
     supportPhone: text(given.supportPhone, defaults.supportPhone),
+    paybillShortCode: text(given.paybillShortCode, defaults.paybillShortCode),
     mpesa: {
       consumerKey: text(mpesa.consumerKey, defaults.mpesa.consumerKey),
       consumerSecret: text(mpesa.consumerSecret, defaults.mpesa.consumerSecret),

@@ -139,4 +139,15 @@ describe("InvestWidget", () => {
     expect(screenTypes(view.stack)).toEqual([CampPage]);
     expect(server.commands()).toEqual([]);
   });
+
+  it("names the club's PayBill business number and the campaign's account only when the club takes PayBill", () => {
+    server.useInSettings({ paybillShortCode: "654321" });
+    const { top, unmount } = renderScreen(themed(<CampPage record={{ ...open, id: 12 }} />));
+    expect(top().getByText("Pay by PayBill: business no. 654321, account ZV12")).toBeVisible();
+    unmount();
+
+    server.useInSettings({ paybillShortCode: "" });
+    const without = renderScreen(themed(<CampPage record={{ ...open, id: 12 }} />));
+    expect(without.top().queryByText(/PayBill/)).toBeNull();
+  });
 });

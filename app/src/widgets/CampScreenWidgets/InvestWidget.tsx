@@ -1,10 +1,13 @@
 import { Box, Divider, Typography } from "@mui/material";
+import { textForm } from "../../backend/collabHubArgs";
 import { getSubCampaignInfo } from "../../backend/commands";
 import { moneyText, rawMoneyText } from "../../backend/money";
+import { paybillText } from "../../backend/paybillAccount";
 import type { CampaignRecord } from "../../backend/records";
 import { useGoneCampaign } from "../../navigation/goneCampaign";
 import { InvestInCamp, PlegeToCamp } from "../../navigation/lazyScreens";
 import { useNavigator } from "../../navigation/NavigationStack";
+import { settings } from "../../platform/settings";
 import { useMessenger } from "../../ui/Messenger";
 import { AppButton } from "../../ui/mui/AppButton";
 import { PRIMARY } from "../../ui/theme";
@@ -39,6 +42,8 @@ export function InvestWidget({ record }: { record: CampaignRecord }) {
   const messenger = useMessenger();
   const pledged = hasPledged(record);
   const description = typeof record.description === "string" ? record.description : "";
+  // Shown only when the club takes PayBill payments (config.json names its business number).
+  const paybill = paybillText(settings().paybillShortCode, textForm(record.id) ?? "");
 
   const donate = () => {
     navigator.push(<InvestInCamp record={record} mode="Donate" />);
@@ -121,6 +126,7 @@ export function InvestWidget({ record }: { record: CampaignRecord }) {
           </AppButton>
         </Box>
       )}
+      {paybill && <Typography sx={{ color: "text.secondary", fontSize: "0.9rem" }}>{paybill}</Typography>}
     </Box>
   );
 }
