@@ -5,7 +5,7 @@ import type { FastifyInstance } from "fastify";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { repoRoot } from "../settings";
 import { testApp } from "../testing/harness";
-import { type AppAssociation, PHONE_APP_ID } from "./appAssociation";
+import { APP_LINK_PATHS, type AppAssociation, PHONE_APP_ID } from "./appAssociation";
 
 const ANDROID = "/.well-known/assetlinks.json";
 const APPLE = "/.well-known/apple-app-site-association";
@@ -83,9 +83,56 @@ describe("the phone apps' site association files", () => {
       });
     }
   });
+});
 
-  it("names the app by the id the phone projects are built with", () => {
-    const config = JSON.parse(readFileSync(join(repoRoot, "app", "capacitor.config.json"), "utf8"));
-    expect(config.appId).toBe(PHONE_APP_ID);
+// The files above only help if the phone projects claim the same links: a project made afresh by
+// Capacitor has neither the intent filter nor the entitlement, and would fail here.
+describe("the phone projects open the links the site names", () => {
+  const project = (...path: string[]) => readFileSync(join(repoRoot, "app", ...path), "utf8");
+  // The site hands over "/c/*"; Android matches the same links by their start.
+  const linkPrefix = APP_LINK_PATHS[0].replace(/\*$/, "");
+
+  it("are built under the app id the site names", () => {
+    expect(JSON.parse(project("capacitor.config.json")).appId).toBe(PHONE_APP_ID);
+    expect(project("android", "app", "build.gradle")).toContain(`applicationId "${PHONE_APP_ID}"`);
+    const ios = project("ios", "App", "App.xcodeproj", "project.pbxproj");
+    expect(ios.match(/PRODUCT_BUNDLE_IDENTIFIER = ([^;]+);/g)).toEqual([
+      `PRODUCT_BUNDLE_IDENTIFIER = ${PHONE_APP_ID};`,
+      `PRODUCT_BUNDLE_IDENTIFIER = ${PHONE_APP_ID};`,
+    ]);
+  });
+
+  it("Android: a verified https intent filter for the club's /c/ links, its host set at build time", () => {
+    const manifest = project("android", "app", "src", "main", "AndroidManifest.xml");
+    const filters = [...manifest.matchAll(/<intent-filter\b([^>]*)>([\s\S]*?)<\/intent-filter>/g)];
+    const links = filters.filter(
+      ([, attributes, body]) => /android:autoVerify="true"/.test(attributes) && /<data\b/.test(body),
+    );
+    expect(links).toHaveLength(1);
+    const body = links[0][2];
+    expect(body).toContain('<action android:name="android.intent.action.VIEW" />');
+    expect(body).toContain('<category android:name="android.intent.category.DEFAULT" />');
+    expect(body).toContain('<category android:name="android.intent.category.BROWSABLE" />');
+    const data = body.match(/<data\b[^>]*>/)?.[0] ?? "";
+    expect(data).toContain('android:scheme="https"');
+    // biome-ignore lint/suspicious/noTemplateCurlyInString: Gradle's placeholder, filled at build time
+    expect(data).toContain('android:host="${APP_LINK_HOST}"');
+    expect(data).toContain(`android:pathPrefix="${linkPrefix}"`);
+    expect(project("android", "app", "build.gradle")).toMatch(/manifestPlaceholders = \[APP_LINK_HOST: /);
+    expect(project("android", "gradle.properties")).toMatch(/^APP_LINK_HOST=\S+$/m);
+  });
+
+  it("iOS: the associated domain applinks:<host> in the entitlements every build signs with", () => {
+    const entitlements = project("ios", "App", "App", "App.entitlements");
+    const domains = entitlements.match(
+      /<key>com\.apple\.developer\.associated-domains<\/key>\s*<array>([\s\S]*?)<\/array>/,
+    )?.[1];
+    expect(domains?.match(/<string>[^<]*<\/string>/g)).toEqual([
+      "<string>applinks:$(APP_LINK_HOST)</string>",
+    ]);
+    const ios = project("ios", "App", "App.xcodeproj", "project.pbxproj");
+    // Debug and Release alike.
+    expect(ios.match(/CODE_SIGN_ENTITLEMENTS = App\/App\.entitlements;/g)).toHaveLength(2);
+    expect(ios.match(/APP_LINK_HOST = [^;\s]+;/g)).toHaveLength(2);
   });
 });
