@@ -2,6 +2,7 @@ import { Capacitor } from "@capacitor/core";
 import { type AppLinks, phoneAppLinks, webAppLinks } from "./appLinks";
 import { type BackButton, browserBackButton, phoneBackButton } from "./backButton";
 import { type GalleryPicker, phoneGallery, webGallery } from "./galleryPicker";
+import { phoneUrlOpener, type UrlOpener, webUrlOpener } from "./openUrl";
 import { capacitorPreferences, type PreferenceStore, webPreferences } from "./PreferenceStore";
 import { nativePushNotices, type PushNoticeSource, webPushNotices } from "./pushNotices";
 import { nativePushTokens, type PushTokenSource, webPushTokens } from "./pushToken";
@@ -18,6 +19,7 @@ export interface PhoneServices {
   systemBars: SystemBars;
   sharer: Sharer;
   appLinks: AppLinks;
+  urls: UrlOpener;
 }
 
 /** In the phone's web view: the Capacitor plugins. */
@@ -31,10 +33,11 @@ function phonePlatform(): PhoneServices {
     systemBars: systemBarsFor(Capacitor.getPlatform()),
     sharer: phoneSharer,
     appLinks: phoneAppLinks,
+    urls: phoneUrlOpener(),
   };
 }
 
-/** In a browser: localStorage (unless another store is given), no push token, a file input, history. */
+/** In a browser: localStorage (unless another store is given), no push token, a file input, history, links. */
 export function webPlatform(preferences: PreferenceStore = webPreferences()): PhoneServices {
   return {
     preferences,
@@ -45,6 +48,7 @@ export function webPlatform(preferences: PreferenceStore = webPreferences()): Ph
     systemBars: themeColorBars,
     sharer: webSharer(),
     appLinks: webAppLinks(),
+    urls: webUrlOpener(),
   };
 }
 

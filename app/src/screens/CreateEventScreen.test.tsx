@@ -1,5 +1,5 @@
 // @vitest-environment jsdom
-import { screen } from "@testing-library/react";
+import { fireEvent, screen } from "@testing-library/react";
 import { describe, expect, it } from "vitest";
 import type { EventEditorArgs } from "../backend/drafts";
 import { HomeScreen } from "../navigation/lazyScreens";
@@ -56,11 +56,16 @@ describe("CreateEventScreen", () => {
 
     await pickPicture(user, fileOf(PNG, "poster.png", "image/png"));
     expect(await previewBytes(posterSrc())).toEqual(PNG);
-    const typed = ["Sports day", "Ngong Racecourse", "Races & food", "Saturday 4th April", "9 am"];
-    for (const [i, label] of LABELS.entries()) {
+    const typed = ["Sports day", "Ngong Racecourse", "Races & food"];
+    for (const [i, label] of LABELS.slice(0, 3).entries()) {
       await user.click(field(label));
       await user.paste(typed[i]);
     }
+    // The phone's pickers give the day and time as a date and a time input give them.
+    expect([field("Date").type, field("Time").type]).toEqual(["date", "time"]);
+    fireEvent.change(field("Date"), { target: { value: "2026-04-04" } });
+    fireEvent.change(field("Time"), { target: { value: "21:05" } });
+    expect([field("Date").value, field("Time").value]).toEqual(["2026-04-04", "21:05"]);
     const held = server.hold("Create event");
     await user.click(screen.getByRole("button", { name: "Create event" }));
     const request = await held.arrived;
@@ -71,8 +76,8 @@ describe("CreateEventScreen", () => {
         name: "Sports day",
         venue: "Ngong Racecourse",
         description: "Races & food",
-        date: "Saturday 4th April",
-        time: "9 am",
+        date: "Saturday, 4 April 2026",
+        time: "9:05 PM",
         image: base64(PNG),
       }),
     );
@@ -84,7 +89,9 @@ describe("CreateEventScreen", () => {
 
   it("updates the event it was opened with, with or without a new poster", async () => {
     const first = openEditor({ mode: "Update", event: gala });
-    expect(values()).toEqual(["Alumni gala", "Serena Hotel", "Dinner and auction", "next Friday", "6:30 PM"]);
+    // A day typed before the pickers, which no picker can show, is named under its field and kept.
+    expect(values()).toEqual(["Alumni gala", "Serena Hotel", "Dinner and auction", "", "18:30"]);
+    expect(screen.getByText("Now: next Friday")).toBeVisible();
     expect(posterSrc()).toBe("https://club.example.org/uploads/gala.png");
     const held = server.hold("Update event");
     await first.user.click(screen.getByRole("button", { name: "Update event" }));
@@ -129,6 +136,26 @@ describe("CreateEventScreen", () => {
       expect(screen.getByText(message)).toBeVisible();
     }
     expect(await screen.findByText("Please enter valid event details")).toBeVisible();
+    expect(server.commands()).toEqual([]);
+  });
+
+  it("sends a newly picked day in place of a text typed before the pickers", async () => {
+    const { user } = openEditor({ mode: "Update", event: { ...gala, date: "20 March 2027", time: "6 pm" } });
+    expect([field("Date").value, field("Time").value]).toEqual(["2027-03-20", "18:00"]);
+    fireEvent.change(field("Date"), { target: { value: "2027-03-27" } });
+    await user.click(screen.getByRole("button", { name: "Update event" }));
+    // Only what was picked is written anew; the time nobody touched goes back as it was typed.
+    expect((await server.waitFor("Update event")).envelope?.dataSetObject).toMatchObject({
+      date: "Saturday, 27 March 2027",
+      time: "6 pm",
+    });
+  });
+
+  it("asks for a day again when the picked one is cleared", async () => {
+    const { user } = openEditor({ mode: "Update", event: gala });
+    fireEvent.change(field("Time"), { target: { value: "" } });
+    await user.click(screen.getByRole("button", { name: "Update event" }));
+    expect(screen.getByText("Time is required")).toBeVisible();
     expect(server.commands()).toEqual([]);
   });
 

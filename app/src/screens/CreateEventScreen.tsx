@@ -13,6 +13,7 @@ import { AppBarGoBack } from "../widgets/appBarGoBack";
 import { EditorActions } from "../widgets/editor/EditorActions";
 import { EditorHeading } from "../widgets/editor/EditorHeading";
 import { EditorPicture } from "../widgets/editor/EditorPicture";
+import { EventTimingFields } from "../widgets/editor/EventTimingFields";
 import { sendFromEditor } from "../widgets/editor/sendFromEditor";
 import { usePickedPicture } from "../widgets/editor/usePickedPicture";
 
@@ -29,7 +30,8 @@ const RULES: Record<Field, string> = {
 
 /**
  * Creates a club event, or changes the one it is opened with, starting from that event's texts.
- * Every text is sent as typed: date and time are free text.
+ * Every text is sent as typed; date and time come from pickers, and an event's own texts from
+ * before them are sent back unchanged unless another day or time is picked.
  */
 export function CreateEventScreen(args: EventEditorArgs) {
   const navigator = useNavigator();
@@ -107,8 +109,10 @@ export function CreateEventScreen(args: EventEditorArgs) {
             minRows={1}
           />
           <EditorHeading>Timing</EditorHeading>
-          <FormField label="Date" value={texts.date} onChange={change("date")} error={errors.date} />
-          <FormField label="Time" value={texts.time} onChange={change("time")} error={errors.time} />
+          <EventTimingFields
+            date={{ text: texts.date, onChange: change("date"), error: errors.date }}
+            time={{ text: texts.time, onChange: change("time"), error: errors.time }}
+          />
           <EditorHeading>Event Poster</EditorHeading>
           <EditorActions
             submitLabel={canSubmit ? (updating ? "Update event" : "Create event") : undefined}

@@ -3,9 +3,11 @@ import { act, screen, waitFor, within } from "@testing-library/react";
 import { describe, expect, it } from "vitest";
 import { DataChanges } from "../backend/dataChanges";
 import { CreateEventScreen, HomeScreen } from "../navigation/lazyScreens";
+import { installPlatform } from "../platform/platform";
 import { event, eventListReply } from "../test/recordFixtures";
 import { renderScreen, screenTypes, themed } from "../test/renderScreen";
 import { scriptedServerPerTest } from "../test/scriptedServerPerTest";
+import { testPlatform } from "../test/testPlatform";
 import { REFUSAL_RED } from "../ui/theme";
 import { EventScreen } from "./EventScreen";
 
@@ -32,7 +34,7 @@ describe("EventScreen", () => {
     expect(actions()).toEqual(expected);
   });
 
-  it("shows date and time exactly as the record holds them", () => {
+  it("shows a date and time it cannot read exactly as the record holds them", () => {
     const { top } = open(
       event({ date: "Sat 12th, June", time: "18:30 EAT", description: "Dinner and music." }),
     );
@@ -42,6 +44,13 @@ describe("EventScreen", () => {
     }
   });
 
+  it("shows a date and time it reads in the app's one form", () => {
+    const { top } = open(event({ date: "Saturday, 20 March 2027", time: "18:30" }));
+    const card = top().getByRole("article", { name: "Alumni Gala" });
+    expect(within(card).getByText("Sat 20 Mar 2027")).toBeInTheDocument();
+    expect(within(card).getByText("6:30 PM")).toBeInTheDocument();
+  });
+
   it("opens the editor on Edit with this event to change", async () => {
     const record = event({ id: 12 });
     const { top, user, stack } = open(record);
@@ -49,9 +58,9 @@ describe("EventScreen", () => {
     expect(screenTypes(stack)).toEqual([Below, EventScreen, CreateEventScreen]);
     await top().findByRole("textbox", { name: "Event name" });
     const texts = ["Event name", "Venue", "Description", "Date", "Time"].map(
-      (name) => (top().getByRole("textbox", { name }) as HTMLInputElement).value,
+      (name) => (top().getByLabelText(name) as HTMLInputElement).value,
     );
-    expect(texts).toEqual(["Alumni Gala", "Main Hall", "Dinner and music.", "12/06/2025", "6 pm"]);
+    expect(texts).toEqual(["Alumni Gala", "Main Hall", "Dinner and music.", "2025-06-12", "18:00"]);
     expect(top().getByRole("img", { name: "Event poster" })).toHaveAttribute("src", String(record.thumbnail));
     expect(top().getByRole("button", { name: "Update event" })).toBeVisible();
   });
@@ -68,7 +77,7 @@ describe("EventScreen", () => {
     if (!outside) throw new Error("no area around the dialog");
     await user.click(outside);
     await waitFor(() => expect(screen.queryByRole("dialog")).toBeNull());
-    expect(server.commands()).toEqual([]);
+    expect(server.commands()).not.toContain("Delete event");
   });
 
   it("deletes with the event's id and returns to a new home screen", async () => {
@@ -135,5 +144,74 @@ describe("EventScreen after another screen changed data", () => {
     await act(() => new Promise((r) => setTimeout(r, 50)));
     expect(view.top().getByRole("article", { name: "Alumni Gala" })).toBeInTheDocument();
     expect(screenTypes(view.stack)).toHaveLength(2);
+  });
+});
+
+describe("EventScreen: coming to the event", () => {
+  const comingTo = (ids: string[]) =>
+    server.reply("Get events I'm coming to", { body: { "event ids": ids } });
+  const attendance = (coming: boolean, count: number) =>
+    server.replyOnce("Set event attendance", { body: { "event id": "e1", coming, "coming count": count } });
+
+  it("says I'm coming, counts the member in, and takes it back with Not coming", async () => {
+    comingTo(["3", "e10"]);
+    attendance(true, 4);
+    attendance(false, 3);
+    const { top, user } = open(event({ "coming count": 3 }));
+    expect(top().getByText("3 coming")).toBeInTheDocument();
+    await user.click(await top().findByRole("button", { name: "I'm coming" }));
+    expect(await top().findByText("4 coming")).toBeInTheDocument();
+    await user.click(top().getByRole("button", { name: "Not coming" }));
+    expect(await top().findByText("3 coming")).toBeInTheDocument();
+    expect(top().getByRole("button", { name: "I'm coming" })).toBeEnabled();
+    expect(server.envelopes("Set event attendance")).toEqual([
+      {
+        command: "Set event attendance",
+        requiredParameter: "e1",
+        dataSet: '{"coming":true}',
+        dataSetObject: { coming: true },
+      },
+      {
+        command: "Set event attendance",
+        requiredParameter: "e1",
+        dataSet: '{"coming":false}',
+        dataSetObject: { coming: false },
+      },
+    ]);
+  });
+
+  it("offers Not coming to a member the club already counts", async () => {
+    comingTo(["e1"]);
+    const { top } = open(event({ "coming count": 1 }));
+    expect(await top().findByRole("button", { name: "Not coming" })).toBeInTheDocument();
+    expect(top().queryByRole("button", { name: "I'm coming" })).toBeNull();
+  });
+
+  it("offers I'm coming when the club cannot say, and shows a refusal on red", async () => {
+    server.reply("Get events I'm coming to", { status: 500, body: { error: "Server error" } });
+    server.reply("Set event attendance", { status: 404, body: { error: "This event is no longer listed" } });
+    const { top, user } = open(event({ "coming count": 2 }));
+    await user.click(await top().findByRole("button", { name: "I'm coming" }));
+    const refusal = await screen.findByText("This event is no longer listed");
+    expect(refusal.closest('[role="status"]')).toHaveStyle({ backgroundColor: REFUSAL_RED });
+    expect(top().getByText("2 coming")).toBeInTheDocument();
+    expect(top().getByRole("button", { name: "I'm coming" })).toBeInTheDocument();
+  });
+
+  it("shows no count for a record without one", async () => {
+    comingTo([]);
+    const { top } = open(event());
+    await top().findByRole("button", { name: "I'm coming" });
+    expect(top().queryByText(/^\d+ coming$/)).toBeNull();
+  });
+
+  it("hands the event's calendar file on the club to the phone", async () => {
+    const opened: [string, string | undefined][] = [];
+    installPlatform(testPlatform({ urls: { open: (url, name) => void opened.push([url, name]) } }));
+    comingTo([]);
+    const { top, user } = open(event({ id: "42" }));
+    await user.click(top().getByRole("button", { name: "Add to calendar" }));
+    expect(opened).toEqual([[`${server.url}/events/42.ics`, "event-42.ics"]]);
+    installPlatform(testPlatform());
   });
 });

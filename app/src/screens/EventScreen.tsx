@@ -2,6 +2,7 @@ import { Box, Typography } from "@mui/material";
 import { useEffect, useRef, useState } from "react";
 import { refusalOf, replyObject } from "../backend/CommandClient";
 import { deleteEvent, getUpcomingEvents } from "../backend/commands";
+import { eventDateText, eventTimeText } from "../backend/eventTimes";
 import { type EventRecord, memberText, readEventList } from "../backend/records";
 import { CreateEventScreen } from "../navigation/lazyScreens";
 import { useIsTopScreen, useNavigator } from "../navigation/NavigationStack";
@@ -11,8 +12,9 @@ import { useMessenger } from "../ui/Messenger";
 import { GreyDivider } from "../ui/mui/GreyDivider";
 import { INK, PRIMARY } from "../ui/theme";
 import { DetailCard } from "../widgets/DetailCard";
+import { EventAttendance } from "../widgets/EventAttendance";
 
-/** One club event; its author may edit or delete it. */
+/** One club event: members say whether they are coming, and its author may edit or delete it. */
 export function EventScreen({ record: opened }: { record: EventRecord }) {
   const navigator = useNavigator();
   const messenger = useMessenger();
@@ -35,12 +37,13 @@ export function EventScreen({ record: opened }: { record: EventRecord }) {
     <DetailCard kind="event" record={record} onEdit={edit} onDelete={deleteEventMethod}>
       <Box sx={{ display: "flex", justifyContent: "space-between", gap: 2 }}>
         <Typography sx={{ fontWeight: 700, color: INK, whiteSpace: "pre-wrap" }}>
-          {memberText(record, "date")}
+          {eventDateText(memberText(record, "date"))}
         </Typography>
         <Typography sx={{ fontWeight: 700, color: PRIMARY, whiteSpace: "pre-wrap", textAlign: "right" }}>
-          {memberText(record, "time")}
+          {eventTimeText(memberText(record, "time"))}
         </Typography>
       </Box>
+      <EventAttendance record={record} />
       <GreyDivider />
       <Typography component="h2" sx={{ fontWeight: 700, fontFamily: '"Avenir", sans-serif', color: PRIMARY }}>
         Description

@@ -1,4 +1,5 @@
 import { useMemo } from "react";
+import { eventDateText } from "../backend/eventTimes";
 import { memberText, readEventList } from "../backend/records";
 import { EventScreen } from "../navigation/lazyScreens";
 import { useNavigator } from "../navigation/NavigationStack";
@@ -19,9 +20,15 @@ export function EventListViewWidget({ list }: { list: unknown }) {
         name: memberText(record, "name"),
         subtitle: memberText(record, "venue"),
         description: record.description,
-        footnote: memberText(record, "date"),
+        footnote: eventDateText(memberText(record, "date")),
+        note: comingNote(record["coming count"]),
         onView: () => navigator.push(<EventScreen record={record} />),
       })}
     />
   );
+}
+
+/** "3 coming" under an event's description, when the club says how many are. */
+function comingNote(count: unknown): string | undefined {
+  return typeof count === "number" && Number.isInteger(count) && count >= 0 ? `${count} coming` : undefined;
 }

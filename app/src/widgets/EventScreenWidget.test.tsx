@@ -23,10 +23,12 @@ describe("EventScreenWidget", () => {
     expect(top().queryByText("Upcoming events")).toBeNull();
     expect(top().queryByRole("button", { name: "Refresh events" })).toBeNull();
 
-    held.release({ body: eventListReply([event({ description: "d".repeat(116) })]) });
+    held.release({ body: eventListReply([event({ description: "d".repeat(116), "coming count": 3 })]) });
     const card = await top().findByRole("article", { name: "Alumni Gala" });
     expect(within(card).getByText("Main Hall")).toBeInTheDocument();
-    expect(within(card).getByText("12/06/2025")).toBeInTheDocument();
+    // "12/06/2025", day first, in the app's one form of a day.
+    expect(within(card).getByText("Thu 12 Jun 2025")).toBeInTheDocument();
+    expect(within(card).getByText("3 coming")).toBeInTheDocument();
     expect(within(card).getByText("d".repeat(116))).toBeInTheDocument();
     expect(top().getByText("Upcoming events")).toBeInTheDocument();
   });

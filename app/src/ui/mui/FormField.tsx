@@ -12,6 +12,8 @@ export type FormFieldProps = {
   "type" | "multiline" | "minRows" | "maxRows" | "autoComplete" | "name" | "autoFocus"
 > & {
     inputMode?: "text" | "email" | "numeric" | "decimal" | "tel";
+    /** The name stays above the field even when it is empty, as a date or time picker needs. */
+    labelAbove?: boolean;
   };
 
 /**
@@ -19,7 +21,16 @@ export type FormFieldProps = {
  * at rest and the primary colour while focused; its name floats as the label and its message
  * shows under it.
  */
-export function FormField({ label, value, onChange, error, inputMode, multiline, ...rest }: FormFieldProps) {
+export function FormField({
+  label,
+  value,
+  onChange,
+  error,
+  inputMode,
+  multiline,
+  labelAbove,
+  ...rest
+}: FormFieldProps) {
   return (
     <TextField
       {...rest}
@@ -31,7 +42,7 @@ export function FormField({ label, value, onChange, error, inputMode, multiline,
       multiline={multiline}
       fullWidth
       variant="outlined"
-      slotProps={{ htmlInput: { inputMode } }}
+      slotProps={{ htmlInput: { inputMode }, inputLabel: labelAbove ? { shrink: true } : undefined }}
       sx={{
         "& .MuiOutlinedInput-root": {
           bgcolor: FIELD_FILL,
