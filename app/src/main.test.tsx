@@ -8,6 +8,7 @@ import {
   EventScreen,
   HomeScreen,
   LoginScreen,
+  MyTicketsScreen,
   UserDetailsScreen,
 } from "./navigation/lazyScreens";
 import { ScreenStack } from "./navigation/NavigationStack";
@@ -110,16 +111,23 @@ describe("push notices while the app runs", () => {
   it.each([
     ["a campaign", { "campaign id": "c1" }, CampScreen, "Get sub-campaign info"],
     ["an event", { "event id": "e1" }, EventScreen, "Get upcoming events"],
+    [
+      "the member's tickets, for an answered ticket,",
+      { kind: "ticket", "ticket id": "5" },
+      MyTicketsScreen,
+      "Get my support tickets",
+    ],
   ])("opens %s it names when tapped, over the screen that is open", async (_, data, Screen, command) => {
     signedIn();
     server.reply("Get sub-campaign info", { body: campaign() });
     server.reply("Get upcoming events", { body: eventListReply([event({ id: "e0" }), event()]) });
+    server.reply("Get my support tickets", { body: { "no of tickets": 0 } });
     const phone = phoneWithNotices();
     const stack = new ScreenStack(<UserDetailsScreen />, routes);
     render(<MyApp stack={stack} />);
     act(() => phone.tap?.({ title: "New", body: "", data }));
     await waitFor(() => expect(screenTypes(stack)).toEqual([UserDetailsScreen, Screen]));
-    expect(server.commands()).toContain(command);
+    await server.waitFor(command);
   });
 
   it("waits for the splash screen to sign the member in before opening a tapped notice", async () => {

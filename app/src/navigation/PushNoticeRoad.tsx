@@ -6,15 +6,19 @@ import { platform } from "../platform/platform";
 import type { PushNotice } from "../platform/pushNotices";
 import { useMessenger } from "../ui/Messenger";
 import { SplashScreenWidget } from "../widgets/SplashScreenWidget";
-import { CampScreen, EventScreen } from "./lazyScreens";
+import { CampScreen, EventScreen, MyTicketsScreen } from "./lazyScreens";
 import type { ScreenStack } from "./NavigationStack";
 
 /** The words a notice that arrives while the app is open is shown in. */
 export const noticeText = (notice: PushNotice) =>
   notice.title && notice.body ? `${notice.title}: ${notice.body}` : notice.title || notice.body;
 
-/** The campaign or event screen a notice names, or null when it names none the club still has. */
+/**
+ * The screen a notice opens: the member's tickets for an answered ticket, else the campaign or
+ * event it names, or null when it names none the club still has.
+ */
 async function screenFor(data: Record<string, string>) {
+  if (data.kind === "ticket") return <MyTicketsScreen />;
   const campaignId = data["campaign id"];
   if (campaignId) {
     const answer = await answerOf(getSubCampaignInfo(campaignId));
@@ -33,7 +37,8 @@ async function screenFor(data: Record<string, string>) {
 
 /**
  * Push notices while the app runs: one that arrives is shown as a bottom-of-screen message, and
- * tapping one in the phone's tray opens the campaign or event it names, over the home screen. A tap
+ * tapping one in the phone's tray opens the campaign or event it names, or the member's tickets
+ * when one of them is answered, over the home screen. A tap
  * that started the app waits until the splash screen has given way to a signed-in member's screen.
  */
 export function PushNoticeRoad({ stack }: { stack: ScreenStack }) {

@@ -63,6 +63,7 @@ export const MyDonationsScreen = lazyComponent(
   () => import("../screens/MyDonationsScreen"),
   "MyDonationsScreen",
 );
+export const MyTicketsScreen = lazyComponent(() => import("../screens/MyTicketsScreen"), "MyTicketsScreen");
 export const UsersCollabScreen = lazyComponent(
   () => import("../screens/UsersCollabScreen"),
   "UsersCollabScreen",

@@ -2,6 +2,7 @@ import { Box, Link, Typography } from "@mui/material";
 import { type FormEvent, useState } from "react";
 import { raiseSupportTicket } from "../backend/commands";
 import { firstFailure, required } from "../backend/validators";
+import { MyTicketsScreen } from "../navigation/lazyScreens";
 import { useNavigator } from "../navigation/NavigationStack";
 import type { ScreenHandles } from "../navigation/ScreenHandles";
 import { sendThenGoHome } from "../navigation/sendThenGoHome";
@@ -93,6 +94,16 @@ export function SupportEmailScreen() {
           />
           <AppButton look="form" type="submit" variant="contained" fullWidth pending={pending} sx={{ mt: 1 }}>
             Raise your ticket
+          </AppButton>
+        </Box>
+        <Box sx={{ px: 3, pt: 2 }}>
+          <AppButton
+            look="pill"
+            variant="outlined"
+            fullWidth
+            onClick={() => navigator.push(<MyTicketsScreen />)}
+          >
+            My tickets and answers
           </AppButton>
         </Box>
       </Box>
