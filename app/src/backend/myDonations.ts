@@ -2,6 +2,13 @@ import type { JsonObject } from "./CommandClient";
 import { type ClaimOutcome, claimPayment, NOT_RECEIVED } from "./claimPayment";
 import type { Anonymity } from "./commands";
 
+/** A payment towards a pledge: the part of it that went to the pledge, in Kenya time. */
+export interface PledgePayment {
+  amount: string;
+  date: string;
+  time: string;
+}
+
 /** One line of the member's record of giving: a payment they started, or a pledge. */
 export interface DonationEntry {
   kind: "donation" | "pledge";
@@ -20,6 +27,10 @@ export interface DonationEntry {
   payerPhone?: string;
   /** For a payment prompt: it was the redemption of a pledge. */
   redemption: boolean;
+  /** For a pledge: what is left to pay, as the club wrote it; absent from clubs that do not say. */
+  balance?: string;
+  /** For a pledge: the payments towards it, oldest first. */
+  pledgePayments: PledgePayment[];
 }
 
 /** Paid but not yet credited: the member can still claim it, with the phone the prompt went to. */
@@ -41,6 +52,8 @@ export function donationEntries(reply: JsonObject): DonationEntry[] | undefined 
     if (typeof item !== "object" || item === null || Array.isArray(item)) return [];
     const e = item as JsonObject;
     const payerPhone = text(e["payer phone"]);
+    const balance = text(e.balance);
+    const paid = Array.isArray(e["pledge payments"]) ? e["pledge payments"] : [];
     return [
       {
         kind: e.kind === "pledge" ? "pledge" : "donation",
@@ -53,6 +66,12 @@ export function donationEntries(reply: JsonObject): DonationEntry[] | undefined 
         receipt: text(e["M-Pesa receipt"]),
         ...(payerPhone === "" ? {} : { payerPhone }),
         redemption: e["is pledge redemption"] === true,
+        ...(balance === "" ? {} : { balance }),
+        pledgePayments: paid.flatMap((p: unknown) => {
+          if (typeof p !== "object" || p === null || Array.isArray(p)) return [];
+          const payment = p as JsonObject;
+          return [{ amount: text(payment.amount), date: text(payment.date), time: text(payment.time) }];
+        }),
       },
     ];
   });

@@ -325,6 +325,57 @@ describe("redeem mode", () => {
     expect(pushes()[0].headers["x-zelvora-donation"]).toBe("redemption");
   });
 
+  it.each([
+    ["the whole balance, as the field starts", "500", undefined, "500", "500.0"],
+    ["part of it", "500", "200", "500", "200.0"],
+    ["a balance with cents, by the shilling above it", "600.5", "601", "600.50", "601.0"],
+  ])("pays %s towards the pledge", async (_case, balance, typed, start, sent) => {
+    const view = openDonation("Redeem pledge", Number(balance));
+    const field = view.top().getByLabelText("Amount to pay");
+    expect(field).toHaveValue(start);
+    expect(field).toHaveAttribute("inputmode", "decimal");
+    expect(view.top().getByText(`Left to pay on your pledge: KES ${start}`)).toBeVisible();
+    if (typed !== undefined) {
+      await view.user.clear(field);
+      await view.user.type(field, typed);
+    }
+    expect(view.top().getByTestId("donation-total")).toHaveTextContent(`KES ${sent}`);
+    await view.user.type(view.top().getByLabelText("Phone number"), "0712345678");
+    await view.user.click(view.top().getByRole("button", { name: "Redeem" }));
+    await waitFor(() => expect(pushes()).toHaveLength(1));
+    expect(pushes()[0].text).toContain(`"Amount":${sent},`);
+    expect(pushes()[0].headers["x-zelvora-donation"]).toBe("redemption");
+  });
+
+  it.each([
+    ["more than the balance", "500", "501", "Enter at most 500: that is what is left of your pledge"],
+    [
+      "more than the shilling above a balance with cents",
+      "600.5",
+      "602",
+      "Enter at most 601: that is what is left of your pledge",
+    ],
+    ["nothing", "500", "", AMOUNT_TOO_SMALL],
+    ["less than a shilling", "500", "0.5", AMOUNT_TOO_SMALL],
+  ])("refuses %s beside the button and sends nothing", async (_case, balance, typed, words) => {
+    const view = openDonation("Redeem pledge", Number(balance));
+    const field = view.top().getByLabelText("Amount to pay");
+    await view.user.clear(field);
+    if (typed !== "") await view.user.type(field, typed);
+    await view.user.type(view.top().getByLabelText("Phone number"), "0712345678");
+    await view.user.click(view.top().getByRole("button", { name: "Redeem" }));
+    expect(view.top().getByRole("alert")).toHaveTextContent(words);
+    expect(paymentTraffic()).toEqual([]);
+  });
+
+  it("lets only an amount into the field: digits and one point with two decimals", async () => {
+    const view = openDonation("Redeem pledge", 5000);
+    const field = view.top().getByLabelText("Amount to pay");
+    await view.user.clear(field);
+    await view.user.type(field, "1,2a3.4.56");
+    expect(field).toHaveValue("123.45");
+  });
+
   it("confirms as a pledge redemption, and going back leaves it", async () => {
     const view = openDonation("Redeem pledge", 2500);
     await view.user.type(view.top().getByLabelText("Phone number"), "0712345678");

@@ -8,6 +8,12 @@ import { keepPayerPhone, lastPayerPhone } from "../backend/lastPayerPhone";
 import { requestPaymentPrompt } from "../backend/paymentPrompt";
 import type { StatusTone } from "../backend/paymentStatus";
 import { localPhoneNumber, PHONE_NUMBER_INVALID, payerPhoneNumber } from "../backend/phoneNumber";
+import {
+  AMOUNT_TOO_SMALL,
+  balanceFieldText,
+  payAmountText,
+  pledgePaymentAmount,
+} from "../backend/pledgePayment";
 import type { CampaignRecord } from "../backend/records";
 import type { DonationKind } from "../backend/StkPushClient";
 import { StkPushClient } from "../backend/StkPushClient";
@@ -31,7 +37,7 @@ import { CampaignProgressCard } from "../widgets/CampScreenWidgets/CampaignProgr
 /** How long the processing dialog stays before it closes itself. */
 const PROCESSING_DIALOG_MS = 5000;
 
-export const AMOUNT_TOO_SMALL = "Enter an amount of at least 1 shilling";
+export { AMOUNT_TOO_SMALL };
 
 /** Messages stand just under the title bar here, clear of the action buttons further down. */
 const MESSAGES_TOP_PX = 64;
@@ -51,17 +57,20 @@ function instructionLines(mode: DonationModeText): string[] {
 const STATUS_COLOUR: Record<StatusTone, string> = { waiting: INK, good: ADD_GREEN, bad: REFUSAL_RED };
 
 /**
- * Pays money into a campaign through M-Pesa, as a free donation or as the redemption of a pledge.
- * Two steps, each started by the member: the action button prompts the payer's phone, and after
- * approving there, "Complete donation" asks the club server whether the money arrived.
+ * Pays money into a campaign through M-Pesa, as a free donation or towards a pledge, whose balance
+ * the member may pay whole or in part. Two steps, each started by the member: the action button
+ * prompts the payer's phone, and after approving there, "Complete donation" asks the club server
+ * whether the money arrived.
  */
 export function InvestInCamp({ record, ...args }: { record: CampaignRecord } & DonationArgs) {
   const navigator = useNavigator();
   const messenger = useMessenger();
-  // The mode and the pledged amount are fixed as the screen starts.
+  // The mode and what is left of the pledge are fixed as the screen starts.
   const [mode] = useState<DonationModeText>(args.mode);
   const [redeemAmount] = useState(args.mode === "Redeem pledge" ? args.amount : 0);
   const [amountText, setAmountText] = useState("");
+  // Towards a pledge: all that is left of it unless the member pays part of it.
+  const [payText, setPayText] = useState(() => balanceFieldText(redeemAmount));
   const [phoneText, setPhoneText] = useState("");
   const [anonymity, setAnonymity] = useState<AnonymityChoice>("No");
   const [processing, setProcessing] = useState(false);
@@ -163,12 +172,18 @@ export function InvestInCamp({ record, ...args }: { record: CampaignRecord } & D
       refuse("prompt", PHONE_NUMBER_INVALID);
       return;
     }
-    const amount = redeeming ? redeemAmount : Number(amountText === "" ? "0" : amountText);
-    if (!(amount >= 1)) {
+    const checked = redeeming
+      ? pledgePaymentAmount(payText, redeemAmount)
+      : { amount: Number(amountText === "" ? "0" : amountText) };
+    if ("refused" in checked) {
+      refuse("prompt", checked.refused);
+      return;
+    }
+    if (!(checked.amount >= 1)) {
       refuse("prompt", AMOUNT_TOO_SMALL);
       return;
     }
-    handlePayment(payer, amount, local);
+    handlePayment(payer, checked.amount, local);
   };
 
   const verifyPaymentMethod = async (phone: string) => {
@@ -202,7 +217,9 @@ export function InvestInCamp({ record, ...args }: { record: CampaignRecord } & D
     setAmountText(amountDigits(input.value.slice(0, start) + pasted + input.value.slice(end)));
   };
 
-  const total = redeeming ? floatText(redeemAmount) : amountText === "" ? "0" : amountText;
+  const payAmount = Number(payText);
+  const redeemTotal = payText === "" || !Number.isFinite(payAmount) ? "0" : floatText(payAmount);
+  const total = redeeming ? redeemTotal : amountText === "" ? "0" : amountText;
 
   return (
     <>
@@ -229,6 +246,16 @@ export function InvestInCamp({ record, ...args }: { record: CampaignRecord } & D
           <Divider />
         </Box>
 
+        {redeeming && (
+          <TextField
+            label="Amount to pay"
+            value={payText}
+            onChange={(e) => setPayText(payAmountText(e.target.value))}
+            helperText={`Left to pay on your pledge: KES ${balanceFieldText(redeemAmount)}`}
+            slotProps={{ htmlInput: { inputMode: "decimal" } }}
+            fullWidth
+          />
+        )}
         {!redeeming && (
           <TextField
             label="Donation amount"

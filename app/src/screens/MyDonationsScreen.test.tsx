@@ -49,6 +49,29 @@ describe("MyDonationsScreen", () => {
     ]);
   });
 
+  it("shows a pledge's balance and the payments towards it, oldest first", async () => {
+    const pledge = {
+      ...entry({ kind: "pledge", amount: "1000", date: "2026-12-18", time: "18:00", state: "Open pledge" }),
+      balance: "600",
+      "pledge payments": [
+        { amount: "300", date: "2026-12-19", time: "08:10" },
+        { amount: "100", date: "2026-12-20", time: "12:00" },
+      ],
+    };
+    server.reply(COMMAND, { body: { donations: [pledge] } });
+    open();
+    const payments = await screen.findByRole("list", { name: "Payments towards this pledge" });
+    expect(screen.getByText("Balance KES 600")).toBeVisible();
+    expect(
+      within(payments)
+        .getAllByRole("listitem")
+        .map((p) => p.textContent),
+    ).toEqual([
+      "Paid KES 300 · 2026-12-19 08:10 (Kenya time)",
+      "Paid KES 100 · 2026-12-20 12:00 (Kenya time)",
+    ]);
+  });
+
   it("says so when the member has given nothing yet", async () => {
     server.reply(COMMAND, { body: { donations: [] } });
     open();

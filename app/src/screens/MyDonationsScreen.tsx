@@ -53,6 +53,30 @@ interface CompleteOffer {
   onComplete: () => void;
 }
 
+/** What is left of a pledge, and each payment that went to it. */
+function PledgeProgress({ entry }: { entry: DonationEntry }) {
+  return (
+    <>
+      {entry.balance !== undefined && (
+        <Typography sx={{ fontSize: "0.9rem", fontWeight: 700, mt: 0.5 }}>
+          {`Balance ${moneyText(entry.balance)}`}
+        </Typography>
+      )}
+      {entry.pledgePayments.length > 0 && (
+        <Box component="ul" aria-label="Payments towards this pledge" sx={{ m: 0, mt: 0.5, p: 0 }}>
+          {entry.pledgePayments.map((paid, i) => (
+            // Oldest first, as the club sends them; the list is only ever replaced whole.
+            // biome-ignore lint/suspicious/noArrayIndexKey: see above
+            <Typography component="li" key={i} sx={{ listStyle: "none", fontSize: "0.9rem" }}>
+              {`Paid ${moneyText(paid.amount)} · ${paid.date} ${paid.time} (Kenya time)`}
+            </Typography>
+          ))}
+        </Box>
+      )}
+    </>
+  );
+}
+
 function DonationCard({ entry, offer }: { entry: DonationEntry; offer?: CompleteOffer }) {
   return (
     <Paper
@@ -84,6 +108,7 @@ function DonationCard({ entry, offer }: { entry: DonationEntry; offer?: Complete
           <Typography sx={{ fontSize: "0.9rem" }}>{`M-Pesa receipt ${entry.receipt}`}</Typography>
         )}
       </Box>
+      {entry.kind === "pledge" && <PledgeProgress entry={entry} />}
       {offer && (
         <Box sx={{ mt: 1.25, display: "flex", flexDirection: "column", gap: 1 }}>
           <AppButton
