@@ -229,6 +229,7 @@ const writes: [string, () => Promise<void>][] = [
       await ok(send(a, "Delete user campaign", String(await idOf("Deep well")), "Not needed", author.token));
     },
   ],
+  ["a pledge is paid in part, lowering its balance (b)", () => credit(b, "Old roof", 15, true)],
 ];
 
 describe("the campaign list kept in parts", () => {
@@ -257,9 +258,9 @@ describe("the campaign list kept in parts", () => {
     expect(records.map((r) => r.name)).toEqual(["School", "Old roof"]);
     expect(records[0]).toMatchObject({ "author name": 'Achieng "A." Onyango', "amount raised": "250" });
     expect(records[1]).toMatchObject({
-      "amount raised": "75",
+      "amount raised": "90",
       "user has pledged to campaign": true,
-      "user pledge amount": "40",
+      "user pledge amount": "25",
     });
   });
 });
