@@ -53,4 +53,27 @@ describe("CampListViewWidget", () => {
     expect(top().getByText(`${"x".repeat(113)}...`)).toBeInTheDocument();
     expect(top().getByRole("heading", { name: "School roof" })).toBeInTheDocument();
   });
+
+  it.each([
+    ["1234567", "2000000", "KES 1,234,567 of 2,000,000", 61.7],
+    [2500, "100000", "KES 2,500 of 100,000", 2.5],
+    ["12000", "10000", "KES 12,000 of 10,000", 100], // the bar stops at full
+    [undefined, "5000", "KES 0 of 5,000", 0],
+    ["500", "0", "KES 500 of 0", 0],
+  ])("shows how far %j of %j has come beside the target", (raised, target, text, percent) => {
+    const { top } = renderScreen(
+      <CampListViewWidget list={campaignListReply([campaign({ "amount raised": raised, target })])} />,
+    );
+    const bar = top().getByRole("progressbar", { name: "Amount raised" });
+    expect(bar).toHaveAttribute("aria-valuenow", String(percent));
+    expect(bar).toHaveAttribute("aria-valuetext", text);
+    expect(top().getByText(text)).toBeInTheDocument();
+  });
+
+  it("keeps the target beside View as the money text writes it", () => {
+    const { top } = renderScreen(
+      <CampListViewWidget list={campaignListReply([campaign({ target: "2000000" })])} />,
+    );
+    expect(top().getByText("KES 2,000,000")).toBeInTheDocument();
+  });
 });

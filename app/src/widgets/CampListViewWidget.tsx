@@ -1,5 +1,5 @@
 import { useCallback, useMemo } from "react";
-import { moneyText } from "../backend/money";
+import { groupDigits, moneyText, progressOf } from "../backend/money";
 import { type CampaignRecord, memberText, readCampaignListLazily } from "../backend/records";
 import { CampScreen } from "../navigation/lazyScreens";
 import { type Navigator, useNavigator } from "../navigation/NavigationStack";
@@ -14,6 +14,10 @@ export function campaignCard(record: CampaignRecord, navigator: Navigator): Reco
     subtitle: memberText(record, "category"),
     description: record.description,
     footnote: moneyText(memberText(record, "target")),
+    progress: {
+      fraction: progressOf(record["amount raised"], record.target).fraction,
+      text: `${moneyText(memberText(record, "amount raised") || "0")} of ${groupDigits(memberText(record, "target"))}`,
+    },
     onView: () => navigator.push(<CampScreen record={record} />),
   };
 }

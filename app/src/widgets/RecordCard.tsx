@@ -12,6 +12,8 @@ export interface RecordCardProps {
   footnote: string;
   /** A bold line under the description that concerns the member, e.g. what they gave. */
   note?: string;
+  /** How far a campaign has come: the bar's share (0 to 1) and the words beside it. */
+  progress?: { fraction: number; text: string };
   onView: () => void;
 }
 
@@ -23,6 +25,7 @@ export function RecordCard({
   description,
   footnote,
   note,
+  progress,
   onView,
 }: RecordCardProps) {
   return (
@@ -33,6 +36,7 @@ export function RecordCard({
         <p className="z-text z-card-subtitle">{subtitle}</p>
         <p className="z-text z-faded z-card-description">{shortDescription(description)}</p>
         {note !== undefined && <p className="z-text z-card-note">{note}</p>}
+        {progress && <CardProgress {...progress} />}
         <hr className="z-divider" />
         <div className="z-card-footer">
           <p className="z-text z-bold z-primary z-card-footnote">{footnote}</p>
@@ -42,5 +46,25 @@ export function RecordCard({
         </div>
       </div>
     </article>
+  );
+}
+
+function CardProgress({ fraction, text }: { fraction: number; text: string }) {
+  const percent = Math.round(fraction * 1000) / 10;
+  return (
+    <div className="z-card-progress">
+      <div
+        className="z-card-progress-track"
+        role="progressbar"
+        aria-label="Amount raised"
+        aria-valuemin={0}
+        aria-valuemax={100}
+        aria-valuenow={percent}
+        aria-valuetext={text}
+      >
+        <div className="z-card-progress-bar" style={{ width: `${percent}%` }} />
+      </div>
+      <p className="z-text z-faded z-card-progress-text">{text}</p>
+    </div>
   );
 }
