@@ -52,6 +52,9 @@ describe("MyApp", () => {
     expect(screenTypes(stack)).toEqual([HomeScreen]);
     expect(server.commands().sort()).toEqual(["Get campaigns", "Get total user donations"]);
     expect(server.requests[0].headers.authorization).toBe("Bearer old-session");
+    // The member's rights are read once the phone is idle, after the first screen.
+    await startUp.rightsRefreshed;
+    expect(server.commands().at(-1)).toBe("Fetch user profile details");
   });
 
   it("sends a member whose session has ended back to login alone, forgetting the sign-in", async () => {

@@ -3,7 +3,12 @@ import { lazyComponent } from "./lazyComponent";
 export { lazyComponent };
 
 // The screens without a title bar wait on a plain white page; the home screen under its own bar.
-export const LoginScreen = lazyComponent(() => import("../screens/LoginScreen"), "LoginScreen", "plain");
+// Its props are all optional, which inference would widen to no props at all: they are named here.
+export const LoginScreen = lazyComponent<{ email?: string }, "LoginScreen">(
+  () => import("../screens/LoginScreen"),
+  "LoginScreen",
+  "plain",
+);
 export const RegisterScreen = lazyComponent(
   () => import("../screens/RegisterScreen"),
   "RegisterScreen",
@@ -68,3 +73,14 @@ export const UsersCollabScreen = lazyComponent(
   () => import("../screens/UsersCollabScreen"),
   "UsersCollabScreen",
 );
+export const ForgotPasswordScreen = lazyComponent<{ email?: string }, "ForgotPasswordScreen">(
+  () => import("../screens/ForgotPasswordScreen"),
+  "ForgotPasswordScreen",
+);
+// Named by hand, as the login screen's are: this screen opens the login screen from this module, and
+// inferring its props through that loop would lose them.
+export const ResetPasswordScreen = lazyComponent<{ email: string }, "ResetPasswordScreen">(
+  () => import("../screens/ResetPasswordScreen"),
+  "ResetPasswordScreen",
+);
+export const MyAccountScreen = lazyComponent(() => import("../screens/MyAccountScreen"), "MyAccountScreen");

@@ -19,6 +19,11 @@ export interface RouteArgs {
   "/createCampHomeScreen": undefined;
   "/collabMainScreen": CollabHubArgs;
   "/createCampCollabJob": CollabJobArgs;
+  /** The e-mail typed on the login screen, if any, to send the code to. */
+  "/forgotPasswordScreen": { email?: string };
+  /** The e-mail the code was sent to. */
+  "/resetPasswordScreen": { email: string };
+  "/myAccountScreen": undefined;
 }
 
 export type RouteName = keyof RouteArgs;

@@ -1,7 +1,9 @@
+import { refreshUserType } from "../backend/accountState";
 import { prefetchDashboard } from "../backend/commands";
 import { type RestoredState, restoreSignIn } from "../backend/loginState";
 import { platform } from "../platform/platform";
 import { settingsLoaded } from "../platform/settings";
+import { whenIdle } from "../ui/whenIdle";
 import { preloadFirstScreen } from "./lazyScreens";
 
 /**
@@ -19,6 +21,12 @@ export interface StartUp {
   readonly commandsSent: Promise<void>;
   /** The link the app was started from, if any (a shared campaign's, say). */
   readonly launchLink: Promise<string | undefined>;
+  /**
+   * Settles once a member's rights have been read from the club and kept (or could not be), which
+   * happens only when the phone is idle after the first frames: the club's word on the rights
+   * decides the home screen's tabs, and a promotion or demotion shows without signing in again.
+   */
+  readonly rightsRefreshed: Promise<void>;
 }
 
 export function beginStartUp(): StartUp {
@@ -39,5 +47,14 @@ export function beginStartUp(): StartUp {
     ({ loggedIn }) => preloadFirstScreen(loggedIn),
     () => undefined,
   );
-  return { signIn, commandsSent, launchLink };
+  const rightsRefreshed = signIn.then(
+    async ({ loggedIn }) => {
+      if (!loggedIn) return;
+      await commandsSent;
+      await new Promise<void>((idle) => whenIdle(idle));
+      await refreshUserType();
+    },
+    () => undefined,
+  );
+  return { signIn, commandsSent, launchLink, rightsRefreshed };
 }

@@ -1,10 +1,12 @@
 // @vitest-environment jsdom
 import { act, screen, waitFor, within } from "@testing-library/react";
 import { beforeEach, describe, expect, it } from "vitest";
+import { keepUserType } from "../backend/accountState";
 import {
   BuyCtvScreen,
   CreateCampScreen,
   CreateEventScreen,
+  MyAccountScreen,
   MyDonationsScreen,
   SupportEmailScreen,
   UserDetailsScreen,
@@ -43,9 +45,17 @@ const count = (command: string) => server.commands().filter((c) => c === command
 describe("HomeScreen", () => {
   const mine = ["My camps", "My investments", "My donations", "My collaborations", "Collective store"];
   it.each([
-    [admin, ["Search", "Camps", "Create", "Events"], ["Account", "Create event", ...mine, "Support"]],
-    [member, ["Search", "Camps", "Events"], ["Account", ...mine, "Support"]],
-    [{ ...admin, type: "administrator" }, ["Search", "Camps", "Events"], ["Account", ...mine, "Support"]],
+    [
+      admin,
+      ["Search", "Camps", "Create", "Events"],
+      ["Account", "My account", "Create event", ...mine, "Support"],
+    ],
+    [member, ["Search", "Camps", "Events"], ["Account", "My account", ...mine, "Support"]],
+    [
+      { ...admin, type: "administrator" },
+      ["Search", "Camps", "Events"],
+      ["Account", "My account", ...mine, "Support"],
+    ],
   ])("builds tabs and drawer from the member's type (%o)", async (user, tabNames, entries) => {
     const home = openHome(user);
     expect(home.tabs().map((t) => t.textContent)).toEqual(tabNames);
@@ -57,6 +67,27 @@ describe("HomeScreen", () => {
         .map((b) => b.textContent),
     ).toEqual(entries);
     expect(screen.getByText("ZELVORA")).toBeVisible();
+  });
+
+  it("redraws tabs and drawer when the member's rights change, keeping the tab in view by its name", async () => {
+    const home = openHome(member);
+    await home.user.click(home.tab("Events"));
+    await act(() => keepUserType("Administrator"));
+    expect(home.tabs().map((t) => t.textContent)).toEqual(["Search", "Camps", "Create", "Events"]);
+    expect(home.tab("Events")).toHaveAttribute("aria-current", "page");
+    expect(home.preferences.data.get("user type")).toBe("Administrator");
+    const drawer = await home.openDrawer();
+    expect(within(drawer).getByRole("button", { name: "Create event" })).toBeVisible();
+    act(() => {
+      home.stack.back();
+    });
+    await waitFor(() => expect(screen.queryByRole("list", { name: "Menu entries" })).toBeNull());
+
+    // Demoted while on the administrator's own tab: the member is taken to "Camps".
+    await home.user.click(home.tab("Create"));
+    await act(() => keepUserType("User"));
+    expect(home.tabs().map((t) => t.textContent)).toEqual(["Search", "Camps", "Events"]);
+    expect(home.tab("Camps")).toHaveAttribute("aria-current", "page");
   });
 
   it("opens the matching page for index 2 and keeps kept-alive pages without resending", async () => {
@@ -145,6 +176,7 @@ describe("HomeScreen", () => {
   });
 
   it.each([
+    ["My account", MyAccountScreen, "My account"],
     ["My camps", UsersCampScreen, "Camps that you own"],
     ["My investments", UserInvestmentScreen, "Your camp investments"],
     ["My donations", MyDonationsScreen, "My donations"],

@@ -1,4 +1,5 @@
-import { type ReactNode, Suspense, useEffect, useState } from "react";
+import { type ReactNode, Suspense, useEffect, useState, useSyncExternalStore } from "react";
+import { AccountChanges } from "../backend/accountState";
 import { isAdministrator } from "../backend/CurrentUser";
 import {
   CreateEventScreen,
@@ -10,6 +11,7 @@ import { useBackInterceptor, useIsTopScreen, useNavigator } from "../navigation/
 import { CouldNotOpen, ScreenErrorBoundary } from "../navigation/ScreenErrorBoundary";
 import { RoundIconButton } from "../ui/buttons";
 import {
+  AccountCogIcon,
   AddCircleIcon,
   CampaignIcon,
   EventIcon,
@@ -125,13 +127,21 @@ function tabsFor(administrator: boolean): Tab[] {
 export function HomeScreen() {
   const navigator = useNavigator();
   const isTop = useIsTopScreen();
-  const [current, setCurrent] = useState(1);
+  // The tab in view is held by its name, so it stays in view when the tabs change around it.
+  const [currentLabel, setCurrentLabel] = useState("Camps");
   const [drawerOpen, setDrawerOpen] = useState(false);
   // The drawer is drawn once its code is there or it is asked for: drawing it earlier would fetch
   // and run its code (and the toolkit's) while the dashboard is still being drawn.
   const [drawerDrawn, setDrawerDrawn] = useState(HomeDrawer.isReady);
+  // The member's rights can change while the screen is open (the club's word is read after the
+  // start and on refresh); the tabs and the drawer follow them at once.
+  useSyncExternalStore(AccountChanges.subscribe, () => AccountChanges.version);
   const administrator = isAdministrator();
   const tabs = tabsFor(administrator);
+  const shown = tabs.findIndex((t) => t.label === currentLabel);
+  // A tab that went with the rights (an administrator's "Create") gives way to "Camps".
+  const current = shown < 0 ? 1 : shown;
+  const setCurrent = (index: number) => setCurrentLabel(tabs[index]?.label ?? "Camps");
   // Once the first frame's work is done, so the pages' code does not compete with the dashboard:
   // one page at a time, each when the phone is idle again, so a tap or a reply in between waits
   // for one page's code at most.
@@ -170,6 +180,12 @@ export function HomeScreen() {
   };
   const entries = [
     { label: "Account", icon: <PersonIcon />, action: openProfile, show: true },
+    {
+      label: "My account",
+      icon: <AccountCogIcon />,
+      action: () => navigator.pushNamed("/myAccountScreen"),
+      show: true,
+    },
     {
       label: "Create event",
       icon: <EventIcon />,

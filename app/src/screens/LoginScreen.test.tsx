@@ -3,7 +3,7 @@ import { screen, waitFor } from "@testing-library/react";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { getSessionToken } from "../backend/CommandClient";
 import { CurrentUser } from "../backend/CurrentUser";
-import { HomeScreen, RegisterScreen } from "../navigation/lazyScreens";
+import { ForgotPasswordScreen, HomeScreen, RegisterScreen } from "../navigation/lazyScreens";
 import { renderScreen, screenTypes, themed } from "../test/renderScreen";
 import { scriptedServerPerTest } from "../test/scriptedServerPerTest";
 import { REFUSAL_RED } from "../ui/theme";
@@ -135,6 +135,15 @@ describe("LoginScreen", () => {
     expect(await screen.findByText("Incorrect log in details, please try again")).toBeVisible();
     expect(preferences.data.size).toBe(0);
     expect(screenTypes(stack)).toEqual([LoginScreen]);
+  });
+
+  it("opens Forgot password over the login screen with the e-mail typed so far", async () => {
+    const { stack, user, top } = renderScreen(themed(<LoginScreen />));
+    await user.type(top().getByLabelText("Email"), "m@club.org");
+    await user.click(top().getByRole("button", { name: "Forgot password?" }));
+    expect(screenTypes(stack)).toEqual([LoginScreen, ForgotPasswordScreen]);
+    expect(await top().findByLabelText("Email")).toHaveValue("m@club.org");
+    expect(server.requests).toHaveLength(0);
   });
 
   it("swaps to the registration screen by its link", async () => {

@@ -1,3 +1,4 @@
+import { Box, Button } from "@mui/material";
 import { type FormEvent, useState } from "react";
 import { type CommandReply, refusalOf, replyObject, textOf } from "../backend/CommandClient";
 import { logUserIn } from "../backend/commands";
@@ -69,10 +70,11 @@ interface LoginErrors {
   password?: string;
 }
 
-export function LoginScreen() {
+/** `email` fills the field in, as after a new password was set with a mailed code. */
+export function LoginScreen({ email: known = "" }: { email?: string }) {
   const navigator = useNavigator();
   const messenger = useMessenger();
-  const [email, setEmail] = useState("");
+  const [email, setEmail] = useState(known);
   const [password, setPassword] = useState("");
   const [errors, setErrors] = useState<LoginErrors>({});
   const [pending, send] = useSendOnce();
@@ -116,6 +118,14 @@ export function LoginScreen() {
         error={errors.password}
         autoComplete="current-password"
       />
+      <Box sx={{ display: "flex", justifyContent: "flex-end", mt: -1 }}>
+        <Button
+          onClick={() => navigator.pushNamed("/forgotPasswordScreen", { email })}
+          sx={{ fontWeight: 600, minHeight: 44 }}
+        >
+          Forgot password?
+        </Button>
+      </Box>
     </SignInPage>
   );
 }

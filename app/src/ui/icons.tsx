@@ -1,5 +1,6 @@
 import {
   mdiAccount,
+  mdiAccountCog,
   mdiBullhorn,
   mdiCalendar,
   mdiCheck,
@@ -50,6 +51,7 @@ function PathIcon({ path, fontSize = "medium", className, style }: IconProps & {
   );
 }
 
+export const AccountCogIcon = (props: IconProps) => <PathIcon path={mdiAccountCog} {...props} />;
 export const AddCircleIcon = (props: IconProps) => <PathIcon path={mdiPlusCircle} {...props} />;
 export const AddIcon = (props: IconProps) => <PathIcon path={mdiPlus} {...props} />;
 export const CampaignIcon = (props: IconProps) => <PathIcon path={mdiBullhorn} {...props} />;

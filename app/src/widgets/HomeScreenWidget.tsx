@@ -1,4 +1,5 @@
 import { useState } from "react";
+import { refreshUserType } from "../backend/accountState";
 import { type CommandReply, replyObject } from "../backend/CommandClient";
 import { CampaignListCache } from "../backend/campaignListCache";
 import { arrivedDashboardReplies, getCampaigns, getTotalUserDonations } from "../backend/commands";
@@ -65,9 +66,11 @@ export function HomeScreenWidget() {
 
   const getTotalDonations = () => startTotals(async () => setTotals(totalsOf(await getTotalUserDonations())));
 
+  // A refresh also reads the member's rights afresh, so a promotion or demotion shows in the tabs.
   const getBoth = () => {
     getCamps();
     getTotalDonations();
+    void refreshUserType();
   };
   // Both requests start together when the tab is created (unless their replies came with the
   // start), and again when the member comes back from a screen that changed the campaigns or the

@@ -1,0 +1,111 @@
+import { Box, Button } from "@mui/material";
+import { type FormEvent, useState } from "react";
+import { resetPassword } from "../backend/commands";
+import { newPasswordFailures, resetCodeOf } from "../backend/passwordRules";
+import { answerWithWait, statusText } from "../backend/refusalWithWait";
+import { LoginScreen } from "../navigation/lazyScreens";
+import { useNavigator } from "../navigation/NavigationStack";
+import type { ScreenHandles } from "../navigation/ScreenHandles";
+import { useMessenger } from "../ui/Messenger";
+import { FormField } from "../ui/mui/FormField";
+import { useSendOnce } from "../ui/useSendOnce";
+import { AccountFormPage } from "../widgets/AccountFormPage";
+import { askForResetCode } from "./ForgotPasswordScreen";
+
+export const CODE_NOT_SIX_DIGITS = "Please enter the six-digit code from the mail";
+
+/**
+ * Sets the new password with the mailed code. The club then ends every session of the member, so
+ * the app goes to the login screen alone with the e-mail filled in, showing the club's words; a
+ * refusal (a wrong or spent code, too many tries) shows the club's words and the screen stays.
+ */
+export async function resetWithCode(
+  email: string,
+  code: string,
+  password: string,
+  screen: ScreenHandles,
+): Promise<void> {
+  const answer = await answerWithWait(resetPassword(email, code, password));
+  if (!answer || !screen.navigator.isAlive()) return;
+  if ("refused" in answer) {
+    screen.messenger.showRefusal(answer.refused);
+    return;
+  }
+  screen.navigator.resetTo(<LoginScreen email={email} />);
+  screen.messenger.showMessage(statusText(answer.accepted, "Password changed"));
+}
+
+interface ResetErrors {
+  code?: string;
+  password?: string;
+  confirmation?: string;
+}
+
+export function ResetPasswordScreen({ email }: { email: string }) {
+  const navigator = useNavigator();
+  const messenger = useMessenger();
+  const [code, setCode] = useState("");
+  const [password, setPassword] = useState("");
+  const [confirmation, setConfirmation] = useState("");
+  const [errors, setErrors] = useState<ResetErrors>({});
+  const [pending, send] = useSendOnce();
+  const [asking, ask] = useSendOnce();
+
+  const submit = (event: FormEvent) => {
+    event.preventDefault();
+    const digits = resetCodeOf(code);
+    const found: ResetErrors = {
+      code: digits === undefined ? CODE_NOT_SIX_DIGITS : undefined,
+      ...newPasswordFailures(password, confirmation),
+    };
+    setErrors(found);
+    if (digits === undefined || found.password || found.confirmation) return;
+    send(() => resetWithCode(email, digits, password, { navigator, messenger }));
+  };
+
+  return (
+    <AccountFormPage
+      title="Enter your code"
+      intro={`If ${email} has an account, a six-digit code is on its way to it. It works once, for 15 minutes.`}
+      onSubmit={submit}
+      submitText="Reset password"
+      pending={pending}
+      after={
+        <Box sx={{ display: "flex", justifyContent: "center", mt: 1 }}>
+          <Button
+            disabled={asking}
+            onClick={() => ask(() => askForResetCode(email, { navigator, messenger }))}
+            sx={{ fontWeight: 600, py: 1.5 }}
+          >
+            Send a new code
+          </Button>
+        </Box>
+      }
+    >
+      <FormField
+        label="Code"
+        value={code}
+        onChange={setCode}
+        error={errors.code}
+        inputMode="numeric"
+        autoComplete="one-time-code"
+      />
+      <FormField
+        label="New password"
+        type="password"
+        value={password}
+        onChange={setPassword}
+        error={errors.password}
+        autoComplete="new-password"
+      />
+      <FormField
+        label="Confirm new password"
+        type="password"
+        value={confirmation}
+        onChange={setConfirmation}
+        error={errors.confirmation}
+        autoComplete="new-password"
+      />
+    </AccountFormPage>
+  );
+}
