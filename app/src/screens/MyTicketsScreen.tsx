@@ -6,7 +6,7 @@ import { momentText } from "../backend/eventTimes";
 import { type TicketEntry, ticketEntries } from "../backend/myTickets";
 import { useReloadWhenBack } from "../navigation/useReloadWhenBack";
 import { ThreeDots } from "../ui/ThreeDots";
-import { FADED_INK, PRIMARY, PRIMARY_TINT, PROFILE_CARD } from "../ui/theme";
+import { FADED_INK, PRIMARY_DARK, PRIMARY_TINT, PROFILE_CARD } from "../ui/theme";
 import { useLatestRequest } from "../ui/useLatestRequest";
 import { useRunOnce } from "../ui/useRunOnce";
 import { AppBarGoBack } from "../widgets/appBarGoBack";
@@ -35,7 +35,7 @@ function TicketCard({ ticket }: { ticket: TicketEntry }) {
           {ticket.subject}
         </Typography>
         <Typography
-          sx={{ fontWeight: 700, color: ticket.answered ? PRIMARY : FADED_INK, whiteSpace: "nowrap" }}
+          sx={{ fontWeight: 700, color: ticket.answered ? PRIMARY_DARK : FADED_INK, whiteSpace: "nowrap" }}
         >
           {ticket.answered ? "Answered" : "Waiting"}
         </Typography>
@@ -50,7 +50,7 @@ function TicketCard({ ticket }: { ticket: TicketEntry }) {
           aria-label={`Answer to ${ticket.subject}`}
           sx={{ mt: 1.25, bgcolor: PRIMARY_TINT, borderRadius: 2, px: 1.5, py: 1 }}
         >
-          <Typography sx={{ fontSize: "0.9rem", fontWeight: 700, color: PRIMARY }}>
+          <Typography sx={{ fontSize: "0.9rem", fontWeight: 700, color: PRIMARY_DARK }}>
             {answered ? `Answer · ${answered}` : "Answer"}
           </Typography>
           <Typography sx={{ whiteSpace: "pre-wrap", overflowWrap: "anywhere" }}>
