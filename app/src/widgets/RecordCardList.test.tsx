@@ -1,6 +1,6 @@
 // @vitest-environment jsdom
-import { fireEvent } from "@testing-library/react";
-import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { act, fireEvent } from "@testing-library/react";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { renderScreen } from "../test/renderScreen";
 import { FIRST_BATCH } from "../ui/useProgressiveCount";
 import { LazyRecordCardList, rangeInView } from "./RecordCardList";
@@ -61,33 +61,84 @@ const names = (top: () => { getAllByRole(role: string): HTMLElement[] }) =>
     .getAllByRole("article")
     .map((a) => a.getAttribute("aria-label"));
 
+/**
+ * An engine that reports card sizes: items are reported, as laid out, when the test says the
+ * engine has drawn a frame, and not before.
+ */
+function reportingEngine() {
+  const pending = new Map<Element, ResizeObserver>();
+  const callbacks = new Map<ResizeObserver, ResizeObserverCallback>();
+  class FakeResizeObserver {
+    constructor(callback: ResizeObserverCallback) {
+      callbacks.set(this as unknown as ResizeObserver, callback);
+    }
+    observe(target: Element) {
+      pending.set(target, this as unknown as ResizeObserver);
+    }
+    unobserve(target: Element) {
+      pending.delete(target);
+    }
+    disconnect() {
+      for (const [target, observer] of pending) if (observer === (this as unknown)) pending.delete(target);
+    }
+  }
+  return {
+    install: () => vi.stubGlobal("ResizeObserver", FakeResizeObserver),
+    /** Delivers the reports of every newly watched item, until a frame brings none. */
+    drawFrames() {
+      while (pending.size > 0) {
+        const batch = [...pending];
+        pending.clear();
+        act(() => {
+          for (const [target, observer] of batch)
+            callbacks.get(observer)?.([{ target } as unknown as ResizeObserverEntry], observer);
+        });
+      }
+    },
+  };
+}
+
 describe("LazyRecordCardList", () => {
-  it("keeps only the cards within a screen of the view, in space of the others' height", () => {
-    const recordAt = (i: number) => (i === 3 ? undefined : { name: `Camp ${i}` });
-    const card = (r: { name: string }) => ({
-      picture: undefined,
-      name: r.name,
-      subtitle: "",
-      description: "",
-      footnote: "",
-      onView: () => {},
-    });
-    const { top } = renderScreen(
-      <LazyRecordCardList label="Campaigns" count={50} recordAt={recordAt} card={card} />,
-    );
-    const list = top().getByRole("list", { name: "Campaigns" });
-    // Position 3 holds nothing readable: no card, and no space.
-    expect(names(top)).toEqual(["Camp 0", "Camp 1", "Camp 2", "Camp 4", "Camp 5", "Camp 6", "Camp 7"]);
+  afterEach(() => vi.unstubAllGlobals());
 
-    list.scrollTop = 2000;
-    fireEvent.scroll(list);
-    expect(names(top)).toEqual(Array.from({ length: 11 }, (_, i) => `Camp ${i + 17}`));
-    // The cards let go above give way to a hidden item of their height.
-    expect((list.firstElementChild as HTMLElement).style.height).toBe("1600px");
+  // Engines that report sizes and those that do not: the list measures alike in both.
+  it.each([
+    ["measuring every card after each drawing", false],
+    ["measuring cards as the engine reports them", true],
+  ])(
+    "keeps only the cards within a screen of the view, in space of the others' height (%s)",
+    (_, reports) => {
+      const engine = reportingEngine();
+      if (reports) engine.install();
+      const recordAt = (i: number) => (i === 3 ? undefined : { name: `Camp ${i}` });
+      const card = (r: { name: string }) => ({
+        picture: undefined,
+        name: r.name,
+        subtitle: "",
+        description: "",
+        footnote: "",
+        onView: () => {},
+      });
+      const { top } = renderScreen(
+        <LazyRecordCardList label="Campaigns" count={50} recordAt={recordAt} card={card} />,
+      );
+      const list = top().getByRole("list", { name: "Campaigns" });
+      engine.drawFrames();
+      // Position 3 holds nothing readable: no card, and no space.
+      expect(names(top)).toEqual(["Camp 0", "Camp 1", "Camp 2", "Camp 4", "Camp 5", "Camp 6", "Camp 7"]);
 
-    list.scrollTop = 0;
-    fireEvent.scroll(list);
-    expect(names(top)[0]).toBe("Camp 0");
-    expect(list.firstElementChild?.querySelector("article")).not.toBeNull();
-  });
+      list.scrollTop = 2000;
+      fireEvent.scroll(list);
+      engine.drawFrames();
+      expect(names(top)).toEqual(Array.from({ length: 11 }, (_, i) => `Camp ${i + 17}`));
+      // The cards let go above give way to a hidden item of their height.
+      expect((list.firstElementChild as HTMLElement).style.height).toBe("1600px");
+
+      list.scrollTop = 0;
+      fireEvent.scroll(list);
+      engine.drawFrames();
+      expect(names(top)[0]).toBe("Camp 0");
+      expect(list.firstElementChild?.querySelector("article")).not.toBeNull();
+    },
+  );
 });

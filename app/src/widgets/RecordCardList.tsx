@@ -56,6 +56,7 @@ export function LazyRecordCardList<R>({
   useEffect(() => setLeast(FIRST_BATCH), []);
   const [range, setRange] = useState<Range>([0, FIRST_PAINTED]);
   const spacing = useRef({ gap: 0, padding: 0 });
+  const latestFollow = useRef(() => {});
 
   const start = Math.min(range[0], reached);
   const end = Math.min(range[1], reached);
@@ -63,15 +64,22 @@ export function LazyRecordCardList<R>({
   const before = sumOf(sizes, 0, start, estimate);
   const after = sumOf(sizes, end, reached, estimate);
 
-  /** Measures the cards on the page and moves the range to follow the view. */
+  // Cards are measured as the engine reports their sizes after it has laid them out, so a drawing
+  // never waits on a layout of its own; where it cannot report them, every card on the page is
+  // measured after each drawing instead.
+  const [watch] = useState(() =>
+    cardWatch((items) => {
+      for (const item of items) measureCard(sizes, item, spacing.current.gap);
+      latestFollow.current();
+    }),
+  );
+
+  /** Moves the range to follow the view (measuring the cards first where they are not watched). */
   const follow = useCallback(() => {
     const list = scroller.current;
     if (!list) return;
-    for (const item of list.children) {
-      const index = (item as HTMLElement).dataset.index;
-      if (index !== undefined)
-        sizes.set(Number(index), (item as HTMLElement).offsetHeight + spacing.current.gap);
-    }
+    if (!watch.watching)
+      for (const item of list.children) measureCard(sizes, item as HTMLElement, spacing.current.gap);
     setRange((shownRange) => {
       // Positions drawn without a card take no space.
       for (let i = Math.min(shownRange[0], reached); i < Math.min(shownRange[1], reached); i++)
@@ -86,7 +94,7 @@ export function LazyRecordCardList<R>({
       );
       return next[0] === shownRange[0] && next[1] === shownRange[1] ? shownRange : next;
     });
-  }, [reached, sizes, least]);
+  }, [reached, sizes, least, watch]);
 
   useLayoutEffect(() => {
     const list = scroller.current;
@@ -98,15 +106,15 @@ export function LazyRecordCardList<R>({
     };
   }, []);
 
-  // After each drawing: measure what was drawn. A card that changes height later (its text
-  // re-wrapped once the font arrived, say) is measured again; cards let go are no longer watched.
-  const latestFollow = useRef(follow);
+  // After each drawing: new cards are watched, and measured once laid out; a card that changes
+  // height later (its text re-wrapped once the font arrived, say) is measured again; cards let go
+  // are no longer watched. A drawing that brings no new card has nothing to wait for: the range
+  // follows at once.
   latestFollow.current = follow;
-  const [watch] = useState(() => cardWatch(() => latestFollow.current()));
   useLayoutEffect(() => {
-    follow();
     const list = scroller.current;
-    if (list) watch.update(list);
+    if (!list) return;
+    if (watch.update(list) === 0) follow();
   });
   useLayoutEffect(() => () => watch.stop(), [watch]);
 
@@ -145,24 +153,46 @@ export function LazyRecordCardList<R>({
   );
 }
 
-/** Watches the cards on the page for changes of height, where the engine can. */
-function cardWatch(onResize: () => void) {
-  const observer = typeof ResizeObserver === "function" ? new ResizeObserver(onResize) : undefined;
+/**
+ * Watches the cards on the page for their heights, where the engine can: it reports each card once
+ * it is first laid out and again whenever its height changes, with the layout already done.
+ */
+function cardWatch(onResize: (items: HTMLElement[]) => void) {
+  const observer =
+    typeof ResizeObserver === "function"
+      ? new ResizeObserver((entries) => onResize(entries.map((e) => e.target as HTMLElement)))
+      : undefined;
   let watched = new Set<Element>();
   return {
-    update(list: HTMLElement) {
-      if (!observer) return;
+    /** False where the engine cannot report sizes: the list then measures the cards itself. */
+    watching: observer !== undefined,
+    /** Watches the cards now in the list and no others; answers how many were new. */
+    update(list: HTMLElement): number {
+      if (!observer) return 0;
       const now = new Set<Element>();
       for (const item of list.children) if ((item as HTMLElement).dataset.index !== undefined) now.add(item);
       for (const item of watched) if (!now.has(item)) observer.unobserve(item);
-      for (const item of now) if (!watched.has(item)) observer.observe(item);
+      let added = 0;
+      for (const item of now) {
+        if (!watched.has(item)) {
+          observer.observe(item);
+          added++;
+        }
+      }
       watched = now;
+      return added;
     },
     stop() {
       observer?.disconnect();
       watched = new Set();
     },
   };
+}
+
+/** Records the space a card's item takes: its height and the gap after it. */
+function measureCard(sizes: Map<number, number>, item: HTMLElement, gap: number) {
+  const index = item.dataset.index;
+  if (index !== undefined) sizes.set(Number(index), item.offsetHeight + gap);
 }
 
 /** The space of positions `from` to `to`, those not yet measured taking `estimate` each. */
