@@ -55,33 +55,35 @@ export function EventAttendance({ record }: { record: EventRecord }) {
   const count = answered?.on === record ? answered.count : countOf(record["coming count"]);
   return (
     <Box sx={{ display: "flex", flexDirection: "column", gap: 1.5, my: 1 }}>
-      {count !== undefined && (
-        <Typography sx={{ fontWeight: 700, color: INK }} aria-live="polite">{`${count} coming`}</Typography>
-      )}
-      <Box sx={{ display: "flex", gap: 1.5 }}>
+      <Box
+        sx={{ display: "flex", alignItems: "center", justifyContent: "space-between", gap: 2, minHeight: 44 }}
+      >
+        <Typography sx={{ fontWeight: 700, color: INK }} aria-live="polite">
+          {count === undefined ? "" : `${count} coming`}
+        </Typography>
         {coming !== undefined && (
           <AppButton
             variant={coming ? "outlined" : "contained"}
             look="pill"
             pending={pending}
             onClick={() => answer(!coming)}
-            sx={{ flex: 1, py: 1 }}
+            sx={{ px: 3, py: 1, whiteSpace: "nowrap" }}
           >
             {coming ? "Not coming" : "I'm coming"}
           </AppButton>
         )}
-        <AppButton
-          variant="outlined"
-          look="pill"
-          startIcon={<EventIcon />}
-          onClick={() =>
-            platform().urls.open(eventCalendarLink(settings().commandServer, id), `event-${id}.ics`)
-          }
-          sx={{ flex: 1, py: 1 }}
-        >
-          Add to calendar
-        </AppButton>
       </Box>
+      <AppButton
+        variant="outlined"
+        look="pill"
+        startIcon={<EventIcon />}
+        onClick={() =>
+          platform().urls.open(eventCalendarLink(settings().commandServer, id), `event-${id}.ics`)
+        }
+        sx={{ py: 1 }}
+      >
+        Add to calendar
+      </AppButton>
     </Box>
   );
 }
