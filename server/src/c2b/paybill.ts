@@ -1,3 +1,4 @@
+import { appendAudit } from "../books/auditLog";
 import type { Db } from "../db";
 import type { PaybillStatus } from "../db/schema";
 import { recordDonation } from "../mpesa/credit";
@@ -244,6 +245,15 @@ export async function assignPaybillPayment(
       .set({ user_id: member.id, donor_name: member.name, anonymous: 1 })
       .where("id", "=", row.donation_id)
       .execute();
+    await appendAudit(
+      trx,
+      {
+        kind: "paybill assigned",
+        actorId: by,
+        details: { paybill: id, donation: row.donation_id, member: member.id },
+      },
+      now,
+    );
     return "assigned";
   });
 }

@@ -1,4 +1,5 @@
 import { buildApp } from "../app";
+import { verifyLog } from "../books/auditLog";
 import { registerPaybillUrls } from "../c2b/register";
 import { DarajaClient } from "../mpesa/daraja";
 import { demote, listAdministrators, promote, resetPassword } from "../office/adminAccounts";
@@ -13,12 +14,13 @@ const USAGE = `Usage: npm run admin -- <command>
   demote EMAIL          make the administrator an ordinary member (never the last one)
   list                  list the administrators
   reset-password EMAIL  give the member a new generated password, printed once
-  register-c2b          tell Daraja the PayBill confirmation and validation addresses (daraja mode)`;
+  register-c2b          tell Daraja the PayBill confirmation and validation addresses (daraja mode)
+  verify-log            check that no entry of the audit log was changed, removed or slipped in`;
 
 async function main(args: string[]): Promise<number> {
   const [command, email, ...rest] = args;
   const needsEmail = ["promote", "demote", "reset-password"].includes(command ?? "");
-  const alone = command === "list" || command === "register-c2b";
+  const alone = command === "list" || command === "register-c2b" || command === "verify-log";
   if (rest.length > 0 || (needsEmail ? !email : !alone || email !== undefined)) {
     console.error(USAGE);
     return 2;
@@ -27,6 +29,15 @@ async function main(args: string[]): Promise<number> {
   if (command === "register-c2b") return registerC2b(settings);
   const app = await buildApp({ ...settings.app, logger: false });
   try {
+    if (command === "verify-log") {
+      const check = await verifyLog(app.db);
+      if (check.intact) {
+        console.log(`Log intact: ${check.entries} entries`);
+        return 0;
+      }
+      console.error(`Log broken at entry ${check.seq}: ${check.reason}`);
+      return 1;
+    }
     if (command === "list") {
       const admins = await listAdministrators(app.db);
       if (admins.length === 0) console.log("No administrators.");

@@ -6,6 +6,7 @@ import { deleteEvent } from "./deleteEvent";
 import { deleteMyAccount } from "./deleteMyAccount";
 import { deleteUserCampaign } from "./deleteUserCampaign";
 import { fetchUserProfileDetails } from "./fetchUserProfileDetails";
+import { getCampaignExpenses } from "./getCampaignExpenses";
 import { getCampaigns } from "./getCampaigns";
 import { getEventsImComingTo } from "./getEventsImComingTo";
 import { getMyDonations } from "./getMyDonations";
@@ -60,4 +61,5 @@ export const commands: ReadonlyMap<string, Command<unknown>> = new Map<string, C
   ["Get my support tickets", getMySupportTickets],
   ["Set event attendance", setEventAttendance],
   ["Get events I'm coming to", getEventsImComingTo],
+  ["Get campaign expenses", getCampaignExpenses],
 ]);

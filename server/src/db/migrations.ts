@@ -1,5 +1,6 @@
 import { type Kysely, sql } from "kysely";
 import type { Migration, MigrationProvider } from "kysely/migration";
+import { booksTables } from "./booksTables";
 import { campaignStamps } from "./campaignStamps";
 import { columnTypes } from "./columns";
 import { addDataVersionTriggers } from "./dataVersion";
@@ -510,6 +511,7 @@ const migrations: Record<string, Migration> = {
   "0013_campaign_stamps": campaignStamps,
   "0014_paybill": paybill,
   "0015_pledge_instalments": pledgeInstalments,
+  "0016_books": booksTables,
 };
 
 export const inCodeMigrations: MigrationProvider = {

@@ -319,6 +319,42 @@ export interface PicturesTable {
   created_at: number;
 }
 
+export type ExpenseStatus = "pending" | "approved" | "refused";
+
+/** Money paid out of a campaign; it counts as spent only once a second administrator approved it. */
+export interface ExpensesTable {
+  id: Generated<number>;
+  campaign_id: number;
+  amount_cents: number;
+  payee: string;
+  purpose: string;
+  /** The receipt's picture, as its "/uploads/" path. */
+  receipt: string;
+  status: ExpenseStatus;
+  recorded_by: number;
+  recorded_at: number;
+  /** Who approved or refused it (never who recorded it), and when; null while pending. */
+  decided_by: number | null;
+  decided_at: number | null;
+  refusal_reason: string | null;
+}
+
+/** One entry of the append-only audit log; each holds the hash of the one before. */
+export interface AuditLogTable {
+  /** 1, 2, 3… with no gaps: the entry's place in the chain. */
+  seq: number;
+  at: number;
+  kind: string;
+  /** The administrator who made the change; null for the server itself or the shell tool. */
+  actor_id: number | null;
+  /** The change, as canonical JSON (keys in order): ids and amounts, never a secret. */
+  details: string;
+  /** The hash of the entry before (64 zeros for the first), hex. */
+  prev_hash: string;
+  /** SHA-256 over this entry's canonical JSON and prev_hash, hex. */
+  hash: string;
+}
+
 export interface Database {
   users: UsersTable;
   sessions: SessionsTable;
@@ -343,4 +379,6 @@ export interface Database {
   event_attendance: EventAttendanceTable;
   paybill_payments: PaybillPaymentsTable;
   pictures: PicturesTable;
+  expenses: ExpensesTable;
+  audit_log: AuditLogTable;
 }

@@ -1,5 +1,7 @@
+import type { Transaction } from "kysely";
+import { appendAudit } from "../books/auditLog";
 import type { Db } from "../db";
-import type { DonationChoice } from "../db/schema";
+import type { Database, DonationChoice } from "../db/schema";
 import { openPledgeOf, payTowardsPledge } from "../pledges/pledges";
 import { claimPaymentById, claimPaymentForDonation } from "./payments";
 
@@ -94,6 +96,8 @@ export async function creditPayment(db: Db, target: CreditTarget, now: number): 
       cents: claimed.paidCents,
       paymentId: claimed.id,
       now,
+      via: "owner" in target ? "member" : target.via,
+      by: "owner" in target ? null : target.by,
     });
     // The money is one donation of all that was paid. Towards a pledge it lowers the balance, and
     // what is over the balance closes the pledge and counts as a donation only: the donation row
@@ -125,11 +129,15 @@ export interface NewDonation {
   /** The prompt it pays; null for money that came in by PayBill. */
   paymentId: number | null;
   now: number;
+  /** Which way credited it, for the audit log; PayBill money when no prompt is paid. */
+  via?: "member" | "sweep" | "desk" | "paybill";
+  /** The administrator who credited it at the desk. */
+  by?: number | null;
 }
 
-/** The one donation insert every way of crediting shares. */
-export function recordDonation(trx: Db, d: NewDonation): Promise<{ id: number }> {
-  return trx
+/** The one donation insert every way of crediting shares, with its entry in the audit log. */
+export async function recordDonation(trx: Transaction<Database>, d: NewDonation): Promise<{ id: number }> {
+  const donation = await trx
     .insertInto("donations")
     .values({
       campaign_id: d.campaignId,
@@ -142,4 +150,21 @@ export function recordDonation(trx: Db, d: NewDonation): Promise<{ id: number }>
     })
     .returning("id")
     .executeTakeFirstOrThrow();
+  await appendAudit(
+    trx,
+    {
+      kind: "donation credited",
+      actorId: d.by ?? null,
+      details: {
+        donation: donation.id,
+        campaign: d.campaignId,
+        member: d.userId,
+        cents: d.cents,
+        payment: d.paymentId,
+        via: d.via ?? (d.paymentId === null ? "paybill" : "member"),
+      },
+    },
+    d.now,
+  );
+  return donation;
 }

@@ -2,6 +2,7 @@ import { sql } from "kysely";
 import { emailKey } from "../accounts";
 import { hashPassword } from "../auth/passwords";
 import { forgetSessionsOf } from "../auth/sessions";
+import { appendAudit } from "../books/auditLog";
 import type { Db } from "../db";
 import { engineOf } from "../db/engine";
 import { randomText } from "../secrets";
@@ -31,7 +32,14 @@ export async function promote(db: Db, email: string): Promise<AccountChange> {
   if (!member) return refused(`No member has the e-mail ${email}`);
   if (member.user_type === "Administrator")
     return done(`${member.name} <${member.email}> is already an administrator`);
-  await db.updateTable("users").set({ user_type: "Administrator" }).where("id", "=", member.id).execute();
+  await db.transaction().execute(async (tx) => {
+    await tx.updateTable("users").set({ user_type: "Administrator" }).where("id", "=", member.id).execute();
+    await appendAudit(
+      tx,
+      { kind: "administrator promoted", actorId: null, details: { member: member.id } },
+      Date.now(),
+    );
+  });
   forgetSessionsOf(db, member.id);
   return done(`${member.name} <${member.email}> is now an administrator`);
 }
@@ -60,13 +68,21 @@ export async function demote(db: Db, email: string): Promise<AccountChange> {
       .select(sql<number>`count(*)`.as("n"))
       .where("user_type", "=", "Administrator")
       .where("id", "<>", member.id);
-    return tx
+    const demoted = await tx
       .updateTable("users")
       .set({ user_type: "User" })
       .where("id", "=", member.id)
       .where("user_type", "=", "Administrator")
       .where(others, ">", 0)
       .executeTakeFirst();
+    if (Number(demoted.numUpdatedRows) > 0) {
+      await appendAudit(
+        tx,
+        { kind: "administrator demoted", actorId: null, details: { member: member.id } },
+        Date.now(),
+      );
+    }
+    return demoted;
   });
   forgetSessionsOf(db, member.id);
   if (Number(result.numUpdatedRows) === 0) {
@@ -103,6 +119,12 @@ export async function resetPassword(
   await db.transaction().execute(async (tx) => {
     await tx.updateTable("users").set({ password_hash: hash }).where("id", "=", member.id).execute();
     await tx.deleteFrom("sessions").where("user_id", "=", member.id).execute();
+    // The entry names whose password changed, never the password.
+    await appendAudit(
+      tx,
+      { kind: "password reset", actorId: null, details: { member: member.id } },
+      Date.now(),
+    );
   });
   forgetSessionsOf(db, member.id);
   return { ...done(`New password for ${member.name} <${member.email}>, shown only now:`), password };

@@ -10,6 +10,8 @@ export const DESK_SECTIONS = [
   { key: "events", path: "/office/events", label: "Events" },
   { key: "accounts", path: "/office/accounts/deleted", label: "Deleted accounts" },
   { key: "paybill", path: "/office/paybill", label: "PayBill payments" },
+  { key: "expenses", path: "/office/expenses", label: "Expenses" },
+  { key: "audit", path: "/office/audit", label: "Audit log" },
 ] as const;
 
 export type DeskSection = (typeof DESK_SECTIONS)[number]["key"];

@@ -97,11 +97,11 @@ describe("donations and pledges at the desk", () => {
     const id = (name: string) => ids.find((c) => c.name === name)?.id;
     expect(reply.body).toBe(
       [
-        "\ufeffCampaign ID,Campaign,Kind,Time (EAT),Donor,Anonymous,Amount (KES),M-Pesa receipt,Phone,Pledge status",
-        `${id("Water")},Water,Donation,2026-03-14 10:16,Achieng Otieno,No,1500.00,SBC1234XYZ,•••••••678,`,
-        `${id("Water")},Water,Pledge,2026-03-14 10:18,Kamau Njoroge,No,3000.00,,,Open`,
-        `${id("Water")},Water,Pledge,2026-03-14 10:19,Achieng Otieno,No,100.00,,,Cancelled`,
-        `${id("Borehole")},Water › Borehole,Donation,2026-03-14 10:17,"'=HYPERLINK(""http://x.test"",""Kamau"")",Yes,250.50,,,`,
+        "\ufeffCampaign ID,Campaign,Kind,Time (EAT),Donor,Anonymous,Amount (KES),M-Pesa receipt,Phone,Pledge status,Direction,Payee,Purpose,Expense status,Recorded by,Approved or refused by",
+        `${id("Water")},Water,Donation,2026-03-14 10:16,Achieng Otieno,No,1500.00,SBC1234XYZ,•••••••678,,In,,,,,`,
+        `${id("Water")},Water,Pledge,2026-03-14 10:18,Kamau Njoroge,No,3000.00,,,Open,,,,,,`,
+        `${id("Water")},Water,Pledge,2026-03-14 10:19,Achieng Otieno,No,100.00,,,Cancelled,,,,,,`,
+        `${id("Borehole")},Water › Borehole,Donation,2026-03-14 10:17,"'=HYPERLINK(""http://x.test"",""Kamau"")",Yes,250.50,,,,In,,,,,`,
         "",
       ].join("\r\n"),
     );

@@ -38,7 +38,7 @@ function listedCampaigns(db: Db) {
       .leftJoin("campaigns as parent", (join) =>
         join.onRef("parent.id", "=", "campaigns.parent_id").onRef("parent.id", "!=", "campaigns.id"),
       )
-      // A deleted campaign is listed only when money or promises were recorded for it. These two
+      // A deleted campaign is listed only when money in or out, or promises, were recorded for it. These
       // tests stay here as subqueries of the one query that counts and pages the campaigns.
       .where((eb) =>
         eb.or([
@@ -54,6 +54,12 @@ function listedCampaigns(db: Db) {
               .selectFrom("pledges")
               .select("pledges.id")
               .whereRef("pledges.campaign_id", "=", "campaigns.id"),
+          ),
+          eb.exists(
+            eb
+              .selectFrom("expenses")
+              .select("expenses.id")
+              .whereRef("expenses.campaign_id", "=", "campaigns.id"),
           ),
         ]),
       )

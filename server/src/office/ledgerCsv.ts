@@ -1,12 +1,15 @@
 import { Readable } from "node:stream";
 import { stringify } from "csv-stringify/sync";
+import { campaignExpensesAfter } from "../books/expenses";
 import type { Db } from "../db";
 import { campaignDonationsWithReceiptsAfter } from "../mpesa/payments";
 import { kenyaDay } from "../time";
 import { kenyaTime, maskPhone, shillings } from "./format";
 import { campaignPledgesAfter, exportCampaigns } from "./ledger";
 
-// The ledger as a spreadsheet: one row per donation and per pledge, campaign by campaign. It is
+// The ledger as a spreadsheet: one row per donation, per pledge and per expense, campaign by
+// campaign; "Direction" says which way money moved: "In" for a donation, "Out" for an approved
+// expense, nothing for a pledge or an expense not approved (no money moved). It is
 // streamed: read from the database a batch at a time and sent as it is read, so the export of a
 // large club holds one batch in memory, never the whole file.
 
@@ -21,7 +24,16 @@ const HEADER = [
   "M-Pesa receipt",
   "Phone",
   "Pledge status",
+  "Direction",
+  "Payee",
+  "Purpose",
+  "Expense status",
+  "Recorded by",
+  "Approved or refused by",
 ];
+
+const EXPENSE_STATUS = { pending: "Waiting for approval", approved: "Approved", refused: "Refused" } as const;
+const NO_EXPENSE = ["", "", "", "", ""];
 
 const PLEDGE_STATUS = { open: "Open", redeemed: "Redeemed", cancelled: "Cancelled" } as const;
 
@@ -59,6 +71,8 @@ async function* ledgerCsvChunks(db: Db): AsyncGenerator<string> {
             asText(d.receipt ?? ""),
             maskPhone(d.phone),
             "",
+            "In",
+            ...NO_EXPENSE,
           ]),
         );
         const last = donations[donations.length - 1];
@@ -79,10 +93,37 @@ async function* ledgerCsvChunks(db: Db): AsyncGenerator<string> {
             "",
             "",
             PLEDGE_STATUS[p.status],
+            "",
+            ...NO_EXPENSE,
           ]),
         );
         const last = pledges[pledges.length - 1];
         afterPledge = { createdAt: last.createdAt, id: last.id };
+      }
+      let afterExpense = 0;
+      for (;;) {
+        const expenses = await campaignExpensesAfter(db, c.id, afterExpense, CSV_BATCH);
+        if (expenses.length === 0) break;
+        yield csvRows(
+          expenses.map((e) => [
+            ...campaign,
+            "Expense",
+            kenyaTime(e.recordedAt),
+            "",
+            "",
+            shillings(e.cents),
+            "",
+            "",
+            "",
+            e.status === "approved" ? "Out" : "",
+            asText(e.payee),
+            asText(e.purpose),
+            EXPENSE_STATUS[e.status],
+            asText(e.recorderName),
+            asText(e.deciderName ?? ""),
+          ]),
+        );
+        afterExpense = expenses[expenses.length - 1].id;
       }
     }
     afterCampaign = campaigns[campaigns.length - 1].id;

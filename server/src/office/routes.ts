@@ -8,6 +8,7 @@ import { deletedAccountPage, deskEvent, deskEventPage } from "./attendance";
 import { attendanceCsvFileName, attendanceCsvStream } from "./attendanceCsv";
 import { creditAtDesk } from "./creditAtDesk";
 import { deletedAccountsPage, eventsPage } from "./eventsPage";
+import { registerExpenseDesk } from "./expensesDesk";
 import { html } from "./html";
 import { deskPage, type SignedIn } from "./layout";
 import {
@@ -370,6 +371,9 @@ export async function registerOffice(
       signedIn,
       askStatus: askPaybillStatus,
     });
+    const pictures = services.pictures;
+    const tools = { db, now, sendPage, requireSession, acceptPost, refusalPage, signedIn };
+    registerExpenseDesk(office, { ...tools, pictures, deskAddress });
   });
 }
 
