@@ -28,7 +28,7 @@ describe("refusalWithWait", () => {
   it("adds the wait to a 429's own words, and only to a 429's", () => {
     const tooMany = { error: "Many codes have been asked for this e-mail, please try again later" };
     expect(refusalWithWait(reply(429, tooMany, { "retry-after": "840" }))).toBe(
-      "Many codes have been asked for this e-mail, please try again later (try again in 14 minutes)",
+      "Many codes have been asked for this e-mail, please try again later (wait 14 minutes)",
     );
     expect(refusalWithWait(reply(429, tooMany))).toBe(tooMany.error);
     expect(

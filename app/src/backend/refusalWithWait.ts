@@ -21,7 +21,7 @@ export function refusalWithWait(reply: CommandReply): string | undefined {
   const refusal = refusalOf(reply);
   if (refusal === undefined || reply.status !== 429) return refusal;
   const wait = waitInWords(reply.headers.get("retry-after"));
-  return wait === undefined ? refusal : `${refusal} (try again in ${wait})`;
+  return wait === undefined ? refusal : `${refusal} (wait ${wait})`;
 }
 
 /** `answerOf`, with a "too many" refusal's wait in its words. */

@@ -32,7 +32,7 @@ export function MyAccountScreen() {
   return (
     <>
       <AppBarGoBack />
-      <Box component="main" sx={{ flex: 1, overflow: "auto", bgcolor: SURFACE, px: 3, pt: 3, pb: 4 }}>
+      <Box component="main" sx={{ flex: 1, overflow: "auto", bgcolor: SURFACE, px: 3, pt: 3, pb: 10 }}>
         <Typography component="h1" variant="h5" sx={{ fontWeight: 700 }}>
           My account
         </Typography>

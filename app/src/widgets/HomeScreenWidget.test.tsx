@@ -2,6 +2,8 @@
 import { act, waitFor, within } from "@testing-library/react";
 import { isValidElement } from "react";
 import { beforeEach, describe, expect, it } from "vitest";
+import { setSessionToken } from "../backend/CommandClient";
+import { CurrentUser } from "../backend/CurrentUser";
 import { CampaignListCache } from "../backend/campaignListCache";
 import { prefetchDashboard } from "../backend/commands";
 import { DataChanges } from "../backend/dataChanges";
@@ -194,5 +196,24 @@ describe("HomeScreenWidget after another screen changed data", () => {
     // The search reads the same fresh list.
     expect(CampaignListCache.read()?.entries).toHaveLength(2);
     expect(server.commands().filter((c) => c === "Get campaigns")).toHaveLength(2);
+  });
+
+  it("reads the member's rights afresh with the dashboard, and keeps the club's word", async () => {
+    server.reply("Get campaigns", { body: campaignListReply(threeCampaigns) });
+    server.reply("Get total user donations", { body: totals });
+    server.reply("Fetch user profile details", { body: { "user type": "Administrator" } });
+    const view = renderDashboard();
+    setSessionToken("s-42");
+    expect(await view.top().findByRole("article", { name: "First" })).toBeInTheDocument();
+    expect(server.commands()).not.toContain("Fetch user profile details");
+
+    act(() => view.stack.push(<p>Campaign</p>));
+    act(() => DataChanges.bump());
+    act(() => {
+      view.stack.back();
+    });
+    await waitFor(() => expect(CurrentUser.type).toBe("Administrator"));
+    expect(view.preferences.data.get("user type")).toBe("Administrator");
+    expect(server.envelopes("Fetch user profile details")[0].requiredParameter).toBe("42@User");
   });
 });
