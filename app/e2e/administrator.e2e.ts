@@ -28,8 +28,9 @@ const EVENT = {
   name: `Founders Breakfast ${tag}`,
   venue: "Staff Room",
   description: "Breakfast with the founding alumni.",
+  // As the phone's date and time pickers give them; the editor writes them out for the club.
   date: eventDay,
-  time: "8:00 AM",
+  time: "08:00",
 };
 const CAMPAIGN_PICTURE = solidPng(64, 40, [30, 110, 200]);
 const SUB_CAMPAIGN_PICTURE = solidPng(64, 40, [40, 160, 90]);
@@ -255,6 +256,7 @@ describe("the administrator creates, changes and deletes campaigns and events", 
     const card = cardOf(page, EVENT.name);
     await shows(card);
     await shows(card.getByText(EVENT.venue, { exact: true }));
+    await shows(card.getByText(/^(Mon|Tue|Wed|Thu|Fri|Sat|Sun) \d{1,2} [A-Z][a-z]{2} \d{4}$/));
     expect((await servedPicture(page, card, EVENT.name)).bytes.equals(EVENT_PICTURE)).toBe(true);
     await admin.shot("events");
     await card.getByRole("button", { name: "View", exact: true }).click();
