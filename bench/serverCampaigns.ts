@@ -192,8 +192,10 @@ async function measureClub(campaigns: number): Promise<Figure[]> {
     const clubUrl = `${origin}/zelvora/index.php`;
 
     // The bare route is given the club's own bytes, so both send exactly the same replies.
+    await askJson(`${origin}/bench/loop`);
     const plain = await fetchRaw(clubUrl, body, auth);
     const firstMs = (await askJson<{ serverMs: number }>(`${origin}/bench/last`)).serverMs;
+    const firstLoopMs = (await askJson<{ maxMs: number }>(`${origin}/bench/loop`)).maxMs;
     const br = await fetchRaw(clubUrl, body, { ...auth, "accept-encoding": "br" });
     const gz = await fetchRaw(clubUrl, body, { ...auth, "accept-encoding": "gzip" });
     if (plain.status !== 200 || plain.encoding || br.encoding !== "br" || gz.encoding !== "gzip") {
@@ -219,7 +221,12 @@ async function measureClub(campaigns: number): Promise<Figure[]> {
     }
     const large = campaigns >= 10_000;
     const figures: Figure[] = [
-      { name: `first "Get campaigns" of a fresh process, ${size}, server time`, value: firstMs, unit: "ms" },
+      {
+        name: `first "Get campaigns" of a fresh process, ${size}, server time`,
+        value: firstMs,
+        unit: "ms",
+        note: `the event loop held up at most ${firstLoopMs.toFixed(0)} ms meanwhile`,
+      },
       {
         name: `longest event-loop delay, one-donation write then "Get campaigns", ${size}`,
         value: Math.max(plainAfter.loop, phoneAfter.loop),

@@ -44,7 +44,7 @@ const WITHOUT_PLEDGE = Buffer.from(pledgePart(undefined));
 export const ORIGINS_KEPT = 4;
 
 /** How many campaigns' parts are made between two turns of the event loop. */
-export const SLICE = 200;
+export const SLICE = 100;
 
 /**
  * The key every record text has its picture's address under, as it stands in that text: a quote

@@ -1,6 +1,7 @@
 import type { FastifyInstance } from "fastify";
-import { sql } from "kysely";
+import { type KyselyPlugin, sql } from "kysely";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import type { Db } from "../db";
 import { createCampaign, createDonation, createPendingPayment, seedBulk } from "../seed/factory";
 import {
   type ClubsOnOneDatabase,
@@ -13,7 +14,8 @@ import {
 } from "../testing/harness";
 import { PNG_BASE64, signInAdministrator } from "../testing/pictures";
 import { temporaryFolder } from "../testing/temporaryFolder";
-import { SLICE } from "./campaignList";
+import { Precompressed } from "../web/compression";
+import { campaignListText, SLICE } from "./campaignList";
 import { wholeCampaignListText } from "./campaignListWhole";
 
 // Each club keeps its campaign list in parts and makes again only the parts of the campaigns a write
@@ -281,30 +283,42 @@ describe("a list of several slices", () => {
   });
   afterAll(() => club.close());
 
-  const matchesWhole = async () =>
-    expect((await getCampaigns(club, member)).rawPayload.toString()).toBe(
-      await wholeCampaignListText(club.db, Number(member.id), TEST_BASE_URL),
-    );
+  /** The first and last listed campaigns' names in the reply. */
+  const names = async (db: Db) => {
+    const reply = await campaignListText(db, Number(member.id), TEST_BASE_URL);
+    const body = JSON.parse((reply instanceof Precompressed ? reply.plain : reply).toString());
+    const n = body["no of campaigns"];
+    return [JSON.parse(body["0"]).name, JSON.parse(body[String(n - 1)]).name];
+  };
 
   it("is made whole, and a write while its slices are read is shown by the next reply", async () => {
+    // Slices go in the order the ids come, oldest first; the list shows the newest first.
     const [listedFirst, listedLast] = [campaignIds.at(-1) as number, campaignIds[0]];
-    // Each slice is read on a turn of the event loop of its own, so this write lands between them:
-    // after the first slice is read and before the last one is.
-    const during = getCampaigns(club, member);
-    for (let turn = 0; turn < 3; turn++) await new Promise((resolve) => setImmediate(resolve));
-    await club.db
-      .updateTable("campaigns")
-      .set({ name: "During" })
-      .where("id", "in", [listedFirst, listedLast])
-      .execute();
-    const names = (reply: { body: string }) => {
-      const body = JSON.parse(reply.body);
-      const n = body["no of campaigns"];
-      return [JSON.parse(body["0"]).name, JSON.parse(body[String(n - 1)]).name];
+    // A handle of its own, so the list is made whole through it, and a write lands once the first
+    // slice's campaigns have been read: before the slice of the newest one is.
+    let written = false;
+    const writeMidway: KyselyPlugin = {
+      transformQuery: ({ node }) => node,
+      transformResult: async ({ result }) => {
+        const rows = result.rows as { id?: unknown; thumbnail?: unknown }[];
+        if (!written && rows.some((r) => r.id === listedLast && r.thumbnail !== undefined)) {
+          written = true;
+          await club.db
+            .updateTable("campaigns")
+            .set({ name: "During" })
+            .where("id", "in", [listedFirst, listedLast])
+            .execute();
+        }
+        return result;
+      },
     };
-    // Slices go in the order the ids come, oldest first: the newest campaign was read after the write.
-    expect(names(await during)).toEqual(["During", "Campaign 1"]);
-    await matchesWhole();
-    expect(names(await getCampaigns(club, member))).toEqual(["During", "During"]);
+    const watched = club.db.withPlugin(writeMidway);
+    expect(await names(watched)).toEqual(["During", "Campaign 1"]);
+    expect(written).toBe(true);
+    expect(await names(watched)).toEqual(["During", "During"]);
+    const kept = await campaignListText(watched, Number(member.id), TEST_BASE_URL);
+    expect((kept instanceof Precompressed ? kept.plain : kept).toString()).toBe(
+      await wholeCampaignListText(club.db, Number(member.id), TEST_BASE_URL),
+    );
   });
 });
