@@ -55,8 +55,7 @@ describe("ForgotPasswordScreen", () => {
       body: { error: "Many codes have been asked for this e-mail, please try again later" },
     });
     const view = await ask("m@club.org");
-    const refusal =
-      "Many codes have been asked for this e-mail, please try again later (wait 10 minutes)";
+    const refusal = "Many codes have been asked for this e-mail, please try again later (wait 10 minutes)";
     expect(await screen.findByText(refusal)).toBeVisible();
     expect(background(refusal)).toHaveStyle({ backgroundColor: REFUSAL_RED });
     expect(screenTypes(view.stack)).toEqual([LoginScreen, ForgotPasswordScreen]);
