@@ -379,7 +379,7 @@ export async function buildApp(options: AppOptions = {}): Promise<FastifyInstanc
     followRequestOrigin: services.followRequestOrigin,
     quotas,
   });
-  await registerOffice(app, services, paybillDeps?.askStatus ?? null);
+  await registerOffice(app, services, paybillDeps?.askStatus ?? null, paybillDeps);
   registerEventCalendar(app, { db, now, publicBaseUrl });
 
   registerAppAssociation(app, options.appAssociation ?? {});

@@ -27,3 +27,5 @@ export const PLEDGE_CAMPAIGN = "Alumni Health Camp";
 export const CANCEL_CAMPAIGN = "Sports Kits for the School Team";
 export const INVEST_CAMPAIGN = "Computer Lab Upgrade";
 export const STATUS_CAMPAIGN = "Library Renovation";
+/** A sub-campaign no other journey funds, so PayBill money shows in its figures alone. */
+export const PAYBILL_CAMPAIGN = { parent: "Computer Lab Upgrade", name: "Laptops for Teachers" };

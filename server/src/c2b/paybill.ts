@@ -1,6 +1,8 @@
+import type { Transaction } from "kysely";
 import { appendAudit } from "../books/auditLog";
 import type { Db } from "../db";
-import type { PaybillStatus } from "../db/schema";
+import type { Database, PaybillStatus } from "../db/schema";
+import { formatCents } from "../money";
 import { recordDonation } from "../mpesa/credit";
 
 // The paybill_payments table's one module. A transaction is recorded once, keyed by its M-Pesa
@@ -278,4 +280,75 @@ export async function confirmingTransId(db: Db, id: number): Promise<string | nu
     .where("status", "=", "confirming")
     .executeTakeFirst();
   return row?.trans_id ?? null;
+}
+
+/** A line of M-Pesa's statement that no confirmation brought us, as the desk credits it. */
+export interface StatementLineCredit {
+  mode: "simulated" | "daraja";
+  shortCode: string;
+  receipt: string;
+  /** "yyyyMMddHHmmss", as the statement gives the completion time. */
+  completedAt: string;
+  cents: number;
+  account: string;
+  campaignId: number;
+  giver: PaybillGiver;
+  /** The administrator who credits it. */
+  by: number;
+}
+
+/**
+ * Records the line as a credited PayBill payment under its receipt number, with its donation,
+ * inside the caller's transaction; null when a payment with that TransID is recorded already (a
+ * confirmation that came meanwhile, or the line credited before), so it is never counted twice.
+ */
+export async function creditStatementLine(
+  trx: Transaction<Database>,
+  line: StatementLineCredit,
+  now: number,
+): Promise<{ paybillId: number; donationId: number } | null> {
+  const toMember = line.giver.userId !== null;
+  const row = await trx
+    .insertInto("paybill_payments")
+    .values({
+      mode: line.mode,
+      trans_id: line.receipt,
+      trans_type: "Statement",
+      trans_time: line.completedAt,
+      amount_text: formatCents(line.cents),
+      amount_cents: line.cents,
+      short_code: line.shortCode,
+      bill_ref: line.account,
+      msisdn: "",
+      first_name: "",
+      campaign_id: line.campaignId,
+      user_id: line.giver.userId,
+      status: "credited",
+      reason: null,
+      received_at: now,
+      settled_at: now,
+      assigned_by: toMember ? line.by : null,
+      assigned_at: toMember ? now : null,
+    })
+    .onConflict((oc) => oc.column("trans_id").doNothing())
+    .returning("id")
+    .executeTakeFirst();
+  if (!row) return null;
+  const donation = await recordDonation(trx, {
+    campaignId: line.campaignId,
+    userId: line.giver.userId,
+    donorName: line.giver.donorName,
+    anonymous: line.giver.anonymous ? 1 : 0,
+    cents: line.cents,
+    paymentId: null,
+    now,
+    via: "desk",
+    by: line.by,
+  });
+  await trx
+    .updateTable("paybill_payments")
+    .set({ donation_id: donation.id })
+    .where("id", "=", row.id)
+    .execute();
+  return { paybillId: row.id, donationId: donation.id };
 }

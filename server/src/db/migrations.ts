@@ -7,6 +7,7 @@ import { addDataVersionTriggers } from "./dataVersion";
 import { engineOf } from "./engine";
 import { firstFreeHandle0003, handleStem0003, newAddress0003 } from "./frozen/handles0003";
 import { pledgeInstalments } from "./pledgeInstalments";
+import { reconciliationTables } from "./reconciliationTables";
 
 // Migrations see the database as it was when they were written, not as the current schema types
 // describe it, so they take an untyped handle.
@@ -512,6 +513,7 @@ const migrations: Record<string, Migration> = {
   "0014_paybill": paybill,
   "0015_pledge_instalments": pledgeInstalments,
   "0016_books": booksTables,
+  "0017_reconciliation": reconciliationTables,
 };
 
 export const inCodeMigrations: MigrationProvider = {

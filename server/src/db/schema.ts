@@ -355,6 +355,35 @@ export interface AuditLogTable {
   hash: string;
 }
 
+/** An M-Pesa organisation statement uploaded at the desk, kept so its reconciliation can be reopened. */
+export interface StatementUploadsTable {
+  id: Generated<number>;
+  /** As the treasurer's browser named it. */
+  file_name: string;
+  uploaded_by: number;
+  uploaded_at: number;
+  line_count: number;
+  /** The first and last completion times on it, "yyyyMMddHHmmss" Kenya time. */
+  period_from: string;
+  period_to: string;
+  /** Its transactions as read (office/statementCsv.ts StatementLine[]), JSON. */
+  lines: string;
+}
+
+/** A statement line in M-Pesa only that a treasurer credited to a campaign; once per receipt. */
+export interface StatementCreditsTable {
+  id: Generated<number>;
+  receipt: string;
+  upload_id: number;
+  campaign_id: number;
+  /** The member it was credited to; null for "An M-Pesa giver". */
+  member_id: number | null;
+  cents: number;
+  donation_id: number;
+  credited_by: number;
+  credited_at: number;
+}
+
 export interface Database {
   users: UsersTable;
   sessions: SessionsTable;
@@ -378,6 +407,8 @@ export interface Database {
   password_reset_codes: PasswordResetCodesTable;
   event_attendance: EventAttendanceTable;
   paybill_payments: PaybillPaymentsTable;
+  statement_uploads: StatementUploadsTable;
+  statement_credits: StatementCreditsTable;
   pictures: PicturesTable;
   expenses: ExpensesTable;
   audit_log: AuditLogTable;

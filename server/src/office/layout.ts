@@ -10,6 +10,7 @@ export const DESK_SECTIONS = [
   { key: "events", path: "/office/events", label: "Events" },
   { key: "accounts", path: "/office/accounts/deleted", label: "Deleted accounts" },
   { key: "paybill", path: "/office/paybill", label: "PayBill payments" },
+  { key: "reconcile", path: "/office/reconcile", label: "Reconciliation" },
   { key: "expenses", path: "/office/expenses", label: "Expenses" },
   { key: "audit", path: "/office/audit", label: "Audit log" },
 ] as const;

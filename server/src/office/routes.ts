@@ -22,6 +22,7 @@ import { ledgerCsvFileName, ledgerCsvStream } from "./ledgerCsv";
 import { campaignLedgerPage, ledgerPage } from "./ledgerPage";
 import { pageWindow, requestedPage } from "./paging";
 import { registerPaybillDesk } from "./paybillDesk";
+import { registerReconcileDesk } from "./reconcileDesk";
 import {
   type DeskSession,
   deskSession,
@@ -67,6 +68,8 @@ export async function registerOffice(
   services: Services,
   /** Asks Daraja again about a PayBill payment; null when no one can be asked (the simulator). */
   askPaybillStatus: ((transId: string) => Promise<void>) | null = null,
+  /** The club's PayBill, through which the desk credits a statement's lines; null when it is off. */
+  paybill: { mode: "simulated" | "daraja"; shortCode: string } | null = null,
 ): Promise<void> {
   const { db, now, publicBaseUrl } = services;
   const cookieOptions = sessionCookieOptions(publicBaseUrl);
@@ -374,6 +377,7 @@ export async function registerOffice(
     const pictures = services.pictures;
     const tools = { db, now, sendPage, requireSession, acceptPost, refusalPage, signedIn };
     registerExpenseDesk(office, { ...tools, pictures, deskAddress });
+    registerReconcileDesk(office, { ...tools, deskAddress, paybill });
   });
 }
 
