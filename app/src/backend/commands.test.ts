@@ -12,6 +12,7 @@ import {
   deleteEvent,
   deleteMyAccount,
   fetchUserProfileDetails,
+  getCampaignExpenses,
   getCampaigns,
   getEventsImComingTo,
   getMyDonations,
@@ -157,6 +158,7 @@ describe("the wire contract", () => {
     ["Set event attendance", () => setEventAttendance("4", true), "4", '{"coming":true}'],
     ["Set event attendance", () => setEventAttendance(4, false), 4, '{"coming":false}'],
     ["Get events I'm coming to", getEventsImComingTo, "Not needed", "Not needed"],
+    ["Get campaign expenses", () => getCampaignExpenses("3"), "3", "Not needed"],
   ])("sends %s with its parameter and data set", async (command, send, requiredParameter, dataSet) => {
     await send();
     expect(server.envelopes(command)).toEqual([

@@ -169,6 +169,11 @@ export function getSubCampaignInfo(id: unknown): Promise<CommandReply> {
   return postCommand("Get sub-campaign info", id, CurrentUser.id);
 }
 
+/** A campaign's approved expenses and what it has spent; read only, so nothing fetches again. */
+export function getCampaignExpenses(id: unknown): Promise<CommandReply> {
+  return postCommand("Get campaign expenses", id, NOT_NEEDED);
+}
+
 export interface CampaignFields {
   name: string;
   /** Whole shillings. */

@@ -29,6 +29,7 @@ import { useRunOnce } from "../ui/useRunOnce";
 import { CampsAngelListWidget } from "../widgets/CampScreenWidgets/CampsAngelListWidget";
 import { InvestWidget } from "../widgets/CampScreenWidgets/InvestWidget";
 import { MoreCampDataWidget } from "../widgets/CampScreenWidgets/MoreCampDataWidget";
+import { SpentWidget } from "../widgets/CampScreenWidgets/SpentWidget";
 import { SubcampaignListWidget } from "../widgets/CampScreenWidgets/SubcampaignListWidget";
 import { DetailCard } from "../widgets/DetailCard";
 
@@ -84,7 +85,11 @@ export function CampScreen({ record: opened, fresh = false }: { record: Campaign
       case "People":
         return <CampsAngelListWidget list={donors} />;
       default:
-        return <MoreCampDataWidget record={record} />;
+        return (
+          <MoreCampDataWidget record={record}>
+            <SpentWidget campaignId={record.id} />
+          </MoreCampDataWidget>
+        );
     }
   };
 

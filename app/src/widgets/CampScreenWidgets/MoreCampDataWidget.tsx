@@ -1,9 +1,13 @@
 import { Box, Typography } from "@mui/material";
+import type { ReactNode } from "react";
 import { type CampaignRecord, memberText } from "../../backend/records";
 import { INK, PRIMARY } from "../../ui/theme";
 
-/** The "More" tab: who owns the campaign, when it started and whether it is still raising money. */
-export function MoreCampDataWidget({ record }: { record: CampaignRecord }) {
+/**
+ * The "More" tab: who owns the campaign, when it started and whether it is still raising money,
+ * then what the screen adds below (what the campaign has spent).
+ */
+export function MoreCampDataWidget({ record, children }: { record: CampaignRecord; children?: ReactNode }) {
   const rows: [string, string][] = [
     ["Camp owner", memberText(record, "author name")],
     ["Created on ", memberText(record, "start date")],
@@ -45,6 +49,7 @@ export function MoreCampDataWidget({ record }: { record: CampaignRecord }) {
           </Box>
         ))}
       </Box>
+      {children}
     </Box>
   );
 }
