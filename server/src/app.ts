@@ -45,6 +45,9 @@ import { registerSimulatorRoutes, Simulator } from "./mpesa/simulator";
 import { DEFAULT_PAYMENT_LIMITS, type MpesaOptions, type PaymentLimits } from "./mpesa/types";
 import { DEFAULT_UNCLAIMED_CREDIT_AFTER_MS, UnclaimedCreditSweep } from "./mpesa/unclaimedCredit";
 import { registerOffice } from "./office/routes";
+import { creditGuestGift } from "./public/creditGuest";
+import { DEFAULT_GUEST_LIMITS, type GuestLimits, guestLimiters } from "./public/guestGiving";
+import { registerPublicPages } from "./public/routes";
 import { ClubNotices } from "./push/clubNotices";
 import { FcmClient } from "./push/fcmClient";
 import { PushNotices } from "./push/pushNotices";
@@ -143,6 +146,10 @@ export interface AppOptions {
   resetLimits?: Partial<ResetLimits>;
   /** What the club's site says of the phone apps, so they open its campaign links; none by default. */
   appAssociation?: AppAssociation;
+  /** Giving without an account on a campaign's public page (GUEST_GIVING); on unless false. */
+  guestGiving?: boolean;
+  /** The guests' limits, per address, phone, campaign and in all; tests lower them. */
+  guestLimits?: Partial<GuestLimits>;
 }
 
 export { BODY_LIMIT, SMALL_BODY_LIMIT } from "./limits/requests";
@@ -268,8 +275,13 @@ export async function buildApp(options: AppOptions = {}): Promise<FastifyInstanc
   const fcm = push ? new FcmClient(push.serviceAccount, push.fetch, now, push.apiBase) : undefined;
   const notices = new ClubNotices(db, new PushNotices(db, fcm, app.log));
   app.decorate("notices", notices);
-  const onPaid = (prompt: { userId: number | null; campaignId: number }, cents: number) => {
+  const onPaid = (prompt: { id: number; userId: number | null; campaignId: number }, cents: number) => {
     if (prompt.userId !== null) notices.paymentReceived(prompt.userId, prompt.campaignId, cents);
+    // A guest's gift has nobody to complete it: it is credited as soon as it is paid.
+    else
+      void creditGuestGift(db, prompt.id, now()).catch((error) =>
+        app.log.error({ err: error, paymentId: prompt.id }, "A guest's paid gift could not be credited yet"),
+      );
   };
   const loginThrottle = new LoginThrottle(db, { now, ...options.loginThrottle });
   const hashing = { processes: 1, ...options.hashing, cost: passwordCost };
@@ -382,6 +394,16 @@ export async function buildApp(options: AppOptions = {}): Promise<FastifyInstanc
   await registerOffice(app, services, paybillDeps?.askStatus ?? null, paybillDeps);
   registerEventCalendar(app, { db, now, publicBaseUrl });
 
+  const campaignPage = await registerPublicPages(app, {
+    db,
+    now,
+    log: app.log,
+    publicBaseUrl,
+    followRequestOrigin: services.followRequestOrigin,
+    guestGiving: options.guestGiving ?? true,
+    sender: { db, now, log: app.log, simulator, daraja },
+    limiters: guestLimiters(db, { ...DEFAULT_GUEST_LIMITS, ...options.guestLimits }, now),
+  });
   registerAppAssociation(app, options.appAssociation ?? {});
   await registerWeb(app, {
     config: {
@@ -401,6 +423,7 @@ export async function buildApp(options: AppOptions = {}): Promise<FastifyInstanc
     appDist: options.appDist ?? null,
     pictures: services.pictures,
     followRequestOrigin: options.followRequestOrigin ?? false,
+    campaignPage,
   });
 
   app.addHook("onClose", async () => {

@@ -197,6 +197,9 @@ const envSchema = z
       .string()
       .regex(/^[A-Z0-9]{10}$/, "must be the Apple team id, 10 capital letters and digits")
       .optional(),
+    // Giving without an account on a campaign's public page, with the strictest limits of all;
+    // "off" takes the give button, its form and its status pages away.
+    GUEST_GIVING: flag.default(true),
     // Each prompt's secret is added as a last path segment, so the address takes no query or fragment.
     MPESA_CALLBACK_URL: z
       .string()
@@ -377,6 +380,7 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
             }
           : undefined,
       appAssociation: { androidFingerprints: e.ANDROID_APP_SHA256, appleTeamId: e.APPLE_TEAM_ID },
+      guestGiving: e.GUEST_GIVING,
       mail: e.SMTP_URL && e.MAIL_FROM ? { url: e.SMTP_URL, from: e.MAIL_FROM } : undefined,
       mpesa: {
         mode,

@@ -6,6 +6,7 @@ import { columnTypes } from "./columns";
 import { addDataVersionTriggers } from "./dataVersion";
 import { engineOf } from "./engine";
 import { firstFreeHandle0003, handleStem0003, newAddress0003 } from "./frozen/handles0003";
+import { guestGifts } from "./guestGifts";
 import { pledgeInstalments } from "./pledgeInstalments";
 import { reconciliationTables } from "./reconciliationTables";
 
@@ -514,6 +515,7 @@ const migrations: Record<string, Migration> = {
   "0015_pledge_instalments": pledgeInstalments,
   "0016_books": booksTables,
   "0017_reconciliation": reconciliationTables,
+  "0018_guest_gifts": guestGifts,
 };
 
 export const inCodeMigrations: MigrationProvider = {

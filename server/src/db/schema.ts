@@ -151,7 +151,19 @@ export interface PaymentsTable {
 }
 
 export type DonationChoice = "anonymous" | "named" | "redemption";
-export type CreditedVia = "member" | "sweep" | "desk";
+/** Who credited a payment: its member, the sweep, the desk, or the server at once for a guest. */
+export type CreditedVia = "member" | "sweep" | "desk" | "guest";
+
+/** A guest's gift: one payment with no member, found by its status key (kept hashed). */
+export interface GuestGiftsTable {
+  id: Generated<number>;
+  payment_id: number;
+  /** SHA-256 (hex) of the key in the gift's status address. */
+  status_key_hash: string;
+  /** The name the guest gave, cleaned; null to give anonymously. */
+  giver_name: string | null;
+  created_at: number;
+}
 
 export interface SupportTicketsTable {
   id: Generated<number>;
@@ -410,6 +422,7 @@ export interface Database {
   statement_uploads: StatementUploadsTable;
   statement_credits: StatementCreditsTable;
   pictures: PicturesTable;
+  guest_gifts: GuestGiftsTable;
   expenses: ExpensesTable;
   audit_log: AuditLogTable;
 }

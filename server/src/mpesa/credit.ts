@@ -3,7 +3,7 @@ import { appendAudit } from "../books/auditLog";
 import type { Db } from "../db";
 import type { Database, DonationChoice } from "../db/schema";
 import { openPledgeOf, payTowardsPledge } from "../pledges/pledges";
-import { claimPaymentById, claimPaymentForDonation } from "./payments";
+import { claimGuestPayment, claimPaymentById, claimPaymentForDonation } from "./payments";
 
 // Crediting a paid payment as a donation: the one step every way of crediting takes, whether the
 // member presses "Complete donation", the server's sweep finds the payment left unclaimed, or an
@@ -118,6 +118,37 @@ export async function creditPayment(db: Db, target: CreditTarget, now: number): 
   });
 }
 
+/** How a guest's gift is shown to members when the guest gave no name (then it is anonymous). */
+export const GUEST_GIVER = "A guest";
+
+/**
+ * Credits a guest's paid payment, which the server does at once: there is no member to complete it
+ * and no pledge to pay. The donation carries the name the guest gave, or is anonymous. Null when it
+ * is not a guest's paid payment, or is already credited.
+ */
+export async function creditGuestPayment(
+  db: Db,
+  paymentId: number,
+  giverName: string | null,
+  now: number,
+): Promise<{ donationId: number; campaignId: number; cents: number } | null> {
+  return db.transaction().execute(async (trx) => {
+    const payment = await claimGuestPayment(trx, paymentId, now);
+    if (!payment) return null;
+    const donation = await recordDonation(trx, {
+      campaignId: payment.campaignId,
+      userId: null,
+      donorName: giverName ?? GUEST_GIVER,
+      anonymous: giverName === null ? 1 : 0,
+      cents: payment.paidCents,
+      paymentId: payment.id,
+      now,
+      via: "guest",
+    });
+    return { donationId: donation.id, campaignId: payment.campaignId, cents: payment.paidCents };
+  });
+}
+
 /** A claimed payment's donation; the caller's transaction holds the claim that makes it once. */
 export interface NewDonation {
   campaignId: number;
@@ -130,7 +161,7 @@ export interface NewDonation {
   paymentId: number | null;
   now: number;
   /** Which way credited it, for the audit log; PayBill money when no prompt is paid. */
-  via?: "member" | "sweep" | "desk" | "paybill";
+  via?: "member" | "sweep" | "desk" | "paybill" | "guest";
   /** The administrator who credited it at the desk. */
   by?: number | null;
 }

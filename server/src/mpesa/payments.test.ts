@@ -62,7 +62,8 @@ const paid = (receipt: string | null = "RCPT000001", paidCents = 50_000): Outcom
   transactionDate: "20260314120000",
   resultDesc: "ok",
 });
-const owner = (p: NewPrompt) => ({ userId: p.userId, phone: p.phone, campaignId: p.campaignId });
+// Every prompt recorded here is a member's (a guest's has no member to own it).
+const owner = (p: NewPrompt) => ({ userId: p.userId ?? -1, phone: p.phone, campaignId: p.campaignId });
 const row = (id: number) =>
   db.selectFrom("payments").selectAll().where("id", "=", id).executeTakeFirstOrThrow();
 

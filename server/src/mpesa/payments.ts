@@ -26,7 +26,8 @@ interface PromptFields {
 }
 
 export interface NewPrompt extends PromptFields {
-  userId: number;
+  /** The member who asked; null for a guest's gift, which the guest_gifts table describes. */
+  userId: number | null;
   /** The secret in the prompt's callback address; only its hash is kept. */
   callbackSecret: string;
   /** What the member chose in the app, when it told us; decides how the server credits it itself. */
@@ -90,8 +91,8 @@ const toPrompt = (row: PromptRow): Prompt => ({
 });
 
 /** Remembers a prompt that M-Pesa (or the simulator) accepted, with the member who asked for it. */
-export async function recordPrompt(db: Db, prompt: NewPrompt, now: number): Promise<void> {
-  await db
+export async function recordPrompt(db: Db, prompt: NewPrompt, now: number): Promise<{ id: number }> {
+  return db
     .insertInto("payments")
     .values({
       mode: prompt.mode,
@@ -114,7 +115,8 @@ export async function recordPrompt(db: Db, prompt: NewPrompt, now: number): Prom
       updated_at: now,
       donation_choice: prompt.donationChoice ?? null,
     })
-    .execute();
+    .returning("id")
+    .executeTakeFirstOrThrow();
 }
 
 /**
@@ -134,6 +136,21 @@ export async function hasOpenPromptForPhone(
     .select("id")
     .where("phone", "=", phone)
     .where("user_id", "=", userId)
+    .where("status", "=", "pending")
+    .where("created_at", ">", now - PROMPT_LIFETIME_MS)
+    .executeTakeFirst();
+  return row !== undefined;
+}
+
+/**
+ * Whether a guest's prompt may still be answered on this phone. A guest names any number, so a
+ * phone waiting on any prompt, a member's or a guest's, takes no further guest's until it is answered.
+ */
+export async function phoneIsWaiting(db: Db, phone: string, now: number): Promise<boolean> {
+  const row = await db
+    .selectFrom("payments")
+    .select("id")
+    .where("phone", "=", phone)
     .where("status", "=", "pending")
     .where("created_at", ">", now - PROMPT_LIFETIME_MS)
     .executeTakeFirst();
@@ -361,6 +378,35 @@ export async function claimPaymentById(
 }
 
 /**
+ * Claims a guest's paid payment (one with no member) by its id, inside the transaction that
+ * records its donation: the same update guarded by "unclaimed", so it is credited once.
+ */
+export async function claimGuestPayment(
+  trx: Db,
+  paymentId: number,
+  now: number,
+): Promise<{ id: number; campaignId: number; paidCents: number } | null> {
+  const row = await trx
+    .selectFrom("payments")
+    .select(["id", "campaign_id", "amount_cents", "paid_amount_cents"])
+    .where("id", "=", paymentId)
+    .where("user_id", "is", null)
+    .where("status", "=", "paid")
+    .where("claimed_at", "is", null)
+    .executeTakeFirst();
+  if (!row) return null;
+  const claim = await trx
+    .updateTable("payments")
+    .set({ claimed_at: now, updated_at: now, credited_via: "guest" })
+    .where("id", "=", paymentId)
+    .where("status", "=", "paid")
+    .where("claimed_at", "is", null)
+    .executeTakeFirst();
+  if (Number(claim.numUpdatedRows) !== 1) return null;
+  return { id: row.id, campaignId: row.campaign_id, paidCents: row.paid_amount_cents ?? row.amount_cents };
+}
+
+/**
  * Ids of paid payments of known members that nobody has claimed although they were paid at or
  * before `paidBy`, in id order after `afterId`: the sweep's next page.
  */
@@ -431,6 +477,33 @@ export async function promptStateForMember(
     .where("user_id", "=", userId)
     .executeTakeFirst();
   return row ? promptState(row, now) : undefined;
+}
+
+/** How one payment stands, found by its id (which only the server's own records carry). */
+export async function paymentState(
+  db: Db,
+  paymentId: number,
+  now: number,
+): Promise<{ state: PromptState; campaignId: number; amountCents: number } | undefined> {
+  const row = await db
+    .selectFrom("payments")
+    .select([
+      "status",
+      "result_code",
+      "claimed_at",
+      "created_at",
+      "campaign_id",
+      "amount_cents",
+      "paid_amount_cents",
+    ])
+    .where("id", "=", paymentId)
+    .executeTakeFirst();
+  if (!row) return undefined;
+  return {
+    state: promptState(row, now),
+    campaignId: row.campaign_id,
+    amountCents: row.paid_amount_cents ?? row.amount_cents,
+  };
 }
 
 export interface MemberPayment {

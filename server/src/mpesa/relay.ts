@@ -4,12 +4,12 @@ import { z } from "zod";
 import { findSession, type SessionUser } from "../auth/sessions";
 import type { Db } from "../db";
 import { visibleCampaigns } from "../db/campaigns";
-import { isUniqueViolation } from "../db/constraints";
 import type { DonationChoice } from "../db/schema";
 import type { RateLimiter } from "../limits/rateLimiter";
 import type { DarajaClient } from "./daraja";
-import { hasOpenPromptForPhone, newCallbackSecret, recordPrompt } from "./payments";
-import { type Simulator, simulatedIds } from "./simulator";
+import { hasOpenPromptForPhone, newCallbackSecret } from "./payments";
+import type { Simulator } from "./simulator";
+import { startPrompt } from "./startPrompt";
 import { darajaError, MAX_PAYMENT_SHILLINGS, type MpesaOptions } from "./types";
 
 // The app's payment client speaks Daraja's protocol to this server, as the signed-in member (their
@@ -167,7 +167,6 @@ export function registerRelayRoutes(app: FastifyInstance, deps: RelayDeps): void
   const { db, now, options } = deps;
   const relay = options.relay;
   const tokens = new IssuedTokens(db, now);
-  const daraja = deps.daraja;
 
   const refuse = (reply: FastifyReply, r: Refusal) => {
     if (r.own?.retryAfterMs !== undefined) {
@@ -241,7 +240,7 @@ export function registerRelayRoutes(app: FastifyInstance, deps: RelayDeps): void
         }),
       );
     }
-    const prompt = {
+    const started = await startPrompt(deps, {
       phone: body.PhoneNumber,
       amountCents: amount * 100,
       accountReference: body.AccountReference,
@@ -249,33 +248,10 @@ export function registerRelayRoutes(app: FastifyInstance, deps: RelayDeps): void
       userId: asker.id,
       callbackSecret: newCallbackSecret(),
       donationChoice: donationChoice(request),
-    };
-
-    if (!daraja) {
-      const ids = simulatedIds(now());
-      await recordPrompt(db, { mode: "simulated", ...ids, ...prompt }, now());
-      deps.simulator.promptAccepted(ids.checkoutRequestId);
-      return reply.send({
-        MerchantRequestID: ids.merchantRequestId,
-        CheckoutRequestID: ids.checkoutRequestId,
-        ResponseCode: "0",
-        ResponseDescription: "Success. Request accepted for processing",
-        CustomerMessage: "Success. Request accepted for processing",
-      });
-    }
-
-    let answer: Awaited<ReturnType<DarajaClient["stkPush"]>>;
-    try {
-      answer = await daraja.stkPush({
-        amount,
-        phone: body.PhoneNumber,
-        accountReference: body.AccountReference,
-        transactionDesc: body.TransactionDesc,
-        transactionType: body.TransactionType,
-        callbackSecret: prompt.callbackSecret,
-      });
-    } catch (error) {
-      deps.log.error({ err: error }, "Daraja could not be reached");
+      transactionDesc: body.TransactionDesc,
+      transactionType: body.TransactionType,
+    });
+    if (started.kind === "unreachable") {
       return refuse(
         reply,
         new Refusal(503, "500.003.02", "M-Pesa is not reachable, please try again", {
@@ -283,43 +259,22 @@ export function registerRelayRoutes(app: FastifyInstance, deps: RelayDeps): void
         }),
       );
     }
-    const accepted = answer.body as Record<string, unknown> | null;
-    if (
-      answer.status === 200 &&
-      accepted &&
-      typeof accepted.CheckoutRequestID === "string" &&
-      String(accepted.ResponseCode) === "0"
-    ) {
-      const checkoutRequestId = accepted.CheckoutRequestID;
-      try {
-        await recordPrompt(
-          db,
-          {
-            mode: "daraja",
-            checkoutRequestId,
-            merchantRequestId: String(accepted.MerchantRequestID ?? ""),
-            ...prompt,
-          },
-          now(),
-        );
-      } catch (error) {
-        if (!isUniqueViolation(error)) throw error;
-        // Its callback would be taken for the other prompt's (and refused for its address), so
-        // this prompt could never be credited by itself: the member is told not to pay it.
-        deps.log.error(
-          { checkoutRequestId, userId: asker.id },
-          "Daraja answered a prompt with a CheckoutRequestID it had given before; the prompt was refused",
-        );
-        return refuse(
-          reply,
-          new Refusal(502, "500.003.02", "M-Pesa answered with a request id already in use", {
-            error:
-              "M-Pesa could not start this payment; if a prompt appears on your phone, cancel it and try again",
-          }),
-        );
-      }
+    if (started.kind === "id reused") {
+      // Its callback would be taken for the other prompt's (and refused for its address), so
+      // this prompt could never be credited by itself: the member is told not to pay it.
+      deps.log.error(
+        { checkoutRequestId: started.checkoutRequestId, userId: asker.id },
+        "Daraja answered a prompt with a CheckoutRequestID it had given before; the prompt was refused",
+      );
+      return refuse(
+        reply,
+        new Refusal(502, "500.003.02", "M-Pesa answered with a request id already in use", {
+          error:
+            "M-Pesa could not start this payment; if a prompt appears on your phone, cancel it and try again",
+        }),
+      );
     }
-    return reply.code(answer.status).send(answer.body);
+    return reply.code(started.status).send(started.body);
   });
 
   async function check(

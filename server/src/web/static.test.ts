@@ -98,6 +98,21 @@ describe("web", () => {
     await app.close();
   });
 
+  it("serves the service worker never from a stale cache, and the web manifest by its own type", async () => {
+    const { dist } = builtApp();
+    writeFileSync(join(dist, "offlineWorker.js"), "self.addEventListener('fetch', () => {});");
+    writeFileSync(join(dist, "manifest.webmanifest"), '{"name":"Zelvora"}');
+    const app = await testApp({ appDist: dist });
+    const worker = await app.inject({ method: "GET", url: "/offlineWorker.js" });
+    expect([worker.statusCode, worker.headers["cache-control"]]).toEqual([200, "no-cache"]);
+    expect(worker.headers["content-type"]).toMatch(/^text\/javascript|^application\/javascript/);
+    const manifest = await app.inject({ method: "GET", url: "/manifest.webmanifest" });
+    expect([manifest.statusCode, manifest.headers["cache-control"]]).toEqual([200, "no-cache"]);
+    // Browsers read the manifest whatever its type, but installability checks ask for this one.
+    expect(manifest.headers["content-type"]).toMatch(/^application\/manifest\+json\b/);
+    await app.close();
+  });
+
   it("hands out a script compressed at build time as it is, and the plain one otherwise", async () => {
     const { dist } = builtApp();
     const plain = "console.log(1)".repeat(200);
@@ -146,7 +161,7 @@ describe("web", () => {
     await app.close();
   });
 
-  it("answers a campaign's link with the app's page, as it answers /, and anything else under /c/ as not found", async () => {
+  it("answers a campaign's link opened for the app with the app's page, as it answers /, and anything else under /c/ as not found", async () => {
     const { dist } = builtApp();
     writeFileSync(join(dist, "index.html"), "<!doctype html><head></head><body></body>");
     const app = await testApp({ followRequestOrigin: true, appDist: dist, mpesa: { relay: RELAY } });
@@ -156,7 +171,7 @@ describe("web", () => {
       return rest;
     };
     const home = await app.inject({ method: "GET", url: "/", headers });
-    for (const url of ["/c/12", "/c/7", "/c/12?utm=x"]) {
+    for (const url of ["/c/12?open=app", "/c/7?open=app", "/c/12?utm=x&open=app"]) {
       const link = await app.inject({ method: "GET", url, headers });
       expect([link.statusCode, link.body]).toEqual([200, home.body]);
       // Its security and cache headers too.

@@ -7,7 +7,7 @@ import { isPictureSlug, seedPictureSvg } from "../seed/pictures";
 import { PICTURE_RESOURCE_POLICY } from "../uploads/pictureReply";
 import type { PictureStore } from "../uploads/pictureStore";
 import { registerUploads } from "../uploads/routes";
-import { registerCampaignLinks } from "./campaignLink";
+import { type CampaignPage, registerCampaignLinks } from "./campaignLink";
 import { requestOrigin } from "./requestOrigin";
 
 export interface AppConfig {
@@ -71,6 +71,8 @@ export async function registerWeb(
     pictures: PictureStore | null;
     /** Name the requesting origin in config.json (when no public address is set). */
     followRequestOrigin?: boolean;
+    /** A campaign's public page at its link; without one the link answers with the app's page. */
+    campaignPage?: CampaignPage | null;
   },
 ): Promise<void> {
   /** The settings a request is answered with; they may name the origin it was sent to. */
@@ -110,7 +112,7 @@ export async function registerWeb(
     };
     app.get("/", page);
     app.get("/index.html", page);
-    registerCampaignLinks(app, page);
+    registerCampaignLinks(app, page, options.campaignPage);
     await app.register(fastifyStatic, {
       root: dist,
       prefix: "/",
@@ -132,6 +134,6 @@ export async function registerWeb(
         .type("text/plain; charset=utf-8")
         .send("The Zelvora app has not been built yet. Run `npm run build` (or `npm start`) and reload.");
     app.get("/", notBuilt);
-    registerCampaignLinks(app, notBuilt);
+    registerCampaignLinks(app, notBuilt, options.campaignPage);
   }
 }
