@@ -15,7 +15,7 @@ const SERVER = join(import.meta.dirname, "../..");
 
 async function verifyLog(dataDir: string): Promise<{ code: number; out: string }> {
   // The club's own file under DATA_DIR, whatever database the tests themselves run on.
-  const env = { ...process.env, DATA_DIR: dataDir };
+  const env: NodeJS.ProcessEnv = { ...process.env, DATA_DIR: dataDir };
   delete env.DATABASE_URL;
   delete env.DATABASE_FILE;
   try {
