@@ -198,6 +198,21 @@ describe("EventScreen: coming to the event", () => {
     expect(top().getByRole("button", { name: "I'm coming" })).toBeInTheDocument();
   });
 
+  it("shows nothing for an answer that comes after the member has left the event", async () => {
+    comingTo([]);
+    const held = server.hold("Set event attendance");
+    const { top, user, stack } = open(event());
+    await user.click(await top().findByRole("button", { name: "I'm coming" }));
+    await held.arrived;
+    act(() => {
+      stack.back();
+    });
+    held.release({ status: 404, body: { error: "This event is no longer listed" } });
+    await act(() => new Promise((r) => setTimeout(r, 50)));
+    expect(screen.queryByText("This event is no longer listed")).toBeNull();
+    expect(screenTypes(stack)).toEqual([Below]);
+  });
+
   it("shows no count for a record without one", async () => {
     comingTo([]);
     const { top } = open(event());

@@ -2,6 +2,7 @@ import { Box, Typography } from "@mui/material";
 import { useEffect, useState } from "react";
 import { answerOf, getEventsImComingTo, setEventAttendance } from "../backend/commands";
 import { type EventRecord, memberText } from "../backend/records";
+import { useNavigator } from "../navigation/NavigationStack";
 import { eventCalendarLink } from "../platform/openUrl";
 import { platform } from "../platform/platform";
 import { settings } from "../platform/settings";
@@ -21,6 +22,7 @@ const countOf = (value: unknown) =>
  */
 export function EventAttendance({ record }: { record: EventRecord }) {
   const messenger = useMessenger();
+  const navigator = useNavigator();
   const id = memberText(record, "id");
   const [coming, setComing] = useState<boolean | undefined>();
   // The count the club answered the member's own answer with, until the record is read afresh.
@@ -43,7 +45,8 @@ export function EventAttendance({ record }: { record: EventRecord }) {
   const answer = (yes: boolean) =>
     send(async () => {
       const reply = await answerOf(setEventAttendance(record.id, yes));
-      if (!reply) return;
+      // An answer that comes after the member has left the event has nowhere to show.
+      if (!reply || !navigator.isAlive()) return;
       if ("refused" in reply) {
         messenger.showRefusal(reply.refused);
         return;
