@@ -35,8 +35,8 @@ function decision(e: DeskExpense, signedIn: SignedIn, adminId: number) {
   // The second signature is someone else's: its recorder is shown no buttons (and refused if they post).
   if (e.recordedBy === adminId) return "Another administrator must approve or refuse it.";
   const token = formTokenField(signedIn.formToken);
-  return html`<form class="inline" method="post" action="/office/expenses/${e.id}/approve">${token}<button type="submit">Approve expense ${e.id}</button></form>
-<form method="post" action="/office/expenses/${e.id}/refuse">${token}<label for="reason-${e.id}">Reason for refusing</label><input id="reason-${e.id}" name="reason" type="text" maxlength="${REASON_MAX}" required><button type="submit" class="secondary button">Refuse expense ${e.id}</button></form>`;
+  return html`<div><form method="post" action="/office/expenses/${e.id}/approve">${token}<button type="submit">Approve expense ${e.id}</button></form>
+<form method="post" action="/office/expenses/${e.id}/refuse">${token}<label for="reason-${e.id}">Reason for refusing</label><input id="reason-${e.id}" name="reason" type="text" maxlength="${REASON_MAX}" required><button type="submit" class="secondary button">Refuse expense ${e.id}</button></form></div>`;
 }
 
 export function expensesPage(

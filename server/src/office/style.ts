@@ -32,7 +32,7 @@ button:hover,.button:hover{background:#1366d6}
 .button.secondary:hover{background:#f0f6ff}
 form.inline{display:inline}
 label{display:block;font-weight:600;margin:.8rem 0 .25rem}
-input[type=email],input[type=password],textarea{width:100%;font:inherit;padding:.55rem .7rem;border:1px solid #c8ccd2;border-radius:6px;background:#fff}
+input[type=email],input[type=password],input[type=text],input[type=number],input[type=file],textarea{width:100%;font:inherit;padding:.55rem .7rem;border:1px solid #c8ccd2;border-radius:6px;background:#fff}
 input:focus,button:focus-visible,a:focus-visible{outline:2px solid #1877f2;outline-offset:2px}
 .sign-in{max-width:24rem;margin:3rem auto}
 .sign-in button{width:100%;margin-top:1.2rem;padding:.6rem}

@@ -93,7 +93,7 @@ function ReceiptDialog({ expense, onClose }: { expense: CampaignExpense | undefi
             component="img"
             src={address}
             alt={`Receipt from ${expense?.payee ?? ""}`}
-            sx={{ display: "block", maxWidth: "100%" }}
+            sx={{ display: "block", width: "100%", maxHeight: "70vh", objectFit: "contain" }}
           />
         ) : (
           <Typography>The receipt's picture cannot be shown.</Typography>
