@@ -4,6 +4,7 @@ import { brotliCompressSync, constants, gzipSync } from "node:zlib";
 import react from "@vitejs/plugin-react";
 import type { Plugin } from "vite";
 import { defineConfig } from "vite";
+import { offlineApp } from "./offlineApp";
 import { cssTokenRule } from "./src/ui/cssTokens";
 import { SURFACE } from "./src/ui/theme";
 
@@ -106,7 +107,7 @@ function precompress(): Plugin {
 }
 
 export default defineConfig({
-  plugins: [react(), designTokens(), preloadHomeScreen(), precompress()],
+  plugins: [react(), designTokens(), preloadHomeScreen(), precompress(), offlineApp()],
   build: { outDir: "dist", sourcemap: false },
   server: {
     proxy: {

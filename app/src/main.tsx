@@ -9,6 +9,7 @@ import { NavigationStackView, ScreenStack } from "./navigation/NavigationStack";
 import { PushNoticeRoad } from "./navigation/PushNoticeRoad";
 import { routes } from "./navigation/routes";
 import { beginStartUp, type StartUp } from "./navigation/startUp";
+import { startOfflineWorker } from "./platform/offlineStart";
 import { platform } from "./platform/platform";
 import { loadSettings } from "./platform/settings";
 import { MessengerProvider, useMessenger } from "./ui/Messenger";
@@ -81,6 +82,8 @@ export async function main(): Promise<Root | undefined> {
     </StrictMode>,
   );
   platform().systemBars.setNavigationBarWhite();
+  // Once the phone is idle after the first frames: the web app then opens without a network too.
+  startOfflineWorker();
   return root;
 }
 

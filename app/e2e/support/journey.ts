@@ -45,11 +45,12 @@ export const PHONE = { width: 390, height: 844 };
 
 /**
  * Opens a fresh browser context at phone size (no stored login) and loads the app, from the run's
- * club server or from the one at `options.baseURL`, at `options.path` ("/" unless given).
+ * club server or from the one at `options.baseURL`, at `options.path` ("/" unless given). The app's
+ * service worker is blocked unless `options.serviceWorkers` allows it (the offline journey).
  */
 export async function startJourney(
   name: string,
-  options: { baseURL?: string; path?: string } = {},
+  options: { baseURL?: string; path?: string; serviceWorkers?: "allow" | "block" } = {},
 ): Promise<Journey> {
   const baseURL = options.baseURL ?? inject("baseURL");
   const browser: Browser = await chromium.connect(inject("browserWsEndpoint"));
@@ -60,7 +61,7 @@ export async function startJourney(
     isMobile: true,
     hasTouch: true,
     locale: "en-US",
-    serviceWorkers: "block",
+    serviceWorkers: options.serviceWorkers ?? "block",
   });
   context.setDefaultTimeout(15_000);
   const page = await context.newPage();

@@ -1,4 +1,5 @@
 import { originOf, settings } from "../platform/settings";
+import { lastSeen } from "./lastSeen";
 
 /** A placeholder that stands for an argument a command does not need. */
 export const NOT_NEEDED = "Not needed";
@@ -166,17 +167,28 @@ async function sendCommand(
 ): Promise<CommandReply> {
   const headers: Record<string, string> = { "Content-Type": "text/plain; charset=utf-8" };
   if (token) headers.Authorization = `Bearer ${token}`;
-  const response = await fetch(commandEndpoint(), {
-    method: "POST",
-    headers,
-    body: new TextEncoder().encode(envelopeText(command, requiredParameter, dataSet)),
-    cache: "no-store",
-  });
+  const envelope = envelopeText(command, requiredParameter, dataSet);
+  let response: Response;
+  try {
+    response = await fetch(commandEndpoint(), {
+      method: "POST",
+      headers,
+      body: new TextEncoder().encode(envelope),
+      cache: "no-store",
+    });
+  } catch (error) {
+    // No network: the dashboard's lists as the member last saw them are better than none.
+    const kept = await lastSeen.read({ command, envelope, token });
+    if (kept) return kept;
+    throw error;
+  }
   const reply: CommandReply = {
     status: response.status,
     headers: response.headers,
     body: new Uint8Array(await response.arrayBuffer()),
   };
+  // Kept only while the session it was sent with is still the phone's (not after a logout).
+  if (token === sessionToken) void lastSeen.keep({ command, envelope, token }, reply);
   // A refused logout needs no "session ended" handling: the member has already left for login.
   if (reply.status === 401 && !OPEN_COMMANDS.has(command) && command !== LOG_OUT) {
     if (onSessionExpired) onSessionExpired();

@@ -2,6 +2,7 @@ import { PreferenceKeys, type PreferenceStore } from "../platform/PreferenceStor
 import { platform } from "../platform/platform";
 import { setSessionToken } from "./CommandClient";
 import { CurrentUser } from "./CurrentUser";
+import { lastSeen } from "./lastSeen";
 
 /**
  * The signed-in member's state on the phone: written by login and registration, read back by the
@@ -76,7 +77,8 @@ export const SIGN_IN_KEYS = [
 export function forgetSignIn(): Promise<void> {
   setSessionToken(undefined);
   const store = platform().preferences;
-  return Promise.all(SIGN_IN_KEYS.map((k) => store.remove(k))).then(
+  // The lists kept for a start without a network are the member's own: the next one never sees them.
+  return Promise.all([lastSeen.forget(), ...SIGN_IN_KEYS.map((k) => store.remove(k))]).then(
     () => {},
     () => {},
   );

@@ -1,3 +1,4 @@
+import { isOffline, OFFLINE_SEND } from "../platform/offlineState";
 import { GENERIC_REFUSAL } from "./CommandClient";
 import {
   type DonationKind,
@@ -7,6 +8,11 @@ import {
   type StkPushReply,
   TokenRefused,
 } from "./StkPushClient";
+
+/** Without any network the reason is plain; otherwise the club may be down or the way to it. */
+function unreachable(): string {
+  return isOffline() ? OFFLINE_SEND : CLUB_UNREACHABLE;
+}
 
 /**
  * What the member reads when the request never got an answer from the club server (no connection,
@@ -27,7 +33,7 @@ function present(value: string | undefined): string | undefined {
 
 export function promptOutcome({ result, relayError }: StkPushReply): PromptOutcome {
   // The sole member "error" means the request or its reply was lost on the way.
-  if ("error" in result) return { refused: CLUB_UNREACHABLE };
+  if ("error" in result) return { refused: unreachable() };
   if ("CheckoutRequestID" in result) {
     const checkoutRequestId = present(result.CheckoutRequestID);
     if (result.ResponseCode === "0" && checkoutRequestId !== undefined)
@@ -43,7 +49,7 @@ function failureWords(error: unknown): string {
   if (error instanceof TokenRefused) return error.words ?? GENERIC_REFUSAL;
   // fetch rejects with a TypeError when nothing answered; a SyntaxError is a reply that is not the
   // club's own JSON (a proxy's error page in front of a server that is down).
-  if (error instanceof TypeError || error instanceof SyntaxError) return CLUB_UNREACHABLE;
+  if (error instanceof TypeError || error instanceof SyntaxError) return unreachable();
   return GENERIC_REFUSAL;
 }
 

@@ -8,6 +8,7 @@ import {
   useRef,
   useState,
 } from "react";
+import { OFFLINE_SEND, OfflineState } from "../platform/offlineState";
 import { FadingCube } from "./FadingCube";
 import { ThreeDots } from "./ThreeDots";
 import { MESSAGE_GREY, PRIMARY, REFUSAL_RED } from "./theme";
@@ -140,6 +141,8 @@ export function MessengerProvider({ children }: { children: ReactNode }) {
   );
 
   const close = useCallback((id: number) => setShown((s) => (s?.id === id ? null : s)), []);
+  // A send refused for want of a network says so, from whichever screen it was.
+  useEffect(() => OfflineState.onRefusedSend(() => messenger.showRefusal(OFFLINE_SEND)), [messenger]);
 
   return (
     <MessengerContext.Provider value={messenger}>

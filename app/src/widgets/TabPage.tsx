@@ -1,6 +1,7 @@
 import type { ReactNode } from "react";
 import { RoundIconButton } from "../ui/buttons";
 import { RefreshIcon } from "../ui/icons";
+import { OfflineLine } from "../ui/OfflineLine";
 import { PULL_THRESHOLD, usePullToRefresh } from "../ui/usePullToRefresh";
 
 /**
@@ -13,6 +14,7 @@ export function TabPage({ children, onPullRefresh }: { children: ReactNode; onPu
   return (
     <div {...handlers} className="z-tab-page">
       {pull > 0 && <PullIndicator pull={pull} />}
+      <OfflineLine />
       {children}
     </div>
   );
