@@ -7,11 +7,13 @@ import { type Figure, formatFigure } from "./lib/figures";
 import { run as loginThroughput } from "./loginThroughput";
 import { run as search10k } from "./search10k";
 import { run as serverCampaigns } from "./serverCampaigns";
+import { run as signedOut } from "./signedOut";
 
 const benchmarks: [string, () => Promise<Figure[]>][] = [
   ["first load", firstLoad],
   ["search", search10k],
   ["cold start", coldStart],
+  ["signed out", signedOut],
   ["dashboard", dashboard1000],
   ["server", serverCampaigns],
   ["log in", loginThroughput],

@@ -4,7 +4,7 @@ import { createRoot, type Root } from "react-dom/client";
 import { setSessionExpiredHandler } from "./backend/CommandClient";
 import { forgetSignIn } from "./backend/loginState";
 import { CampaignLinkRoad } from "./navigation/CampaignLinkRoad";
-import { LoginScreen } from "./navigation/lazyScreens";
+import { LoginScreen, preloadFirstScreen } from "./navigation/lazyScreens";
 import { NavigationStackView, ScreenStack } from "./navigation/NavigationStack";
 import { PushNoticeRoad } from "./navigation/PushNoticeRoad";
 import { routes } from "./navigation/routes";
@@ -72,6 +72,11 @@ export async function main(): Promise<Root | undefined> {
   void loadSettings();
   const container = document.getElementById("root");
   if (!container) return undefined;
+  // The page has already guessed the first screen from the stored sign-in, to preload its files;
+  // its code starts now, so that it is usually ready when the splash screen hands over: a screen
+  // drawn before its code is there shows the loading animation for a good while after the code
+  // comes. The start below still chooses by the sign-in it reads.
+  void preloadFirstScreen(document.documentElement.dataset.firstScreen !== "login");
   // The stored sign-in, the dashboard's commands and the home screen's code start before React
   // does, so none of them waits for the first frames to be drawn.
   const startUp = beginStartUp();
