@@ -152,6 +152,8 @@ describe("an expense", () => {
   });
 
   it("is recorded from the campaign's form page, which shows what it raised and spent", async () => {
+    const ledger = (await deskGet(app, `/office/donations/${campaign}`, first.token)).body;
+    expect(ledger).toContain(`href="/office/expenses/new?campaign=${campaign}"`);
     const page = (await deskGet(app, `/office/expenses/new?campaign=${campaign}`, first.token)).body;
     expect(page).toContain('enctype="multipart/form-data"');
     expect(page).toContain("<dt>Raised</dt><dd>KES 5,000.00</dd>");

@@ -103,6 +103,7 @@ ${pager(pledges, (page) => campaignLedgerHref(c.id, { ...at, pledges: page }), "
 <section class="card campaign" aria-labelledby="campaign-${c.id}">
 <h1 id="campaign-${c.id}">${c.name}${deletedBadge(c)}</h1>
 <p class="totals">Donated <strong>${kes(c.donatedCents)}</strong> · open pledges <strong>${kes(c.openPledgedCents)}</strong></p>
+${c.deleted ? "" : html`<p><a class="button secondary" href="/office/expenses/new?campaign=${c.id}">Record an expense</a></p>`}
 ${donationTable}
 ${pledgeTable}
 </section>`,
