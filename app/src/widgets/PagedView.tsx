@@ -28,14 +28,19 @@ export function PagedView({ pages, index, onSwipe, label, pageLabels }: PagedVie
 
   if (!seen.has(index)) setSeen(new Set([...seen, index]));
 
-  // Jump to the chosen page at once.
+  // Jump to the chosen page at once. The first drawing is aligned by the size watch below once
+  // the engine has laid it out, where it can, so that drawing does not wait on a layout of its own.
+  const drawn = useRef(false);
   useLayoutEffect(() => {
     const el = scroller.current;
-    if (el) alignTo(el, index);
+    const first = !drawn.current;
+    drawn.current = true;
+    if (el && !(first && typeof ResizeObserver !== "undefined")) alignTo(el, index);
   }, [index]);
 
-  // Keep the page in view aligned when the width changes (rotation, resize).
-  useEffect(() => {
+  // Keep the page in view aligned when the width changes (rotation, resize), and from the first
+  // layout on: the engine reports the area's size once laid out, before the frame is shown.
+  useLayoutEffect(() => {
     const el = scroller.current;
     if (!el || typeof ResizeObserver === "undefined") return;
     const observer = new ResizeObserver(() => alignTo(el, latestIndex.current));
