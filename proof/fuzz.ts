@@ -14,6 +14,7 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { COMMANDS, dataSetRequest, envelopeRequest, uploadRequest } from "./fuzz/commands";
 import { type FuzzContext, type FuzzRequest, type Generator, side } from "./fuzz/context";
+import { guestRequest } from "./fuzz/guest";
 import { callbackRequest, relayRequest, simulatorRequest } from "./fuzz/mpesa";
 import { officeRequest } from "./fuzz/office";
 import { PAYBILL_ENV, paybillRequest } from "./fuzz/paybill";
@@ -32,6 +33,8 @@ const SLOW_MS = 2000;
 /** 503s the server gives on purpose; any other 5xx is a fault. */
 const DELIBERATE_503 = [
   "M-Pesa is not reachable, please try again",
+  // A guest's gift when Daraja cannot be reached or refuses it.
+  "M-Pesa did not answer, please try again",
   "This server cannot store pictures",
   '{"status":"unavailable"}',
 ];
@@ -50,6 +53,7 @@ const FAMILIES: [string, Generator, number][] = [
   ["raw", rawRequest, 2.5],
   ["office", officeRequest, 4],
   ["paybill", paybillRequest, 3],
+  ["guest", guestRequest, 3],
 ];
 
 /** A seed of its own for request i: each request can be made again without the ones before it. */

@@ -61,9 +61,13 @@ describe("a campaign shared by its link opens for whoever follows it", () => {
     await sharer.shot("shared");
   });
 
-  it("opens at the link signed out: login first, then that campaign, and Back leads home", async () => {
+  it("opens at the link signed out: the public page, then login in the app, that campaign, and Back leads home", async () => {
     follower = await startJourney("campaignLink-follower", { path: new URL(shared.url).pathname });
     const { page } = follower;
+    // Anyone can read the link's own page; its button takes a member into the app.
+    await shows(page.getByRole("heading", { name: BROWSE_CAMPAIGN.name, level: 1 }));
+    await follower.shot("public-page");
+    await page.getByRole("link", { name: "Open in the app" }).click();
     await shows(page.getByRole("button", { name: "LOGIN" }));
     // The address bar is back at the app's root, so reloading later starts the app as usual.
     expect(new URL(page.url()).pathname).toBe("/");
@@ -80,7 +84,7 @@ describe("a campaign shared by its link opens for whoever follows it", () => {
 
   it("says so, and stays home, when the linked campaign no longer exists", async () => {
     const { page } = sharer;
-    await page.goto("/c/999999");
+    await page.goto("/c/999999?open=app");
     await shows(page.getByText("This campaign has been removed", { exact: true }));
     await shows(cardOf(page, BROWSE_CAMPAIGN.name));
     await sharer.shot("removed");

@@ -38,6 +38,9 @@ export const ROUTES = [
   "/api/newCollabJobForCamp",
   "/api/rejectCollabRequestForACampJob",
   "/api/getAllCollabJobForACamp/1",
+  "/c/1",
+  "/give/1",
+  "/give/status/1",
 ];
 
 const TRAVERSALS = [

@@ -63,7 +63,7 @@ describe("a campaign's public page", () => {
     expect(page.body).toContain(`href="/c/${id}?open=app">Open in the app</a>`);
     expect(page.body).not.toMatch(/<script|\sstyle=|\son[a-z]+=/i);
     // Nothing on it is the viewer's own, so shared caches may keep it for a minute.
-    expect(page.headers["cache-control"]).toBe("public, max-age=60");
+    expect(page.headers["cache-control"]).toBe("public, max-age=0, s-maxage=60");
     expect(page.headers["set-cookie"]).toBeUndefined();
     const policy = String(page.headers["content-security-policy"]);
     expect(policy).toContain("default-src 'none'");

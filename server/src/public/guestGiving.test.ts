@@ -143,6 +143,9 @@ describe("the give form's defences", () => {
   it("refuses a form from another site, a forged or missing token, and another browser's token", async () => {
     const { id, form } = await club();
     const other = await openGiveForm(app, id);
+    // Under the server's usual "no-referrer", browsers would send this form with "Origin: null".
+    expect(other.page.headers["referrer-policy"]).toBe("same-origin");
+    expect(other.page.headers["cache-control"]).toBe("no-store");
     const refusals: GiveRequest[] = [
       { headers: { origin: "https://evil.test" } },
       { headers: { origin: "null" } },

@@ -33,8 +33,11 @@ export interface PublicPagesDeps {
   limiters: GuestLimiters;
 }
 
-/** A campaign's page is the same for everyone, so shared caches may keep it, briefly. */
-const SHARED_FOR_A_MINUTE = "public, max-age=60";
+/**
+ * A campaign's page is the same for everyone, so shared caches may keep it for a minute; browsers
+ * ask again each time, so a giver coming back from giving sees the new total at once.
+ */
+const SHARED_FOR_A_MINUTE = "public, max-age=0, s-maxage=60";
 /** A guest's form and the stranger-text it holds; forms are small. */
 const FORM_BODY_LIMIT = 4096;
 const CAMPAIGN_ID = /^[1-9]\d{0,14}$/;
@@ -104,10 +107,14 @@ export async function registerPublicPages(
     };
 
     const sendForm = (reply: FastifyReply, status: number, page: string) =>
-      send(reply, status, page, "no-store")
+      send(
         // The server's usual "no-referrer" makes browsers send "Origin: null" with a form; within the
         // site, Origin is what tells our own form from another site's.
-        .header("referrer-policy", "same-origin");
+        reply.header("referrer-policy", "same-origin"),
+        status,
+        page,
+        "no-store",
+      );
 
     scope.get<{ Params: { id: string } }>("/give/:id(^[0-9]+$)", async (request, reply) => {
       const campaign = await campaignOf(request.params.id);
