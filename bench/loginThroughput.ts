@@ -2,7 +2,8 @@
 // hash's time at today's cost, the cores, cores ÷ one hash's time (what perfect use of the cores
 // would give), and what the real server, started as it is deployed, answers per second with every
 // core busy. Members sign in from addresses of their own (named through a trusted proxy), as phones
-// do, so the per-address lines of the login lane do not hold them back.
+// do, so the per-address lines of the login lane do not hold them back. Then "Sign User Up": one
+// newcomer's wait on a quiet club, and a crowd's sign-ups a second, busy answers and slowest wait.
 import { type ChildProcess, spawn } from "node:child_process";
 import { mkdtempSync, rmSync } from "node:fs";
 import { Agent, request } from "node:http";
@@ -89,12 +90,19 @@ function startServer(port: number, dataDir: string): Promise<Started> {
   });
 }
 
-/** One sign-in; true when it signed in. */
-function signIn(port: number, agent: Agent, email: string, from: string): Promise<boolean> {
+/** One command's status and whether its reply holds `expected`. */
+function command(
+  port: number,
+  agent: Agent,
+  name: string,
+  dataSet: Record<string, string>,
+  from: string,
+  expected: string,
+): Promise<{ status: number; ok: boolean }> {
   const body = JSON.stringify({
-    command: "Log User In",
+    command: name,
     "required parameter": "Not needed",
-    "data set": JSON.stringify({ email, password: MEMBER_PASSWORD }),
+    "data set": JSON.stringify(dataSet),
   });
   return new Promise((done) => {
     const req = request(
@@ -110,14 +118,75 @@ function signIn(port: number, agent: Agent, email: string, from: string): Promis
       (res) => {
         const parts: Buffer[] = [];
         res.on("data", (chunk: Buffer) => parts.push(chunk));
-        res.on("end", () => done(res.statusCode === 200 && Buffer.concat(parts).includes("Successful")));
-        res.on("error", () => done(false));
+        res.on("end", () =>
+          done({
+            status: res.statusCode ?? 0,
+            ok: res.statusCode === 200 && Buffer.concat(parts).includes(expected),
+          }),
+        );
+        res.on("error", () => done({ status: 0, ok: false }));
       },
     );
     req.on("timeout", () => req.destroy());
-    req.on("error", () => done(false));
+    req.on("error", () => done({ status: 0, ok: false }));
     req.end(body);
   });
+}
+
+/** One sign-in; true when it signed in. */
+const signIn = (port: number, agent: Agent, email: string, from: string) =>
+  command(port, agent, "Log User In", { email, password: MEMBER_PASSWORD }, from, "Successful").then(
+    (r) => r.ok,
+  );
+
+let signUps = 0;
+/** One sign-up of a new member from an address of its own (the club allows a few an hour from one). */
+function signUp(port: number, agent: Agent) {
+  const n = signUps++;
+  const dataSet = {
+    "user name": `Bench Recruit ${n}`,
+    email: `bench-recruit-${n}@zelvora.example`,
+    "graduation year": "2020",
+    password: "bench-recruit-password",
+  };
+  const from = `10.71.${Math.floor(n / 250) % 250}.${(n % 250) + 1}`;
+  return command(port, agent, "Sign User Up", dataSet, from, "session token");
+}
+
+/**
+ * Sign-ups by `clients` newcomers at once for `seconds`: how many a second the club takes, how many
+ * it answers busy (429, with when to try again), and how long a taken one waited.
+ */
+async function signUpsPerSecond(port: number, clients: number, seconds: number) {
+  const agent = new Agent({ keepAlive: true, maxSockets: clients });
+  const times: number[] = [];
+  let busy = 0;
+  let other = 0;
+  const t0 = performance.now();
+  const until = t0 + seconds * 1000;
+  await Promise.all(
+    Array.from({ length: clients }, async () => {
+      while (performance.now() < until) {
+        const sent = performance.now();
+        const reply = await signUp(port, agent);
+        if (reply.ok) times.push(performance.now() - sent);
+        else if (reply.status === 429) {
+          busy++;
+          // As the app does: the member presses again a moment later, not at once.
+          await new Promise((resolve) => setTimeout(resolve, 250));
+        } else other++;
+      }
+    }),
+  );
+  agent.destroy();
+  times.sort((a, b) => a - b);
+  return {
+    perSecond: times.length / ((performance.now() - t0) / 1000),
+    busy,
+    other,
+    median: median(times),
+    slowest: times.at(-1) ?? 0,
+  };
 }
 
 /** Sign-ins answered a second by `clients` members signing in again and again, each from its own address. */
@@ -154,6 +223,9 @@ export async function run(): Promise<Figure[]> {
     await signInsPerSecond(port, started.emails, clients, WARM_UP_SECONDS);
     const measured = await signInsPerSecond(port, started.emails, clients, SECONDS);
     const shortfall = 100 * (1 - measured.perSecond / expected);
+    // Sign-ups: one newcomer on a quiet club, then a crowd of them at once.
+    const alone = await signUpsPerSecond(port, 1, 3);
+    const crowd = await signUpsPerSecond(port, clients, SECONDS);
     const figures: Figure[] = [
       { name: "one password hash (scrypt N=2^17, r=8, p=1)", value: hashMs, unit: "ms" },
       { name: "cores (os.availableParallelism)", value: cores, unit: "cores" },
@@ -170,6 +242,26 @@ export async function run(): Promise<Figure[]> {
         unit: "%",
         goal: 20,
         note: "at least 80 % of cores ÷ one hash",
+      },
+      {
+        name: "one Sign User Up on a quiet club, median",
+        value: alone.median,
+        unit: "ms",
+        goal: 1000,
+        note: "one newcomer signing up again and again",
+      },
+      {
+        name: "measured Sign User Up a second, one process",
+        value: crowd.perSecond,
+        unit: "/s",
+        note: `${clients} newcomers at once; ${crowd.busy} answered busy (429), ${crowd.other} otherwise refused`,
+      },
+      {
+        name: "slowest Sign User Up taken in that crowd",
+        value: crowd.slowest,
+        unit: "ms",
+        goal: 2000,
+        note: `median ${crowd.median.toFixed(0)} ms; past two hashes' time a sign-up is answered busy instead`,
       },
     ];
     printFigures("Log User In throughput", figures);

@@ -62,7 +62,7 @@ function hashingLine(settings: Settings): string {
     process.env.UV_THREADPOOL_SIZE === undefined
       ? "; started without --require ./src/auth/sizeThreadPool.cjs, so libuv has its 4 threads"
       : "";
-  return `${plan.loginLanes} checks at once${per} (held by the ${bound}), ${machine.threadPool} threads in libuv's pool${hint}`;
+  return `${plan.loginLanes} checks at once${per} (held by the ${bound}), ${plan.signUpLanes} new passwords at once, ${machine.threadPool} threads in libuv's pool${hint}`;
 }
 
 /**

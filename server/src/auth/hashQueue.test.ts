@@ -1,5 +1,13 @@
 import { describe, expect, it } from "vitest";
-import { type Asker, FairLane, type FairLaneLimits, HashLane, HashQueue, LaneFullError } from "./hashQueue";
+import {
+  type Asker,
+  FairLane,
+  type FairLaneLimits,
+  HashLane,
+  HashQueue,
+  LaneFullError,
+  laneLimitsFor,
+} from "./hashQueue";
 
 /** Work that finishes when the test says so, recording when it started. */
 function fakeWork(started: string[]) {
@@ -42,6 +50,23 @@ describe("HashLane", () => {
     const lane = new HashLane({ concurrency: 1, maxWaiting: 0 });
     await expect(lane.run(() => Promise.reject(new Error("broken")))).rejects.toThrow("broken");
     await expect(lane.run(async () => "next")).resolves.toBe("next");
+  });
+});
+
+describe("laneLimitsFor", () => {
+  it("lines up one sign-up per place, so none waits longer than one hash", async () => {
+    const started: string[] = [];
+    const { job, done } = fakeWork(started);
+    const queue = new HashQueue(laneLimitsFor({ loginLanes: 8, signUpLanes: 2, boundBy: "cores" }));
+    const names = ["a", "b", "c", "d"];
+    const results = names.map((name) => queue.signUp.run(job(name)));
+    await expect(queue.signUp.run(job("e"))).rejects.toBeInstanceOf(LaneFullError);
+    await done("a");
+    await done("b");
+    // Both waiters started as the first two places freed: one hash's time in line.
+    expect(started).toEqual(names);
+    for (const name of ["c", "d"]) await done(name);
+    expect(await Promise.all(results)).toEqual(names.map((n) => `${n} done`));
   });
 });
 

@@ -37,11 +37,15 @@ export const defaultHashLaneLimits: HashLaneLimits = {
   signUp: { concurrency: 1, maxWaiting: 5 },
 };
 
-/** The default lines, with as many places as the plan gives each lane. */
+/**
+ * The default lines, with as many places as the plan gives each lane. The sign-up lane's line holds
+ * one waiter per place, so a waiter starts within one hash's time and a sign-up is answered within
+ * about two; one more is told the server is busy at once, with when to try again.
+ */
 export function laneLimitsFor(plan: HashPlan): HashLaneLimits {
   return {
     login: { ...defaultHashLaneLimits.login, concurrency: plan.loginLanes },
-    signUp: { ...defaultHashLaneLimits.signUp, concurrency: plan.signUpLanes },
+    signUp: { concurrency: plan.signUpLanes, maxWaiting: plan.signUpLanes },
   };
 }
 

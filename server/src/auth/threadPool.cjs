@@ -7,8 +7,13 @@
 
 /** Threads left for file access and name lookups, the four libuv has by default. */
 const SPARE_THREADS = 4;
-/** Sign-ups hash in a lane of their own, one at a time. */
-const SIGN_UP_LANES = 1;
+/**
+ * Sign-ups (and new passwords) hash in a lane of their own, beside the login lanes: one place for
+ * every four login lanes. A burst of sign-ups, as at a club evening, then goes at a quarter of the
+ * logins' pace instead of one at a time, and when both lanes are full the logins still hold four
+ * fifths of the cores.
+ */
+const SIGN_UP_SHARE = 4;
 /** libuv's own ceiling. */
 const MAX_POOL = 1024;
 
@@ -22,11 +27,16 @@ function coreLanes(cores, processes, lanes) {
   return lanes ?? Math.max(1, Math.ceil(cores / processes));
 }
 
+/** Sign-up places beside this many login lanes; at least one. */
+function signUpLanes(loginLanes) {
+  return Math.max(1, Math.ceil(loginLanes / SIGN_UP_SHARE));
+}
+
 /** The pool one process needs: every hashing lane it may run, and the spare threads. */
 function threadPoolSize(env, cores) {
   const processes = wholeNumber(env.SERVER_PROCESSES) ?? 1;
   const lanes = coreLanes(cores, processes, wholeNumber(env.HASH_LANES));
-  return Math.min(MAX_POOL, lanes + SIGN_UP_LANES + SPARE_THREADS);
+  return Math.min(MAX_POOL, lanes + signUpLanes(lanes) + SPARE_THREADS);
 }
 
-module.exports = { SPARE_THREADS, SIGN_UP_LANES, coreLanes, threadPoolSize };
+module.exports = { SPARE_THREADS, SIGN_UP_SHARE, coreLanes, signUpLanes, threadPoolSize };
