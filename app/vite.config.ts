@@ -5,6 +5,7 @@ import react from "@vitejs/plugin-react";
 import type { Plugin } from "vite";
 import { defineConfig } from "vite";
 import { offlineApp } from "./offlineApp";
+import { SIGNED_OUT_PRELOADS_ID, SIGNED_OUT_SCRIPT } from "./src/navigation/firstScreenGuess";
 import { cssTokenRule } from "./src/ui/cssTokens";
 import { SURFACE } from "./src/ui/theme";
 
@@ -35,9 +36,6 @@ const FIRST_SCREENS = {
     pictures: ["/assets/images/zelvora-logo.jpeg", "/assets/images/LoginScreen.png"],
   },
 } as const;
-
-/** Where the web build keeps the stored sign-in (the preference store's web form, localStorage). */
-const SIGNED_IN_KEY = "CapacitorStorage.user log in state";
 
 /**
  * A start's first screen is loaded on demand, which would make the browser wait for the splash
@@ -105,12 +103,6 @@ function preloadFirstScreens(): Plugin {
     },
   };
 }
-
-/** Where the page names the login screen's files, for its script and for counting them. */
-const SIGNED_OUT_PRELOADS_ID = "z-signed-out-preloads";
-
-/** The page's script that preloads the login screen when nobody is signed in (see above). */
-const SIGNED_OUT_SCRIPT = `(function(){var d=document,s;try{s=localStorage.getItem(${JSON.stringify(SIGNED_IN_KEY)})==="true"}catch(e){s=false}var c=window.Capacitor;if(s||(c&&c.isNativePlatform&&c.isNativePlatform()))return;var p=JSON.parse(d.getElementById("${SIGNED_OUT_PRELOADS_ID}").textContent);d.documentElement.dataset.firstScreen="login";function add(r,h,a){var l=d.createElement("link");l.rel=r;l.href=h;for(var k in a)l.setAttribute(k,a[k]);d.head.appendChild(l)}p.modules.forEach(function(h){add("modulepreload",h,{crossorigin:""})});p.pictures.forEach(function(h){add("preload",h,{as:"image"})})})()`;
 
 /**
  * Each script and stylesheet also as .br and .gz files beside it, compressed once at build time as

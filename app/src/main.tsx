@@ -4,6 +4,7 @@ import { createRoot, type Root } from "react-dom/client";
 import { setSessionExpiredHandler } from "./backend/CommandClient";
 import { forgetSignIn } from "./backend/loginState";
 import { CampaignLinkRoad } from "./navigation/CampaignLinkRoad";
+import { guessedSignedIn } from "./navigation/firstScreenGuess";
 import { LoginScreen, preloadFirstScreen } from "./navigation/lazyScreens";
 import { NavigationStackView, ScreenStack } from "./navigation/NavigationStack";
 import { PushNoticeRoad } from "./navigation/PushNoticeRoad";
@@ -76,7 +77,7 @@ export async function main(): Promise<Root | undefined> {
   // its code starts now, so that it is usually ready when the splash screen hands over: a screen
   // drawn before its code is there shows the loading animation for a good while after the code
   // comes. The start below still chooses by the sign-in it reads.
-  void preloadFirstScreen(document.documentElement.dataset.firstScreen !== "login");
+  void preloadFirstScreen(guessedSignedIn());
   // The stored sign-in, the dashboard's commands and the home screen's code start before React
   // does, so none of them waits for the first frames to be drawn.
   const startUp = beginStartUp();
