@@ -185,7 +185,7 @@ async function refreshFigures(
     // The body of a long reply streams in after its headers; from its last byte on, the
     // time is all the app's own.
     figures.push({
-      name: `  of which after the whole reply had arrived (median, CPU ${slowdown}x${when})`,
+      name: `  of which after the whole reply had arrived, ${count} (median, CPU ${slowdown}x${when})`,
       value: median(fromBody),
       unit: "ms",
       note: `runs: ${fromBody.map((t) => t.toFixed(0)).join(", ")} ms`,
