@@ -4,8 +4,10 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { fileURLToPath } from "node:url";
 import { promisify } from "node:util";
-import { brotliCompress, brotliDecompressSync, constants, gunzipSync, gzip } from "node:zlib";
-import { BROTLI_OPTIONS, GZIP_OPTIONS } from "../server/src/web/compression";
+import { brotliCompress, brotliDecompressSync, constants, deflateRaw, gunzipSync, gzip } from "node:zlib";
+import { GZIP_GROUP } from "../server/src/commands/campaignList";
+import { BROTLI_OPTIONS } from "../server/src/web/compression";
+import { assembleGzip, GROUP_LEVEL, gzipPieces } from "../server/src/web/groupedGzip";
 import { type Child, startChild } from "./lib/child";
 import { cpuMs } from "./lib/cpu";
 import { type Figure, median, printFigures } from "./lib/figures";
@@ -13,8 +15,8 @@ import { type LoadResult, load } from "./lib/load";
 
 const here = fileURLToPath(new URL(".", import.meta.url));
 
-/** What a phone's web view sends. */
-const PHONE_ENCODINGS = "gzip, deflate, br";
+/** What a phone's web view sends: Chromium's own Accept-Encoding, since version 123 with zstd. */
+const PHONE_ENCODINGS = "gzip, deflate, br, zstd";
 
 /** One reply's status, headers and body bytes as they came over the wire (not decoded). */
 function fetchRaw(url: string, body: string, headers: Record<string, string>) {
@@ -102,6 +104,8 @@ async function afterWrites(
   const probes: number[] = [];
   const servers: number[] = [];
   const clients: number[] = [];
+  const encodings = new Set<string>();
+  const sizes: number[] = [];
   const clubUrl = `${origin}/zelvora/index.php`;
   for (let round = 0; round < rounds; round++) {
     await settle();
@@ -112,11 +116,19 @@ async function afterWrites(
     const reply = await fetchRaw(clubUrl, body, headers);
     clients.push(performance.now() - t0);
     if (reply.status !== 200) throw new Error(`"Get campaigns" after a write answered ${reply.status}`);
+    encodings.add(reply.encoding ?? "none");
+    sizes.push(reply.bytes.length);
     servers.push((await askJson<{ serverMs: number }>(`${origin}/bench/last`)).serverMs);
     probes.push(await probe());
     loops.push((await askJson<{ maxMs: number }>(`${origin}/bench/loop`)).maxMs);
   }
-  return { loop: median(loops), probe: median(probes), server: median(servers), client: median(clients) };
+  return {
+    loop: median(loops),
+    probe: median(probes),
+    server: median(servers),
+    client: median(clients),
+    answered: `${[...encodings].join(" or ")}, ${kb(median(sizes))}`,
+  };
 }
 
 const ROUNDS = 5;
@@ -126,10 +138,24 @@ const SECONDS_A_RUN = 2;
 const medianRun = (runs: LoadResult[]) =>
   [...runs].sort((a, b) => a.perSecond - b.perSecond)[Math.floor(runs.length / 2)];
 
+/** Where every GZIP_GROUP-th record of a "Get campaigns" reply after the first begins, as the club cuts it. */
+function groupCuts(plain: Buffer): number[] {
+  const n = Number(/"no of campaigns":(\d+)\}$/u.exec(plain.subarray(-40).toString())?.[1] ?? 0);
+  const cuts: number[] = [];
+  for (let i = GZIP_GROUP, from = 0; i < n; i += GZIP_GROUP) {
+    from = plain.indexOf(`,"${i}":"`, from);
+    cuts.push(from);
+  }
+  return cuts;
+}
+
 /** How long the club takes to make the compressed forms of a reply: the median of three, in ms. */
 async function compressionTimes(plain: Buffer) {
   const brotli = promisify(brotliCompress);
   const gz = promisify(gzip);
+  const deflate = promisify(deflateRaw);
+  const cuts = groupCuts(plain);
+  const firstGroup = plain.subarray(cuts[0] ?? 0, cuts[1] ?? plain.length);
   const params = { ...BROTLI_OPTIONS.params, [constants.BROTLI_PARAM_SIZE_HINT]: plain.length };
   const time = async (make: () => Promise<Buffer>) => {
     const runs: { ms: number; bytes: number }[] = [];
@@ -142,7 +168,10 @@ async function compressionTimes(plain: Buffer) {
   };
   return {
     br: await time(() => brotli(plain, { params })),
-    gzip: await time(() => gz(plain, GZIP_OPTIONS)),
+    wholeGzip: await time(() => gz(plain, { level: GROUP_LEVEL })),
+    groupedGzip: await time(() => assembleGzip(gzipPieces(plain, cuts))),
+    group: await time(() => deflate(firstGroup, { level: GROUP_LEVEL, finishFlush: constants.Z_FULL_FLUSH })),
+    groups: cuts.length + 1,
   };
 }
 
@@ -205,12 +234,15 @@ async function measureClub(campaigns: number): Promise<Figure[]> {
       throw new Error("a compressed reply does not decode to the plain one");
     }
 
-    // A write, then the first "Get campaigns": plain, and as a phone asks (which waits for the new
-    // reply's brotli form). Each round begins once the last round's compressed forms are made.
+    // A write, then the first "Get campaigns": plain, as a phone asks (answered gzip while the new
+    // reply's brotli form is made), and from a client that takes only brotli (which waits for it).
+    // Each round begins once the last round's brotli form is made, so the thread pool is idle.
     const phone = { ...auth, "accept-encoding": PHONE_ENCODINGS };
-    const compressed = () => fetchRaw(clubUrl, body, phone);
+    const brotliOnly = { ...auth, "accept-encoding": "br" };
+    const compressed = () => fetchRaw(clubUrl, body, brotliOnly);
     const plainAfter = await afterWrites(origin, body, auth, WRITES, compressed);
     const phoneAfter = await afterWrites(origin, body, phone, WRITES, compressed);
+    const brotliAfter = await afterWrites(origin, body, brotliOnly, WRITES, compressed);
     const kept = await fetchRaw(clubUrl, body, auth);
     const whole = await fetchRaw(`${origin}/bench/whole`, "", {});
     let differing = 0;
@@ -229,10 +261,10 @@ async function measureClub(campaigns: number): Promise<Figure[]> {
       },
       {
         name: `longest event-loop delay, one-donation write then "Get campaigns", ${size}`,
-        value: Math.max(plainAfter.loop, phoneAfter.loop),
+        value: Math.max(plainAfter.loop, phoneAfter.loop, brotliAfter.loop),
         unit: "ms",
         goal: large ? 50 : undefined,
-        note: `median of ${WRITES} writes each way, inside the process; /config.json every 5 ms waited at most ${Math.max(plainAfter.probe, phoneAfter.probe).toFixed(0)} ms`,
+        note: `median of ${WRITES} writes each way, inside the process; /config.json every 5 ms waited at most ${Math.max(plainAfter.probe, phoneAfter.probe, brotliAfter.probe).toFixed(0)} ms`,
       },
       {
         name: `first "Get campaigns" after a one-donation write, ${size}, no Accept-Encoding, server time`,
@@ -245,7 +277,14 @@ async function measureClub(campaigns: number): Promise<Figure[]> {
         name: `first "Get campaigns" after a one-donation write, ${size}, Accept-Encoding: ${PHONE_ENCODINGS}, server time`,
         value: phoneAfter.server,
         unit: "ms",
-        note: `${phoneAfter.client.toFixed(0)} ms until it had come; waits for the new reply's brotli form`,
+        goal: large ? 100 : undefined,
+        note: `answered ${phoneAfter.answered}; ${phoneAfter.client.toFixed(0)} ms until it had come`,
+      },
+      {
+        name: `first "Get campaigns" after a one-donation write, ${size}, Accept-Encoding: br only, server time`,
+        value: brotliAfter.server,
+        unit: "ms",
+        note: `answered ${brotliAfter.answered}; waits for the new reply's brotli form, made whole`,
       },
       {
         name: `bytes of the kept reply after the writes that differ from the list built whole afresh, ${size}`,
@@ -271,10 +310,22 @@ async function measureClub(campaigns: number): Promise<Figure[]> {
         note: `${kb(made.br.bytes)}, in the thread pool`,
       },
       {
-        name: `gzip level ${GZIP_OPTIONS.level} of the same reply, ${count(campaigns)} campaigns`,
-        value: made.gzip.ms,
+        name: `gzip level ${GROUP_LEVEL} of the same reply in ${made.groups} groups of ${GZIP_GROUP} campaigns, made whole`,
+        value: made.groupedGzip.ms,
         unit: "ms",
-        note: kb(made.gzip.bytes),
+        note: `${kb(made.groupedGzip.bytes)}, two groups at once; the reply gzipped whole: ${kb(made.wholeGzip.bytes)} in ${made.wholeGzip.ms.toFixed(0)} ms`,
+      },
+      {
+        name: `gzip level ${GROUP_LEVEL} of one group of ${GZIP_GROUP} campaigns, what a one-campaign write compresses again`,
+        value: made.group.ms,
+        unit: "ms",
+        note: kb(made.group.bytes),
+      },
+      {
+        name: `"Get campaigns" reply on the wire, Accept-Encoding: gzip, ${count(campaigns)} campaigns`,
+        value: gz.bytes.length / 1024,
+        unit: "KB",
+        note: `Accept-Encoding: br: ${kb(br.bytes.length)}; plain: ${kb(plain.bytes.length)}`,
       },
     );
     for (const [label, extra] of [

@@ -1,4 +1,4 @@
-import { brotliCompress, brotliDecompressSync, gunzipSync, gzip } from "node:zlib";
+import { brotliCompress, brotliDecompressSync, deflateRaw, gunzipSync } from "node:zlib";
 import type { FastifyInstance } from "fastify";
 import { sql } from "kysely";
 import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
@@ -13,7 +13,7 @@ import { campaignRecords } from "./records";
 // The compressors are counted, not changed: the shared reply must be compressed once per data version.
 vi.mock("node:zlib", async (original) => {
   const zlib = await original<typeof import("node:zlib")>();
-  return { ...zlib, brotliCompress: vi.fn(zlib.brotliCompress), gzip: vi.fn(zlib.gzip) };
+  return { ...zlib, brotliCompress: vi.fn(zlib.brotliCompress), deflateRaw: vi.fn(zlib.deflateRaw) };
 });
 
 const NOW = Date.UTC(2026, 2, 14, 9, 0, 0);
@@ -419,27 +419,43 @@ describe("compression", () => {
     }
   });
 
-  it("compresses the shared reply once per data version, and again after a write", async () => {
-    const br = { "accept-encoding": "gzip, deflate, br" };
+  it("compresses the shared reply once per data version, gzip first and brotli after it", async () => {
+    const phone = { "accept-encoding": "gzip, deflate, br" };
     const gz = { "accept-encoding": "gzip" };
+    const brOnly = { "accept-encoding": "br" };
+    const counts = () => [
+      vi.mocked(brotliCompress).mock.calls.length,
+      vi.mocked(deflateRaw).mock.calls.length,
+    ];
     await createCampaign(app.db, { authorId: Number(admin.id), name: "Before the count", target: 10 });
     vi.mocked(brotliCompress).mockClear();
-    vi.mocked(gzip).mockClear();
-    // Asked for all at once, while nothing is kept yet for this version.
+    vi.mocked(deflateRaw).mockClear();
+    // Asked for all at once, while nothing is kept yet for this version: a phone is not kept
+    // waiting for brotli while gzip, which it takes too, is ready first.
     const first = await Promise.all([
-      getCampaigns(viewer, br),
-      getCampaigns(admin, br),
+      getCampaigns(viewer, phone),
+      getCampaigns(admin, phone),
       getCampaigns(viewer, gz),
       getCampaigns(viewer),
     ]);
-    const again = await getCampaigns(viewer, br);
-    expect([vi.mocked(brotliCompress).mock.calls.length, vi.mocked(gzip).mock.calls.length]).toEqual([1, 1]);
+    // A client that takes only brotli waits for it; from then on the phone gets it too.
+    const brotliOnly = await getCampaigns(viewer, brOnly);
+    const again = await getCampaigns(viewer, phone);
+    // This small club's list is one group, compressed once, as brotli is.
+    expect(counts()).toEqual([1, 1]);
     const plain = Buffer.from(await plainEncoding(viewer));
-    expect(first.map((r) => r.headers["content-encoding"] ?? null)).toEqual(["br", "br", "gzip", null]);
-    for (const r of [...first, again]) {
+    expect([...first, brotliOnly, again].map((r) => r.headers["content-encoding"] ?? null)).toEqual([
+      "gzip",
+      "gzip",
+      "gzip",
+      null,
+      "br",
+      "br",
+    ]);
+    for (const r of [...first, brotliOnly, again]) {
       expect(decode(r.headers["content-encoding"], r.rawPayload).equals(plain)).toBe(true);
     }
-    expect(again.rawPayload.equals(first[0].rawPayload)).toBe(true);
+    expect(again.rawPayload.equals(brotliOnly.rawPayload)).toBe(true);
 
     await createDonation(app.db, {
       campaignId: quoted,
@@ -448,11 +464,14 @@ describe("compression", () => {
       amount: 5,
       createdAt: NOW,
     });
-    const after = await getCampaigns(viewer, br);
-    expect(vi.mocked(brotliCompress).mock.calls.length).toBe(2);
+    const after = await getCampaigns(viewer, phone);
+    const afterBrotli = await getCampaigns(viewer, brOnly);
+    expect(counts()).toEqual([2, 2]);
     const changed = Buffer.from(await plainEncoding(viewer));
     expect(changed.equals(plain)).toBe(false);
-    expect(brotliDecompressSync(after.rawPayload).equals(changed)).toBe(true);
+    expect([after, afterBrotli].map((r) => r.headers["content-encoding"])).toEqual(["gzip", "br"]);
+    expect(gunzipSync(after.rawPayload).equals(changed)).toBe(true);
+    expect(brotliDecompressSync(afterBrotli.rawPayload).equals(changed)).toBe(true);
   });
 
   // The app's own text is answered before the envelope is parsed; the same envelope written any

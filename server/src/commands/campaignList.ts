@@ -47,6 +47,13 @@ export const ORIGINS_KEPT = 4;
 export const SLICE = 100;
 
 /**
+ * How many campaigns' records are gzipped together as one group of a shared reply, so that a write
+ * to one campaign compresses again only its group: about 0.4 MB at 20 donors each, 11 ms at gzip's
+ * level 9, and 5 % more bytes than the reply compressed whole (200 a group: 22 ms, 3 %).
+ */
+export const GZIP_GROUP = 100;
+
+/**
  * The key every record text has its picture's address under, as it stands in that text: a quote
  * inside a JSON string is always escaped, so `,"` cannot occur inside any member's value, and no
  * member before it has this name.
@@ -83,6 +90,11 @@ interface KeptList {
    * nor compressed again. At most ORIGINS_KEPT of them.
    */
   withoutPledges: Map<string, Promise<Precompressed>>;
+  /**
+   * The newest shared reply made for each origin, of whichever version: a reply made for a later
+   * version takes its unchanged groups' compressed pieces. At most ORIGINS_KEPT of them.
+   */
+  lastShared: Map<string, Precompressed>;
 }
 
 const kept = new WeakMap<Db, KeptList>();
@@ -184,6 +196,7 @@ async function wholeList(db: Db, version: number): Promise<KeptList> {
     pledges: new Map(),
     pledgers: new Map(),
     withoutPledges: new Map(),
+    lastShared: new Map(),
   };
   apply(list, await readParts(db, await topLevelCampaignIds(db)), version);
   return list;
@@ -247,6 +260,12 @@ const OPEN = Buffer.from("{");
 /** How many bytes are copied into a reply between two turns of the event loop. */
 const COPIED_A_TURN = 4 * 1024 * 1024;
 
+/** A reply's bytes and the offsets where every GZIP_GROUP-th record after the first begins. */
+interface ReplyBytes {
+  bytes: Buffer;
+  cuts: number[];
+}
+
 /**
  * The reply's bytes, copied together from the parts a few megabytes at a time. The parts and the
  * viewer's pledges are taken as they stand when it begins, so a list brought up to date meanwhile
@@ -256,10 +275,10 @@ async function replyBytes(
   list: KeptList,
   pictureBase: string,
   viewerPledges: Map<number, number> | undefined,
-): Promise<Buffer> {
+): Promise<ReplyBytes> {
   const n = list.order.length;
   // Integer-like keys come before the others in a JSON object's text, so the count comes last.
-  if (n === 0) return Buffer.from('{"no of campaigns":0}');
+  if (n === 0) return { bytes: Buffer.from('{"no of campaigns":0}'), cuts: [] };
   const parts = list.order.map((id) => list.parts.get(id) as Part);
   const pledges = new Map(viewerPledges ?? []);
   // The base stands inside the record's JSON text, itself inside the reply's: escaped twice.
@@ -276,6 +295,7 @@ async function replyBytes(
   const reply = Buffer.allocUnsafe(total);
   let at = OPEN.copy(reply, 0);
   let sinceTurn = 0;
+  const cuts: number[] = [];
   for (let i = 0; i < n; i++) {
     if (sinceTurn >= COPIED_A_TURN) {
       await turnOfTheLoop();
@@ -283,6 +303,7 @@ async function replyBytes(
     }
     const part = parts[i];
     const from = at;
+    if (i > 0 && i % GZIP_GROUP === 0) cuts.push(at);
     at += keyOf(i).copy(reply, at);
     at += part.head.copy(reply, at);
     if (part.ownPicture) at += base.copy(reply, at);
@@ -292,7 +313,7 @@ async function replyBytes(
     sinceTurn += at - from;
   }
   end.copy(reply, at);
-  return reply;
+  return { bytes: reply, cuts };
 }
 
 /**
@@ -309,13 +330,21 @@ export async function campaignListText(
   // Most requests find the list kept and its version read at once, with nothing to wait for.
   const list = keptListNow(db) ?? (await currentList(db));
   const pledges = list.pledges.get(viewerId);
-  if (pledges) return replyBytes(list, pictureBase, pledges);
+  if (pledges) return (await replyBytes(list, pictureBase, pledges)).bytes;
   // The replies kept for this version: a list brought up to date later keeps its own.
   const shared = list.withoutPledges;
   const kept = shared.get(pictureBase);
   if (kept) return kept;
-  if (shared.size >= ORIGINS_KEPT) return replyBytes(list, pictureBase, undefined);
-  const making = replyBytes(list, pictureBase, undefined).then((bytes) => new Precompressed(bytes));
+  if (shared.size >= ORIGINS_KEPT) return (await replyBytes(list, pictureBase, undefined)).bytes;
+  const making = replyBytes(list, pictureBase, undefined).then(({ bytes, cuts }) => {
+    const last = list.lastShared;
+    const made = new Precompressed(bytes, { cuts, earlier: last.get(pictureBase) });
+    // Newest last, so the origin asked for longest ago is the one forgotten.
+    last.delete(pictureBase);
+    last.set(pictureBase, made);
+    if (last.size > ORIGINS_KEPT) last.delete(last.keys().next().value as string);
+    return made;
+  });
   shared.set(pictureBase, making);
   // A reply that could not be put together is not kept, so the next request tries again.
   making.catch(() => {

@@ -1,6 +1,7 @@
+import { brotliDecompressSync, deflateRaw, gunzipSync } from "node:zlib";
 import type { FastifyInstance } from "fastify";
 import { type KyselyPlugin, sql } from "kysely";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
 import type { Db } from "../db";
 import { createCampaign, createDonation, createPendingPayment, seedBulk } from "../seed/factory";
 import {
@@ -15,8 +16,14 @@ import {
 import { PNG_BASE64, signInAdministrator } from "../testing/pictures";
 import { temporaryFolder } from "../testing/temporaryFolder";
 import { Precompressed } from "../web/compression";
-import { campaignListText, SLICE } from "./campaignList";
+import { campaignListText, GZIP_GROUP, SLICE } from "./campaignList";
 import { wholeCampaignListText } from "./campaignListWhole";
+
+// The compressor is counted, not changed: after a write only the gzip groups it changed are made again.
+vi.mock("node:zlib", async (original) => {
+  const zlib = await original<typeof import("node:zlib")>();
+  return { ...zlib, deflateRaw: vi.fn(zlib.deflateRaw) };
+});
 
 // Each club keeps its campaign list in parts and makes again only the parts of the campaigns a write
 // changed. After every kind of write that changes what the list shows, made by either of two clubs
@@ -320,5 +327,66 @@ describe("a list of several slices", () => {
     expect((kept instanceof Precompressed ? kept.plain : kept).toString()).toBe(
       await wholeCampaignListText(club.db, Number(member.id), TEST_BASE_URL),
     );
+  });
+
+  it("is gzipped in groups, and a write compresses again only the groups it changed", async () => {
+    expect(SLICE * 2 + 30).toBeGreaterThan(2 * GZIP_GROUP);
+    const asked = (accept: string) =>
+      club.inject({
+        method: "POST",
+        url: "/zelvora/index.php",
+        headers: {
+          "content-type": "text/plain; charset=utf-8",
+          authorization: `Bearer ${member.token}`,
+          "accept-encoding": accept,
+        },
+        payload: JSON.stringify({
+          command: "Get campaigns",
+          "required parameter": member.id,
+          "data set": "Not needed",
+        }),
+      });
+    const give = (campaignId: number) => async () => {
+      await createDonation(club.db, {
+        campaignId,
+        userId: 1,
+        donorName: "Group Giver",
+        amount: 5,
+        createdAt: NOW,
+      });
+    };
+    // Listed newest first: the first of the seeded campaigns is listed last, in the last group.
+    const steps: [string, () => Promise<unknown>, number][] = [
+      ["a donation to a campaign of the middle group", give(campaignIds[SLICE + 15]), 1],
+      [
+        "a campaign created, which moves every record's key",
+        () => createCampaign(club.db, { authorId: 1, name: "Newest", target: 10, createdAt: NOW + 10_000 }),
+        3,
+      ],
+      ["a donation to the campaign listed last", give(campaignIds[0]), 1],
+      [
+        "a write the list does not show",
+        () => sql`UPDATE users SET email = 'g@club.test' WHERE id = 1`.execute(club.db),
+        0,
+      ],
+    ];
+    // The form the writes begin from, made whole; then brotli too, so the counts below are gzip's own.
+    await asked("gzip");
+    await asked("br");
+    for (const [what, write, groups] of steps) {
+      await write();
+      vi.mocked(deflateRaw).mockClear();
+      const phone = await asked("gzip, deflate, br");
+      const gzip = await asked("gzip");
+      const whole = await wholeCampaignListText(club.db, Number(member.id), TEST_BASE_URL);
+      expect(vi.mocked(deflateRaw).mock.calls.length, what).toBe(groups);
+      // The phone gets gzip at once after a change; unchanged, the list keeps its brotli form.
+      expect(phone.headers["content-encoding"], what).toBe(groups > 0 ? "gzip" : "br");
+      const decoded = groups > 0 ? gunzipSync(phone.rawPayload) : brotliDecompressSync(phone.rawPayload);
+      expect(decoded.toString(), what).toBe(whole);
+      expect(gzip.headers["content-encoding"], what).toBe("gzip");
+      expect(gunzipSync(gzip.rawPayload).toString(), what).toBe(whole);
+      await asked("br");
+    }
   });
 });
