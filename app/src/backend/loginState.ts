@@ -22,6 +22,18 @@ export interface SignIn {
   collabUsername?: string;
 }
 
+/** A sign-in answer's session and collaboration tokens, each only where the club sent it as text. */
+export function signInTokens(
+  answer: Record<string, unknown>,
+): Pick<SignIn, "sessionToken" | "collabToken" | "collabUsername"> {
+  const text = (value: unknown) => (typeof value === "string" ? value : undefined);
+  return {
+    sessionToken: text(answer["session token"]),
+    collabToken: text(answer["collab token"]),
+    collabUsername: text(answer["collab username"]),
+  };
+}
+
 /**
  * Stores a sign-in (each write awaited before the next) and holds it in CurrentUser. The session
  * and collaboration tokens are written before the login flag, so a stored flag always comes with

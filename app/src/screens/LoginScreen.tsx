@@ -2,7 +2,7 @@ import { Box, Button } from "@mui/material";
 import { type FormEvent, useState } from "react";
 import { type CommandReply, refusalOf, replyObject, textOf } from "../backend/CommandClient";
 import { logUserIn } from "../backend/commands";
-import { rememberSignIn } from "../backend/loginState";
+import { rememberSignIn, signInTokens } from "../backend/loginState";
 import { firstFailure, required } from "../backend/validators";
 import { useNavigator } from "../navigation/NavigationStack";
 import type { ScreenHandles } from "../navigation/ScreenHandles";
@@ -41,9 +41,6 @@ export async function logUserInMethod(
   }
   const username = answer.username;
   if (typeof username !== "string") return reply;
-  const session = answer["session token"];
-  const collabToken = answer["collab token"];
-  const collabUsername = answer["collab username"];
   try {
     await rememberSignIn(
       {
@@ -51,9 +48,7 @@ export async function logUserInMethod(
         name: username,
         type: textOf(answer["user type"]),
         email,
-        sessionToken: typeof session === "string" ? session : undefined,
-        collabToken: typeof collabToken === "string" ? collabToken : undefined,
-        collabUsername: typeof collabUsername === "string" ? collabUsername : undefined,
+        ...signInTokens(answer),
       },
       "login",
     );

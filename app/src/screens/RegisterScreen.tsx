@@ -1,7 +1,7 @@
 import { type FormEvent, useState } from "react";
 import { type JsonObject, refusalOf, replyObject, textOf } from "../backend/CommandClient";
 import { answerOf, checkIfAccountExists, signUserUp } from "../backend/commands";
-import { rememberSignIn } from "../backend/loginState";
+import { rememberSignIn, signInTokens } from "../backend/loginState";
 import { firstFailure, isEmailAddress, matches, minLength, required } from "../backend/validators";
 import { useNavigator } from "../navigation/NavigationStack";
 import type { ScreenHandles } from "../navigation/ScreenHandles";
@@ -71,21 +71,8 @@ export async function signUserUpMethod(
     screen.messenger.showRefusal(REGISTRATION_FAILED);
     return;
   }
-  const session = accepted["session token"];
-  const collabToken = accepted["collab token"];
-  const collabUsername = accepted["collab username"];
   try {
-    await rememberSignIn(
-      {
-        id: textOf(id),
-        name,
-        type: "User",
-        sessionToken: typeof session === "string" ? session : undefined,
-        collabToken: typeof collabToken === "string" ? collabToken : undefined,
-        collabUsername: typeof collabUsername === "string" ? collabUsername : undefined,
-      },
-      "registration",
-    );
+    await rememberSignIn({ id: textOf(id), name, type: "User", ...signInTokens(accepted) }, "registration");
   } catch {
     return;
   }

@@ -1,7 +1,7 @@
 import { Box, Button } from "@mui/material";
 import { type FormEvent, useState } from "react";
 import { resetPassword } from "../backend/commands";
-import { newPasswordFailures, resetCodeOf } from "../backend/passwordRules";
+import { resetCodeOf } from "../backend/passwordRules";
 import { answerWithWait, statusText } from "../backend/refusalWithWait";
 import { LoginScreen } from "../navigation/lazyScreens";
 import { useNavigator } from "../navigation/NavigationStack";
@@ -10,6 +10,7 @@ import { useMessenger } from "../ui/Messenger";
 import { FormField } from "../ui/mui/FormField";
 import { useSendOnce } from "../ui/useSendOnce";
 import { AccountFormPage } from "../widgets/AccountFormPage";
+import { NewPasswordFields, useNewPassword } from "../widgets/account/NewPasswordFields";
 import { askForResetCode } from "./ForgotPasswordScreen";
 
 export const CODE_NOT_SIX_DIGITS = "Please enter the six-digit code from the mail";
@@ -45,8 +46,7 @@ export function ResetPasswordScreen({ email }: { email: string }) {
   const navigator = useNavigator();
   const messenger = useMessenger();
   const [code, setCode] = useState("");
-  const [password, setPassword] = useState("");
-  const [confirmation, setConfirmation] = useState("");
+  const entry = useNewPassword();
   const [errors, setErrors] = useState<ResetErrors>({});
   const [pending, send] = useSendOnce();
   const [asking, ask] = useSendOnce();
@@ -56,11 +56,11 @@ export function ResetPasswordScreen({ email }: { email: string }) {
     const digits = resetCodeOf(code);
     const found: ResetErrors = {
       code: digits === undefined ? CODE_NOT_SIX_DIGITS : undefined,
-      ...newPasswordFailures(password, confirmation),
+      ...entry.failures(),
     };
     setErrors(found);
     if (digits === undefined || found.password || found.confirmation) return;
-    send(() => resetWithCode(email, digits, password, { navigator, messenger }));
+    send(() => resetWithCode(email, digits, entry.password, { navigator, messenger }));
   };
 
   return (
@@ -90,22 +90,7 @@ export function ResetPasswordScreen({ email }: { email: string }) {
         inputMode="numeric"
         autoComplete="one-time-code"
       />
-      <FormField
-        label="New password"
-        type="password"
-        value={password}
-        onChange={setPassword}
-        error={errors.password}
-        autoComplete="new-password"
-      />
-      <FormField
-        label="Confirm new password"
-        type="password"
-        value={confirmation}
-        onChange={setConfirmation}
-        error={errors.confirmation}
-        autoComplete="new-password"
-      />
+      <NewPasswordFields entry={entry} errors={errors} />
     </AccountFormPage>
   );
 }

@@ -1,7 +1,7 @@
 import { Box, Typography } from "@mui/material";
 import type { FormEvent, ReactNode } from "react";
-import { AppButton } from "../ui/mui/AppButton";
 import { SURFACE } from "../ui/theme";
+import { AccountForm } from "./account/AccountForm";
 import { AppBarGoBack } from "./appBarGoBack";
 
 /**
@@ -34,18 +34,9 @@ export function AccountFormPage({
           {title}
         </Typography>
         <Typography sx={{ color: "text.secondary", mb: 3 }}>{intro}</Typography>
-        <Box
-          component="form"
-          noValidate
-          onSubmit={onSubmit}
-          aria-label={title}
-          sx={{ display: "flex", flexDirection: "column", gap: 2 }}
-        >
+        <AccountForm label={title} onSubmit={onSubmit} submitText={submitText} pending={pending}>
           {children}
-          <AppButton type="submit" variant="contained" look="form" fullWidth pending={pending}>
-            {submitText}
-          </AppButton>
-        </Box>
+        </AccountForm>
         {after}
       </Box>
     </>

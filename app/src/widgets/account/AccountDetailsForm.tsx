@@ -1,4 +1,3 @@
-import { Box } from "@mui/material";
 import { type FormEvent, useState } from "react";
 import { keepUserName } from "../../backend/accountState";
 import { updateMyAccount } from "../../backend/commands";
@@ -8,9 +7,9 @@ import { answerWithWait, statusText } from "../../backend/refusalWithWait";
 import { useNavigator } from "../../navigation/NavigationStack";
 import type { ScreenHandles } from "../../navigation/ScreenHandles";
 import { useMessenger } from "../../ui/Messenger";
-import { AppButton } from "../../ui/mui/AppButton";
 import { FormField } from "../../ui/mui/FormField";
 import { useSendOnce } from "../../ui/useSendOnce";
+import { AccountForm } from "./AccountForm";
 
 export const NAME_MISSING = "Please enter your name";
 
@@ -67,13 +66,7 @@ export function AccountDetailsForm({ profile }: { profile: OwnProfile }) {
   };
 
   return (
-    <Box
-      component="form"
-      noValidate
-      onSubmit={submit}
-      aria-label="Your details"
-      sx={{ display: "flex", flexDirection: "column", gap: 2 }}
-    >
+    <AccountForm label="Your details" onSubmit={submit} submitText="Update my account" pending={pending}>
       <FormField label="Name" value={name} onChange={setName} error={errors.name} autoComplete="name" />
       <FormField
         label="Phone"
@@ -83,9 +76,6 @@ export function AccountDetailsForm({ profile }: { profile: OwnProfile }) {
         inputMode="tel"
         autoComplete="tel"
       />
-      <AppButton type="submit" variant="contained" look="form" fullWidth pending={pending}>
-        Update my account
-      </AppButton>
-    </Box>
+    </AccountForm>
   );
 }

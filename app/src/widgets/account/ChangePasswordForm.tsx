@@ -1,14 +1,13 @@
-import { Box } from "@mui/material";
 import { type FormEvent, useState } from "react";
 import { changePassword } from "../../backend/commands";
-import { newPasswordFailures } from "../../backend/passwordRules";
 import { answerWithWait, statusText } from "../../backend/refusalWithWait";
 import { firstFailure, required } from "../../backend/validators";
 import { useNavigator } from "../../navigation/NavigationStack";
 import { useMessenger } from "../../ui/Messenger";
-import { AppButton } from "../../ui/mui/AppButton";
 import { FormField } from "../../ui/mui/FormField";
 import { useSendOnce } from "../../ui/useSendOnce";
+import { AccountForm } from "./AccountForm";
+import { NewPasswordFields, useNewPassword } from "./NewPasswordFields";
 
 interface PasswordErrors {
   old?: string;
@@ -24,8 +23,7 @@ export function ChangePasswordForm() {
   const navigator = useNavigator();
   const messenger = useMessenger();
   const [old, setOld] = useState("");
-  const [password, setPassword] = useState("");
-  const [confirmation, setConfirmation] = useState("");
+  const entry = useNewPassword();
   const [errors, setErrors] = useState<PasswordErrors>({});
   const [pending, send] = useSendOnce();
 
@@ -33,32 +31,25 @@ export function ChangePasswordForm() {
     event.preventDefault();
     const found: PasswordErrors = {
       old: firstFailure(old, [required("Please enter your password")]),
-      ...newPasswordFailures(password, confirmation),
+      ...entry.failures(),
     };
     setErrors(found);
     if (found.old || found.password || found.confirmation) return;
     send(async () => {
-      const answer = await answerWithWait(changePassword(old, password));
+      const answer = await answerWithWait(changePassword(old, entry.password));
       if (!answer || !navigator.isAlive()) return;
       if ("refused" in answer) {
         messenger.showRefusal(answer.refused);
         return;
       }
       setOld("");
-      setPassword("");
-      setConfirmation("");
+      entry.clear();
       messenger.showMessage(statusText(answer.accepted, "Password changed"));
     });
   };
 
   return (
-    <Box
-      component="form"
-      noValidate
-      onSubmit={submit}
-      aria-label="Change password"
-      sx={{ display: "flex", flexDirection: "column", gap: 2 }}
-    >
+    <AccountForm label="Change password" onSubmit={submit} submitText="Change password" pending={pending}>
       <FormField
         label="Old password"
         type="password"
@@ -67,25 +58,7 @@ export function ChangePasswordForm() {
         error={errors.old}
         autoComplete="current-password"
       />
-      <FormField
-        label="New password"
-        type="password"
-        value={password}
-        onChange={setPassword}
-        error={errors.password}
-        autoComplete="new-password"
-      />
-      <FormField
-        label="Confirm new password"
-        type="password"
-        value={confirmation}
-        onChange={setConfirmation}
-        error={errors.confirmation}
-        autoComplete="new-password"
-      />
-      <AppButton type="submit" variant="contained" look="form" fullWidth pending={pending}>
-        Change password
-      </AppButton>
-    </Box>
+      <NewPasswordFields entry={entry} errors={errors} />
+    </AccountForm>
   );
 }
