@@ -1,4 +1,4 @@
-import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
+import type { FastifyInstance } from "fastify";
 import { auditEntryCount, auditEntryPage } from "../books/auditLog";
 import {
   decideExpense,
@@ -15,12 +15,13 @@ import { parseAmountText } from "../money";
 import { pictureKindOf } from "../uploads/pictureFormat";
 import type { PictureStore } from "../uploads/pictureStore";
 import { auditPage } from "./auditPage";
+import { overDayLimitWith, refuseWith, registerFileForm } from "./deskForms";
 import { expensesPage, newExpensePage } from "./expensesPage";
 import { groupedShillings } from "./format";
-import { type FormPart, multipartBoundary, readMultipart } from "./multipart";
+import type { FormPart } from "./multipart";
 import { pageWindow, requestedPage } from "./paging";
 import type { DeskTools } from "./paybillDesk";
-import { type DeskAddress, deskSession, formTokenMatches, fromOwnSite } from "./session";
+import type { DeskAddress } from "./session";
 
 // Money out, with two signatures, and the audit log, on the desk. Recording takes the one form on
 // the desk that carries a file (the receipt's picture): its body may be larger than any other
@@ -62,32 +63,11 @@ export function registerExpenseDesk(office: FastifyInstance, t: ExpenseDeskTools
   const records = new RateLimiter(t.db, "desk-expense-records", EXPENSE_LIMITS.records, t.now);
   const decisions = new RateLimiter(t.db, "desk-expense-decisions", EXPENSE_LIMITS.decisions, t.now);
 
-  const refuse = (
-    reply: FastifyReply,
-    status: number,
-    title: string,
-    message: string,
-    session: Parameters<DeskTools["refusalPage"]>[2],
-  ) => t.sendPage(reply, status, t.refusalPage(title, message, session));
-
-  const overLimit = async (
-    limiter: RateLimiter,
-    adminId: number,
-    reply: FastifyReply,
-    session: Parameters<DeskTools["refusalPage"]>[2],
-  ) => {
-    const decision = await limiter.hit(String(adminId));
-    if (decision.allowed) return false;
-    reply.header("retry-after", String(Math.ceil(decision.retryAfterMs / 1000)));
-    await refuse(
-      reply,
-      429,
-      "Not now",
-      "You have recorded or decided as many expenses as one day allows; please try again tomorrow.",
-      session,
-    );
-    return true;
-  };
+  const refuse = refuseWith(t);
+  const overLimit = overDayLimitWith(
+    t,
+    "You have recorded or decided as many expenses as one day allows; please try again tomorrow.",
+  );
 
   /** A warning when what the campaign has spent, with this expense if it is still waiting, is over what it raised. */
   async function overRaised(expenseId: number): Promise<string | undefined> {
@@ -140,66 +120,36 @@ export function registerExpenseDesk(office: FastifyInstance, t: ExpenseDeskTools
     return t.sendPage(reply, 200, newExpensePage(shown, t.signedIn(session)));
   });
 
-  // The picture's form gets a parser of its own here; every other body stays text (see app.ts).
-  office.register(async (scope) => {
-    scope.addContentTypeParser(
-      "multipart/form-data",
-      { parseAs: "buffer", bodyLimit: RECORD_BODY_LIMIT },
-      (_request, body, done) => done(null, body),
-    );
-    scope.post(
-      "/office/expenses",
-      {
-        bodyLimit: RECORD_BODY_LIMIT,
-        // Before the body is read: only a signed-in administrator's post from the desk's own pages.
-        onRequest: async (request: FastifyRequest, reply: FastifyReply) => {
-          const refusal = !fromOwnSite(request, t.deskAddress)
-            ? "This form was sent from another site."
-            : (await deskSession(t.db, request, t.now())) === null
-              ? "Your session has ended. Please sign in again."
-              : null;
-          if (refusal === null) return;
-          // The body is left unread; closing the connection spares waiting for it.
-          reply.header("connection", "close");
-          return refuse(reply, 403, "Refused", refusal, null);
-        },
-      },
-      async (request, reply) => {
-        const session = await deskSession(t.db, request, t.now());
-        if (!session)
-          return refuse(reply, 403, "Refused", "Your session has ended. Please sign in again.", null);
-        const boundary = multipartBoundary(request.headers["content-type"]);
-        const form = boundary && Buffer.isBuffer(request.body) ? readMultipart(request.body, boundary) : null;
-        const field = (name: string) => form?.get(name)?.value.toString("utf8") ?? null;
-        if (!form || !formTokenMatches(session.token, field("csrf"))) {
-          const message = "This form has expired. Go back, reload the page and try again.";
-          return refuse(reply, 403, "Refused", message, session);
-        }
-        const checked = checkExpense(form);
-        if (typeof checked === "string") return refuse(reply, 400, "Not recorded", checked, session);
-        if (!t.pictures)
-          return refuse(reply, 503, "Not recorded", "This server cannot store pictures.", session);
-        if (await overLimit(records, session.user.id, reply, session)) return reply;
-        const receipt = await t.pictures.save(checked.receipt.bytes, checked.receipt.kind);
-        let done: Awaited<ReturnType<typeof recordExpense>>;
-        try {
-          done = await recordExpense(
-            t.db,
-            { ...checked.expense, receipt, recordedBy: session.user.id },
-            t.now(),
-          );
-        } catch (error) {
-          await t.pictures.remove(receipt);
-          throw error;
-        }
-        if (done.done === "no campaign") {
-          await t.pictures.remove(receipt);
-          return refuse(reply, 404, "Not recorded", "There is no such campaign.", session);
-        }
-        return reply.redirect(`/office/expenses?note=recorded&expense=${done.id}`, 303);
-      },
-    );
-  });
+  registerFileForm(
+    office,
+    t,
+    "/office/expenses",
+    RECORD_BODY_LIMIT,
+    async (_request, reply, session, form) => {
+      const checked = checkExpense(form);
+      if (typeof checked === "string") return refuse(reply, 400, "Not recorded", checked, session);
+      if (!t.pictures)
+        return refuse(reply, 503, "Not recorded", "This server cannot store pictures.", session);
+      if (await overLimit(records, session.user.id, reply, session)) return reply;
+      const receipt = await t.pictures.save(checked.receipt.bytes, checked.receipt.kind);
+      let done: Awaited<ReturnType<typeof recordExpense>>;
+      try {
+        done = await recordExpense(
+          t.db,
+          { ...checked.expense, receipt, recordedBy: session.user.id },
+          t.now(),
+        );
+      } catch (error) {
+        await t.pictures.remove(receipt);
+        throw error;
+      }
+      if (done.done === "no campaign") {
+        await t.pictures.remove(receipt);
+        return refuse(reply, 404, "Not recorded", "There is no such campaign.", session);
+      }
+      return reply.redirect(`/office/expenses?note=recorded&expense=${done.id}`, 303);
+    },
+  );
 
   for (const action of ["approve", "refuse"] as const) {
     office.post<{ Params: { id: string } }>(`/office/expenses/:id/${action}`, async (request, reply) => {

@@ -8,6 +8,7 @@ import {
   memberOfPaybillPayment,
 } from "../c2b/paybill";
 import type { Db } from "../db";
+import { refuseWith } from "./deskForms";
 import type { SignedIn } from "./layout";
 import { pageWindow, requestedPage } from "./paging";
 import { paybillPage } from "./paybillPage";
@@ -34,6 +35,8 @@ export interface DeskTools {
 const PAYMENT_ID = /^[1-9]\d{0,14}$/;
 
 export function registerPaybillDesk(office: FastifyInstance, t: DeskTools): void {
+  const refuse = refuseWith(t);
+
   office.get<{ Querystring: { note?: string; payment?: string; page?: string } }>(
     "/office/paybill",
     async (request, reply) => {
@@ -72,11 +75,7 @@ export function registerPaybillDesk(office: FastifyInstance, t: DeskTools): void
             .executeTakeFirst()
         : undefined;
     if (!member) {
-      return t.sendPage(
-        reply,
-        400,
-        t.refusalPage("Not assigned", "There is no member with that e-mail.", session),
-      );
+      return refuse(reply, 400, "Not assigned", "There is no member with that e-mail.", session);
     }
     const id = request.params.id;
     const done = PAYMENT_ID.test(id)
@@ -84,7 +83,7 @@ export function registerPaybillDesk(office: FastifyInstance, t: DeskTools): void
       : "not assignable";
     if (done === "not assignable") {
       const message = "That payment is not a credited PayBill gift without a member.";
-      return t.sendPage(reply, 409, t.refusalPage("Not assigned", message, session));
+      return refuse(reply, 409, "Not assigned", message, session);
     }
     return reply.redirect(`/office/paybill?note=assigned&payment=${id}`, 303);
   });
@@ -97,7 +96,7 @@ export function registerPaybillDesk(office: FastifyInstance, t: DeskTools): void
     const transId = t.askStatus && PAYMENT_ID.test(id) ? await confirmingTransId(t.db, Number(id)) : null;
     if (!t.askStatus || transId === null) {
       const message = "That payment is not waiting for M-Pesa to confirm it.";
-      return t.sendPage(reply, 409, t.refusalPage("Not asked", message, accepted.session));
+      return refuse(reply, 409, "Not asked", message, accepted.session);
     }
     await t.askStatus(transId);
     return reply.redirect("/office/paybill?note=asked", 303);

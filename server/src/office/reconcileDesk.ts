@@ -1,14 +1,14 @@
-import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
+import type { FastifyInstance } from "fastify";
 import { emailKey } from "../accounts";
 import type { Db } from "../db";
 import { RateLimiter } from "../limits/rateLimiter";
-import { multipartBoundary, readMultipart } from "./multipart";
+import { overDayLimitWith, refuseWith, registerFileForm } from "./deskForms";
 import { pageWindow, requestedPage } from "./paging";
 import type { DeskTools } from "./paybillDesk";
 import { moneyIn, ourRecordsAround, ourRecordsByReceipt, reconcile } from "./reconcile";
 import { reconcileCsv, reconcileCsvFileName } from "./reconcileCsv";
 import { type ReconcileView, reconcilePage, reconcilePath, uploadsPage } from "./reconcilePage";
-import { type DeskAddress, deskSession, formTokenMatches, fromOwnSite } from "./session";
+import type { DeskAddress } from "./session";
 import { parseStatement, STATEMENT_MAX_BYTES, type StatementLine } from "./statementCsv";
 import {
   campaignsOfAccounts,
@@ -81,19 +81,11 @@ export function registerReconcileDesk(office: FastifyInstance, t: ReconcileDeskT
   const uploads = new RateLimiter(t.db, "desk-statement-uploads", RECONCILE_LIMITS.uploads, t.now);
   const credits = new RateLimiter(t.db, "desk-statement-credits", RECONCILE_LIMITS.credits, t.now);
 
-  type Session = Parameters<DeskTools["refusalPage"]>[2];
-  const refuse = (reply: FastifyReply, status: number, title: string, message: string, session: Session) =>
-    t.sendPage(reply, status, t.refusalPage(title, message, session));
-
-  const overLimit = async (limiter: RateLimiter, adminId: number, reply: FastifyReply, session: Session) => {
-    const decision = await limiter.hit(String(adminId));
-    if (decision.allowed) return false;
-    reply.header("retry-after", String(Math.ceil(decision.retryAfterMs / 1000)));
-    const message =
-      "You have uploaded or credited as many statements' lines as one day allows; please try again tomorrow.";
-    await refuse(reply, 429, "Not now", message, session);
-    return true;
-  };
+  const refuse = refuseWith(t);
+  const overLimit = overDayLimitWith(
+    t,
+    "You have uploaded or credited as many statements' lines as one day allows; please try again tomorrow.",
+  );
 
   const listPage = async (page: number) => {
     const window = pageWindow(page, await statementUploadCount(t.db));
@@ -107,57 +99,29 @@ export function registerReconcileDesk(office: FastifyInstance, t: ReconcileDeskT
     return t.sendPage(reply, 200, uploadsPage(list, t.signedIn(session)));
   });
 
-  // The statement's form gets a parser of its own here; every other body stays text (see app.ts).
-  office.register(async (scope) => {
-    scope.addContentTypeParser(
-      "multipart/form-data",
-      { parseAs: "buffer", bodyLimit: UPLOAD_BODY_LIMIT },
-      (_request, body, done) => done(null, body),
-    );
-    scope.post(
-      "/office/reconcile",
-      {
-        bodyLimit: UPLOAD_BODY_LIMIT,
-        // Before the body is read: only a signed-in administrator's post from the desk's own pages.
-        onRequest: async (request: FastifyRequest, reply: FastifyReply) => {
-          reply.header("connection", "close");
-          if (!fromOwnSite(request, t.deskAddress)) {
-            return refuse(reply, 403, "Refused", "This form was sent from another site.", null);
-          }
-          if (!(await deskSession(t.db, request, t.now()))) {
-            return refuse(reply, 403, "Refused", "Your session has ended. Please sign in again.", null);
-          }
-          reply.removeHeader("connection");
-        },
-      },
-      async (request, reply) => {
-        const session = await deskSession(t.db, request, t.now());
-        if (!session)
-          return refuse(reply, 403, "Refused", "Your session has ended. Please sign in again.", null);
-        const boundary = multipartBoundary(request.headers["content-type"]);
-        const form = boundary && Buffer.isBuffer(request.body) ? readMultipart(request.body, boundary) : null;
-        if (!form || !formTokenMatches(session.token, form.get("csrf")?.value.toString("utf8") ?? null)) {
-          const message = "This form has expired. Go back, reload the page and try again.";
-          return refuse(reply, 403, "Refused", message, session);
-        }
-        const again = async (status: number, refusal: string) =>
-          t.sendPage(reply, status, uploadsPage(await listPage(1), t.signedIn(session), refusal));
-        const file = form.get("statement");
-        if (!file || file.filename === undefined || file.value.length === 0) {
-          return again(400, "Choose the statement's CSV file.");
-        }
-        const parsed = parseStatement(file.value);
-        if ("refusal" in parsed) return again(400, parsed.refusal);
-        if (await overLimit(uploads, session.user.id, reply, session)) return reply;
-        const id = await saveStatement(
-          t.db,
-          { fileName: fileNameOf(file.filename), by: session.user.id, lines: parsed.lines },
-          t.now(),
-        );
-        return reply.redirect(reconcilePath(id), 303);
-      },
-    );
-  });
+  registerFileForm(
+    office,
+    t,
+    "/office/reconcile",
+    UPLOAD_BODY_LIMIT,
+    async (_request, reply, session, form) => {
+      const again = async (status: number, refusal: string) =>
+        t.sendPage(reply, status, uploadsPage(await listPage(1), t.signedIn(session), refusal));
+      const file = form.get("statement");
+      if (!file || file.filename === undefined || file.value.length === 0) {
+        return again(400, "Choose the statement's CSV file.");
+      }
+      const parsed = parseStatement(file.value);
+      if ("refusal" in parsed) return again(400, parsed.refusal);
+      if (await overLimit(uploads, session.user.id, reply, session)) return reply;
+      const id = await saveStatement(
+        t.db,
+        { fileName: fileNameOf(file.filename), by: session.user.id, lines: parsed.lines },
+        t.now(),
+      );
+      return reply.redirect(reconcilePath(id), 303);
+    },
+  );
 
   const uploadOf = async (raw: string) => (ID.test(raw) ? statementUpload(t.db, Number(raw)) : null);
 
