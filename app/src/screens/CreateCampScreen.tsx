@@ -1,4 +1,3 @@
-import { Box } from "@mui/material";
 import { type FormEvent, useState } from "react";
 import { TARGET_NOT_WHOLE, wholeShillings } from "../backend/campaignTarget";
 import { type CampaignFields, createCampaign, updateCampaign } from "../backend/commands";
@@ -9,12 +8,10 @@ import { useGoneCampaign } from "../navigation/goneCampaign";
 import { useNavigator } from "../navigation/NavigationStack";
 import { useMessenger } from "../ui/Messenger";
 import { FormField } from "../ui/mui/FormField";
-import { SURFACE } from "../ui/theme";
 import { useSendOnce } from "../ui/useSendOnce";
-import { AppBarGoBack } from "../widgets/appBarGoBack";
 import { EditorActions } from "../widgets/editor/EditorActions";
 import { EditorHeading } from "../widgets/editor/EditorHeading";
-import { EditorPicture } from "../widgets/editor/EditorPicture";
+import { EditorPage } from "../widgets/editor/EditorPage";
 import { sendFromEditor } from "../widgets/editor/sendFromEditor";
 import { usePickedPicture } from "../widgets/editor/usePickedPicture";
 
@@ -91,48 +88,38 @@ export function CreateCampScreen(args: CampaignEditorArgs) {
 
   const canSubmit = picture !== undefined || updating;
   return (
-    <>
-      <AppBarGoBack />
-      <Box component="main" sx={{ flex: 1, overflow: "auto", bgcolor: SURFACE }}>
-        <EditorPicture
-          picked={picture?.previewUrl}
-          current={updating ? start("thumbnail") : undefined}
-          alt="Campaign picture"
-        />
-        <Box
-          component="form"
-          noValidate
-          onSubmit={submit}
-          sx={{ px: 3, pt: 2, pb: 4, display: "flex", flexDirection: "column", gap: 2 }}
-        >
-          <EditorHeading centred>Campaign Details</EditorHeading>
-          <FormField label="Camp name" value={name} onChange={setName} error={errors.name} />
-          <FormField label="Category" value={category} onChange={setCategory} error={errors.category} />
-          <FormField
-            label="Description"
-            value={description}
-            onChange={setDescription}
-            error={errors.description}
-            multiline
-            minRows={1}
-          />
-          <EditorHeading>Goal</EditorHeading>
-          <FormField
-            label="Target"
-            value={target}
-            onChange={setTarget}
-            error={errors.target}
-            inputMode="numeric"
-          />
-          <EditorHeading>Campaign Image</EditorHeading>
-          <EditorActions
-            submitLabel={canSubmit ? (updating ? "Update camp" : "Create camp") : undefined}
-            hint="Please select a camp image"
-            onPickPicture={() => void getImage()}
-            pending={sending}
-          />
-        </Box>
-      </Box>
-    </>
+    <EditorPage
+      edited={edited}
+      picked={picture?.previewUrl}
+      alt="Campaign picture"
+      heading="Campaign Details"
+      onSubmit={submit}
+    >
+      <FormField label="Camp name" value={name} onChange={setName} error={errors.name} />
+      <FormField label="Category" value={category} onChange={setCategory} error={errors.category} />
+      <FormField
+        label="Description"
+        value={description}
+        onChange={setDescription}
+        error={errors.description}
+        multiline
+        minRows={1}
+      />
+      <EditorHeading>Goal</EditorHeading>
+      <FormField
+        label="Target"
+        value={target}
+        onChange={setTarget}
+        error={errors.target}
+        inputMode="numeric"
+      />
+      <EditorHeading>Campaign Image</EditorHeading>
+      <EditorActions
+        submitLabel={canSubmit ? (updating ? "Update camp" : "Create camp") : undefined}
+        hint="Please select a camp image"
+        onPickPicture={() => void getImage()}
+        pending={sending}
+      />
+    </EditorPage>
   );
 }

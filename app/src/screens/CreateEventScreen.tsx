@@ -1,4 +1,3 @@
-import { Box } from "@mui/material";
 import { type FormEvent, useState } from "react";
 import { createEvent, updateEvent } from "../backend/commands";
 import type { EventEditorArgs } from "../backend/drafts";
@@ -7,12 +6,10 @@ import { firstFailure, required } from "../backend/validators";
 import { useNavigator } from "../navigation/NavigationStack";
 import { useMessenger } from "../ui/Messenger";
 import { FormField } from "../ui/mui/FormField";
-import { SURFACE } from "../ui/theme";
 import { useSendOnce } from "../ui/useSendOnce";
-import { AppBarGoBack } from "../widgets/appBarGoBack";
 import { EditorActions } from "../widgets/editor/EditorActions";
 import { EditorHeading } from "../widgets/editor/EditorHeading";
-import { EditorPicture } from "../widgets/editor/EditorPicture";
+import { EditorPage } from "../widgets/editor/EditorPage";
 import { EventTimingFields } from "../widgets/editor/EventTimingFields";
 import { sendFromEditor } from "../widgets/editor/sendFromEditor";
 import { usePickedPicture } from "../widgets/editor/usePickedPicture";
@@ -83,45 +80,35 @@ export function CreateEventScreen(args: EventEditorArgs) {
 
   const canSubmit = picture !== undefined || updating;
   return (
-    <>
-      <AppBarGoBack />
-      <Box component="main" sx={{ flex: 1, overflow: "auto", bgcolor: SURFACE }}>
-        <EditorPicture
-          picked={picture?.previewUrl}
-          current={updating ? start("thumbnail") : undefined}
-          alt="Event poster"
-        />
-        <Box
-          component="form"
-          noValidate
-          onSubmit={submit}
-          sx={{ px: 3, pt: 2, pb: 4, display: "flex", flexDirection: "column", gap: 2 }}
-        >
-          <EditorHeading centred>Event Details</EditorHeading>
-          <FormField label="Event name" value={texts.name} onChange={change("name")} error={errors.name} />
-          <FormField label="Venue" value={texts.venue} onChange={change("venue")} error={errors.venue} />
-          <FormField
-            label="Description"
-            value={texts.description}
-            onChange={change("description")}
-            error={errors.description}
-            multiline
-            minRows={1}
-          />
-          <EditorHeading>Timing</EditorHeading>
-          <EventTimingFields
-            date={{ text: texts.date, onChange: change("date"), error: errors.date }}
-            time={{ text: texts.time, onChange: change("time"), error: errors.time }}
-          />
-          <EditorHeading>Event Poster</EditorHeading>
-          <EditorActions
-            submitLabel={canSubmit ? (updating ? "Update event" : "Create event") : undefined}
-            hint="Please select a event image"
-            onPickPicture={() => void getImage()}
-            pending={sending}
-          />
-        </Box>
-      </Box>
-    </>
+    <EditorPage
+      edited={edited}
+      picked={picture?.previewUrl}
+      alt="Event poster"
+      heading="Event Details"
+      onSubmit={submit}
+    >
+      <FormField label="Event name" value={texts.name} onChange={change("name")} error={errors.name} />
+      <FormField label="Venue" value={texts.venue} onChange={change("venue")} error={errors.venue} />
+      <FormField
+        label="Description"
+        value={texts.description}
+        onChange={change("description")}
+        error={errors.description}
+        multiline
+        minRows={1}
+      />
+      <EditorHeading>Timing</EditorHeading>
+      <EventTimingFields
+        date={{ text: texts.date, onChange: change("date"), error: errors.date }}
+        time={{ text: texts.time, onChange: change("time"), error: errors.time }}
+      />
+      <EditorHeading>Event Poster</EditorHeading>
+      <EditorActions
+        submitLabel={canSubmit ? (updating ? "Update event" : "Create event") : undefined}
+        hint="Please select a event image"
+        onPickPicture={() => void getImage()}
+        pending={sending}
+      />
+    </EditorPage>
   );
 }
