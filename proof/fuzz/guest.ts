@@ -73,9 +73,11 @@ export function guestRequest(rng: Rng, ctx: FuzzContext): FuzzRequest {
   }
   const browserKey = rng.chance(0.8) ? randomBytes(32).toString("base64url") : hostileText(rng);
   headers.cookie = rng.chance(0.9)
-    ? `${COOKIE}=${encodeURIComponent(browserKey)}`
+    ? `${COOKIE}=${encoded(browserKey)}`
     : rng.pick(["", `${COOKIE}=`]);
-  headers.origin = rng.chance(0.8) ? own : rng.pick(["https://evil.test", "null", hostileText(rng)]);
+  headers.origin = rng.chance(0.8)
+    ? own
+    : rng.pick(["https://evil.test", "null", "http://127.0.0.1", "not an origin"]);
   if (rng.chance(0.5))
     headers["sec-fetch-site"] = rng.pick(["same-origin", "same-origin", "cross-site", "none"]);
   const fields = new URLSearchParams({

@@ -210,6 +210,12 @@ describe("settings", () => {
     });
   });
 
+  it("lets guests give unless GUEST_GIVING is off", () => {
+    expect(loadSettings({ DATA_DIR: tempDir() }).app.guestGiving).toBe(true);
+    expect(loadSettings({ DATA_DIR: tempDir(), GUEST_GIVING: "off" }).app.guestGiving).toBe(false);
+    expect(refusal({ GUEST_GIVING: "sometimes" })).toContain("GUEST_GIVING");
+  });
+
   it("sizes the hashing lanes by the server processes and HASH_LANES", () => {
     expect(loadSettings({ DATA_DIR: tempDir() }).app.hashing).toEqual({ processes: 1, lanes: undefined });
     const given = loadSettings({ DATA_DIR: tempDir(), SERVER_PROCESSES: "3", HASH_LANES: "6" });

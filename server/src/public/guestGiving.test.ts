@@ -2,8 +2,9 @@ import type { FastifyInstance } from "fastify";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import type { AppOptions } from "../app";
 import { sharedCampaignRecords } from "../commands/records";
+import { FAKE_DARAJA, FakeDaraja, QUERY_PAID } from "../testing/fakeDaraja";
 import { TEST_BASE_URL, testApp } from "../testing/harness";
-import { RELAY } from "../testing/mpesa";
+import { paidCallback, postCallback, RELAY } from "../testing/mpesa";
 import { campaignToGive, type GiveRequest, openGiveForm, sendGiveForm, statusAddress } from "./guestTestKit";
 
 let app: FastifyInstance;
@@ -136,6 +137,57 @@ describe("giving as a guest", () => {
       expect({ url, status: page.statusCode }).toEqual({ url, status: 404 });
     }
     expect((await app.inject({ method: "GET", url: status })).statusCode).toBe(200);
+  });
+});
+
+describe("giving as a guest through Daraja", () => {
+  it("sends the prompt with a callback address of its own, and credits it once Daraja confirms it", async () => {
+    const daraja = new FakeDaraja();
+    const { id, form } = await club({
+      mpesa: { mode: "daraja", relay: RELAY, daraja: FAKE_DARAJA },
+      fetch: daraja.fetch,
+    });
+    const status = statusAddress(await sendGiveForm(app, id, form, { amount: "750", name: "Otieno" }));
+    expect(daraja.pushes).toHaveLength(1);
+    expect(daraja.pushes[0].body).toMatchObject({
+      Amount: 750,
+      PhoneNumber: "254712345678",
+      AccountReference: `${id} donation`,
+      BusinessShortCode: FAKE_DARAJA.shortCode,
+    });
+    const [payment] = await payments();
+    daraja.queryAnswers.set(payment.checkout_request_id, QUERY_PAID);
+    const ids = {
+      MerchantRequestID: payment.merchant_request_id,
+      CheckoutRequestID: payment.checkout_request_id,
+    };
+    // Only at the prompt's own address.
+    await postCallback(app, paidCallback(ids, 750), "0".repeat(64));
+    expect((await payments())[0].status).toBe("pending");
+    await postCallback(app, paidCallback(ids, 750), daraja.lastCallbackSecret());
+    await vi.waitFor(async () => expect(await donations()).toHaveLength(1));
+    expect((await donations())[0]).toMatchObject({
+      donor_name: "Otieno",
+      amount_cents: 75_000,
+      user_id: null,
+    });
+    expect((await app.inject({ method: "GET", url: status })).body).toContain("Thank you! KES 750 received");
+  });
+
+  it("records nothing, and says so, when Daraja refuses the prompt or cannot be reached", async () => {
+    const daraja = new FakeDaraja();
+    daraja.pushReplies = [{ status: 500, body: { errorCode: "500.001.1001", errorMessage: "busy" } }];
+    const { id, form } = await club({
+      mpesa: { mode: "daraja", relay: RELAY, daraja: FAKE_DARAJA },
+      fetch: daraja.fetch,
+    });
+    const refused = await sendGiveForm(app, id, form);
+    expect([refused.statusCode, refused.body.includes("M-Pesa did not answer, please try again")]).toEqual([
+      503,
+      true,
+    ]);
+    expect(await payments()).toHaveLength(0);
+    expect(await app.db.selectFrom("guest_gifts").selectAll().execute()).toHaveLength(0);
   });
 });
 
