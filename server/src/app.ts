@@ -46,7 +46,12 @@ import { DEFAULT_PAYMENT_LIMITS, type MpesaOptions, type PaymentLimits } from ".
 import { DEFAULT_UNCLAIMED_CREDIT_AFTER_MS, UnclaimedCreditSweep } from "./mpesa/unclaimedCredit";
 import { registerOffice } from "./office/routes";
 import { creditGuestGift } from "./public/creditGuest";
-import { DEFAULT_GUEST_LIMITS, type GuestLimits, guestLimiters } from "./public/guestGiving";
+import {
+  DEFAULT_GUEST_LIMITS,
+  GUEST_DARAJA_QUERIES,
+  type GuestLimits,
+  guestLimiters,
+} from "./public/guestGiving";
 import { registerPublicPages } from "./public/routes";
 import { ClubNotices } from "./push/clubNotices";
 import { FcmClient } from "./push/fcmClient";
@@ -403,6 +408,9 @@ export async function buildApp(options: AppOptions = {}): Promise<FastifyInstanc
     guestGiving: options.guestGiving ?? true,
     sender: { db, now, log: app.log, simulator, daraja },
     limiters: guestLimiters(db, { ...DEFAULT_GUEST_LIMITS, ...options.guestLimits }, now),
+    askDaraja: confirm
+      ? { confirm, limiter: new RateLimiter(db, "guest-daraja-query", GUEST_DARAJA_QUERIES, now) }
+      : null,
   });
   registerAppAssociation(app, options.appAssociation ?? {});
   await registerWeb(app, {

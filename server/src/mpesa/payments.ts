@@ -191,6 +191,18 @@ export async function pendingSimulatedPrompt(db: Db, checkoutRequestId: string):
   return row ? toPrompt(row) : undefined;
 }
 
+/** A Daraja prompt still pending, by its id: its callback may never come, so Daraja can be asked. */
+export async function pendingDarajaPrompt(db: Db, paymentId: number): Promise<Prompt | undefined> {
+  const row = await db
+    .selectFrom("payments")
+    .select(promptColumns)
+    .where("id", "=", paymentId)
+    .where("mode", "=", "daraja")
+    .where("status", "=", "pending")
+    .executeTakeFirst();
+  return row ? toPrompt(row) : undefined;
+}
+
 /** Simulated prompts still waiting for their payer, oldest first. */
 export async function answerableSimulatedPrompts(db: Db, now: number): Promise<Prompt[]> {
   const rows = await db

@@ -174,6 +174,35 @@ describe("giving as a guest through Daraja", () => {
     expect((await app.inject({ method: "GET", url: status })).body).toContain("Thank you! KES 750 received");
   });
 
+  it("asks Daraja from the status page when the callback has not come, once in a while", async () => {
+    const daraja = new FakeDaraja();
+    let clock = Date.parse("2027-01-01T09:00:00Z");
+    const { id, form } = await club({
+      mpesa: { mode: "daraja", relay: RELAY, daraja: FAKE_DARAJA },
+      fetch: daraja.fetch,
+      now: () => clock,
+    });
+    const status = statusAddress(await sendGiveForm(app, id, form));
+    const look = () => app.inject({ method: "GET", url: status });
+    // The payer may still be typing the PIN: nobody asks yet.
+    clock += 5_000;
+    expect((await look()).body).toContain("Waiting for you to approve on your phone");
+    expect(daraja.queries).toHaveLength(0);
+    clock += 20_000;
+    expect((await look()).body).toContain("Waiting for you to approve on your phone");
+    expect(daraja.queries).toHaveLength(1);
+    // Daraja says paid, but the page asked a moment ago: it waits its turn.
+    const [payment] = await payments();
+    daraja.queryAnswers.set(payment.checkout_request_id, QUERY_PAID);
+    clock += 3_000;
+    await look();
+    expect(daraja.queries).toHaveLength(1);
+    clock += 15_000;
+    expect((await look()).body).toContain("Thank you! KES 500 received");
+    expect(daraja.queries).toHaveLength(2);
+    expect(await donations()).toHaveLength(1);
+  });
+
   it("records nothing, and says so, when Daraja refuses the prompt or cannot be reached", async () => {
     const daraja = new FakeDaraja();
     daraja.pushReplies = [{ status: 500, body: { errorCode: "500.001.1001", errorMessage: "busy" } }];

@@ -32,6 +32,9 @@ export const DEFAULT_GUEST_LIMITS: GuestLimits = {
   statusPerAddress: { limit: 120, windowMs: 60_000 },
 };
 
+/** Questions to Daraja about one gift's prompt whose callback has not come: one per 15 s. */
+export const GUEST_DARAJA_QUERIES: RateLimit = { limit: 1, windowMs: 15_000 };
+
 export interface GuestLimiters {
   perAddress: RateLimiter;
   perPhone: RateLimiter;

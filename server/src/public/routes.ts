@@ -8,6 +8,7 @@ import type { PromptSender } from "../mpesa/startPrompt";
 import { html } from "../office/html";
 import { type DeskAddress, fromOwnSite } from "../office/session";
 import { addressBase } from "../web/requestOrigin";
+import { askDarajaAboutGift, type DarajaAsking } from "./askDaraja";
 import { campaignPage, campaignPath, givePath } from "./campaignPage";
 import { creditGuestGift } from "./creditGuest";
 import { GIVE_COOKIE, giveFormToken, giveFormTokenMatches, isBrowserKey, newBrowserKey } from "./formToken";
@@ -31,6 +32,8 @@ export interface PublicPagesDeps {
   guestGiving: boolean;
   sender: PromptSender;
   limiters: GuestLimiters;
+  /** In daraja mode: asking Daraja how a gift's prompt ended when its callback has not come. */
+  askDaraja: DarajaAsking | null;
 }
 
 /**
@@ -173,6 +176,7 @@ export async function registerPublicPages(
         );
       }
       const gift = await guestGiftByKey(db, request.params.key);
+      if (gift && deps.askDaraja) await askDarajaAboutGift(db, deps.askDaraja, gift.paymentId, now());
       const found = gift ? await paymentState(db, gift.paymentId, now()) : undefined;
       if (!gift || !found) return notFound(reply);
       let state = found.state;
