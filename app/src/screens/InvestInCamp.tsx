@@ -27,12 +27,12 @@ import { RefusalLine } from "../ui/mui/RefusalLine";
 import { ADD_GREEN, INK, ON_PRIMARY, PRIMARY, REFUSAL_RED } from "../ui/theme";
 import { usePaymentStatus } from "../ui/usePaymentStatus";
 import { useSendOnce } from "../ui/useSendOnce";
-import { AppBarGoBack } from "../widgets/appBarGoBack";
 import {
   type AnonymityChoice,
   AnonymityChoiceToggle,
 } from "../widgets/CampScreenWidgets/AnonymityChoiceToggle";
 import { CampaignProgressCard } from "../widgets/CampScreenWidgets/CampaignProgressCard";
+import { ColumnPage } from "../widgets/ColumnPage";
 
 /** How long the processing dialog stays before it closes itself. */
 const PROCESSING_DIALOG_MS = 5000;
@@ -223,20 +223,7 @@ export function InvestInCamp({ record, ...args }: { record: CampaignRecord } & D
 
   return (
     <>
-      <AppBarGoBack />
-      <Box
-        component="main"
-        sx={{
-          flex: 1,
-          overflow: "auto",
-          px: 2,
-          py: 2,
-          display: "flex",
-          flexDirection: "column",
-          gap: 2.5,
-          "& > *": { flexShrink: 0 },
-        }}
-      >
+      <ColumnPage spaced>
         <CampaignProgressCard record={record} />
 
         <Box>
@@ -337,7 +324,7 @@ export function InvestInCamp({ record, ...args }: { record: CampaignRecord } & D
           Complete donation
         </AppButton>
         {refusal?.place === "confirmation" && <RefusalLine text={refusal.text} />}
-      </Box>
+      </ColumnPage>
 
       <Dialog
         open={processing}

@@ -8,12 +8,12 @@ import { sendThenGoHome } from "../navigation/sendThenGoHome";
 import { useMessenger } from "../ui/Messenger";
 import { AppButton } from "../ui/mui/AppButton";
 import { useSendOnce } from "../ui/useSendOnce";
-import { AppBarGoBack } from "../widgets/appBarGoBack";
 import {
   type AnonymityChoice,
   AnonymityChoiceToggle,
 } from "../widgets/CampScreenWidgets/AnonymityChoiceToggle";
 import { CampaignProgressCard } from "../widgets/CampScreenWidgets/CampaignProgressCard";
+import { ColumnPage } from "../widgets/ColumnPage";
 
 /** A promise of an amount to a campaign, paid later by redeeming it on the donation screen. */
 export function PlegeToCamp({ record }: { record: CampaignRecord }) {
@@ -43,51 +43,39 @@ export function PlegeToCamp({ record }: { record: CampaignRecord }) {
   };
 
   return (
-    <>
-      <AppBarGoBack />
-      <Box
-        component="main"
-        sx={{
-          flex: 1,
-          overflow: "auto",
-          display: "flex",
-          flexDirection: "column",
-          "& > *": { flexShrink: 0 },
-        }}
-      >
-        <Box sx={{ px: 2, pt: 2 }}>
-          <CampaignProgressCard record={record} />
-        </Box>
-        <Box
-          component="img"
-          src="assets/images/InvestInCamp.png"
-          alt=""
-          sx={{ width: "100%", display: "block", my: 2, maxHeight: 260, objectFit: "contain" }}
-        />
-        <Box
-          component="form"
-          noValidate
-          onSubmit={(e) => {
-            e.preventDefault();
-            onPledge();
-          }}
-          sx={{ px: 2, pb: 3, display: "flex", flexDirection: "column", gap: 2.5 }}
-        >
-          <TextField
-            label="Pledge amount"
-            value={amountText}
-            onChange={(e) => setAmountText(e.target.value)}
-            error={amountError}
-            helperText={amountError ? "Please enter a valid amount" : undefined}
-            slotProps={{ htmlInput: { inputMode: "numeric" } }}
-            fullWidth
-          />
-          <AnonymityChoiceToggle title="Pledge Anonymously?" value={anonymity} onChange={setAnonymity} />
-          <AppButton look="main" type="submit" variant="contained" fullWidth pending={pending}>
-            Pledge to this campaign
-          </AppButton>
-        </Box>
+    <ColumnPage spaced={false}>
+      <Box sx={{ px: 2, pt: 2 }}>
+        <CampaignProgressCard record={record} />
       </Box>
-    </>
+      <Box
+        component="img"
+        src="assets/images/InvestInCamp.png"
+        alt=""
+        sx={{ width: "100%", display: "block", my: 2, maxHeight: 260, objectFit: "contain" }}
+      />
+      <Box
+        component="form"
+        noValidate
+        onSubmit={(e) => {
+          e.preventDefault();
+          onPledge();
+        }}
+        sx={{ px: 2, pb: 3, display: "flex", flexDirection: "column", gap: 2.5 }}
+      >
+        <TextField
+          label="Pledge amount"
+          value={amountText}
+          onChange={(e) => setAmountText(e.target.value)}
+          error={amountError}
+          helperText={amountError ? "Please enter a valid amount" : undefined}
+          slotProps={{ htmlInput: { inputMode: "numeric" } }}
+          fullWidth
+        />
+        <AnonymityChoiceToggle title="Pledge Anonymously?" value={anonymity} onChange={setAnonymity} />
+        <AppButton look="main" type="submit" variant="contained" fullWidth pending={pending}>
+          Pledge to this campaign
+        </AppButton>
+      </Box>
+    </ColumnPage>
   );
 }
