@@ -2,7 +2,7 @@
 import { act, fireEvent, render, screen } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import { useEffect, useState } from "react";
-import { describe, expect, it } from "vitest";
+import { afterEach, describe, expect, it, vi } from "vitest";
 import { KeepAlivePage } from "./keepAlivePage";
 import { PagedView } from "./PagedView";
 
@@ -96,5 +96,36 @@ describe("PagedView", () => {
     });
     expect(screen.getByRole("status", { name: "index" })).toHaveTextContent("0");
     expect(screen.getByRole("button", { name: "kept 0" })).toBeVisible();
+  });
+
+  describe("where the engine reports sizes", () => {
+    afterEach(() => {
+      vi.unstubAllGlobals();
+      vi.restoreAllMocks();
+    });
+
+    it("opens on its page once the area is laid out, not before", () => {
+      const reports: (() => void)[] = [];
+      vi.stubGlobal(
+        "ResizeObserver",
+        class {
+          constructor(private readonly callback: ResizeObserverCallback) {}
+          observe() {
+            reports.push(() => this.callback([], this as unknown as ResizeObserver));
+          }
+          unobserve() {}
+          disconnect() {}
+        },
+      );
+      vi.spyOn(HTMLElement.prototype, "clientWidth", "get").mockReturnValue(390);
+      render(<Harness />);
+      const region = screen.getByRole("region", { name: "Pages" });
+      // The drawing itself reads no layout: the page is put in view when the size is reported.
+      expect(region.scrollLeft).toBe(0);
+      act(() => {
+        for (const report of reports) report();
+      });
+      expect(region.scrollLeft).toBe(390);
+    });
   });
 });
