@@ -2,6 +2,7 @@ import { createHash } from "node:crypto";
 import { sql, type Transaction } from "kysely";
 import type { Db } from "../db";
 import { engineOf } from "../db/engine";
+import { rowCount } from "../db/rows";
 import type { Database } from "../db/schema";
 
 // The audit log: every change of money or rights, appended in the transaction that makes the
@@ -165,11 +166,7 @@ export interface AuditEntry {
 }
 
 export async function auditEntryCount(db: Db): Promise<number> {
-  const row = await db
-    .selectFrom("audit_log")
-    .select((eb) => eb.fn.countAll().as("n"))
-    .executeTakeFirstOrThrow();
-  return Number(row.n);
+  return rowCount(db.selectFrom("audit_log"));
 }
 
 /** A page of entries, newest first, with the acting administrator's name. */

@@ -1,5 +1,6 @@
 import { sql } from "kysely";
 import type { Db } from "../db";
+import { rowCount } from "../db/rows";
 import type { ExpenseStatus } from "../db/schema";
 import { appendAudit } from "./auditLog";
 
@@ -243,11 +244,7 @@ const toDesk = (r: DeskRow): DeskExpense => ({
 });
 
 export async function deskExpenseCount(db: Db): Promise<number> {
-  const row = await db
-    .selectFrom("expenses")
-    .select((eb) => eb.fn.countAll().as("n"))
-    .executeTakeFirstOrThrow();
-  return Number(row.n);
+  return rowCount(db.selectFrom("expenses"));
 }
 
 /** Every expense, pending ones first, then newest first. */

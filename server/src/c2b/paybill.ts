@@ -1,6 +1,7 @@
 import type { Transaction } from "kysely";
 import { appendAudit } from "../books/auditLog";
 import type { Db } from "../db";
+import { rowCount } from "../db/rows";
 import type { Database, PaybillStatus } from "../db/schema";
 import { formatCents } from "../money";
 import { recordDonation } from "../mpesa/credit";
@@ -174,10 +175,7 @@ const forDesk = (db: Db) =>
     .where("paybill_payments.status", "in", ["confirming", "credited", "held", "not confirmed"]);
 
 export async function deskPaybillCount(db: Db): Promise<number> {
-  const row = await forDesk(db)
-    .select((eb) => eb.fn.countAll<number | string>().as("n"))
-    .executeTakeFirstOrThrow();
-  return Number(row.n);
+  return rowCount(forDesk(db));
 }
 
 /** Gifts with no member, money held, waiting or not confirmed by Daraja, newest first, a page at a time. */

@@ -1,6 +1,7 @@
 import { z } from "zod";
 import type { Db } from "../db";
 import { visibleCampaigns } from "../db/campaigns";
+import { rowCount } from "../db/rows";
 import type { Page } from "./paging";
 
 // The collab jobs table: a campaign's owner adds jobs, and members read them. Jobs are never edited
@@ -100,12 +101,11 @@ export async function jobsOfCampaign(db: Db, campaignId: number, page: Page): Pr
 
 /** How many jobs the campaigns a member created (and has not deleted) hold. */
 export async function jobsHeldBy(db: Db, ownerId: number): Promise<number> {
-  const row = await visibleCampaigns(db)
-    .innerJoin("collab_jobs as j", "j.campaign_id", "c.id")
-    .select((eb) => eb.fn.countAll<number>().as("n"))
-    .where("c.author_id", "=", ownerId)
-    .executeTakeFirstOrThrow();
-  return Number(row.n);
+  return rowCount(
+    visibleCampaigns(db)
+      .innerJoin("collab_jobs as j", "j.campaign_id", "c.id")
+      .where("c.author_id", "=", ownerId),
+  );
 }
 
 /** A job as the app reads it. */

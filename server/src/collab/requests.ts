@@ -1,5 +1,6 @@
 import type { Db } from "../db";
 import { isUniqueViolation } from "../db/constraints";
+import { rowCount } from "../db/rows";
 import type { CollabRequestStatus } from "../db/schema";
 import { recordCollaboration } from "./collaborations";
 import type { CollabJob } from "./jobs";
@@ -62,13 +63,9 @@ export async function pendingRequests(db: Db, jobId: number, page: Page) {
 
 /** How many of a member's requests are still waiting for an answer. */
 export async function pendingRequestsOf(db: Db, userId: number): Promise<number> {
-  const row = await db
-    .selectFrom("collab_requests")
-    .select((eb) => eb.fn.countAll<number>().as("n"))
-    .where("user_id", "=", userId)
-    .where("status", "=", "pending")
-    .executeTakeFirstOrThrow();
-  return Number(row.n);
+  return rowCount(
+    db.selectFrom("collab_requests").where("user_id", "=", userId).where("status", "=", "pending"),
+  );
 }
 
 /** Moves the member's pending request on to the decision; its id when this call made the move. */

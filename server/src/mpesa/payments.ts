@@ -2,6 +2,7 @@ import { createHash, randomBytes, timingSafeEqual } from "node:crypto";
 import type { Selectable } from "kysely";
 import type { Db } from "../db";
 import { isUniqueViolation } from "../db/constraints";
+import { oldestAfter, type ReadAfter } from "../db/rows";
 import type { CreditedVia, DonationChoice, PaymentStatus, PaymentsTable } from "../db/schema";
 
 // The payment records and their one state machine: a prompt is recorded as pending, settled once as
@@ -652,23 +653,15 @@ export async function campaignDonationsWithReceipts(
 export async function campaignDonationsWithReceiptsAfter(
   db: Db,
   campaignId: number,
-  after: { createdAt: number; id: number } | null,
+  after: ReadAfter | null,
   limit: number,
 ): Promise<DonationWithReceipt[]> {
-  const rows = await selectDonationsWithReceipts(db)
-    .where("d.campaign_id", "=", campaignId)
-    .$if(after !== null, (q) =>
-      q.where((eb) =>
-        eb.or([
-          eb("d.created_at", ">", after?.createdAt ?? 0),
-          eb.and([eb("d.created_at", "=", after?.createdAt ?? 0), eb("d.id", ">", after?.id ?? 0)]),
-        ]),
-      ),
-    )
-    .orderBy("d.created_at")
-    .orderBy("d.id")
-    .limit(limit)
-    .execute();
+  const rows = await oldestAfter(
+    selectDonationsWithReceipts(db).where("d.campaign_id", "=", campaignId),
+    { createdAt: "d.created_at", id: "d.id" },
+    after,
+    limit,
+  ).execute();
   return rows.map(toDonationWithReceipt);
 }
 

@@ -2,6 +2,7 @@ import { appendAudit } from "../books/auditLog";
 import { parseAccount } from "../c2b/account";
 import { creditStatementLine, MPESA_GIVER, type PaybillGiver } from "../c2b/paybill";
 import type { Db } from "../db";
+import { rowCount } from "../db/rows";
 import { moneyIn, type StatementMoneyIn } from "./reconcile";
 import type { StatementLine } from "./statementCsv";
 
@@ -81,11 +82,7 @@ export async function statementUpload(
 }
 
 export async function statementUploadCount(db: Db): Promise<number> {
-  const row = await db
-    .selectFrom("statement_uploads")
-    .select((eb) => eb.fn.countAll<number | string>().as("n"))
-    .executeTakeFirstOrThrow();
-  return Number(row.n);
+  return rowCount(db.selectFrom("statement_uploads"));
 }
 
 /** Uploads newest first, a page at a time. */

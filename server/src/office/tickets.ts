@@ -1,5 +1,6 @@
 import { sql } from "kysely";
 import type { Db } from "../db";
+import { rowCount } from "../db/rows";
 import { type PageWindow, pageWindow } from "./paging";
 
 // Support tickets as the desk sees them: who raised each, and whether an administrator has answered.
@@ -66,14 +67,10 @@ const toTicket = (row: TicketRow & AnswerRow, message: string, cut: boolean): De
 
 /** How many tickets wait for an answer, and how many are answered. */
 export async function ticketCounts(db: Db): Promise<Record<TicketList, number>> {
-  const count = async (list: TicketList) => {
-    const row = await db
-      .selectFrom("support_tickets")
-      .select((eb) => eb.fn.countAll().as("n"))
-      .where("answered_at", list === "waiting" ? "is" : "is not", null)
-      .executeTakeFirstOrThrow();
-    return Number(row.n);
-  };
+  const count = (list: TicketList) =>
+    rowCount(
+      db.selectFrom("support_tickets").where("answered_at", list === "waiting" ? "is" : "is not", null),
+    );
   return { waiting: await count("waiting"), answered: await count("answered") };
 }
 

@@ -1,6 +1,7 @@
 import { sql } from "kysely";
 import type { Db } from "../db";
 import { isUniqueViolation } from "../db/constraints";
+import { oldestAfter, type ReadAfter, rowCount } from "../db/rows";
 import type { PledgesTable } from "../db/schema";
 
 // The pledge records and their one state machine: a pledge is recorded open (one open pledge per
@@ -55,13 +56,7 @@ export async function recordPledge(
 
 /** How many open pledges the member has, on any campaign. */
 export async function openPledgeCountOf(db: Db, userId: number): Promise<number> {
-  const open = await db
-    .selectFrom("pledges")
-    .select((eb) => eb.fn.countAll<number>().as("n"))
-    .where("user_id", "=", userId)
-    .where("status", "=", "open")
-    .executeTakeFirstOrThrow();
-  return Number(open.n);
+  return rowCount(db.selectFrom("pledges").where("user_id", "=", userId).where("status", "=", "open"));
 }
 
 export interface OpenPledge {
@@ -429,21 +424,14 @@ export async function campaignPledges(
 export async function campaignPledgesAfter(
   db: Db,
   campaignId: number,
-  after: { createdAt: number; id: number } | null,
+  after: ReadAfter | null,
   limit: number,
 ): Promise<DeskPledge[]> {
-  const rows = await selectPledges(db, campaignId)
-    .$if(after !== null, (q) =>
-      q.where((eb) =>
-        eb.or([
-          eb("created_at", ">", after?.createdAt ?? 0),
-          eb.and([eb("created_at", "=", after?.createdAt ?? 0), eb("id", ">", after?.id ?? 0)]),
-        ]),
-      ),
-    )
-    .orderBy("created_at")
-    .orderBy("id")
-    .limit(limit)
-    .execute();
+  const rows = await oldestAfter(
+    selectPledges(db, campaignId),
+    { createdAt: "created_at", id: "id" },
+    after,
+    limit,
+  ).execute();
   return rows.map(toDeskPledge);
 }
