@@ -1,3 +1,4 @@
+import { setImmediate as nextTurn } from "node:timers/promises";
 import type { FastifyInstance } from "fastify";
 import { emailKey } from "../accounts";
 import type { Db } from "../db";
@@ -56,10 +57,20 @@ function fileNameOf(raw: string | undefined): string {
   return [...clean].slice(0, 200).join("") || "statement.csv";
 }
 
+/**
+ * The comparison, a step at a time. A statement at its cap has 20,000 lines: reading, looking up
+ * and comparing them take tens of milliseconds each, and on SQLite none of it waits for I/O, so
+ * without a pause between the steps every other request would wait for the whole page.
+ */
 async function viewOf(db: Db, upload: StatementUpload & { lines: StatementLine[] }, canCredit: boolean) {
+  await nextTurn();
   const receipts = moneyIn(upload.lines).map((l) => l.receipt);
+  await nextTurn();
   const around = await ourRecordsAround(db, upload.periodFrom, upload.periodTo);
-  const result = reconcile(upload.lines, await ourRecordsByReceipt(db, receipts), around.records);
+  const byReceipt = await ourRecordsByReceipt(db, receipts);
+  await nextTurn();
+  const result = reconcile(upload.lines, byReceipt, around.records);
+  await nextTurn();
   const view: ReconcileView = {
     upload,
     result,
