@@ -27,6 +27,19 @@ export const EVENT_MESSAGES = {
 
 const dataSet = z.object({ ...EVENT_FIELDS, image: z.string() });
 
+type EventTexts = z.infer<z.ZodObject<typeof EVENT_FIELDS>>;
+
+/** The columns an event's texts and poster fill, as creating and changing it both write them. */
+export const eventColumns = (data: EventTexts, thumbnail: string) => ({
+  name: data.name,
+  venue: data.venue,
+  description: data.description,
+  date_text: data.date,
+  date_iso: eventDayOf(data.date),
+  time_text: data.time,
+  thumbnail,
+});
+
 /** A new club event, by an administrator; its author is the signed-in member. */
 export const createEvent = memberCommand(
   editorDataSet(dataSet, EVENT_MESSAGES),
@@ -43,13 +56,7 @@ export const createEvent = memberCommand(
           .insertInto("events")
           .values({
             creator_id: ctx.member.id,
-            name: data.name,
-            venue: data.venue,
-            description: data.description,
-            date_text: data.date,
-            date_iso: eventDayOf(data.date),
-            time_text: data.time,
-            thumbnail,
+            ...eventColumns(data, thumbnail),
             created_at: ctx.now(),
             deleted_at: null,
           })

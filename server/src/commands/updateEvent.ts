@@ -1,10 +1,9 @@
 import { z } from "zod";
 import { forbidden, notFound } from "../errors";
 import { writeWithNewPicture } from "../uploads/picture";
-import { EVENT_FIELDS, EVENT_MESSAGES } from "./createEvent";
+import { EVENT_FIELDS, EVENT_MESSAGES, eventColumns } from "./createEvent";
 import { editorDataSet, idField, requireSelf } from "./dataSet";
 import { thumbnailChange } from "./editorFields";
-import { eventDayOf } from "./eventDay";
 import { memberCommand } from "./types";
 import { pictureAllowance, spendWrite } from "./writeRefusals";
 
@@ -35,19 +34,7 @@ export const updateEvent = memberCommand(
 
     await spendWrite(ctx, "edits");
     const write = (thumbnail: string) =>
-      ctx.db
-        .updateTable("events")
-        .set({
-          name: data.name,
-          venue: data.venue,
-          description: data.description,
-          date_text: data.date,
-          date_iso: eventDayOf(data.date),
-          time_text: data.time,
-          thumbnail,
-        })
-        .where("id", "=", data.id)
-        .execute();
+      ctx.db.updateTable("events").set(eventColumns(data, thumbnail)).where("id", "=", data.id).execute();
     if (data["thumbnail change status"]) {
       await writeWithNewPicture(ctx.pictures, data.image, write, {
         replaced: event.thumbnail,
