@@ -1,7 +1,7 @@
 import { z } from "zod";
 import { emailKey } from "../accounts";
-import { tooManyRequests } from "../errors";
 import { addressKey } from "../limits/addressKey";
+import { countOrRefuse } from "./countOrRefuse";
 import { jsonDataSet, textField } from "./dataSet";
 import { publicCommand } from "./types";
 
@@ -9,13 +9,11 @@ const dataSet = z.object({ "user email": textField(320) });
 
 export const checkIfAccountExists = publicCommand(jsonDataSet(dataSet), async (ctx, _required, data) => {
   // Limited per address: the answer tells whether an e-mail belongs to a member.
-  const allowed = await ctx.accountCheckLimiter.hit(addressKey(ctx.clientAddress));
-  if (!allowed.allowed) {
-    throw tooManyRequests(
-      "Too many account checks, please wait a minute and try again",
-      allowed.retryAfterMs,
-    );
-  }
+  await countOrRefuse(
+    ctx.accountCheckLimiter,
+    addressKey(ctx.clientAddress),
+    "Too many account checks, please wait a minute and try again",
+  );
   const found = await ctx.db
     .selectFrom("users")
     .select("id")

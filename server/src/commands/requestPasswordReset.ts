@@ -1,8 +1,8 @@
 import { z } from "zod";
 import { emailKey, isEmailAddress } from "../accounts";
 import { issueResetCode, RESET_CODE_LIFETIME_MS } from "../auth/resetCodes";
-import { tooManyRequests } from "../errors";
 import { addressKey } from "../limits/addressKey";
+import { countOrRefuse } from "./countOrRefuse";
 import { jsonDataSet } from "./dataSet";
 import { publicCommand } from "./types";
 
@@ -29,21 +29,17 @@ export const resetMailText = (name: string, code: string) =>
 export const requestPasswordReset = publicCommand(jsonDataSet(dataSet), async (ctx, _required, data) => {
   const limits = ctx.resetLimiters;
   // Both limits count unknown e-mails as known ones, so a refusal tells nothing either.
-  const byAddress = await limits.requestsPerAddress.hit(addressKey(ctx.clientAddress));
-  if (!byAddress.allowed) {
-    throw tooManyRequests(
-      "Too many codes asked for from this network, please try again later",
-      byAddress.retryAfterMs,
-    );
-  }
+  await countOrRefuse(
+    limits.requestsPerAddress,
+    addressKey(ctx.clientAddress),
+    "Too many codes asked for from this network, please try again later",
+  );
   const key = emailKey(data.email);
-  const byEmail = await limits.requestsPerEmail.hit(key);
-  if (!byEmail.allowed) {
-    throw tooManyRequests(
-      "Many codes have been asked for this e-mail, please try again later",
-      byEmail.retryAfterMs,
-    );
-  }
+  await countOrRefuse(
+    limits.requestsPerEmail,
+    key,
+    "Many codes have been asked for this e-mail, please try again later",
+  );
   const member = await ctx.db
     .selectFrom("users")
     .select(["id", "name", "email"])

@@ -3,9 +3,10 @@ import { emailKey } from "../accounts";
 import { endSessionsOf } from "../auth/endSessions";
 import { hashPassword } from "../auth/passwords";
 import { checkResetCode, useResetCode } from "../auth/resetCodes";
-import { RequestError, tooManyRequests } from "../errors";
+import { RequestError } from "../errors";
 import { addressKey } from "../limits/addressKey";
 import { inAccountLane, PASSWORD_MAX, PASSWORD_MIN } from "./accountHashing";
+import { countOrRefuse } from "./countOrRefuse";
 import { jsonDataSet, textField } from "./dataSet";
 import { publicCommand } from "./types";
 
@@ -21,13 +22,11 @@ export const CODE_REFUSED = "This code is not right or no longer works; ask for 
 const refused = () => new RequestError(400, CODE_REFUSED);
 
 export const resetPassword = publicCommand(jsonDataSet(dataSet), async (ctx, _required, data) => {
-  const tries = await ctx.resetLimiters.triesPerAddress.hit(addressKey(ctx.clientAddress));
-  if (!tries.allowed) {
-    throw tooManyRequests(
-      "Too many codes tried from this network, please try again later",
-      tries.retryAfterMs,
-    );
-  }
+  await countOrRefuse(
+    ctx.resetLimiters.triesPerAddress,
+    addressKey(ctx.clientAddress),
+    "Too many codes tried from this network, please try again later",
+  );
   const member = await ctx.db
     .selectFrom("users")
     .select("id")

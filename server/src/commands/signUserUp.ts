@@ -7,6 +7,7 @@ import { insertMember } from "../collab/members";
 import { isUniqueViolation } from "../db/constraints";
 import { RequestError, tooManyRequests } from "../errors";
 import { addressKey } from "../limits/addressKey";
+import { countOrRefuse } from "./countOrRefuse";
 import { jsonDataSet, requiredText } from "./dataSet";
 import { publicCommand } from "./types";
 
@@ -25,13 +26,11 @@ const taken = () => new RequestError(409, "An account with this email already ex
 
 export const signUserUp = publicCommand(jsonDataSet(dataSet), async (ctx, _required, data) => {
   // Every attempt counts, refused ones too, so the limit also bounds probing for taken e-mails.
-  const allowed = await ctx.signUpLimiter.hit(addressKey(ctx.clientAddress));
-  if (!allowed.allowed) {
-    throw tooManyRequests(
-      "Too many sign-ups from this network, please try again later",
-      allowed.retryAfterMs,
-    );
-  }
+  await countOrRefuse(
+    ctx.signUpLimiter,
+    addressKey(ctx.clientAddress),
+    "Too many sign-ups from this network, please try again later",
+  );
   const key = emailKey(data.email);
   const existing = await ctx.db
     .selectFrom("users")
