@@ -352,6 +352,7 @@ export async function buildApp(options: AppOptions = {}): Promise<FastifyInstanc
     afterMs: options.unclaimedCreditAfterMs ?? DEFAULT_UNCLAIMED_CREDIT_AFTER_MS,
     notices,
     log: app.log,
+    creditGuest: (paymentId, at) => creditGuestGift(db, paymentId, at),
   });
   app.decorate("creditSweep", creditSweep);
 

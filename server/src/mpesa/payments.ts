@@ -443,6 +443,29 @@ export async function unclaimedPaymentsOfMembers(
   return rows.map((row) => row.id);
 }
 
+/**
+ * Ids of paid guest payments (no member) that nobody has credited although they were paid at or
+ * before `paidBy`, in id order after `afterId`: crediting at once was cut short for these.
+ */
+export async function uncreditedGuestPayments(
+  db: Db,
+  window: { paidBy: number; afterId: number },
+  limit: number,
+): Promise<number[]> {
+  const rows = await db
+    .selectFrom("payments")
+    .select("id")
+    .where("status", "=", "paid")
+    .where("claimed_at", "is", null)
+    .where("user_id", "is", null)
+    .where("updated_at", "<=", window.paidBy)
+    .where("id", ">", window.afterId)
+    .orderBy("id")
+    .limit(limit)
+    .execute();
+  return rows.map((row) => row.id);
+}
+
 /** The name of the member a payment was credited to; null while it is not credited, or has no member. */
 export async function memberOfCreditedPayment(db: Db, paymentId: number): Promise<string | null> {
   const row = await db

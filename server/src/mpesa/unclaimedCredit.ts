@@ -1,7 +1,7 @@
 import type { Db } from "../db";
 import type { ClubNotices } from "../push/clubNotices";
 import { creditPayment } from "./credit";
-import { unclaimedPaymentsOfMembers } from "./payments";
+import { unclaimedPaymentsOfMembers, uncreditedGuestPayments } from "./payments";
 
 // A member who approves the prompt and then closes the app never presses "Complete donation", yet
 // the money is the club's. Once a payment has waited the grace time unclaimed, the server credits
@@ -10,6 +10,12 @@ import { unclaimedPaymentsOfMembers } from "./payments";
 // whose claim took sends the notice.
 
 export const DEFAULT_UNCLAIMED_CREDIT_AFTER_MS = 30 * 60_000;
+
+/**
+ * A guest's paid gift is credited the moment M-Pesa reports it; one still uncredited a minute later
+ * was cut short (the server stopped in between) and nobody will come back for it but the sweep.
+ */
+export const GUEST_CREDIT_AFTER_MS = 60_000;
 
 /** Payments looked at in one round; the next round takes the next ones. */
 const PAGE = 100;
@@ -29,11 +35,17 @@ export interface SweepDeps {
   log: SweepLog;
   /** Payments looked at in one round (100 unless a test asks for fewer). */
   pageSize?: number;
+  /**
+   * Credits a guest's paid gift with the name the guest gave; true when this call credited it.
+   * Without it the sweep leaves guests' payments alone.
+   */
+  creditGuest?: (paymentId: number, now: number) => Promise<boolean>;
 }
 
 export class UnclaimedCreditSweep {
   /** The last id the previous round looked at, so that a payment that cannot be credited holds none up. */
   #after = 0;
+  #guestsAfter = 0;
   #running: Promise<number> | null = null;
   #timer: NodeJS.Timeout | null = null;
 
@@ -90,6 +102,28 @@ export class UnclaimedCreditSweep {
         notices.donationCredited(userId, campaignId, cents);
       } catch (error) {
         log.error({ err: error, paymentId }, "An unclaimed payment could not be credited");
+      }
+    }
+    return credited + (await this.#guestRound(now, pageSize));
+  }
+
+  async #guestRound(now: number, pageSize: number): Promise<number> {
+    const { db, log, creditGuest } = this.deps;
+    if (!creditGuest) return 0;
+    const ids = await uncreditedGuestPayments(
+      db,
+      { paidBy: now - GUEST_CREDIT_AFTER_MS, afterId: this.#guestsAfter },
+      pageSize,
+    );
+    this.#guestsAfter = ids.length < pageSize ? 0 : (ids.at(-1) ?? 0);
+    let credited = 0;
+    for (const paymentId of ids) {
+      try {
+        if (!(await creditGuest(paymentId, now))) continue;
+        credited += 1;
+        log.info({ paymentId }, "Credited a guest's gift whose crediting had been cut short");
+      } catch (error) {
+        log.error({ err: error, paymentId }, "A guest's paid gift could not be credited");
       }
     }
     return credited;

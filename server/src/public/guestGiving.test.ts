@@ -121,6 +121,34 @@ describe("giving as a guest", () => {
     expect(await donations()).toHaveLength(1);
   });
 
+  it("credits a paid gift whose crediting was cut short in the sweep, a minute on, if nobody reopens its page", async () => {
+    let clock = Date.parse("2027-01-01T09:00:00Z");
+    const { id, form } = await club({ now: () => clock });
+    await sendGiveForm(app, id, form, { name: "Wanjiru" });
+    const [payment] = await payments();
+    // As if the server had stopped between M-Pesa's report and the credit.
+    await app.db
+      .updateTable("payments")
+      .set({ status: "paid", receipt: "RCPTGUEST2", paid_amount_cents: 50_000, updated_at: clock })
+      .where("id", "=", payment.id)
+      .execute();
+    clock += 30_000;
+    expect(await app.creditSweep.runRound()).toBe(0);
+    clock += 31_000;
+    expect(await app.creditSweep.runRound()).toBe(1);
+    expect(await app.creditSweep.runRound()).toBe(0);
+    const [donation] = await donations();
+    expect({
+      count: (await donations()).length,
+      name: donation.donor_name,
+      cents: donation.amount_cents,
+    }).toEqual({
+      count: 1,
+      name: "Wanjiru",
+      cents: 50_000,
+    });
+  });
+
   it("finds a status only at its own unguessable address", async () => {
     const { id, form } = await club();
     const status = statusAddress(await sendGiveForm(app, id, form));
