@@ -180,29 +180,31 @@ export async function promptForCallback(
   return toPrompt(row);
 }
 
-/** A simulated prompt still pending, however old; the simulator decides whether it can be answered. */
-export async function pendingSimulatedPrompt(db: Db, checkoutRequestId: string): Promise<Prompt | undefined> {
+async function pendingPrompt(
+  db: Db,
+  key: { checkoutRequestId: string } | { paymentId: number },
+  mode: "simulated" | "daraja",
+): Promise<Prompt | undefined> {
   const row = await db
     .selectFrom("payments")
     .select(promptColumns)
-    .where("checkout_request_id", "=", checkoutRequestId)
-    .where("mode", "=", "simulated")
+    .$call((q) =>
+      "paymentId" in key
+        ? q.where("id", "=", key.paymentId)
+        : q.where("checkout_request_id", "=", key.checkoutRequestId),
+    )
+    .where("mode", "=", mode)
     .where("status", "=", "pending")
     .executeTakeFirst();
   return row ? toPrompt(row) : undefined;
 }
 
+/** A simulated prompt still pending, however old; the simulator decides whether it can be answered. */
+export const pendingSimulatedPrompt = (db: Db, checkoutRequestId: string) =>
+  pendingPrompt(db, { checkoutRequestId }, "simulated");
+
 /** A Daraja prompt still pending, by its id: its callback may never come, so Daraja can be asked. */
-export async function pendingDarajaPrompt(db: Db, paymentId: number): Promise<Prompt | undefined> {
-  const row = await db
-    .selectFrom("payments")
-    .select(promptColumns)
-    .where("id", "=", paymentId)
-    .where("mode", "=", "daraja")
-    .where("status", "=", "pending")
-    .executeTakeFirst();
-  return row ? toPrompt(row) : undefined;
-}
+export const pendingDarajaPrompt = (db: Db, paymentId: number) => pendingPrompt(db, { paymentId }, "daraja");
 
 /** Simulated prompts still waiting for their payer, oldest first. */
 export async function answerableSimulatedPrompts(db: Db, now: number): Promise<Prompt[]> {
