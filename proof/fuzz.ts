@@ -10,7 +10,7 @@
 // Request i is made only from the seed and i, so `--seed S --from I --requests 1` sends it again.
 import { randomBytes } from "node:crypto";
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from "node:fs";
-import { tmpdir } from "node:os";
+import { availableParallelism, tmpdir } from "node:os";
 import { join } from "node:path";
 import { COMMANDS, dataSetRequest, envelopeRequest, uploadRequest } from "./fuzz/commands";
 import { type FuzzContext, type FuzzRequest, type Generator, side } from "./fuzz/context";
@@ -51,7 +51,7 @@ const FAMILIES: [string, Generator, number][] = [
   ["method", methodRequest, 5],
   ["oversized", oversizedRequest, 1.5],
   ["raw", rawRequest, 2.5],
-  ["office", officeRequest, 4],
+  ["office", officeRequest, 6],
   ["paybill", paybillRequest, 3],
   ["guest", guestRequest, 3],
 ];
@@ -218,6 +218,9 @@ async function main(): Promise<number> {
         SEED_MEMBER_PASSWORD: memberPassword,
         // The fuzzer plays the reverse proxy in front, so each request may name its own client.
         TRUST_PROXY: "loopback",
+        // The two clubs share this machine's cores, as two processes of one club would: each hashes
+        // on its half, or a flood of sign-ins on both would run every hash at half speed.
+        HASH_LANES: String(Math.ceil(availableParallelism() / 2)),
         LOG_LEVEL: "error",
         ...env,
       },

@@ -1,6 +1,7 @@
 // The command endpoint: envelopes of every wrong shape, then every command with its data set right,
 // mutated, or of the wrong kind altogether, as strangers, members and the administrator; and the
 // editors' pictures.
+import { commands as commandTable } from "../../server/src/commands/index";
 import { COMMAND_PATH, envelope } from "../lib/club";
 import type { Rng } from "../lib/prng";
 import type { ClubSide, FuzzContext, FuzzRequest, Target } from "./context";
@@ -49,7 +50,16 @@ export const COMMANDS = [
   "Get my support tickets",
   "Set event attendance",
   "Get events I'm coming to",
+  "Get campaign expenses",
 ] as const;
+
+// A command the club answers that the fuzzer never sends would go untested: stop before the run.
+const unfuzzed = [...commandTable.keys()].filter((name) => !(COMMANDS as readonly string[]).includes(name));
+if (unfuzzed.length) {
+  throw new Error(
+    `The fuzzer has no cases for ${unfuzzed.map((n) => `"${n}"`).join(", ")}: add them to COMMANDS`,
+  );
+}
 
 function commandRequest(
   rng: Rng,
@@ -399,6 +409,8 @@ function template(
         required: anId(rng, club.eventIds),
         dataSet: { coming: rng.pick([true, false, "yes", 1, null]) },
       };
+    case "Get campaign expenses":
+      return { required: anId(rng, club.campaignIds), dataSet: "Not needed" };
     default:
       // Get campaigns, Get total user donations, Get upcoming events, Get my donations, Log User Out,
       // Get my support tickets, Get events I'm coming to.

@@ -41,7 +41,30 @@ export const ROUTES = [
   "/c/1",
   "/give/1",
   "/give/status/1",
+  "/events/1.ics",
+  "/.well-known/assetlinks.json",
+  "/.well-known/apple-app-site-association",
 ];
+
+/** An event's calendar file at real, deleted-looking and made-up ids, and names that are not one. */
+function calendarPath(rng: Rng, ctx: FuzzContext): string {
+  const real = ctx.sim.eventIds.length ? ctx.sim.eventIds : [1];
+  return `/events/${rng.pick([
+    `${rng.pick(real)}.ics`,
+    `${rng.pick(real)}.ICS`,
+    `${rng.pick(real)}.ics.ics`,
+    `${rng.pick(real)}`,
+    "0.ics",
+    "-1.ics",
+    "999999999999999.ics",
+    "9999999999999999.ics",
+    "1e3.ics",
+    ".ics",
+    "%2e%2e%2fzelvora.sqlite",
+    `${encoded(hostileText(rng)).slice(0, 300)}.ics`,
+    `${"9".repeat(5000)}.ics`,
+  ])}`;
+}
 
 const TRAVERSALS = [
   "../",
@@ -150,6 +173,19 @@ export function pathRequest(rng: Rng, ctx: FuzzContext): FuzzRequest {
       ]),
     };
     label = `GET ${path}`;
+  } else if (kind === 8) {
+    path = rng.chance(0.7)
+      ? calendarPath(rng, ctx)
+      : rng.pick([
+          "/.well-known/assetlinks.json",
+          "/.well-known/apple-app-site-association",
+          "/.well-known/",
+          "/.well-known/security.txt",
+          "/.well-known/assetlinks.json/..",
+          "/.well-known/%2e%2e/app-keys.json",
+        ]);
+    headers = { ...headers, ...(rng.chance(0.2) ? { "if-none-match": "*" } : {}) };
+    label = path.startsWith("/events/") ? "GET /events/:id.ics" : `GET ${path}`;
   } else {
     // config.json names the origin it was asked at: Host headers of every shape.
     path = "/config.json";
