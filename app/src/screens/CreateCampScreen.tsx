@@ -3,11 +3,12 @@ import { TARGET_NOT_WHOLE, wholeShillings } from "../backend/campaignTarget";
 import { type CampaignFields, createCampaign, updateCampaign } from "../backend/commands";
 import type { CampaignEditorArgs } from "../backend/drafts";
 import { memberText } from "../backend/records";
-import { firstFailure, matches, required } from "../backend/validators";
+import { matches, required } from "../backend/validators";
 import { useGoneCampaign } from "../navigation/goneCampaign";
 import { useNavigator } from "../navigation/NavigationStack";
 import { useMessenger } from "../ui/Messenger";
 import { FormField } from "../ui/mui/FormField";
+import { useCheckedTexts } from "../ui/useCheckedTexts";
 import { useSendOnce } from "../ui/useSendOnce";
 import { EditorActions } from "../widgets/editor/EditorActions";
 import { EditorHeading } from "../widgets/editor/EditorHeading";
@@ -15,8 +16,12 @@ import { EditorPage } from "../widgets/editor/EditorPage";
 import { sendFromEditor } from "../widgets/editor/sendFromEditor";
 import { usePickedPicture } from "../widgets/editor/usePickedPicture";
 
-type Field = "name" | "category" | "description" | "target";
-type Errors = Partial<Record<Field, string>>;
+const RULES = {
+  name: [required("Campaign name is required")],
+  category: [required("Category is required")],
+  description: [required("Description is required")],
+  target: [required("Target is required"), matches((t) => wholeShillings(t) !== undefined, TARGET_NOT_WHOLE)],
+};
 
 /**
  * Creates a campaign, adds a sub-campaign under the campaign it is opened with, or changes the one
@@ -31,11 +36,13 @@ export function CreateCampScreen(args: CampaignEditorArgs) {
   const parent = opened.mode === "Create sub-campaign" ? opened.parent : undefined;
   const updating = edited !== undefined;
   const start = (key: string) => (edited === undefined ? "" : memberText(edited, key));
-  const [name, setName] = useState(() => start("name"));
-  const [category, setCategory] = useState(() => start("category"));
-  const [description, setDescription] = useState(() => start("description"));
-  const [target, setTarget] = useState(() => start("target"));
-  const [errors, setErrors] = useState<Errors>({});
+  const form = useCheckedTexts(RULES, () => ({
+    name: start("name"),
+    category: start("category"),
+    description: start("description"),
+    target: start("target"),
+  }));
+  const { name, category, description, target } = form.texts;
   const { picture, getImage } = usePickedPicture(messenger);
   // One send at a time: a second press while the first is on its way would make a second record.
   const [sending, send] = useSendOnce();
@@ -68,18 +75,9 @@ export function CreateCampScreen(args: CampaignEditorArgs) {
 
   const submit = (event: FormEvent) => {
     event.preventDefault();
-    const found: Errors = {
-      name: firstFailure(name, [required("Campaign name is required")]),
-      category: firstFailure(category, [required("Category is required")]),
-      description: firstFailure(description, [required("Description is required")]),
-      target: firstFailure(target, [
-        required("Target is required"),
-        matches((t) => wholeShillings(t) !== undefined, TARGET_NOT_WHOLE),
-      ]),
-    };
-    setErrors(found);
+    const passed = form.check();
     const targetShillings = wholeShillings(target);
-    if (Object.values(found).some((e) => e !== undefined) || targetShillings === undefined) {
+    if (!passed || targetShillings === undefined) {
       messenger.showMessage("Please enter valid camp details");
       return;
     }
@@ -95,24 +93,11 @@ export function CreateCampScreen(args: CampaignEditorArgs) {
       heading="Campaign Details"
       onSubmit={submit}
     >
-      <FormField label="Camp name" value={name} onChange={setName} error={errors.name} />
-      <FormField label="Category" value={category} onChange={setCategory} error={errors.category} />
-      <FormField
-        label="Description"
-        value={description}
-        onChange={setDescription}
-        error={errors.description}
-        multiline
-        minRows={1}
-      />
+      <FormField label="Camp name" {...form.field("name")} />
+      <FormField label="Category" {...form.field("category")} />
+      <FormField label="Description" {...form.field("description")} multiline minRows={1} />
       <EditorHeading>Goal</EditorHeading>
-      <FormField
-        label="Target"
-        value={target}
-        onChange={setTarget}
-        error={errors.target}
-        inputMode="numeric"
-      />
+      <FormField label="Target" {...form.field("target")} inputMode="numeric" />
       <EditorHeading>Campaign Image</EditorHeading>
       <EditorActions
         submitLabel={canSubmit ? (updating ? "Update camp" : "Create camp") : undefined}

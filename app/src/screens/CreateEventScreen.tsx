@@ -2,10 +2,11 @@ import { type FormEvent, useState } from "react";
 import { createEvent, updateEvent } from "../backend/commands";
 import type { EventEditorArgs } from "../backend/drafts";
 import { memberText } from "../backend/records";
-import { firstFailure, required } from "../backend/validators";
+import { type Rule, required } from "../backend/validators";
 import { useNavigator } from "../navigation/NavigationStack";
 import { useMessenger } from "../ui/Messenger";
 import { FormField } from "../ui/mui/FormField";
+import { useCheckedTexts } from "../ui/useCheckedTexts";
 import { useSendOnce } from "../ui/useSendOnce";
 import { EditorActions } from "../widgets/editor/EditorActions";
 import { EditorHeading } from "../widgets/editor/EditorHeading";
@@ -15,14 +16,13 @@ import { sendFromEditor } from "../widgets/editor/sendFromEditor";
 import { usePickedPicture } from "../widgets/editor/usePickedPicture";
 
 type Field = "name" | "venue" | "description" | "date" | "time";
-type Errors = Partial<Record<Field, string>>;
 
-const RULES: Record<Field, string> = {
-  name: "Event name is required",
-  venue: "Venue is required",
-  description: "Description is required",
-  date: "Date is required",
-  time: "Time is required",
+const RULES: Record<Field, readonly Rule[]> = {
+  name: [required("Event name is required")],
+  venue: [required("Venue is required")],
+  description: [required("Description is required")],
+  date: [required("Date is required")],
+  time: [required("Time is required")],
 };
 
 /**
@@ -37,18 +37,17 @@ export function CreateEventScreen(args: EventEditorArgs) {
   const [edited] = useState(() => (args.mode === "Update" ? args.event : undefined));
   const updating = edited !== undefined;
   const start = (key: string) => (edited === undefined ? "" : memberText(edited, key));
-  const [texts, setTexts] = useState<Record<Field, string>>(() => ({
+  const form = useCheckedTexts(RULES, () => ({
     name: start("name"),
     venue: start("venue"),
     description: start("description"),
     date: start("date"),
     time: start("time"),
   }));
-  const [errors, setErrors] = useState<Errors>({});
+  const { texts, errors, change } = form;
   const { picture, getImage } = usePickedPicture(messenger);
   // One send at a time: a second press while the first is on its way would make a second record.
   const [sending, send] = useSendOnce();
-  const change = (field: Field) => (text: string) => setTexts((t) => ({ ...t, [field]: text }));
 
   const actionEventMethod = async () => {
     const fields = { ...texts, picture: picture?.base64 };
@@ -66,12 +65,7 @@ export function CreateEventScreen(args: EventEditorArgs) {
 
   const submit = (event: FormEvent) => {
     event.preventDefault();
-    const found: Errors = {};
-    for (const field of Object.keys(RULES) as Field[]) {
-      found[field] = firstFailure(texts[field], [required(RULES[field])]);
-    }
-    setErrors(found);
-    if (Object.values(found).some((e) => e !== undefined)) {
+    if (!form.check()) {
       messenger.showMessage("Please enter valid event details");
       return;
     }
@@ -87,16 +81,9 @@ export function CreateEventScreen(args: EventEditorArgs) {
       heading="Event Details"
       onSubmit={submit}
     >
-      <FormField label="Event name" value={texts.name} onChange={change("name")} error={errors.name} />
-      <FormField label="Venue" value={texts.venue} onChange={change("venue")} error={errors.venue} />
-      <FormField
-        label="Description"
-        value={texts.description}
-        onChange={change("description")}
-        error={errors.description}
-        multiline
-        minRows={1}
-      />
+      <FormField label="Event name" {...form.field("name")} />
+      <FormField label="Venue" {...form.field("venue")} />
+      <FormField label="Description" {...form.field("description")} multiline minRows={1} />
       <EditorHeading>Timing</EditorHeading>
       <EventTimingFields
         date={{ text: texts.date, onChange: change("date"), error: errors.date }}

@@ -1,13 +1,14 @@
 import { Box, Button } from "@mui/material";
-import { type FormEvent, useState } from "react";
+import type { FormEvent } from "react";
 import { type CommandReply, refusalOf, replyObject, textOf } from "../backend/CommandClient";
 import { logUserIn } from "../backend/commands";
 import { rememberSignIn, signInTokens } from "../backend/loginState";
-import { firstFailure, required } from "../backend/validators";
+import { required } from "../backend/validators";
 import { useNavigator } from "../navigation/NavigationStack";
 import type { ScreenHandles } from "../navigation/ScreenHandles";
 import { useMessenger } from "../ui/Messenger";
 import { FormField } from "../ui/mui/FormField";
+import { useCheckedTexts } from "../ui/useCheckedTexts";
 import { useSendOnce } from "../ui/useSendOnce";
 import { SignInPage } from "../widgets/SignInPage";
 
@@ -60,28 +61,22 @@ export async function logUserInMethod(
   return reply;
 }
 
-interface LoginErrors {
-  email?: string;
-  password?: string;
-}
+const fields = {
+  email: [required("Please provide a username or email")],
+  password: [required("Please provide a password")],
+};
 
 /** `email` fills the field in, as after a new password was set with a mailed code. */
 export function LoginScreen({ email: known = "" }: { email?: string }) {
   const navigator = useNavigator();
   const messenger = useMessenger();
-  const [email, setEmail] = useState(known);
-  const [password, setPassword] = useState("");
-  const [errors, setErrors] = useState<LoginErrors>({});
+  const form = useCheckedTexts(fields, () => ({ email: known, password: "" }));
+  const { email, password } = form.texts;
   const [pending, send] = useSendOnce();
 
   const submit = (event: FormEvent) => {
     event.preventDefault();
-    const found: LoginErrors = {
-      email: firstFailure(email, [required("Please provide a username or email")]),
-      password: firstFailure(password, [required("Please provide a password")]),
-    };
-    setErrors(found);
-    if (found.email || found.password) {
+    if (!form.check()) {
       console.debug("Invalid credentials in from field");
       return;
     }
@@ -97,20 +92,11 @@ export function LoginScreen({ email: known = "" }: { email?: string }) {
       picture="assets/images/LoginScreen.png"
       pending={pending}
     >
-      <FormField
-        label="Email"
-        value={email}
-        onChange={setEmail}
-        error={errors.email}
-        inputMode="email"
-        autoComplete="username"
-      />
+      <FormField label="Email" {...form.field("email")} inputMode="email" autoComplete="username" />
       <FormField
         label="Password"
         type="password"
-        value={password}
-        onChange={setPassword}
-        error={errors.password}
+        {...form.field("password")}
         autoComplete="current-password"
       />
       <Box sx={{ display: "flex", justifyContent: "flex-end", mt: -1 }}>

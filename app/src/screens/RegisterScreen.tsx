@@ -1,12 +1,13 @@
-import { type FormEvent, useState } from "react";
+import type { FormEvent } from "react";
 import { type JsonObject, refusalOf, replyObject, textOf } from "../backend/CommandClient";
 import { answerOf, checkIfAccountExists, signUserUp } from "../backend/commands";
 import { rememberSignIn, signInTokens } from "../backend/loginState";
-import { firstFailure, isEmailAddress, matches, minLength, required } from "../backend/validators";
+import { isEmailAddress, matches, minLength, required } from "../backend/validators";
 import { useNavigator } from "../navigation/NavigationStack";
 import type { ScreenHandles } from "../navigation/ScreenHandles";
 import { useMessenger } from "../ui/Messenger";
 import { FormField } from "../ui/mui/FormField";
+import { useCheckedTexts } from "../ui/useCheckedTexts";
 import { useSendOnce } from "../ui/useSendOnce";
 import { SignInPage } from "../widgets/SignInPage";
 
@@ -90,35 +91,20 @@ const fields = {
   password: [required("Password is required"), minLength(5, "Password must be at least 5 digits long")],
 } as const;
 
-type Field = keyof typeof fields;
-type Texts = Record<Field, string>;
-
 export function RegisterScreen() {
   const navigator = useNavigator();
   const messenger = useMessenger();
-  const [texts, setTexts] = useState<Texts>({ email: "", name: "", graduationYear: "", password: "" });
-  const [errors, setErrors] = useState<Partial<Texts>>({});
+  const form = useCheckedTexts(fields, () => ({ email: "", name: "", graduationYear: "", password: "" }));
   const [pending, send] = useSendOnce();
-  const set = (field: Field) => (text: string) => setTexts((t) => ({ ...t, [field]: text }));
 
   const submit = (event: FormEvent) => {
     event.preventDefault();
-    const found: Partial<Texts> = {};
-    for (const field of Object.keys(fields) as Field[]) {
-      const message = firstFailure(texts[field], fields[field]);
-      if (message !== undefined) found[field] = message;
-    }
-    setErrors(found);
-    if (Object.keys(found).length > 0) {
+    if (!form.check()) {
       console.debug("Invalid credentials in from field");
       return;
     }
-    send(() =>
-      checkIfEmailIsRegistered(texts.name, texts.email, texts.graduationYear, texts.password, {
-        navigator,
-        messenger,
-      }),
-    );
+    const { name, email, graduationYear, password } = form.texts;
+    send(() => checkIfEmailIsRegistered(name, email, graduationYear, password, { navigator, messenger }));
   };
 
   return (
@@ -130,36 +116,10 @@ export function RegisterScreen() {
       picture="assets/images/RegisterScreen.png"
       pending={pending}
     >
-      <FormField
-        label="Email"
-        value={texts.email}
-        onChange={set("email")}
-        error={errors.email}
-        inputMode="email"
-        autoComplete="email"
-      />
-      <FormField
-        label="Name"
-        value={texts.name}
-        onChange={set("name")}
-        error={errors.name}
-        autoComplete="name"
-      />
-      <FormField
-        label="Graduation year"
-        value={texts.graduationYear}
-        onChange={set("graduationYear")}
-        error={errors.graduationYear}
-        inputMode="numeric"
-      />
-      <FormField
-        label="Password"
-        type="password"
-        value={texts.password}
-        onChange={set("password")}
-        error={errors.password}
-        autoComplete="new-password"
-      />
+      <FormField label="Email" {...form.field("email")} inputMode="email" autoComplete="email" />
+      <FormField label="Name" {...form.field("name")} autoComplete="name" />
+      <FormField label="Graduation year" {...form.field("graduationYear")} inputMode="numeric" />
+      <FormField label="Password" type="password" {...form.field("password")} autoComplete="new-password" />
     </SignInPage>
   );
 }

@@ -1,7 +1,7 @@
 import { Box, Link, Typography } from "@mui/material";
-import { type FormEvent, useState } from "react";
+import type { FormEvent } from "react";
 import { raiseSupportTicket } from "../backend/commands";
-import { firstFailure, required } from "../backend/validators";
+import { required } from "../backend/validators";
 import { MyTicketsScreen } from "../navigation/lazyScreens";
 import { useNavigator } from "../navigation/NavigationStack";
 import type { ScreenHandles } from "../navigation/ScreenHandles";
@@ -11,6 +11,7 @@ import { useMessenger } from "../ui/Messenger";
 import { AppButton } from "../ui/mui/AppButton";
 import { FormField } from "../ui/mui/FormField";
 import { INK, SURFACE } from "../ui/theme";
+import { useCheckedTexts } from "../ui/useCheckedTexts";
 import { useSendOnce } from "../ui/useSendOnce";
 import { AppBarGoBack } from "../widgets/appBarGoBack";
 
@@ -26,30 +27,24 @@ export async function sendEmail(subject: string, description: string, screen: Sc
   });
 }
 
-interface TicketErrors {
-  subject?: string;
-  description?: string;
-}
+const fields = {
+  subject: [required("Subject is required")],
+  description: [required("Description is required")],
+};
 
 export function SupportEmailScreen() {
   const navigator = useNavigator();
   const messenger = useMessenger();
-  const [subject, setSubject] = useState("");
-  const [description, setDescription] = useState("");
-  const [errors, setErrors] = useState<TicketErrors>({});
+  const form = useCheckedTexts(fields, () => ({ subject: "", description: "" }));
   const [pending, send] = useSendOnce();
 
   const submit = (event: FormEvent) => {
     event.preventDefault();
-    const found: TicketErrors = {
-      subject: firstFailure(subject, [required("Subject is required")]),
-      description: firstFailure(description, [required("Description is required")]),
-    };
-    setErrors(found);
-    if (found.subject || found.description) {
+    if (!form.check()) {
       messenger.showMessage("Please enter valid details in the form above", { tone: "plain" });
       return;
     }
+    const { subject, description } = form.texts;
     send(() => sendEmail(subject, description, { navigator, messenger }));
   };
 
@@ -82,12 +77,10 @@ export function SupportEmailScreen() {
           onSubmit={submit}
           sx={{ px: 3, pt: 3, display: "flex", flexDirection: "column", gap: 2 }}
         >
-          <FormField label="Subject" value={subject} onChange={setSubject} error={errors.subject} />
+          <FormField label="Subject" {...form.field("subject")} />
           <FormField
             label="Please describe your issue here"
-            value={description}
-            onChange={setDescription}
-            error={errors.description}
+            {...form.field("description")}
             multiline
             minRows={2}
             maxRows={4}

@@ -1,0 +1,32 @@
+import { useState } from "react";
+import { firstFailure, type Rule } from "../backend/validators";
+
+/**
+ * A form's texts and the rules each must pass. `field(name)` gives a field its text, its change
+ * and its message; `check()` shows each field's first failure under it and answers whether every
+ * text passed.
+ */
+export function useCheckedTexts<F extends string>(
+  rules: Readonly<Record<F, readonly Rule[]>>,
+  initial: () => Record<F, string>,
+) {
+  const [texts, setTexts] = useState(initial);
+  const [errors, setErrors] = useState<Partial<Record<F, string>>>({});
+  const change = (name: F) => (text: string) => setTexts((t) => ({ ...t, [name]: text }));
+  const check = () => {
+    const found: Partial<Record<F, string>> = {};
+    for (const name of Object.keys(rules) as F[]) {
+      const message = firstFailure(texts[name], rules[name]);
+      if (message !== undefined) found[name] = message;
+    }
+    setErrors(found);
+    return Object.keys(found).length === 0;
+  };
+  return {
+    texts,
+    errors,
+    change,
+    field: (name: F) => ({ value: texts[name], onChange: change(name), error: errors[name] }),
+    check,
+  };
+}
