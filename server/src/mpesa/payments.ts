@@ -421,12 +421,10 @@ export async function claimGuestPayment(
   return { id: row.id, campaignId: row.campaign_id, paidCents: row.paid_amount_cents ?? row.amount_cents };
 }
 
-/**
- * Ids of paid payments of known members that nobody has claimed although they were paid at or
- * before `paidBy`, in id order after `afterId`: the sweep's next page.
- */
-export async function unclaimedPaymentsOfMembers(
+/** Ids of paid payments, a member's or a guest's, that nobody has claimed, a page for the sweep. */
+async function unclaimedPaidIds(
   db: Db,
+  payer: "member" | "guest",
   window: { paidBy: number; afterId: number },
   limit: number,
 ): Promise<number[]> {
@@ -435,7 +433,7 @@ export async function unclaimedPaymentsOfMembers(
     .select("id")
     .where("status", "=", "paid")
     .where("claimed_at", "is", null)
-    .where("user_id", "is not", null)
+    .where("user_id", payer === "member" ? "is not" : "is", null)
     // A paid payment is not changed again until it is claimed, so its last change is its payment.
     .where("updated_at", "<=", window.paidBy)
     .where("id", ">", window.afterId)
@@ -446,27 +444,24 @@ export async function unclaimedPaymentsOfMembers(
 }
 
 /**
- * Ids of paid guest payments (no member) that nobody has credited although they were paid at or
- * before `paidBy`, in id order after `afterId`: crediting at once was cut short for these.
+ * Ids of paid payments of known members that nobody has claimed although they were paid at or
+ * before `paidBy`, in id order after `afterId`: the sweep's next page.
  */
-export async function uncreditedGuestPayments(
+export const unclaimedPaymentsOfMembers = (
   db: Db,
   window: { paidBy: number; afterId: number },
   limit: number,
-): Promise<number[]> {
-  const rows = await db
-    .selectFrom("payments")
-    .select("id")
-    .where("status", "=", "paid")
-    .where("claimed_at", "is", null)
-    .where("user_id", "is", null)
-    .where("updated_at", "<=", window.paidBy)
-    .where("id", ">", window.afterId)
-    .orderBy("id")
-    .limit(limit)
-    .execute();
-  return rows.map((row) => row.id);
-}
+): Promise<number[]> => unclaimedPaidIds(db, "member", window, limit);
+
+/**
+ * Ids of paid guest payments (no member) that nobody has credited although they were paid at or
+ * before `paidBy`, in id order after `afterId`: crediting at once was cut short for these.
+ */
+export const uncreditedGuestPayments = (
+  db: Db,
+  window: { paidBy: number; afterId: number },
+  limit: number,
+): Promise<number[]> => unclaimedPaidIds(db, "guest", window, limit);
 
 /** The name of the member a payment was credited to; null while it is not credited, or has no member. */
 export async function memberOfCreditedPayment(db: Db, paymentId: number): Promise<string | null> {
