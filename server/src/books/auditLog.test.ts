@@ -3,12 +3,20 @@ import { sql } from "kysely";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { engineOf } from "../db/engine";
 import { demote, promote, resetPassword } from "../office/adminAccounts";
+import { SESSION_COOKIE } from "../office/session";
 import { createUser } from "../seed/factory";
-import { decideAtDesk, recordAtDesk, recordedId } from "../testing/books";
+import { decideAtDesk, multipartBody, recordAtDesk, recordedId } from "../testing/books";
 import { TEST_ENGINE } from "../testing/database";
 import { clubsOnOneDatabase, type Member, signUp, TEST_PASSWORD_COST, testApp } from "../testing/harness";
 import { adminCampaign, RELAY, verifyPayment } from "../testing/mpesa";
-import { adminAtDesk, type DeskAdministrator, deskPost, paidWith, settledPrompt } from "../testing/office";
+import {
+  adminAtDesk,
+  DESK_ORIGIN,
+  type DeskAdministrator,
+  deskPost,
+  paidWith,
+  settledPrompt,
+} from "../testing/office";
 import { temporaryFolder } from "../testing/temporaryFolder";
 import { appendAudit, canonicalJson, entryHash, verifyLog } from "./auditLog";
 
@@ -60,6 +68,25 @@ async function payBill(transId: string) {
   expect(res.headers.location).toBe("/simulator?note=paybill-credited");
 }
 
+/** Uploads an M-Pesa statement of these lines at the desk; resolves with its id. */
+async function uploadStatement(...lines: string[]): Promise<number> {
+  const header =
+    "Receipt No.,Completion Time,Initiation Time,Details,Transaction Status,Paid In,Withdrawn,Balance,Balance Confirmed,Reason Type,Other Party Info,Linked Transaction ID,A/C No.";
+  const { payload, contentType } = multipartBody({
+    csrf: first.formToken,
+    statement: Buffer.from([header, ...lines].join("\r\n")),
+  });
+  const res = await app.inject({
+    method: "POST",
+    url: "/office/reconcile",
+    headers: { "content-type": contentType, origin: DESK_ORIGIN, cookie: `${SESSION_COOKIE}=${first.token}` },
+    payload,
+  });
+  const id = /\/office\/reconcile\/(\d+)$/.exec(String(res.headers.location))?.[1];
+  if (!id) throw new Error(`the statement was not kept: ${res.statusCode} ${res.body}`);
+  return Number(id);
+}
+
 let expense = 0;
 const officer = async () => {
   const { id } = await createUser(app.db, {
@@ -74,11 +101,14 @@ const officer = async () => {
 
 describe("the audit log", () => {
   // Each change, and the one entry it must leave (its kind, who made it, what it says).
+  // A case's setup runs before the count, so the change must add exactly one entry: a way of
+  // crediting that wrote a generic entry beside its own would show as two.
   it.each<
     [
       string,
-      () => Promise<unknown>,
+      (prepared: number) => Promise<unknown>,
       () => { kind: string; actor: number | null; details: object; at?: unknown },
+      (() => Promise<number>)?,
     ]
   >([
     [
@@ -143,6 +173,22 @@ describe("the audit log", () => {
       () => ({ kind: "paybill assigned", actor: first.id, details: { member: Number(member.id) } }),
     ],
     [
+      "a statement line is credited at the desk",
+      async (statement) => {
+        const fields = { csrf: first.formToken, receipt: "SAUDITST01" };
+        const reply = await deskPost(app, `/office/reconcile/${statement}/credit`, fields, {
+          token: first.token,
+        });
+        expect(reply.status).toBe(303);
+      },
+      () => ({
+        kind: "statement line credited",
+        actor: first.id,
+        details: { via: "desk", receipt: "SAUDITST01", cents: 30_000, campaign, member: null },
+      }),
+      () => uploadStatement(`SAUDITST01,2026-03-14 08:00:00,,Pay Bill,Completed,300.00,,,,,,,ZV${campaign}`),
+    ],
+    [
       "an expense is recorded",
       () => recordAtDesk(app, first, { campaign, amount: "50", payee: "Maji Tanks" }).then(recordedId),
       () => ({
@@ -153,19 +199,15 @@ describe("the audit log", () => {
     ],
     [
       "an expense is approved",
-      async () => {
-        const id = recordedId(await recordAtDesk(app, first, { campaign, amount: "60" }));
-        expect((await decideAtDesk(app, second, id, "approve")).status).toBe(303);
-      },
+      async (id) => expect((await decideAtDesk(app, second, id, "approve")).status).toBe(303),
       () => ({ kind: "expense approved", actor: second.id, details: { cents: 6000 } }),
+      async () => recordedId(await recordAtDesk(app, first, { campaign, amount: "60" })),
     ],
     [
       "an expense is refused",
-      async () => {
-        const id = recordedId(await recordAtDesk(app, second, { campaign, amount: "70" }));
-        expect((await decideAtDesk(app, first, id, "refuse", "Twice paid")).status).toBe(303);
-      },
+      async (id) => expect((await decideAtDesk(app, first, id, "refuse", "Twice paid")).status).toBe(303),
       () => ({ kind: "expense refused", actor: first.id, details: { cents: 7000, reason: "Twice paid" } }),
+      async () => recordedId(await recordAtDesk(app, second, { campaign, amount: "70" })),
     ],
     [
       "a member is promoted",
@@ -187,21 +229,20 @@ describe("the audit log", () => {
         at: expect.any(Number),
       }),
     ],
-  ])("%s: one entry", async (_change, change, expectation) => {
+  ])("%s: one entry", async (_change, change, expectation, setup) => {
+    const prepared = setup ? await setup() : 0;
     const before = (await entries()).length;
     clock += MINUTE;
-    await change();
+    await change(prepared);
     const expected = expectation();
-    const after = await entries();
-    // The expense cases record one first: only the last entry is the change's own.
-    const added = after.slice(before);
-    expect(added.at(-1)).toMatchObject({
+    const added = (await entries()).slice(before);
+    expect(added).toHaveLength(1);
+    expect(added[0]).toMatchObject({
       kind: expected.kind,
       actor_id: expected.actor,
       at: expected.at ?? clock,
     });
-    expect(JSON.parse(added.at(-1)?.details ?? "{}")).toMatchObject(expected.details);
-    expect(added.filter((e) => e.kind === expected.kind)).toHaveLength(1);
+    expect(JSON.parse(added[0].details)).toMatchObject(expected.details);
   });
 
   it("never holds a secret, and a refused change leaves no entry", async () => {

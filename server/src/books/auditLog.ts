@@ -15,6 +15,8 @@ export type AuditKind =
   | "donation credited"
   | "paybill assigned"
   | "statement line credited"
+  | "held paybill credited"
+  | "paybill to refund"
   | "expense recorded"
   | "expense approved"
   | "expense refused"

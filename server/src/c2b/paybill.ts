@@ -293,6 +293,8 @@ export interface StatementLineCredit {
   giver: PaybillGiver;
   /** The administrator who credits it. */
   by: number;
+  /** The kept statement it is credited from, named in the credit's audit entry. */
+  statement: number;
 }
 
 /**
@@ -342,6 +344,10 @@ export async function creditStatementLine(
     now,
     via: "desk",
     by: line.by,
+    entry: {
+      kind: "statement line credited",
+      details: { statement: line.statement, receipt: line.receipt, paybill: row.id },
+    },
   });
   await trx
     .updateTable("paybill_payments")

@@ -1,5 +1,5 @@
 import type { Transaction } from "kysely";
-import { appendAudit } from "../books/auditLog";
+import { type AuditDetails, appendAudit } from "../books/auditLog";
 import type { Db } from "../db";
 import type { Database, DonationChoice } from "../db/schema";
 import { openPledgeOf, payTowardsPledge } from "../pledges/pledges";
@@ -164,6 +164,12 @@ export interface NewDonation {
   via?: "member" | "sweep" | "desk" | "paybill" | "guest";
   /** The administrator who credited it at the desk. */
   by?: number | null;
+  /**
+   * What the entry says when a way of crediting has more to tell than "donation credited" (a line
+   * credited from a statement: which statement and receipt): its kind, and details added to the
+   * donation's own. The donation still writes one entry, never one of its own beside another.
+   */
+  entry?: { kind: "statement line credited" | "held paybill credited"; details: AuditDetails };
 }
 
 /** The one donation insert every way of crediting shares, with its entry in the audit log. */
@@ -184,9 +190,10 @@ export async function recordDonation(trx: Transaction<Database>, d: NewDonation)
   await appendAudit(
     trx,
     {
-      kind: "donation credited",
+      kind: d.entry?.kind ?? "donation credited",
       actorId: d.by ?? null,
       details: {
+        ...d.entry?.details,
         donation: donation.id,
         campaign: d.campaignId,
         member: d.userId,

@@ -1,4 +1,3 @@
-import { appendAudit } from "../books/auditLog";
 import { parseAccount } from "../c2b/account";
 import { creditStatementLine, MPESA_GIVER, type PaybillGiver } from "../c2b/paybill";
 import type { Db } from "../db";
@@ -225,6 +224,7 @@ export async function creditFromStatement(
         campaignId: campaign.id,
         giver,
         by: request.by,
+        statement: request.uploadId,
       },
       now,
     );
@@ -242,23 +242,6 @@ export async function creditFromStatement(
         credited_at: now,
       })
       .execute();
-    await appendAudit(
-      trx,
-      {
-        kind: "statement line credited",
-        actorId: request.by,
-        details: {
-          statement: request.uploadId,
-          receipt: line.receipt,
-          campaign: campaign.id,
-          member: giver.userId,
-          cents: line.cents,
-          donation: made.donationId,
-          paybill: made.paybillId,
-        },
-      },
-      now,
-    );
     return true;
   });
   if (!credited) return { done: "already" };
