@@ -5,7 +5,7 @@ import react from "@vitejs/plugin-react";
 import type { Plugin } from "vite";
 import { defineConfig } from "vite";
 import { offlineApp } from "./offlineApp";
-import { SIGNED_OUT_PRELOADS_ID, SIGNED_OUT_SCRIPT } from "./src/navigation/firstScreenGuess";
+import { SIGNED_OUT_SCRIPT } from "./src/navigation/firstScreenGuess";
 import { cssTokenRule } from "./src/ui/cssTokens";
 import { SURFACE } from "./src/ui/theme";
 
@@ -25,64 +25,41 @@ function designTokens(): Plugin {
 }
 
 /**
- * The start's first real screens, each by the name of its chunk (a lazily loaded screen, or its
- * toolkit theme), with the pictures it shows at once. A member signed in opens on the home screen;
- * anyone else on the login screen, which is drawn with the toolkit and so needs its theme too.
+ * Most starts open on the home screen. Its code is loaded on demand, which would make the browser
+ * wait for the splash screen before even asking for it; preloading it from index.html lets it
+ * arrive and compile while the first script runs. The type faces are preloaded too. The page also
+ * carries the small script that guesses the first screen from the stored sign-in, for main.
  */
-const FIRST_SCREENS = {
-  home: { chunks: ["HomeScreen"], pictures: [] },
-  login: {
-    chunks: ["LoginScreen", "muiTheme"],
-    pictures: ["/assets/images/zelvora-logo.jpeg", "/assets/images/LoginScreen.png"],
-  },
-} as const;
-
-/**
- * A start's first screen is loaded on demand, which would make the browser wait for the splash
- * screen before even asking for its code; preloading it from index.html lets it arrive and compile
- * while the first script runs. The home screen's files are named in the page itself, as are the
- * type faces both screens are drawn in. Where the stored sign-in says nobody is signed in, a small
- * script in the page adds the login screen's files and pictures before the first script runs, and
- * tells main which screen to start on; inside the phone app (where the sign-in is not kept in the
- * page's storage) and for a member signed in, the page stays as it is.
- */
-function preloadFirstScreens(): Plugin {
+function preloadHomeScreen(): Plugin {
   return {
-    name: "zelvora-preload-first-screens",
+    name: "zelvora-preload-home-screen",
     apply: "build",
     transformIndexHtml: {
       order: "post",
       handler(_html, ctx) {
         const chunks = Object.values(ctx.bundle ?? {}).filter((c) => c.type === "chunk");
+        // Found by its chunk's name, the screen's own; a renamed screen must not quietly lose it.
+        const home = chunks.find((c) => c.isDynamicEntry && c.name === "HomeScreen");
+        if (!home) throw new Error("index.html preloads: no lazily loaded chunk named HomeScreen");
+        // The chunks it imports import others in turn; all of them are needed before it can run.
         const byName = new Map(chunks.map((c) => [c.fileName, c]));
-        /** A screen's chunks and every chunk they import in turn: all are needed before it can run. */
-        const filesOf = (names: readonly string[]) => {
-          const files: string[] = [];
-          const visit = (file: string) => {
-            const chunk = byName.get(file);
-            if (!chunk || chunk.isEntry || files.includes(file)) return;
-            files.push(file);
-            for (const imported of chunk.imports) visit(imported);
-          };
-          for (const name of names) {
-            const chunk = chunks.find((c) => !c.isEntry && c.name === name);
-            // A renamed screen must not quietly lose its preloads.
-            if (!chunk) throw new Error(`index.html preloads: no chunk named ${name}`);
-            visit(chunk.fileName);
-          }
-          return files.map((file) => `/${file}`);
+        const files: string[] = [];
+        const visit = (file: string) => {
+          const chunk = byName.get(file);
+          if (!chunk || chunk.isEntry || files.includes(file)) return;
+          files.push(file);
+          for (const imported of chunk.imports) visit(imported);
         };
-        const home = filesOf(FIRST_SCREENS.home.chunks);
-        const login = filesOf(FIRST_SCREENS.login.chunks).filter((file) => !home.includes(file));
+        visit(home.fileName);
         // The start's screens are drawn in both of the app's type faces; asked for now, they are
         // there for the first layout instead of arriving after it and moving the text.
         const fonts = Object.values(ctx.bundle ?? {})
           .filter((f) => f.type === "asset" && /nunito-latin-(400|700)-normal-.*\.woff2$/.test(f.fileName))
           .map((f) => f.fileName);
         return [
-          ...home.map((file) => ({
+          ...files.map((file) => ({
             tag: "link",
-            attrs: { rel: "modulepreload", crossorigin: true, href: file },
+            attrs: { rel: "modulepreload", crossorigin: true, href: `/${file}` },
             injectTo: "head" as const,
           })),
           ...fonts.map((file) => ({
@@ -90,12 +67,6 @@ function preloadFirstScreens(): Plugin {
             attrs: { rel: "preload", as: "font", type: "font/woff2", crossorigin: true, href: `/${file}` },
             injectTo: "head" as const,
           })),
-          {
-            tag: "script",
-            attrs: { type: "application/json", id: SIGNED_OUT_PRELOADS_ID },
-            children: JSON.stringify({ modules: login, pictures: FIRST_SCREENS.login.pictures }),
-            injectTo: "head-prepend",
-          },
           // Ahead of the stylesheet, which a script later in the page would have to wait for.
           { tag: "script", children: SIGNED_OUT_SCRIPT, injectTo: "head-prepend" },
         ];
@@ -141,7 +112,7 @@ function precompress(): Plugin {
 }
 
 export default defineConfig({
-  plugins: [react(), designTokens(), preloadFirstScreens(), precompress(), offlineApp()],
+  plugins: [react(), designTokens(), preloadHomeScreen(), precompress(), offlineApp()],
   build: { outDir: "dist", sourcemap: false },
   server: {
     proxy: {

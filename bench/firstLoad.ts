@@ -27,17 +27,6 @@ export function firstLoadAssets(html: string): { scripts: string[]; styles: stri
   return { scripts, styles };
 }
 
-/**
- * What a start without a stored sign-in fetches besides: the login screen's modules, which the page
- * adds when it finds nobody signed in (named in its "z-signed-out-preloads" block), and pictures.
- */
-export function signedOutAssets(html: string): { scripts: string[]; pictures: string[] } {
-  const block = /<script type="application\/json" id="z-signed-out-preloads">([^<]*)<\/script>/.exec(html);
-  if (!block) return { scripts: [], pictures: [] };
-  const { modules, pictures } = JSON.parse(block[1]) as { modules: string[]; pictures: string[] };
-  return { scripts: modules, pictures };
-}
-
 function gzippedSize(file: string): { raw: number; gzip: number } {
   const bytes = readFileSync(join(appDist, file.replace(/^\.?\//, "")));
   return { raw: bytes.length, gzip: gzipSync(bytes, { level: 9 }).length };
@@ -64,19 +53,6 @@ export async function run(): Promise<Figure[]> {
     { name: "  of which JS", value: kb(js.gzip), unit: "KB" },
     { name: "  of which CSS", value: kb(css.gzip), unit: "KB" },
   ];
-  // Nobody signed in: the same files and the login screen's, with its pictures as they are.
-  const signedOut = signedOutAssets(html);
-  const login = sum(signedOut.scripts);
-  const pictures = signedOut.pictures.reduce(
-    (total, file) => total + readFileSync(join(appDist, file.replace(/^\//, ""))).length,
-    0,
-  );
-  figures.push({
-    name: "first-load JS + CSS without a stored sign-in, gzipped",
-    value: kb(js.gzip + css.gzip + login.gzip),
-    unit: "KB",
-    note: `the above and the login screen's ${signedOut.scripts.length} module(s); its ${signedOut.pictures.length} picture(s) add ${kb(pictures).toFixed(0)} KB`,
-  });
   printFigures("First load (app/dist)", figures);
   return figures;
 }
