@@ -1,4 +1,4 @@
-import { type FormEvent, useState } from "react";
+import { useState } from "react";
 import { createEvent, updateEvent } from "../backend/commands";
 import type { EventEditorArgs } from "../backend/drafts";
 import { memberText } from "../backend/records";
@@ -63,14 +63,10 @@ export function CreateEventScreen(args: EventEditorArgs) {
     );
   };
 
-  const submit = (event: FormEvent) => {
-    event.preventDefault();
-    if (!form.check()) {
-      messenger.showMessage("Please enter valid event details");
-      return;
-    }
-    send(() => actionEventMethod());
-  };
+  const submit = form.onSubmit(
+    () => send(() => actionEventMethod()),
+    () => messenger.showMessage("Please enter valid event details"),
+  );
 
   const canSubmit = picture !== undefined || updating;
   return (

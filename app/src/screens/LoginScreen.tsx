@@ -1,5 +1,4 @@
 import { Box, Button } from "@mui/material";
-import type { FormEvent } from "react";
 import { type CommandReply, refusalOf, replyObject, textOf } from "../backend/CommandClient";
 import { logUserIn } from "../backend/commands";
 import { rememberSignIn, signInTokens } from "../backend/loginState";
@@ -74,14 +73,10 @@ export function LoginScreen({ email: known = "" }: { email?: string }) {
   const { email, password } = form.texts;
   const [pending, send] = useSendOnce();
 
-  const submit = (event: FormEvent) => {
-    event.preventDefault();
-    if (!form.check()) {
-      console.debug("Invalid credentials in from field");
-      return;
-    }
-    send(() => logUserInMethod(email, password, { navigator, messenger }));
-  };
+  const submit = form.onSubmit(
+    () => send(() => logUserInMethod(email, password, { navigator, messenger })),
+    () => console.debug("Invalid credentials in from field"),
+  );
 
   return (
     <SignInPage

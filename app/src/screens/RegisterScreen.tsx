@@ -1,4 +1,3 @@
-import type { FormEvent } from "react";
 import { type JsonObject, refusalOf, replyObject, textOf } from "../backend/CommandClient";
 import { answerOf, checkIfAccountExists, signUserUp } from "../backend/commands";
 import { rememberSignIn, signInTokens } from "../backend/loginState";
@@ -97,15 +96,11 @@ export function RegisterScreen() {
   const form = useCheckedTexts(fields, () => ({ email: "", name: "", graduationYear: "", password: "" }));
   const [pending, send] = useSendOnce();
 
-  const submit = (event: FormEvent) => {
-    event.preventDefault();
-    if (!form.check()) {
-      console.debug("Invalid credentials in from field");
-      return;
-    }
-    const { name, email, graduationYear, password } = form.texts;
-    send(() => checkIfEmailIsRegistered(name, email, graduationYear, password, { navigator, messenger }));
-  };
+  const submit = form.onSubmit(
+    ({ name, email, graduationYear, password }) =>
+      send(() => checkIfEmailIsRegistered(name, email, graduationYear, password, { navigator, messenger })),
+    () => console.debug("Invalid credentials in from field"),
+  );
 
   return (
     <SignInPage

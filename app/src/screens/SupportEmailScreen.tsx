@@ -1,5 +1,4 @@
 import { Box, Link, Typography } from "@mui/material";
-import type { FormEvent } from "react";
 import { raiseSupportTicket } from "../backend/commands";
 import { required } from "../backend/validators";
 import { MyTicketsScreen } from "../navigation/lazyScreens";
@@ -38,15 +37,10 @@ export function SupportEmailScreen() {
   const form = useCheckedTexts(fields, () => ({ subject: "", description: "" }));
   const [pending, send] = useSendOnce();
 
-  const submit = (event: FormEvent) => {
-    event.preventDefault();
-    if (!form.check()) {
-      messenger.showMessage("Please enter valid details in the form above", { tone: "plain" });
-      return;
-    }
-    const { subject, description } = form.texts;
-    send(() => sendEmail(subject, description, { navigator, messenger }));
-  };
+  const submit = form.onSubmit(
+    ({ subject, description }) => send(() => sendEmail(subject, description, { navigator, messenger })),
+    () => messenger.showMessage("Please enter valid details in the form above", { tone: "plain" }),
+  );
 
   return (
     <>

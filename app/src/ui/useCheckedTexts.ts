@@ -1,10 +1,11 @@
-import { useState } from "react";
+import { type FormEvent, useState } from "react";
 import { firstFailure, type Rule } from "../backend/validators";
 
 /**
  * A form's texts and the rules each must pass. `field(name)` gives a field its text, its change
  * and its message; `check()` shows each field's first failure under it and answers whether every
- * text passed.
+ * text passed; `onSubmit` makes the form's submit handler, which checks and then goes on with the
+ * texts or says they failed.
  */
 export function useCheckedTexts<F extends string>(
   rules: Readonly<Record<F, readonly Rule[]>>,
@@ -22,11 +23,17 @@ export function useCheckedTexts<F extends string>(
     setErrors(found);
     return Object.keys(found).length === 0;
   };
+  const onSubmit = (passed: (texts: Record<F, string>) => void, failed: () => void) => (event: FormEvent) => {
+    event.preventDefault();
+    if (check()) passed(texts);
+    else failed();
+  };
   return {
     texts,
     errors,
     change,
     field: (name: F) => ({ value: texts[name], onChange: change(name), error: errors[name] }),
     check,
+    onSubmit,
   };
 }
