@@ -17,7 +17,10 @@ async function linkOf(journey: Journey, name: string): Promise<string> {
 
 /** "KES 12,345 raised of KES 50,000" → 12345. */
 async function raised(page: Page): Promise<number> {
-  const line = await page.getByText(/^KES [\d,.]+ raised of KES [\d,]+$/).first().innerText();
+  const line = await page
+    .getByText(/^KES [\d,.]+ raised of KES [\d,]+$/)
+    .first()
+    .innerText();
   return Number(/^KES ([\d,.]+)/.exec(line)?.[1].replace(/,/g, ""));
 }
 

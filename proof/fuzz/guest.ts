@@ -72,9 +72,7 @@ export function guestRequest(rng: Rng, ctx: FuzzContext): FuzzRequest {
     };
   }
   const browserKey = rng.chance(0.8) ? randomBytes(32).toString("base64url") : hostileText(rng);
-  headers.cookie = rng.chance(0.9)
-    ? `${COOKIE}=${encoded(browserKey)}`
-    : rng.pick(["", `${COOKIE}=`]);
+  headers.cookie = rng.chance(0.9) ? `${COOKIE}=${encoded(browserKey)}` : rng.pick(["", `${COOKIE}=`]);
   headers.origin = rng.chance(0.8)
     ? own
     : rng.pick(["https://evil.test", "null", "http://127.0.0.1", "not an origin"]);
