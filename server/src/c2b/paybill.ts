@@ -5,11 +5,15 @@ import { rowCount } from "../db/rows";
 import type { Database, PaybillStatus } from "../db/schema";
 import { formatCents } from "../money";
 import { recordDonation } from "../mpesa/credit";
+import { ReceiptTaken, takeReceipt } from "../mpesa/receiptKeys";
 
 // The paybill_payments table's one module. A transaction is recorded once, keyed by its M-Pesa
 // TransID (a unique key, so a repeated confirmation finds it taken), and each change of state is a
 // single update guarded by the state it leaves, in the same transaction as the donation it makes:
 // however many confirmations, results and desk clicks race, the money is credited once.
+
+/** Why a PayBill payment is held whose receipt number a prompt or a statement line credited first. */
+export const RECEIPT_CREDITED = "receipt already credited";
 
 /** Who an M-Pesa gift from no member we know is shown as. */
 export const MPESA_GIVER = "An M-Pesa giver";
@@ -114,9 +118,18 @@ export async function creditPaybillPayment(
       .where("status", "=", "confirming")
       .where("campaign_id", "is not", null)
       .where("amount_cents", "is not", null)
-      .returning(["campaign_id", "amount_cents"])
+      .returning(["campaign_id", "amount_cents", "trans_id"])
       .executeTakeFirst();
     if (!claimed) return null;
+    if (!(await takeReceipt(trx, claimed.trans_id, "paybill", now))) {
+      // A prompt's callback or a statement line credited this receipt first: the desk sees why.
+      await trx
+        .updateTable("paybill_payments")
+        .set({ status: "held", reason: RECEIPT_CREDITED, user_id: null })
+        .where("id", "=", id)
+        .execute();
+      return null;
+    }
     const campaignId = claimed.campaign_id as number;
     const cents = claimed.amount_cents as number;
     const donation = await recordDonation(trx, {
@@ -301,6 +314,7 @@ export interface StatementLineCredit {
  * Records the line as a credited PayBill payment under its receipt number, with its donation,
  * inside the caller's transaction; null when a payment with that TransID is recorded already (a
  * confirmation that came meanwhile, or the line credited before), so it is never counted twice.
+ * Throws `ReceiptTaken` when a prompt holds the receipt, so the caller's transaction is undone.
  */
 export async function creditStatementLine(
   trx: Transaction<Database>,
@@ -334,6 +348,7 @@ export async function creditStatementLine(
     .returning("id")
     .executeTakeFirst();
   if (!row) return null;
+  if (!(await takeReceipt(trx, line.receipt, "paybill", now))) throw new ReceiptTaken(line.receipt);
   const donation = await recordDonation(trx, {
     campaignId: line.campaignId,
     userId: line.giver.userId,

@@ -2,6 +2,7 @@ import type { FastifyBaseLogger } from "fastify";
 import type { Db } from "../db";
 import { memberOfPhone } from "../mpesa/payments";
 import { normalisePhone } from "../mpesa/phone";
+import { receiptTaken } from "../mpesa/receiptKeys";
 import { parseAccount } from "./account";
 import {
   type C2bBody,
@@ -11,7 +12,13 @@ import {
   VALIDATION_ACCEPTED,
   wholeShillingCents,
 } from "./confirmation";
-import { creditPaybillPayment, MPESA_GIVER, type PaybillGiver, recordPaybillPayment } from "./paybill";
+import {
+  creditPaybillPayment,
+  MPESA_GIVER,
+  type PaybillGiver,
+  RECEIPT_CREDITED,
+  recordPaybillPayment,
+} from "./paybill";
 
 // Money in by PayBill. Daraja tells us of a payment twice: validation (may we take it?) when the
 // short code has external validation, and confirmation (it was taken). A confirmation is recorded
@@ -55,6 +62,7 @@ async function destination(
   body: C2bBody,
 ): Promise<{ campaignId: number; reason: null } | { campaignId: null; reason: string }> {
   if (body.BusinessShortCode !== deps.shortCode) return { campaignId: null, reason: "another short code" };
+  if (await receiptTaken(deps.db, body.TransID)) return { campaignId: null, reason: RECEIPT_CREDITED };
   if (wholeShillingCents(body.TransAmount) === null)
     return { campaignId: null, reason: "amount not whole shillings" };
   const campaignId = await campaignOfAccount(deps.db, body.BillRefNumber);

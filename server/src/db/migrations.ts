@@ -8,6 +8,7 @@ import { engineOf } from "./engine";
 import { firstFreeHandle0003, handleStem0003, newAddress0003 } from "./frozen/handles0003";
 import { guestGifts } from "./guestGifts";
 import { pledgeInstalments } from "./pledgeInstalments";
+import { receiptKeys } from "./receiptKeys";
 import { reconciliationTables } from "./reconciliationTables";
 
 // Migrations see the database as it was when they were written, not as the current schema types
@@ -516,6 +517,7 @@ const migrations: Record<string, Migration> = {
   "0016_books": booksTables,
   "0017_reconciliation": reconciliationTables,
   "0018_guest_gifts": guestGifts,
+  "0019_receipt_keys": receiptKeys,
 };
 
 export const inCodeMigrations: MigrationProvider = {

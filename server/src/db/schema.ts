@@ -287,7 +287,9 @@ export type PaybillStatus =
   /** Money that arrived but is not credited: an unknown account or an amount that is not whole. */
   | "held"
   /** Daraja's Transaction Status did not confirm it as sent. */
-  | "not confirmed";
+  | "not confirmed"
+  /** Held money an administrator marked to be paid back to its payer (refund_note says why). */
+  | "to refund";
 
 /** One M-Pesa PayBill (C2B) transaction, once per TransID, as Daraja confirmed it to us. */
 export interface PaybillPaymentsTable {
@@ -318,6 +320,17 @@ export interface PaybillPaymentsTable {
   /** The administrator who assigned it to a member at the desk, and when. */
   assigned_by: number | null;
   assigned_at: number | null;
+  /** The administrator who settled held money at the desk (credited it, or marked it to refund). */
+  settled_by: number | null;
+  /** Why held money is to be refunded, as the administrator wrote it. */
+  refund_note: string | null;
+}
+
+/** Every M-Pesa receipt number credited, once, whichever way it came: a prompt's or a PayBill TransID. */
+export interface ReceiptsTable {
+  receipt: string;
+  kind: "stk" | "paybill";
+  at: number;
 }
 
 /** An uploaded picture kept in the database (a club on PostgreSQL); named as its "/uploads/" path. */
@@ -419,6 +432,7 @@ export interface Database {
   password_reset_codes: PasswordResetCodesTable;
   event_attendance: EventAttendanceTable;
   paybill_payments: PaybillPaymentsTable;
+  receipts: ReceiptsTable;
   statement_uploads: StatementUploadsTable;
   statement_credits: StatementCreditsTable;
   pictures: PicturesTable;

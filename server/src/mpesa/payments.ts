@@ -4,6 +4,7 @@ import type { Db } from "../db";
 import { isUniqueViolation } from "../db/constraints";
 import { oldestAfter, type ReadAfter } from "../db/rows";
 import type { CreditedVia, DonationChoice, PaymentStatus, PaymentsTable } from "../db/schema";
+import { ReceiptTaken, takeReceipt } from "./receiptKeys";
 
 // The payment records and their one state machine: a prompt is recorded as pending, settled once as
 // paid or failed, and a paid one is claimed once for a donation. Every read and write of the
@@ -285,16 +286,22 @@ export async function settlePrompt(
         result_desc: outcome.resultDesc,
         updated_at: now,
       };
+  const receipt = outcome.paid ? outcome.receipt : null;
   try {
-    const result = await db
-      .updateTable("payments")
-      .set(changes)
-      .where("id", "=", paymentId)
-      .where("status", "=", "pending")
-      .executeTakeFirst();
-    return Number(result.numUpdatedRows) === 1 ? "settled" : "not pending";
+    return await db.transaction().execute(async (trx) => {
+      const result = await trx
+        .updateTable("payments")
+        .set(changes)
+        .where("id", "=", paymentId)
+        .where("status", "=", "pending")
+        .executeTakeFirst();
+      if (Number(result.numUpdatedRows) !== 1) return "not pending";
+      // A receipt that PayBill or a statement line credited already is that payment, not this one.
+      if (receipt !== null && !(await takeReceipt(trx, receipt, "stk", now))) throw new ReceiptTaken(receipt);
+      return "settled";
+    });
   } catch (error) {
-    if (isUniqueViolation(error)) return "receipt already used";
+    if (error instanceof ReceiptTaken || isUniqueViolation(error)) return "receipt already used";
     throw error;
   }
 }

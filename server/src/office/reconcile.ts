@@ -136,6 +136,7 @@ const PAYBILL_STATE: Record<string, string> = {
   held: "Held for the desk",
   confirming: "Waiting for M-Pesa to confirm it",
   "not confirmed": "Not confirmed by M-Pesa",
+  "to refund": "Held, to be refunded",
 };
 
 interface StkRow {
@@ -265,7 +266,7 @@ export async function ourRecordsAround(
     .selectFrom("paybill_payments")
     .leftJoin("campaigns", "campaigns.id", "paybill_payments.campaign_id")
     .select(paybillColumns)
-    .where("paybill_payments.status", "in", ["credited", "held", "confirming"])
+    .where("paybill_payments.status", "in", ["credited", "held", "confirming", "to refund"])
     .where("paybill_payments.received_at", ">=", from)
     .where("paybill_payments.received_at", "<=", to)
     .orderBy("paybill_payments.id")

@@ -2,6 +2,7 @@ import { parseAccount } from "../c2b/account";
 import { creditStatementLine, MPESA_GIVER, type PaybillGiver } from "../c2b/paybill";
 import type { Db } from "../db";
 import { rowCount } from "../db/rows";
+import { ReceiptTaken } from "../mpesa/receiptKeys";
 import { moneyIn, type StatementMoneyIn } from "./reconcile";
 import type { StatementLine } from "./statementCsv";
 
@@ -212,38 +213,45 @@ export async function creditFromStatement(
   const giver: PaybillGiver = request.member
     ? { userId: request.member.id, donorName: request.member.name, anonymous: true }
     : { userId: null, donorName: MPESA_GIVER, anonymous: false };
-  const credited = await db.transaction().execute(async (trx) => {
-    const made = await creditStatementLine(
-      trx,
-      {
-        ...request.paybill,
-        receipt: line.receipt,
-        completedAt: line.completedAt,
-        cents: line.cents,
-        account: line.account,
-        campaignId: campaign.id,
-        giver,
-        by: request.by,
-        statement: request.uploadId,
-      },
-      now,
-    );
-    if (!made) return false;
-    await trx
-      .insertInto("statement_credits")
-      .values({
-        receipt: line.receipt,
-        upload_id: request.uploadId,
-        campaign_id: campaign.id,
-        member_id: giver.userId,
-        cents: line.cents,
-        donation_id: made.donationId,
-        credited_by: request.by,
-        credited_at: now,
-      })
-      .execute();
-    return true;
-  });
-  if (!credited) return { done: "already" };
+  const credited = await db
+    .transaction()
+    .execute(async (trx) => {
+      const made = await creditStatementLine(
+        trx,
+        {
+          ...request.paybill,
+          receipt: line.receipt,
+          completedAt: line.completedAt,
+          cents: line.cents,
+          account: line.account,
+          campaignId: campaign.id,
+          giver,
+          by: request.by,
+          statement: request.uploadId,
+        },
+        now,
+      );
+      if (!made) return false;
+      await trx
+        .insertInto("statement_credits")
+        .values({
+          receipt: line.receipt,
+          upload_id: request.uploadId,
+          campaign_id: campaign.id,
+          member_id: giver.userId,
+          cents: line.cents,
+          donation_id: made.donationId,
+          credited_by: request.by,
+          credited_at: now,
+        })
+        .execute();
+      return true;
+    })
+    .catch((error: unknown) => {
+      // A prompt's callback took the receipt between the look above and the credit.
+      if (error instanceof ReceiptTaken) return false;
+      throw error;
+    });
+  if (credited !== true) return { done: "already" };
   return { done: "credited", campaignName: campaign.name, memberName: request.member?.name ?? null };
 }
