@@ -1,6 +1,6 @@
 import { sql } from "kysely";
 import type { Db } from "../db";
-import { rowCount } from "../db/rows";
+import { latestFirst, rowCount } from "../db/rows";
 import type { ExpenseStatus } from "../db/schema";
 import { appendAudit } from "./auditLog";
 
@@ -252,13 +252,12 @@ export async function deskExpensePage(
   db: Db,
   window: { offset: number; limit: number },
 ): Promise<DeskExpense[]> {
-  const rows = await deskExpenses(db)
-    .orderBy(sql`CASE WHEN expenses.status = 'pending' THEN 0 ELSE 1 END`)
-    .orderBy("expenses.recorded_at", "desc")
-    .orderBy("expenses.id", "desc")
-    .limit(window.limit)
-    .offset(window.offset)
-    .execute();
+  const pendingFirst = deskExpenses(db).orderBy(sql`CASE WHEN expenses.status = 'pending' THEN 0 ELSE 1 END`);
+  const rows = await latestFirst(
+    pendingFirst,
+    { at: "expenses.recorded_at", id: "expenses.id" },
+    window,
+  ).execute();
   return rows.map(toDesk);
 }
 

@@ -1,7 +1,8 @@
 import type { ReferenceExpression, SelectQueryBuilder } from "kysely";
 
 // How lists are read a part at a time, the same on every table: the rows' count from the database,
-// and the next rows of a long read after the last one read, by time and then id.
+// a numbered page latest first, and the next rows of a long read after the last one read, by time
+// and then id.
 
 /** How many rows the query finds, counted by the database. */
 export async function rowCount<DB, TB extends keyof DB, O>(
@@ -44,4 +45,17 @@ export function oldestAfter<DB, TB extends keyof DB, O>(
     .orderBy(createdAt)
     .orderBy(id)
     .limit(limit);
+}
+
+/** A page of the query's rows, latest first by `at` then `id`. */
+export function latestFirst<DB, TB extends keyof DB, O>(
+  query: SelectQueryBuilder<DB, TB, O>,
+  columns: { at: ReferenceExpression<DB, TB>; id: ReferenceExpression<DB, TB> },
+  window: { offset: number; limit: number },
+): SelectQueryBuilder<DB, TB, O> {
+  return query
+    .orderBy(columns.at, "desc")
+    .orderBy(columns.id, "desc")
+    .limit(window.limit)
+    .offset(window.offset);
 }

@@ -1,4 +1,5 @@
 import type { Db } from "../db";
+import { latestFirst, rowCount } from "../db/rows";
 import { type PageWindow, pageWindow } from "./paging";
 
 // The events as the desk sees them: live ones newest day first, each with how many are coming,
@@ -22,13 +23,7 @@ function liveEvents(db: Db) {
 }
 
 export async function deskEventPage(db: Db, requested: number): Promise<DeskEventPage> {
-  const total = Number(
-    (
-      await liveEvents(db)
-        .select((eb) => eb.fn.countAll().as("n"))
-        .executeTakeFirstOrThrow()
-    ).n,
-  );
+  const total = await rowCount(liveEvents(db));
   const window = pageWindow(requested, total);
   const rows = await liveEvents(db)
     .select((eb) => [
@@ -43,10 +38,7 @@ export async function deskEventPage(db: Db, requested: number): Promise<DeskEven
         .whereRef("a.event_id", "=", "e.id")
         .as("coming"),
     ])
-    .orderBy("e.date_iso", "desc")
-    .orderBy("e.id", "desc")
-    .limit(window.limit)
-    .offset(window.offset)
+    .$call((q) => latestFirst(q, { at: "e.date_iso", id: "e.id" }, window))
     .execute();
   return {
     ...window,
@@ -127,20 +119,12 @@ export interface DeletedAccountPage extends PageWindow {
 /** Accounts members deleted, most recent first: the member's number in the club's records, and when. */
 export async function deletedAccountPage(db: Db, requested: number): Promise<DeletedAccountPage> {
   const deleted = () => db.selectFrom("users").where("deleted_at", "is not", null);
-  const total = Number(
-    (
-      await deleted()
-        .select((eb) => eb.fn.countAll().as("n"))
-        .executeTakeFirstOrThrow()
-    ).n,
-  );
+  const total = await rowCount(deleted());
   const window = pageWindow(requested, total);
-  const rows = await deleted()
-    .select(["id", "deleted_at"])
-    .orderBy("deleted_at", "desc")
-    .orderBy("id", "desc")
-    .limit(window.limit)
-    .offset(window.offset)
-    .execute();
+  const rows = await latestFirst(
+    deleted().select(["id", "deleted_at"]),
+    { at: "deleted_at", id: "id" },
+    window,
+  ).execute();
   return { ...window, accounts: rows.map((r) => ({ id: r.id, deletedAt: Number(r.deleted_at) })) };
 }

@@ -1,6 +1,6 @@
 import { sql } from "kysely";
 import type { Db } from "../db";
-import { rowCount } from "../db/rows";
+import { latestFirst, rowCount } from "../db/rows";
 import { type PageWindow, pageWindow } from "./paging";
 
 // Support tickets as the desk sees them: who raised each, and whether an administrator has answered.
@@ -88,11 +88,10 @@ export async function ticketPage(
   const preview = sql<string>`substr(t.message, 1, ${sql.lit(PREVIEW_CHARS)})`;
   const longer = sql<number>`case when length(t.message) > ${sql.lit(PREVIEW_CHARS)} then 1 else 0 end`;
   const query = selectTickets(db).select([preview.as("preview"), longer.as("longer")]);
-  const ordered =
-    list === "waiting"
-      ? query.where("t.answered_at", "is", null).orderBy("t.created_at", "desc").orderBy("t.id", "desc")
-      : query.where("t.answered_at", "is not", null).orderBy("t.answered_at", "desc").orderBy("t.id", "desc");
-  const rows = await ordered.limit(window.limit).offset(window.offset).execute();
+  const rows = await (list === "waiting"
+    ? latestFirst(query.where("t.answered_at", "is", null), { at: "t.created_at", id: "t.id" }, window)
+    : latestFirst(query.where("t.answered_at", "is not", null), { at: "t.answered_at", id: "t.id" }, window)
+  ).execute();
   return { ...window, tickets: rows.map((row) => toTicket(row, row.preview, Number(row.longer) === 1)) };
 }
 

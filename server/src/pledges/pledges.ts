@@ -1,7 +1,7 @@
 import { sql } from "kysely";
 import type { Db } from "../db";
 import { isUniqueViolation } from "../db/constraints";
-import { oldestAfter, type ReadAfter, rowCount } from "../db/rows";
+import { latestFirst, oldestAfter, type ReadAfter, rowCount } from "../db/rows";
 import type { PledgesTable } from "../db/schema";
 
 // The pledge records and their one state machine: a pledge is recorded open (one open pledge per
@@ -411,12 +411,11 @@ export async function campaignPledges(
   campaignId: number,
   window: { limit: number; offset: number },
 ): Promise<DeskPledge[]> {
-  const rows = await selectPledges(db, campaignId)
-    .orderBy("created_at", "desc")
-    .orderBy("id", "desc")
-    .limit(window.limit)
-    .offset(window.offset)
-    .execute();
+  const rows = await latestFirst(
+    selectPledges(db, campaignId),
+    { at: "created_at", id: "id" },
+    window,
+  ).execute();
   return rows.map(toDeskPledge);
 }
 
