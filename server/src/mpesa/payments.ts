@@ -610,9 +610,11 @@ export interface UnclaimedPayment {
   id: number;
   campaignId: number;
   campaignName: string;
-  /** The member who asked for the prompt; null for prompts recorded before members were. */
+  /** The member who asked for the prompt; null for a guest's gift and prompts recorded before members were. */
   memberId: number | null;
   memberName: string | null;
+  /** A guest's gift, which the club credits by itself with the name the guest gave. */
+  guest: boolean;
   phone: string;
   amountCents: number;
   receipt: string | null;
@@ -715,7 +717,9 @@ export async function unclaimedPaidTotals(db: Db): Promise<{ count: number; cent
 export async function unclaimedPaidPromptsPage(db: Db, window: RowWindow): Promise<UnclaimedPayment[]> {
   const rows = await unclaimedPaid(db)
     .leftJoin("users as u", "u.id", "pay.user_id")
+    .leftJoin("guest_gifts as g", "g.payment_id", "pay.id")
     .select([
+      "g.id as guest_gift_id",
       "pay.id",
       "pay.campaign_id",
       "c.name as campaign_name",
@@ -738,6 +742,7 @@ export async function unclaimedPaidPromptsPage(db: Db, window: RowWindow): Promi
     campaignName: row.campaign_name,
     memberId: row.member_id,
     memberName: row.member_name,
+    guest: row.guest_gift_id !== null,
     phone: row.phone,
     amountCents: row.paid_amount_cents ?? row.amount_cents,
     receipt: row.receipt,

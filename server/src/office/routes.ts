@@ -355,6 +355,10 @@ export async function registerOffice(
           const message = "That payment has no member to credit it to.";
           return sendPage(reply, 409, refusalPage("Not credited", message, accepted.session));
         }
+        case "guest": {
+          const message = "That is a guest's gift; the club credits it within a minute of its payment.";
+          return sendPage(reply, 409, refusalPage("Not credited", message, accepted.session));
+        }
         case "unknown":
           return sendPage(
             reply,

@@ -1,5 +1,7 @@
 import type { FastifyInstance } from "fastify";
 import { afterEach, describe, expect, it } from "vitest";
+import { newCallbackSecret, recordPrompt, settlePrompt } from "../mpesa/payments";
+import { newStatusKey, recordGuestGift } from "../public/guestGifts";
 import { createCampaign } from "../seed/factory";
 import { signUp, snapshot, testApp } from "../testing/harness";
 import { verifyPayment } from "../testing/mpesa";
@@ -168,6 +170,54 @@ describe("crediting an unclaimed payment at the desk", () => {
     // An address naming a payment not credited shows no note.
     const made = (await deskGet(app, `/office/unclaimed?note=credited&payment=${orphan}`, admin.token)).body;
     expect(made).not.toContain("Credited to");
+  });
+
+  it("shows a guest's gift as the club's to credit, and refuses it a member", async () => {
+    const { admin } = await setUp();
+    const water = Number((await app.db.selectFrom("campaigns").select("id").executeTakeFirstOrThrow()).id);
+    const prompt = await recordPrompt(
+      app.db,
+      {
+        mode: "simulated",
+        checkoutRequestId: "ws_CO_guest_1",
+        merchantRequestId: "guest-1",
+        phone: "254722000444",
+        amountCents: 20_000,
+        accountReference: `${water} donation`,
+        campaignId: water,
+        userId: null,
+        callbackSecret: newCallbackSecret(),
+      },
+      T0,
+    );
+    await recordGuestGift(app.db, { paymentId: prompt.id, statusKey: newStatusKey(), giverName: null }, T0);
+    // Paid, and its crediting cut short: the sweep's guest round has not come yet.
+    expect(await settlePrompt(app.db, prompt.id, paidWith("RGUEST0001", 20_000), T0)).toBe("settled");
+
+    const page = (await deskGet(app, "/office/unclaimed", admin.token)).body;
+    expect(rows(page)).toEqual([
+      [
+        "2026-03-14 10:15",
+        "Water",
+        "A guest",
+        "•••••••444",
+        "KES 200.00",
+        "RGUEST0001",
+        "A guest&#39;s gift, credited by the club within a minute",
+      ],
+    ]);
+    expect(page).not.toContain(`/office/unclaimed/${prompt.id}/credit`);
+    const refused = await deskPost(
+      app,
+      `/office/unclaimed/${prompt.id}/credit`,
+      { csrf: admin.formToken },
+      { token: admin.token },
+    );
+    expect(refused.status).toBe(409);
+    expect(refused.body).toContain(
+      "That is a guest&#39;s gift; the club credits it within a minute of its payment.",
+    );
+    expect(await app.db.selectFrom("donations").selectAll().execute()).toEqual([]);
   });
 
   it("is refused without the session's form token, from another site, or to a member who is no administrator", async () => {
