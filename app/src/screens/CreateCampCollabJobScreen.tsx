@@ -10,6 +10,7 @@ import { useMessenger } from "../ui/Messenger";
 import { AppButton } from "../ui/mui/AppButton";
 import { FormField } from "../ui/mui/FormField";
 import { INK, LIGHT_BUTTON, LIGHT_BUTTON_HOVER, PRIMARY, RULE_GREY, SURFACE } from "../ui/theme";
+import { useCheckedTexts } from "../ui/useCheckedTexts";
 import { useRunOnce } from "../ui/useRunOnce";
 import { AppBarGoBack } from "../widgets/appBarGoBack";
 import { sendCollab, useOneAtATime } from "../widgets/collab/sendCollab";
@@ -19,10 +20,10 @@ const DESCRIPTION_AREA_HEIGHT = 220;
 /** Said on red when the editor holds nothing to send the job with: no stored token, no campaign. */
 export const CANNOT_ADD_JOB = "Please sign in again to add collab jobs";
 
-interface JobErrors {
-  title?: string;
-  amount?: string;
-}
+const JOB_RULES = {
+  title: [required("Collab title is required")],
+  amount: [required("Collab amount item is required")],
+};
 
 /**
  * A campaign owner adds a collab job: a title, a CTV amount and description items added one at a
@@ -37,9 +38,7 @@ export function CreateCampCollabJobScreen({ args }: { args: CollabJobArgs }) {
   const [item, setItem] = useState("");
   const [itemError, setItemError] = useState<string>();
   const [items, setItems] = useState<readonly string[]>([]);
-  const [title, setTitle] = useState("");
-  const [amount, setAmount] = useState("");
-  const [errors, setErrors] = useState<JobErrors>({});
+  const jobForm = useCheckedTexts(JOB_RULES, () => ({ title: "", amount: "" }));
   // `setToken`: read once as the editor opens; a tap that comes before it has finished waits for it.
   const credentials = useRef<Promise<CollabCredentials>>(undefined);
   useRunOnce(() => {
@@ -58,17 +57,7 @@ export function CreateCampCollabJobScreen({ args }: { args: CollabJobArgs }) {
     setItem("");
   };
 
-  const createCampCollabJob = (event: FormEvent) => {
-    event.preventDefault();
-    const found: JobErrors = {
-      title: firstFailure(title, [required("Collab title is required")]),
-      amount: firstFailure(amount, [required("Collab amount item is required")]),
-    };
-    setErrors(found);
-    if (found.title || found.amount) {
-      messenger.showMessage("Please enter valid collab job details", { tone: "plain" });
-      return;
-    }
+  const sendJob = ({ title, amount }: { title: string; amount: string }) => {
     const job = { campaignId: campId, ownerUsername: campOwner, title, amount, description: [...items] };
     oneAtATime(async () => {
       const { token } = (await credentials.current) ?? {};
@@ -88,6 +77,9 @@ export function CreateCampCollabJobScreen({ args }: { args: CollabJobArgs }) {
       );
     });
   };
+  const createCampCollabJob = jobForm.onSubmit(sendJob, () =>
+    messenger.showMessage("Please enter valid collab job details", { tone: "plain" }),
+  );
 
   return (
     <>
@@ -158,14 +150,8 @@ export function CreateCampCollabJobScreen({ args }: { args: CollabJobArgs }) {
           onSubmit={createCampCollabJob}
           sx={{ display: "flex", flexDirection: "column", gap: 2 }}
         >
-          <FormField label="Collab job title" value={title} onChange={setTitle} error={errors.title} />
-          <FormField
-            label="Collab job CTV amount"
-            value={amount}
-            onChange={setAmount}
-            error={errors.amount}
-            inputMode="numeric"
-          />
+          <FormField label="Collab job title" {...jobForm.field("title")} />
+          <FormField label="Collab job CTV amount" {...jobForm.field("amount")} inputMode="numeric" />
           <AppButton type="submit" variant="contained" look="form" fullWidth sx={{ letterSpacing: 0, mt: 1 }}>
             Create new collab job for the camp
           </AppButton>
