@@ -2,7 +2,7 @@ import { createHash, randomBytes, timingSafeEqual } from "node:crypto";
 import type { Selectable } from "kysely";
 import type { Db } from "../db";
 import { isUniqueViolation } from "../db/constraints";
-import { oldestAfter, type ReadAfter } from "../db/rows";
+import { latestFirst, oldestAfter, type ReadAfter } from "../db/rows";
 import type { CreditedVia, DonationChoice, PaymentStatus, PaymentsTable } from "../db/schema";
 import { ReceiptTaken, takeReceipt } from "./receiptKeys";
 
@@ -344,6 +344,26 @@ export async function claimPaymentForDonation(
   }
 }
 
+/**
+ * The one update that claims a paid payment by its id, guarded by "unclaimed": true when this call
+ * claimed it, false when another got there first.
+ */
+async function claimPaid(
+  trx: Db,
+  paymentId: number,
+  by: { credited_via: CreditedVia; credited_by?: number | null },
+  now: number,
+): Promise<boolean> {
+  const claim = await trx
+    .updateTable("payments")
+    .set({ claimed_at: now, updated_at: now, ...by })
+    .where("id", "=", paymentId)
+    .where("status", "=", "paid")
+    .where("claimed_at", "is", null)
+    .executeTakeFirst();
+  return Number(claim.numUpdatedRows) === 1;
+}
+
 /** A paid payment claimed by its id, with what crediting it needs. */
 export interface ClaimedPayment {
   id: number;
@@ -382,14 +402,9 @@ export async function claimPaymentById(
     .executeTakeFirst();
   if (row?.status !== "paid") return "unknown";
   if (row.user_id === null) return "no member";
-  const claim = await trx
-    .updateTable("payments")
-    .set({ claimed_at: now, updated_at: now, credited_via: credit.via, credited_by: credit.by })
-    .where("id", "=", paymentId)
-    .where("status", "=", "paid")
-    .where("claimed_at", "is", null)
-    .executeTakeFirst();
-  if (Number(claim.numUpdatedRows) !== 1) return "already credited";
+  if (!(await claimPaid(trx, paymentId, { credited_via: credit.via, credited_by: credit.by }, now))) {
+    return "already credited";
+  }
   return {
     id: row.id,
     userId: row.user_id,
@@ -417,14 +432,7 @@ export async function claimGuestPayment(
     .where("claimed_at", "is", null)
     .executeTakeFirst();
   if (!row) return null;
-  const claim = await trx
-    .updateTable("payments")
-    .set({ claimed_at: now, updated_at: now, credited_via: "guest" })
-    .where("id", "=", paymentId)
-    .where("status", "=", "paid")
-    .where("claimed_at", "is", null)
-    .executeTakeFirst();
-  if (Number(claim.numUpdatedRows) !== 1) return null;
+  if (!(await claimPaid(trx, paymentId, { credited_via: "guest" }, now))) return null;
   return { id: row.id, campaignId: row.campaign_id, paidCents: row.paid_amount_cents ?? row.amount_cents };
 }
 
@@ -667,10 +675,7 @@ export async function campaignDonationsWithReceipts(
 ): Promise<DonationWithReceipt[]> {
   const rows = await selectDonationsWithReceipts(db)
     .where("d.campaign_id", "=", campaignId)
-    .orderBy("d.created_at", "desc")
-    .orderBy("d.id", "desc")
-    .limit(window.limit)
-    .offset(window.offset)
+    .$call((q) => latestFirst(q, { at: "d.created_at", id: "d.id" }, window))
     .execute();
   return rows.map(toDonationWithReceipt);
 }
@@ -731,10 +736,7 @@ export async function unclaimedPaidPromptsPage(db: Db, window: RowWindow): Promi
       "pay.receipt",
       "pay.updated_at",
     ])
-    .orderBy("pay.updated_at", "desc")
-    .orderBy("pay.id", "desc")
-    .limit(window.limit)
-    .offset(window.offset)
+    .$call((q) => latestFirst(q, { at: "pay.updated_at", id: "pay.id" }, window))
     .execute();
   return rows.map((row) => ({
     id: row.id,

@@ -1,7 +1,7 @@
 import { parseAccount } from "../c2b/account";
 import { creditStatementLine, MPESA_GIVER, type PaybillGiver } from "../c2b/paybill";
 import type { Db } from "../db";
-import { rowCount } from "../db/rows";
+import { latestFirst, rowCount } from "../db/rows";
 import { ReceiptTaken } from "../mpesa/receiptKeys";
 import { moneyIn, type StatementMoneyIn } from "./reconcile";
 import type { StatementLine } from "./statementCsv";
@@ -90,12 +90,11 @@ export async function statementUploadPage(
   db: Db,
   window: { offset: number; limit: number },
 ): Promise<StatementUpload[]> {
-  const rows = await uploads(db)
-    .orderBy("statement_uploads.uploaded_at", "desc")
-    .orderBy("statement_uploads.id", "desc")
-    .offset(window.offset)
-    .limit(window.limit)
-    .execute();
+  const rows = await latestFirst(
+    uploads(db),
+    { at: "statement_uploads.uploaded_at", id: "statement_uploads.id" },
+    window,
+  ).execute();
   return rows.map(toUpload);
 }
 
