@@ -87,6 +87,24 @@ async function uploadStatement(...lines: string[]): Promise<number> {
   return Number(id);
 }
 
+/** PayBill money held for the desk (its account names no campaign); resolves with its id. */
+async function heldPayBill(transId: string, amount: string): Promise<number> {
+  const fields = { phone: "0722000003", account: "NOACCOUNT", amount, transId };
+  const res = await app.inject({
+    method: "POST",
+    url: "/simulator/paybill",
+    headers: { "content-type": "application/x-www-form-urlencoded" },
+    payload: new URLSearchParams(fields).toString(),
+  });
+  expect(res.headers.location).toBe("/simulator?note=paybill-held");
+  const row = await app.db
+    .selectFrom("paybill_payments")
+    .select("id")
+    .where("trans_id", "=", transId)
+    .executeTakeFirstOrThrow();
+  return row.id;
+}
+
 let expense = 0;
 const officer = async () => {
   const { id } = await createUser(app.db, {
@@ -187,6 +205,36 @@ describe("the audit log", () => {
         details: { via: "desk", receipt: "SAUDITST01", cents: 30_000, campaign, member: null },
       }),
       () => uploadStatement(`SAUDITST01,2026-03-14 08:00:00,,Pay Bill,Completed,300.00,,,,,,,ZV${campaign}`),
+    ],
+    [
+      "held PayBill money is credited at the desk",
+      async (id) => {
+        const fields = { csrf: first.formToken, campaign: String(campaign) };
+        expect(
+          (await deskPost(app, `/office/paybill/${id}/credit`, fields, { token: first.token })).status,
+        ).toBe(303);
+      },
+      () => ({
+        kind: "held paybill credited",
+        actor: first.id,
+        details: { via: "desk", receipt: "SAUDITHL01", cents: 12_000, campaign, held: "unknown account" },
+      }),
+      () => heldPayBill("SAUDITHL01", "120"),
+    ],
+    [
+      "held PayBill money is marked to refund",
+      async (id) => {
+        const fields = { csrf: first.formToken, note: "Reversed to the payer" };
+        expect(
+          (await deskPost(app, `/office/paybill/${id}/refund`, fields, { token: first.token })).status,
+        ).toBe(303);
+      },
+      () => ({
+        kind: "paybill to refund",
+        actor: first.id,
+        details: { receipt: "SAUDITHL02", amount: "12.50", note: "Reversed to the payer" },
+      }),
+      () => heldPayBill("SAUDITHL02", "12.50"),
     ],
     [
       "an expense is recorded",

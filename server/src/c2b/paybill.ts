@@ -179,13 +179,14 @@ export interface DeskPaybillPayment {
   campaignName: string | null;
   status: PaybillStatus;
   reason: string | null;
+  refundNote: string | null;
 }
 
 const forDesk = (db: Db) =>
   db
     .selectFrom("paybill_payments")
     .where("paybill_payments.user_id", "is", null)
-    .where("paybill_payments.status", "in", ["confirming", "credited", "held", "not confirmed"]);
+    .where("paybill_payments.status", "in", ["confirming", "credited", "held", "not confirmed", "to refund"]);
 
 export async function deskPaybillCount(db: Db): Promise<number> {
   return rowCount(forDesk(db));
@@ -209,6 +210,7 @@ export async function deskPaybillPage(
       "paybill_payments.first_name",
       "paybill_payments.status",
       "paybill_payments.reason",
+      "paybill_payments.refund_note",
       "campaigns.name as campaign_name",
     ])
     .orderBy("paybill_payments.received_at", "desc")
@@ -228,6 +230,7 @@ export async function deskPaybillPage(
     campaignName: r.campaign_name,
     status: r.status as DeskPaybillPayment["status"],
     reason: r.reason,
+    refundNote: r.refund_note,
   }));
 }
 

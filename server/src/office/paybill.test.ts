@@ -2,10 +2,18 @@ import type { FastifyInstance } from "fastify";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { signUp, testApp } from "../testing/harness";
 import { adminCampaign } from "../testing/mpesa";
-import { adminAtDesk, type DeskAdministrator, deskGet, deskPost } from "../testing/office";
+import {
+  adminAtDesk,
+  type DeskAdministrator,
+  deskGet,
+  deskPost,
+  paidWith,
+  settledPrompt,
+} from "../testing/office";
 
 // The desk's PayBill page: gifts from no member we know and money held are listed, and an
-// administrator may make a credited gift a member's, once, with who and when recorded.
+// administrator may make a credited gift a member's, credit money held to a campaign or mark it to
+// refund, each once, with who and when recorded.
 
 let app: FastifyInstance;
 let admin: DeskAdministrator;
@@ -99,8 +107,157 @@ describe("PayBill payments at the desk", () => {
   });
 
   it("is for signed-in administrators only", async () => {
+    for (const action of ["credit", "refund"]) {
+      const member = await signUp(app, `Member ${action}`);
+      const post = await deskPost(
+        app,
+        `/office/paybill/1/${action}`,
+        { csrf: admin.formToken },
+        { token: member.token },
+      );
+      expect(post.status).toBe(403);
+    }
     const page = await deskGet(app, "/office/paybill");
     expect(page.status).toBe(303);
     expect(page.headers.location).toBe("/office");
+  });
+});
+
+describe("money held for the desk", () => {
+  const credit = (id: number, campaignText: string, token = admin.formToken) =>
+    deskPost(
+      app,
+      `/office/paybill/${id}/credit`,
+      { csrf: token, campaign: campaignText },
+      { token: admin.token },
+    );
+  const refund = (id: number, note: string, token = admin.formToken) =>
+    deskPost(app, `/office/paybill/${id}/refund`, { csrf: token, note }, { token: admin.token });
+  const rowOf = (id: number) =>
+    app.db.selectFrom("paybill_payments").selectAll().where("id", "=", id).executeTakeFirstOrThrow();
+  /** What a refused action must leave as it was. */
+  const books = async () => ({
+    paybill: await app.db.selectFrom("paybill_payments").selectAll().orderBy("id").execute(),
+    donations: await app.db.selectFrom("donations").selectAll().orderBy("id").execute(),
+    audit: await app.db.selectFrom("audit_log").select("seq").execute(),
+    receipts: await app.db.selectFrom("receipts").selectAll().orderBy("receipt").execute(),
+  });
+  const entriesOf = (kind: string) =>
+    app.db.selectFrom("audit_log").selectAll().where("kind", "=", kind).execute();
+
+  it("credits it to the campaign the treasurer names, once, with who and when and one audit entry", async () => {
+    const held = await payBill("ZV-BOREHOLE", "400", "HELD000001");
+    expect(held.status).toBe("held");
+    const done = await credit(held.id, ` zv${campaign} `);
+    expect(done.status).toBe(303);
+    expect(done.headers.location).toBe(`/office/paybill?note=credited&payment=${held.id}`);
+    const page = (await deskGet(app, String(done.headers.location), admin.token)).body;
+    expect(page).toContain("Credited to Borehole as An M-Pesa giver.");
+
+    const row = await rowOf(held.id);
+    expect(row).toMatchObject({
+      status: "credited",
+      campaign_id: campaign,
+      settled_by: admin.id,
+      user_id: null,
+    });
+    const donation = await app.db
+      .selectFrom("donations")
+      .selectAll()
+      .where("id", "=", row.donation_id as number)
+      .executeTakeFirstOrThrow();
+    expect(donation).toMatchObject({
+      campaign_id: campaign,
+      amount_cents: 40_000,
+      donor_name: "An M-Pesa giver",
+    });
+    const entries = await entriesOf("held paybill credited");
+    expect(entries).toHaveLength(1);
+    expect(entries[0].actor_id).toBe(admin.id);
+    expect(JSON.parse(entries[0].details)).toMatchObject({
+      paybill: held.id,
+      receipt: "HELD000001",
+      held: "unknown account",
+      cents: 40_000,
+      donation: donation.id,
+    });
+
+    // A second click, or another campaign, credits nothing more.
+    expect((await credit(held.id, String(campaign))).status).toBe(409);
+    expect(
+      await app.db.selectFrom("donations").select("id").where("amount_cents", "=", 40_000).execute(),
+    ).toHaveLength(1);
+  });
+
+  it("never credits a fraction of a shilling: it is marked to refund with a note, once", async () => {
+    const held = await payBill(`ZV${campaign}`, "150.50", "HELD000002");
+    expect(held).toMatchObject({ status: "held", amount_cents: null });
+    const page = (await deskGet(app, "/office/paybill", admin.token)).body;
+    expect(page).toContain("Not whole shillings: it cannot be credited and must be refunded.");
+    expect(page).not.toContain(`/office/paybill/${held.id}/credit`);
+    const refused = await credit(held.id, String(campaign));
+    expect(refused.status).toBe(409);
+    expect(refused.body).toContain("cannot be credited and must be refunded");
+    expect((await rowOf(held.id)).status).toBe("held");
+
+    const done = await refund(held.id, "Sent back to 0799000111 by M-Pesa reversal");
+    expect(done.status).toBe(303);
+    expect((await deskGet(app, String(done.headers.location), admin.token)).body).toContain(
+      "To refund: Sent back to 0799000111 by M-Pesa reversal",
+    );
+    expect(await rowOf(held.id)).toMatchObject({
+      status: "to refund",
+      refund_note: "Sent back to 0799000111 by M-Pesa reversal",
+      settled_by: admin.id,
+      donation_id: null,
+    });
+    const entries = await entriesOf("paybill to refund");
+    expect(entries).toHaveLength(1);
+    expect(JSON.parse(entries[0].details)).toMatchObject({ paybill: held.id, amount: "150.50" });
+    expect((await refund(held.id, "Again")).status).toBe(409);
+    expect((await credit(held.id, String(campaign))).status).toBe(409);
+  });
+
+  it("refuses a receipt credited another way, an unknown campaign, a bad note, a forged form and money not held", async () => {
+    const member = await signUp(app, "Chebet Korir");
+    await settledPrompt(
+      app,
+      {
+        userId: Number(member.id),
+        campaignId: campaign,
+        cents: 20_000,
+        phone: "254722000555",
+        at: Date.now(),
+      },
+      paidWith("HELD000003", 20_000),
+    );
+    const twice = await payBill(`ZV${campaign}`, "200", "HELD000003");
+    expect(twice).toMatchObject({ status: "held", reason: "receipt already credited" });
+    expect((await deskGet(app, "/office/paybill", admin.token)).body).toContain(
+      "Held: its receipt number was credited already",
+    );
+    const held = await payBill("NOACCOUNT", "90", "HELD000004");
+    const gift = await payBill(`ZV${campaign}`, "80", "HELD000005");
+    const before = await books();
+    const tries: [string, () => ReturnType<typeof credit>, number, string][] = [
+      ["a receipt credited another way", () => credit(twice.id, String(campaign)), 409, "credited already"],
+      ["no such campaign", () => credit(held.id, "ZV999999"), 400, "no campaign"],
+      ["no campaign named", () => credit(held.id, "  "), 400, "no campaign"],
+      ["a campaign named by words", () => credit(held.id, "Borehole"), 400, "no campaign"],
+      ["a forged form", () => credit(held.id, String(campaign), "forged"), 403, ""],
+      ["money credited already", () => credit(gift.id, String(campaign)), 409, "not held"],
+      ["no note", () => refund(held.id, " "), 400, "at most 500 characters"],
+      ["a note too long", () => refund(held.id, "x".repeat(501)), 400, "at most 500 characters"],
+      ["a note with a control character", () => refund(held.id, "line\u0007"), 400, "at most 500 characters"],
+      ["a forged refund", () => refund(held.id, "Refund it", "forged"), 403, ""],
+      ["a refund of money credited", () => refund(gift.id, "Refund it"), 409, "not held"],
+      ["no such payment", () => refund(999_999, "Refund it"), 409, "not held"],
+    ];
+    for (const [what, send, status, words] of tries) {
+      const reply = await send();
+      expect([what, reply.status]).toEqual([what, status]);
+      expect(reply.body).toContain(words);
+    }
+    expect(await books()).toEqual(before);
   });
 });

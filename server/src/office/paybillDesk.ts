@@ -1,5 +1,7 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
 import { emailKey } from "../accounts";
+import { parseAccount } from "../c2b/account";
+import { campaignOfDeskCredit, creditHeldPaybill, markHeldToRefund } from "../c2b/heldPaybill";
 import {
   assignPaybillPayment,
   confirmingTransId,
@@ -15,7 +17,8 @@ import { paybillPage } from "./paybillPage";
 import type { DeskSession } from "./session";
 
 // The desk's PayBill page: gifts that reached a campaign from no member we know, and money held,
-// where an administrator may make a gift a member's. The desk's own checks come from routes.ts.
+// where an administrator may make a gift a member's, and credit money held or mark it to refund.
+// The desk's own checks come from routes.ts.
 
 export interface DeskTools {
   db: Db;
@@ -33,6 +36,18 @@ export interface DeskTools {
 }
 
 const PAYMENT_ID = /^[1-9]\d{0,14}$/;
+const NOTE_MAX = 500;
+const isControl = (c: string) => c.charCodeAt(0) < 0x20 || c.charCodeAt(0) === 0x7f;
+
+export const NOT_WHOLE =
+  "Its amount is not a whole number of shillings: it cannot be credited and must be refunded.";
+
+/** A campaign as the administrator names it: its PayBill account ("ZV12") or its number. */
+function campaignIdOf(text: string): number | null {
+  const trimmed = text.trim();
+  if (/^[1-9]\d{0,8}$/.test(trimmed)) return Number(trimmed);
+  return parseAccount(trimmed)?.campaignId ?? null;
+}
 
 export function registerPaybillDesk(office: FastifyInstance, t: DeskTools): void {
   const refuse = refuseWith(t);
@@ -44,18 +59,23 @@ export function registerPaybillDesk(office: FastifyInstance, t: DeskTools): void
       if (!session) return reply;
       const { note, payment } = request.query;
       // The name is read from the payment, never from the address.
+      const named = typeof payment === "string" && PAYMENT_ID.test(payment) ? Number(payment) : null;
       const assignedTo =
-        note === "assigned" && typeof payment === "string" && PAYMENT_ID.test(payment)
-          ? await memberOfPaybillPayment(t.db, Number(payment))
-          : null;
+        note === "assigned" && named !== null ? await memberOfPaybillPayment(t.db, named) : null;
+      const creditedTo =
+        note === "credited" && named !== null ? await campaignOfDeskCredit(t.db, named) : null;
       const window = pageWindow(requestedPage(request.query.page), await deskPaybillCount(t.db));
       const list = { ...window, payments: await deskPaybillPage(t.db, window) };
       const shown =
         assignedTo !== null
           ? `Assigned to ${assignedTo}.`
-          : note === "asked"
-            ? "M-Pesa was asked again; its answer credits the payment when it confirms it."
-            : null;
+          : creditedTo !== null
+            ? `Credited to ${creditedTo} as An M-Pesa giver.`
+            : note === "refund"
+              ? "Marked to refund."
+              : note === "asked"
+                ? "M-Pesa was asked again; its answer credits the payment when it confirms it."
+                : null;
       const page = paybillPage(list, t.signedIn(session), { note: shown, canAsk: t.askStatus !== null });
       return t.sendPage(reply, 200, page);
     },
@@ -86,6 +106,60 @@ export function registerPaybillDesk(office: FastifyInstance, t: DeskTools): void
       return refuse(reply, 409, "Not assigned", message, session);
     }
     return reply.redirect(`/office/paybill?note=assigned&payment=${id}`, 303);
+  });
+
+  // Money held for the desk: credited to the campaign the administrator names by its account or
+  // number, or marked to be refunded with a note. Either once; a fraction is never credited.
+  office.post<{ Params: { id: string } }>("/office/paybill/:id/credit", async (request, reply) => {
+    const accepted = await t.acceptPost(request, reply);
+    if (!accepted) return reply;
+    const { session, form } = accepted;
+    const id = request.params.id;
+    const campaignId = campaignIdOf(form.get("campaign") ?? "");
+    const campaign =
+      campaignId === null
+        ? undefined
+        : await t.db
+            .selectFrom("campaigns")
+            .select("id")
+            .where("id", "=", campaignId)
+            .where("deleted_at", "is", null)
+            .executeTakeFirst();
+    if (!campaign) {
+      const message = "There is no campaign with that account or number.";
+      return refuse(reply, 400, "Not credited", message, session);
+    }
+    const done = PAYMENT_ID.test(id)
+      ? await creditHeldPaybill(t.db, Number(id), campaign.id, session.user.id, t.now())
+      : { done: "not held" as const };
+    switch (done.done) {
+      case "credited":
+        return reply.redirect(`/office/paybill?note=credited&payment=${id}`, 303);
+      case "not whole":
+        return refuse(reply, 409, "Not credited", NOT_WHOLE, session);
+      case "receipt credited": {
+        const message = "Its M-Pesa receipt number was credited already; it is not credited twice.";
+        return refuse(reply, 409, "Not credited", message, session);
+      }
+      case "not held":
+        return refuse(reply, 409, "Not credited", "That payment is not held for the desk.", session);
+    }
+  });
+
+  office.post<{ Params: { id: string } }>("/office/paybill/:id/refund", async (request, reply) => {
+    const accepted = await t.acceptPost(request, reply);
+    if (!accepted) return reply;
+    const { session, form } = accepted;
+    const note = (form.get("note") ?? "").trim();
+    if (note === "" || [...note].length > NOTE_MAX || [...note].some(isControl)) {
+      const message = `Say in at most ${NOTE_MAX} characters how it is to be refunded.`;
+      return refuse(reply, 400, "Not marked", message, session);
+    }
+    const id = request.params.id;
+    const marked =
+      PAYMENT_ID.test(id) && (await markHeldToRefund(t.db, Number(id), note, session.user.id, t.now()));
+    if (!marked) return refuse(reply, 409, "Not marked", "That payment is not held for the desk.", session);
+    return reply.redirect("/office/paybill?note=refund", 303);
   });
 
   // A payment whose status query Daraja refused, or whose result never came, waits for this.

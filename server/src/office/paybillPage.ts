@@ -12,11 +12,13 @@ const REASONS = new Map([
   ["unknown account", "Held: the account names no campaign"],
   ["amount not whole shillings", "Held: not a whole number of shillings"],
   ["another short code", "Held: paid to another short code"],
+  ["receipt already credited", "Held: its receipt number was credited already"],
 ]);
 
 function state(p: DeskPaybillPayment): string {
   if (p.status === "credited") return "Credited to the campaign as An M-Pesa giver";
   if (p.status === "held") return REASONS.get(p.reason ?? "") ?? "Held";
+  if (p.status === "to refund") return `To refund: ${p.refundNote ?? ""}`;
   if (p.status === "confirming") return "Waiting for M-Pesa to confirm it";
   return `Not confirmed by M-Pesa (${p.reason ?? "no reason given"})`;
 }
@@ -31,8 +33,22 @@ const assignForm = (p: DeskPaybillPayment, formToken: string) =>
     ? ""
     : html`<form method="post" action="/office/paybill/${p.id}/assign">${formTokenField(formToken)}<label for="member-${p.id}">Member's e-mail</label><input id="member-${p.id}" name="email" type="email" autocomplete="off" required><button type="submit">Assign to member</button></form>`;
 
+/** Money held: credited to a campaign the administrator names, unless it is not whole shillings, or marked to refund. */
+const heldForms = (p: DeskPaybillPayment, formToken: string) =>
+  html`${
+    p.amountCents === null
+      ? html`<p>Not whole shillings: it cannot be credited and must be refunded.</p>`
+      : html`<form method="post" action="/office/paybill/${p.id}/credit">${formTokenField(formToken)}<label for="campaign-${p.id}">Campaign's account or number</label><input id="campaign-${p.id}" name="campaign" autocomplete="off" required maxlength="20"><button type="submit">Credit to campaign</button></form>`
+  }<form method="post" action="/office/paybill/${p.id}/refund">${formTokenField(formToken)}<label for="refund-${p.id}">Refund note</label><input id="refund-${p.id}" name="note" autocomplete="off" required maxlength="500"><button type="submit">Mark to refund</button></form>`;
+
 const askForm = (p: DeskPaybillPayment, formToken: string) =>
   html`<form method="post" action="/office/paybill/${p.id}/ask">${formTokenField(formToken)}<button type="submit">Ask M-Pesa again</button></form>`;
+
+function action(p: DeskPaybillPayment, formToken: string, canAsk: boolean) {
+  if (p.status === "confirming") return canAsk ? askForm(p, formToken) : "";
+  if (p.status === "held") return heldForms(p, formToken);
+  return assignForm(p, formToken);
+}
 
 export function paybillPage(
   list: PaybillList,
@@ -47,17 +63,17 @@ export function paybillPage(
     "Pages of PayBill payments",
   );
   const table = html`<table>
-<thead><tr><th>Received (EAT)</th><th>M-Pesa transaction</th><th>Account</th><th>Campaign</th><th>Payer</th><th class="amount">Amount</th><th>State</th><th>Assign</th></tr></thead>
+<thead><tr><th>Received (EAT)</th><th>M-Pesa transaction</th><th>Account</th><th>Campaign</th><th>Payer</th><th class="amount">Amount</th><th>State</th><th>Desk</th></tr></thead>
 <tbody>${payments.map(
     (p) => html`
-<tr><td data-label="Received">${kenyaTime(p.receivedAt)}</td><td class="code" data-label="Transaction">${p.transId}</td><td class="code" data-label="Account">${p.billRef || "—"}</td><td data-label="Campaign">${p.campaignName ?? "—"}</td><td data-label="Payer">${payer(p)}</td><td class="amount" data-label="Amount">${p.amountCents !== null ? `KES ${groupedShillings(p.amountCents)}` : `KES ${p.amountText} (as sent)`}</td><td data-label="State">${state(p)}</td><td data-label="Assign">${p.status === "confirming" && canAsk ? askForm(p, signedIn.formToken) : assignForm(p, signedIn.formToken)}</td></tr>`,
+<tr><td data-label="Received">${kenyaTime(p.receivedAt)}</td><td class="code" data-label="Transaction">${p.transId}</td><td class="code" data-label="Account">${p.billRef || "—"}</td><td data-label="Campaign">${p.campaignName ?? "—"}</td><td data-label="Payer">${payer(p)}</td><td class="amount" data-label="Amount">${p.amountCents !== null ? `KES ${groupedShillings(p.amountCents)}` : `KES ${p.amountText} (as sent)`}</td><td data-label="State">${state(p)}</td><td data-label="Desk">${action(p, signedIn.formToken, canAsk)}</td></tr>`,
   )}</tbody>
 <tfoot><tr><td data-label="Total" colspan="8">${total === 1 ? "1 payment" : `${total} payments`}</td></tr></tfoot>
 </table>`;
   return deskPage(
     "PayBill payments",
     html`<h1>PayBill payments</h1>
-<p class="muted">Money paid in by PayBill that is no member's yet, newest first. A payment whose account named a campaign was credited to it as "An M-Pesa giver"; "Assign to member" makes it that member's donation (listed anonymously, as nobody chose to be named). A payment held was not credited anywhere: its account named no campaign, or its amount was not whole shillings. One still waiting, or not confirmed, is credited nowhere until M-Pesa confirms it.</p>
+<p class="muted">Money paid in by PayBill that is no member's yet, newest first. A payment whose account named a campaign was credited to it as "An M-Pesa giver"; "Assign to member" makes it that member's donation (listed anonymously, as nobody chose to be named). A payment held was not credited anywhere: its account named no campaign, its amount was not whole shillings, it was paid to another short code, or its receipt number was credited already; "Credit to campaign" credits it to the campaign you name (whole shillings only), and "Mark to refund" keeps your note of how it goes back to its payer. One still waiting, or not confirmed, is credited nowhere until M-Pesa confirms it.</p>
 ${note ? html`<p class="note" role="status">${note}</p>` : ""}${payments.length > 0 ? html`<section class="card table-card">${table}</section>${pages}` : html`<p class="note">Every PayBill payment is a member's.</p>`}`,
     { signedIn, section: "paybill" },
   );
