@@ -6,7 +6,7 @@ import { campaignListText } from "../commands/campaignList";
 import { createCampaign, createUser } from "../seed/factory";
 import { openTestDatabase, TEST_ENGINE, type TestDatabase } from "../testing/database";
 import { temporaryFolder } from "../testing/temporaryFolder";
-import { readDataVersion } from "./dataVersion";
+import { addDataVersionTriggers, readDataVersion } from "./dataVersion";
 import { type Db, engineOf, migrateToLatest, openDatabase } from "./index";
 
 // The club's own connection reads the version from the file only when the file's WAL index says
@@ -102,13 +102,22 @@ async function tablesTheKeptReplyReads(db: Db): Promise<Set<string>> {
 }
 
 type WriteEvent = "insert" | "update" | "delete";
+
+// A member just signed up has no campaign yet, and a member with campaigns is never deleted (the
+// foreign keys refuse it; leaving the club empties the row instead): these writes move the version
+// but change no campaign's part.
+const WRITES_THAT_CHANGE_NO_CAMPAIGN = new Set(["users: insert", "users: delete"]);
 const EVENTS: WriteEvent[] = ["insert", "update", "delete"];
 
-/** "table: event" for each write to these tables that no trigger moving the data version follows. */
+/**
+ * "table: event" for each write to these tables that no trigger follows which both moves the data
+ * version and stamps the campaigns it changed: the kept list reads again only stamped campaigns, so
+ * a write that moved the version alone would leave every member's list as it was.
+ */
 async function unversionedWrites(db: Db, tables: Iterable<string>): Promise<string[]> {
   // Each trigger as the schema holds it: its table, the write it follows, whether it follows
-  // updates of some columns only, and whether it moves the data version.
-  let triggers: { table: string; event: WriteEvent; someColumns: boolean; moves: boolean }[];
+  // updates of some columns only, and whether it moves the data version and stamps campaigns.
+  let triggers: { table: string; event: WriteEvent; someColumns: boolean; moves: boolean; stamps: boolean }[];
   if (engineOf(db) === "postgres") {
     const { rows } = await sql<{ table: string; type: number; columns: string; body: string }>`
       SELECT c.relname AS table, t.tgtype AS type, t.tgattr::text AS columns, p.prosrc AS body
@@ -129,6 +138,7 @@ async function unversionedWrites(db: Db, tables: Iterable<string>): Promise<stri
           event,
           someColumns: r.columns.trim() !== "",
           moves: /data_version/.test(r.body),
+          stamps: /campaign_stamps/.test(r.body),
         })),
     );
   } else {
@@ -139,15 +149,23 @@ async function unversionedWrites(db: Db, tables: Iterable<string>): Promise<stri
       if (!head) return [];
       const event = head[1].toLowerCase() as WriteEvent;
       return [
-        { table: r.table, event, someColumns: head[2] !== undefined, moves: /data_version/.test(r.text) },
+        {
+          table: r.table,
+          event,
+          someColumns: head[2] !== undefined,
+          moves: /data_version/.test(r.text),
+          stamps: /campaign_stamps/.test(r.text),
+        },
       ];
     });
   }
   const missing: string[] = [];
   for (const table of tables) {
     for (const event of EVENTS) {
+      const mustStamp = !WRITES_THAT_CHANGE_NO_CAMPAIGN.has(`${table}: ${event}`);
       const follows = triggers.some(
-        (t) => t.table === table && t.event === event && t.moves && !t.someColumns,
+        (t) =>
+          t.table === table && t.event === event && t.moves && (t.stamps || !mustStamp) && !t.someColumns,
       );
       if (!follows) missing.push(`${table}: ${event}`);
     }
@@ -176,6 +194,17 @@ describe("the tables the kept campaign list is built from", () => {
     const tables = await tablesTheKeptReplyReads(db);
     expect(tables).toContain("campaigns");
     expect(await unversionedWrites(db, tables)).toEqual([]);
+  });
+
+  it("are named when one's triggers move the version but stamp no campaign", async () => {
+    if (TEST_ENGINE === "postgres") await sql`DROP TRIGGER pledges_data_version ON pledges`.execute(db);
+    else for (const e of EVENTS) await sql.raw(`DROP TRIGGER pledges_${e}_data_version`).execute(db);
+    await addDataVersionTriggers(db, ["pledges"]);
+    expect(await unversionedWrites(db, await tablesTheKeptReplyReads(db))).toEqual([
+      "pledges: insert",
+      "pledges: update",
+      "pledges: delete",
+    ]);
   });
 
   it("are named when one has lost its triggers", async () => {
