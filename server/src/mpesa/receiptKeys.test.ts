@@ -17,7 +17,8 @@ import { settlePrompt } from "./payments";
 import { ReceiptTaken } from "./receiptKeys";
 
 // One M-Pesa receipt number is one payment: whichever way brings it first (a prompt's callback, a
-// PayBill confirmation, a statement line credited at the desk), every other way is refused it.
+// PayBill confirmation, a statement line or held PayBill money credited at the desk), every other
+// way is refused it.
 
 let app: FastifyInstance;
 let admin: DeskAdministrator;
@@ -34,7 +35,7 @@ beforeAll(async () => {
 });
 afterAll(() => app.close());
 
-type Path = "prompt" | "paybill" | "statement";
+type Path = "prompt" | "paybill" | "statement" | "held";
 
 /** Brings 500 shillings in by one way under this receipt; resolves with what that way answered. */
 const bring: Record<Path, (receipt: string) => Promise<string>> = {
@@ -59,6 +60,30 @@ const bring: Record<Path, (receipt: string) => Promise<string>> = {
       }).toString(),
     });
     return String(res.headers.location);
+  },
+  /** PayBill money held for the desk (its account names no campaign), credited there to the campaign. */
+  async held(receipt) {
+    const res = await app.inject({
+      method: "POST",
+      url: "/simulator/paybill",
+      headers: { "content-type": "application/x-www-form-urlencoded" },
+      payload: new URLSearchParams({
+        phone: "0799000222",
+        account: "WATER",
+        amount: "500",
+        transId: receipt,
+      }).toString(),
+    });
+    const row = await app.db
+      .selectFrom("paybill_payments")
+      .select("id")
+      .where("trans_id", "=", receipt)
+      .executeTakeFirst();
+    if (!row) return String(res.headers.location);
+    const fields = { csrf: admin.formToken, campaign: String(campaign) };
+    return String(
+      (await deskPost(app, `/office/paybill/${row.id}/credit`, fields, { token: admin.token })).status,
+    );
   },
   async statement(receipt) {
     const header =
@@ -117,6 +142,9 @@ describe("a receipt credited one way", () => {
     ["statement", "303", "prompt", "receipt already used"],
     ["paybill", "/simulator?note=paybill-credited", "statement", "409"],
     ["statement", "303", "paybill", "/simulator?note=paybill-repeat"],
+    ["held", "303", "prompt", "receipt already used"],
+    ["prompt", "settled", "held", "409"],
+    ["held", "303", "statement", "409"],
   ])("by %s (%s) is refused by %s (%s)", async (first, firstAnswer, second, secondAnswer) => {
     const receipt = nextReceipt();
     expect(await bring[first](receipt)).toBe(firstAnswer);
