@@ -31,9 +31,10 @@ beforeAll(async () => {
   api = collabClient(app, KEY);
   owner = await signInAdministrator(app, "Amina Wanjiru", "amina@club.test");
   baraka = await signInAdministrator(app, "Baraka Mwangi", "baraka@club.test");
-  [pending, accepted, rejected, stranger, loggedOut] = await Promise.all(
-    ["Wanjiku", "Otieno", "Kamau", "Njeri", "Leaver"].map((name) => signUp(app, name)),
-  );
+  // One after another: sign-ups at once past the hashing lane's places are told the server is busy.
+  const members: Member[] = [];
+  for (const name of ["Wanjiku", "Otieno", "Kamau", "Njeri", "Leaver"]) members.push(await signUp(app, name));
+  [pending, accepted, rejected, stranger, loggedOut] = members;
   water = (await createCampaign(app.db, { authorId: Number(owner.id), name: "Water", target: 1000 })).id;
   books = (await createCampaign(app.db, { authorId: Number(baraka.id), name: "Books", target: 500 })).id;
   waterAddress = (await campaignRecordFor(app, owner, water))["campaign address"];
