@@ -1,5 +1,5 @@
 import { type JsonObject, refusalOf, replyObject, textOf } from "../backend/CommandClient";
-import { answerOf, checkIfAccountExists, signUserUp } from "../backend/commands";
+import { answerOf, checkIfAccountExists, type SignUp, signUserUp } from "../backend/commands";
 import { rememberSignIn, signInTokens } from "../backend/loginState";
 import { isEmailAddress, matches, minLength, required } from "../backend/validators";
 import { useNavigator } from "../navigation/NavigationStack";
@@ -21,14 +21,8 @@ const TOO_MANY_REQUESTS = 429;
  * wait: then its reason shows on red. A request that gets no answer ends the attempt quietly, and
  * so does an accepted check that is not one JSON object.
  */
-export async function checkIfEmailIsRegistered(
-  name: string,
-  email: string,
-  graduationYear: string,
-  password: string,
-  screen: ScreenHandles,
-): Promise<void> {
-  const reply = await checkIfAccountExists(email).catch(() => undefined);
+async function checkIfEmailIsRegistered(registration: SignUp, screen: ScreenHandles): Promise<void> {
+  const reply = await checkIfAccountExists(registration.email).catch(() => undefined);
   if (!reply || !screen.navigator.isAlive()) return;
   const refusal = refusalOf(reply);
   if (reply.status === TOO_MANY_REQUESTS && refusal !== undefined) {
@@ -47,18 +41,12 @@ export async function checkIfEmailIsRegistered(
     });
     return;
   }
-  await signUserUpMethod(name, email, graduationYear, password, screen);
+  await signUserUpMethod(registration, screen);
 }
 
 /** Creates the account and signs the new member in as an ordinary user. */
-export async function signUserUpMethod(
-  name: string,
-  email: string,
-  graduationYear: string,
-  password: string,
-  screen: ScreenHandles,
-): Promise<void> {
-  const answer = await answerOf(signUserUp({ name, email, graduationYear, password }));
+async function signUserUpMethod(registration: SignUp, screen: ScreenHandles): Promise<void> {
+  const answer = await answerOf(signUserUp(registration));
   if (!answer || !screen.navigator.isAlive()) return;
   if ("refused" in answer) {
     screen.messenger.showRefusal(answer.refused);
@@ -72,7 +60,10 @@ export async function signUserUpMethod(
     return;
   }
   try {
-    await rememberSignIn({ id: textOf(id), name, type: "User", ...signInTokens(accepted) }, "registration");
+    await rememberSignIn(
+      { id: textOf(id), name: registration.name, type: "User", ...signInTokens(accepted) },
+      "registration",
+    );
   } catch {
     return;
   }
@@ -97,8 +88,7 @@ export function RegisterScreen() {
   const [pending, send] = useSendOnce();
 
   const submit = form.onSubmit(
-    ({ name, email, graduationYear, password }) =>
-      send(() => checkIfEmailIsRegistered(name, email, graduationYear, password, { navigator, messenger })),
+    (registration) => send(() => checkIfEmailIsRegistered(registration, { navigator, messenger })),
     () => console.debug("Invalid credentials in from field"),
   );
 

@@ -3,7 +3,7 @@ import { MPESA_GIVER } from "../c2b/paybill";
 import type { Db } from "../db";
 import { visibleCampaigns } from "../db/campaigns";
 import { formatCents } from "../money";
-import { openPledgeDonors, openPledgesOfViewer } from "../pledges/pledges";
+import { openPledgeDonors, openPledgesOfViewer, type PledgeDonor } from "../pledges/pledges";
 import { kenyaDay } from "../time";
 
 // Builds the campaign and event records in the exact form the app reads: amounts as decimal text,
@@ -18,15 +18,8 @@ export function absoluteUrl(publicBaseUrl: string, pathOrUrl: string): string {
 /** Only the part before the first space is shown for a donor; a PayBill giver we do not know, whole. */
 const firstName = (name: string) => (name === MPESA_GIVER ? name : name.trim().split(/\s+/)[0] || "Member");
 
-interface DonorRow {
-  campaign_id: number;
-  donor_name: string;
-  anonymous: number;
-  amount_cents: number;
-  created_at: number;
-  id: number;
-  type: "donation" | "pledge";
-}
+/** A donation, or an open pledge by what is still owed on it, as the donor lists show them. */
+type DonorRow = PledgeDonor & { type: "donation" | "pledge" };
 
 /** Every visible top-level campaign, one campaign, or the visible ones among some, in that order. */
 export type Scope = { kind: "top-level" } | { kind: "one"; id: number } | { kind: "some"; ids: number[] };
