@@ -35,11 +35,11 @@ const assignForm = (p: DeskPaybillPayment, formToken: string) =>
 
 /** Money held: credited to a campaign the administrator names, unless it is not whole shillings, or marked to refund. */
 const heldForms = (p: DeskPaybillPayment, formToken: string) =>
-  html`${
+  html`<div>${
     p.amountCents === null
       ? html`<p>Not whole shillings: it cannot be credited and must be refunded.</p>`
-      : html`<form method="post" action="/office/paybill/${p.id}/credit">${formTokenField(formToken)}<label for="campaign-${p.id}">Campaign's account or number</label><input id="campaign-${p.id}" name="campaign" autocomplete="off" required maxlength="20"><button type="submit">Credit to campaign</button></form>`
-  }<form method="post" action="/office/paybill/${p.id}/refund">${formTokenField(formToken)}<label for="refund-${p.id}">Refund note</label><input id="refund-${p.id}" name="note" autocomplete="off" required maxlength="500"><button type="submit">Mark to refund</button></form>`;
+      : html`<form method="post" action="/office/paybill/${p.id}/credit">${formTokenField(formToken)}<label for="campaign-${p.id}">Campaign's account or number</label><input id="campaign-${p.id}" name="campaign" type="text" autocomplete="off" required maxlength="20"><button type="submit">Credit to campaign</button></form>`
+  }<form method="post" action="/office/paybill/${p.id}/refund">${formTokenField(formToken)}<label for="refund-${p.id}">Refund note</label><input id="refund-${p.id}" name="note" type="text" autocomplete="off" required maxlength="500"><button type="submit">Mark to refund</button></form></div>`;
 
 const askForm = (p: DeskPaybillPayment, formToken: string) =>
   html`<form method="post" action="/office/paybill/${p.id}/ask">${formTokenField(formToken)}<button type="submit">Ask M-Pesa again</button></form>`;
