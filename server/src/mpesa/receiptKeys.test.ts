@@ -2,8 +2,9 @@ import type { FastifyInstance } from "fastify";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { creditPaybillPayment, creditStatementLine, recordPaybillPayment } from "../c2b/paybill";
 import { SESSION_COOKIE } from "../office/session";
+import { createCampaign, createUser } from "../seed/factory";
 import { multipartBody } from "../testing/books";
-import { signUp, testApp } from "../testing/harness";
+import { clubsOnOneDatabase, signUp, testApp } from "../testing/harness";
 import { adminCampaign } from "../testing/mpesa";
 import {
   adminAtDesk,
@@ -13,7 +14,7 @@ import {
   paidWith,
   settledPrompt,
 } from "../testing/office";
-import { settlePrompt } from "./payments";
+import { newCallbackSecret, recordPrompt, settlePrompt } from "./payments";
 import { ReceiptTaken } from "./receiptKeys";
 
 // One M-Pesa receipt number is one payment: whichever way brings it first (a prompt's callback, a
@@ -226,5 +227,79 @@ describe("a receipt taken between the look and the credit", () => {
       await app.db.selectFrom("paybill_payments").select("id").where("trans_id", "=", receipt).execute(),
     ).toEqual([]);
     expect(await app.db.selectFrom("donations").select("id").execute()).toHaveLength(donationsBefore.length);
+  });
+});
+
+describe("two server processes on one database", () => {
+  it("count a receipt once when a prompt's callback and a PayBill credit carry it at the same moment", async (context) => {
+    const clubs = await clubsOnOneDatabase(2);
+    try {
+      if (!clubs.sideBySide) context.skip("the embedded PostgreSQL takes one club's statements at a time");
+      const [one, two] = clubs.apps;
+      const author = await createUser(one.db, {
+        name: "Amina Race",
+        email: "race@club.test",
+        passwordHash: "x",
+      });
+      const water = (await createCampaign(one.db, { authorId: author.id, name: "Water", target: 1000 })).id;
+      const counted: number[] = [];
+      for (let round = 0; round < 20; round++) {
+        const receipt = `SRKRACE${String(round).padStart(3, "0")}`;
+        const prompt = await recordPrompt(
+          one.db,
+          {
+            mode: "simulated",
+            checkoutRequestId: `ws_CO_race_${round}`,
+            merchantRequestId: `race-${round}`,
+            phone: "254712000999",
+            amountCents: 50_000,
+            accountReference: `${water} donation`,
+            campaignId: water,
+            userId: author.id,
+            callbackSecret: newCallbackSecret(),
+          },
+          clock,
+        );
+        const paybill = await recordPaybillPayment(
+          two.db,
+          {
+            mode: "daraja",
+            transId: receipt,
+            transType: "Pay Bill",
+            transTime: "20261215120000",
+            amountText: "500",
+            amountCents: 50_000,
+            shortCode: "174379",
+            billRef: `ZV${water}`,
+            msisdn: "",
+            firstName: "",
+            campaignId: water,
+            status: "confirming",
+            reason: null,
+          },
+          clock,
+        );
+        const giver = { userId: null, donorName: "An M-Pesa giver", anonymous: false };
+        // Each takes the lead in turn.
+        const settle = () => settlePrompt(one.db, prompt.id, paidWith(receipt, 50_000), clock);
+        const credit = () => creditPaybillPayment(two.db, Number(paybill?.id), giver, clock);
+        await (round % 2 === 0 ? Promise.all([settle(), credit()]) : Promise.all([credit(), settle()]));
+        const prompts = await one.db
+          .selectFrom("payments")
+          .select("id")
+          .where("receipt", "=", receipt)
+          .execute();
+        const credited = await one.db
+          .selectFrom("paybill_payments")
+          .select("id")
+          .where("trans_id", "=", receipt)
+          .where("status", "=", "credited")
+          .execute();
+        counted.push(prompts.length + credited.length);
+      }
+      expect(counted).toEqual(Array(20).fill(1));
+    } finally {
+      await clubs.close();
+    }
   });
 });
