@@ -1,4 +1,4 @@
-import { firstFailure, matches, minLength, type Rule, required } from "./validators";
+import { matches, minLength, type Rule, required } from "./validators";
 
 /** The club takes passwords of 5 to 1,024 characters. */
 export const PASSWORD_MAX = 1024;
@@ -11,13 +11,11 @@ export const NEW_PASSWORD_RULES: readonly Rule[] = [
 
 export const PASSWORDS_DIFFER = "The passwords do not match";
 
-/** The new password's message, then the confirmation's: the two must be the same text. */
-export function newPasswordFailures(password: string, confirmation: string) {
-  return {
-    password: firstFailure(password, NEW_PASSWORD_RULES),
-    confirmation: confirmation === password ? undefined : PASSWORDS_DIFFER,
-  };
-}
+/** The new password's rules, and the confirmation's: the same text as the password typed. */
+export const newPasswordRules = (password: string) => ({
+  password: NEW_PASSWORD_RULES,
+  confirmation: [matches((confirmation) => confirmation === password, PASSWORDS_DIFFER)],
+});
 
 /** A mailed code is six digits; spaces a mail reader or the member put in are left out. */
 export function resetCodeOf(text: string): string | undefined {

@@ -1,16 +1,17 @@
 import { Box, Button } from "@mui/material";
-import { type FormEvent, useState } from "react";
 import { resetPassword } from "../backend/commands";
-import { resetCodeOf } from "../backend/passwordRules";
+import { newPasswordRules, resetCodeOf } from "../backend/passwordRules";
 import { answerWithWait, statusText } from "../backend/refusalWithWait";
+import { matches } from "../backend/validators";
 import { LoginScreen } from "../navigation/lazyScreens";
 import { useNavigator } from "../navigation/NavigationStack";
 import type { ScreenHandles } from "../navigation/ScreenHandles";
 import { useMessenger } from "../ui/Messenger";
 import { FormField } from "../ui/mui/FormField";
+import { useCheckedTexts } from "../ui/useCheckedTexts";
 import { useSendOnce } from "../ui/useSendOnce";
 import { AccountFormPage } from "../widgets/AccountFormPage";
-import { NewPasswordFields, useNewPassword } from "../widgets/account/NewPasswordFields";
+import { NewPasswordFields } from "../widgets/account/NewPasswordFields";
 import { askForResetCode } from "./ForgotPasswordScreen";
 
 export const CODE_NOT_SIX_DIGITS = "Please enter the six-digit code from the mail";
@@ -36,32 +37,23 @@ export async function resetWithCode(
   screen.messenger.showMessage(statusText(answer.accepted, "Password changed"));
 }
 
-interface ResetErrors {
-  code?: string;
-  password?: string;
-  confirmation?: string;
-}
+const rules = (texts: { password: string }) => ({
+  code: [matches((code) => resetCodeOf(code) !== undefined, CODE_NOT_SIX_DIGITS)],
+  ...newPasswordRules(texts.password),
+});
 
 export function ResetPasswordScreen({ email }: { email: string }) {
   const navigator = useNavigator();
   const messenger = useMessenger();
-  const [code, setCode] = useState("");
-  const entry = useNewPassword();
-  const [errors, setErrors] = useState<ResetErrors>({});
+  const form = useCheckedTexts(rules, () => ({ code: "", password: "", confirmation: "" }));
   const [pending, send] = useSendOnce();
   const [asking, ask] = useSendOnce();
 
-  const submit = (event: FormEvent) => {
-    event.preventDefault();
+  const submit = form.onSubmit(({ code, password }) => {
+    // The code's rule has passed, so its digits are there.
     const digits = resetCodeOf(code);
-    const found: ResetErrors = {
-      code: digits === undefined ? CODE_NOT_SIX_DIGITS : undefined,
-      ...entry.failures(),
-    };
-    setErrors(found);
-    if (digits === undefined || found.password || found.confirmation) return;
-    send(() => resetWithCode(email, digits, entry.password, { navigator, messenger }));
-  };
+    if (digits !== undefined) send(() => resetWithCode(email, digits, password, { navigator, messenger }));
+  });
 
   return (
     <AccountFormPage
@@ -82,15 +74,8 @@ export function ResetPasswordScreen({ email }: { email: string }) {
         </Box>
       }
     >
-      <FormField
-        label="Code"
-        value={code}
-        onChange={setCode}
-        error={errors.code}
-        inputMode="numeric"
-        autoComplete="one-time-code"
-      />
-      <NewPasswordFields entry={entry} errors={errors} />
+      <FormField label="Code" {...form.field("code")} inputMode="numeric" autoComplete="one-time-code" />
+      <NewPasswordFields field={form.field} />
     </AccountFormPage>
   );
 }

@@ -1,19 +1,19 @@
-import { type FormEvent, useState } from "react";
 import { changePassword } from "../../backend/commands";
+import { newPasswordRules } from "../../backend/passwordRules";
 import { answerWithWait, statusText } from "../../backend/refusalWithWait";
-import { firstFailure, required } from "../../backend/validators";
+import { required } from "../../backend/validators";
 import { useNavigator } from "../../navigation/NavigationStack";
 import { useMessenger } from "../../ui/Messenger";
 import { FormField } from "../../ui/mui/FormField";
+import { useCheckedTexts } from "../../ui/useCheckedTexts";
 import { useSendOnce } from "../../ui/useSendOnce";
 import { AccountForm } from "./AccountForm";
-import { NewPasswordFields, useNewPassword } from "./NewPasswordFields";
+import { NewPasswordFields } from "./NewPasswordFields";
 
-interface PasswordErrors {
-  old?: string;
-  password?: string;
-  confirmation?: string;
-}
+const rules = (texts: { password: string }) => ({
+  old: [required("Please enter your password")],
+  ...newPasswordRules(texts.password),
+});
 
 /**
  * The old password and the new one twice. This phone stays signed in (the club ends the member's
@@ -22,43 +22,31 @@ interface PasswordErrors {
 export function ChangePasswordForm() {
   const navigator = useNavigator();
   const messenger = useMessenger();
-  const [old, setOld] = useState("");
-  const entry = useNewPassword();
-  const [errors, setErrors] = useState<PasswordErrors>({});
+  const form = useCheckedTexts(rules, () => ({ old: "", password: "", confirmation: "" }));
   const [pending, send] = useSendOnce();
 
-  const submit = (event: FormEvent) => {
-    event.preventDefault();
-    const found: PasswordErrors = {
-      old: firstFailure(old, [required("Please enter your password")]),
-      ...entry.failures(),
-    };
-    setErrors(found);
-    if (found.old || found.password || found.confirmation) return;
+  const submit = form.onSubmit(({ old, password }) =>
     send(async () => {
-      const answer = await answerWithWait(changePassword(old, entry.password));
+      const answer = await answerWithWait(changePassword(old, password));
       if (!answer || !navigator.isAlive()) return;
       if ("refused" in answer) {
         messenger.showRefusal(answer.refused);
         return;
       }
-      setOld("");
-      entry.clear();
+      form.reset();
       messenger.showMessage(statusText(answer.accepted, "Password changed"));
-    });
-  };
+    }),
+  );
 
   return (
     <AccountForm label="Change password" onSubmit={submit} submitText="Change password" pending={pending}>
       <FormField
         label="Old password"
         type="password"
-        value={old}
-        onChange={setOld}
-        error={errors.old}
+        {...form.field("old")}
         autoComplete="current-password"
       />
-      <NewPasswordFields entry={entry} errors={errors} />
+      <NewPasswordFields field={form.field} />
     </AccountForm>
   );
 }

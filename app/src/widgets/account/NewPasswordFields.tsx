@@ -1,51 +1,20 @@
-import { useState } from "react";
-import { newPasswordFailures } from "../../backend/passwordRules";
+import type { FormFieldProps } from "../../ui/mui/FormField";
 import { FormField } from "../../ui/mui/FormField";
 
-/** The new password typed twice, as the reset and change forms both ask for it. */
-export function useNewPassword() {
-  const [password, setPassword] = useState("");
-  const [confirmation, setConfirmation] = useState("");
-  return {
-    password,
-    confirmation,
-    setPassword,
-    setConfirmation,
-    failures: () => newPasswordFailures(password, confirmation),
-    /** Empties both fields, so no password stays on screen. */
-    clear: () => {
-      setPassword("");
-      setConfirmation("");
-    },
-  };
-}
+type FieldProps = Pick<FormFieldProps, "value" | "onChange" | "error">;
 
-export type NewPassword = ReturnType<typeof useNewPassword>;
-
-/** "New password" and "Confirm new password", with their messages. */
-export function NewPasswordFields({
-  entry,
-  errors,
-}: {
-  entry: NewPassword;
-  errors: { password?: string; confirmation?: string };
-}) {
+/**
+ * "New password" and "Confirm new password", as the reset and change forms both ask for it; their
+ * rules are `newPasswordRules`.
+ */
+export function NewPasswordFields({ field }: { field: (name: "password" | "confirmation") => FieldProps }) {
   return (
     <>
-      <FormField
-        label="New password"
-        type="password"
-        value={entry.password}
-        onChange={entry.setPassword}
-        error={errors.password}
-        autoComplete="new-password"
-      />
+      <FormField label="New password" type="password" {...field("password")} autoComplete="new-password" />
       <FormField
         label="Confirm new password"
         type="password"
-        value={entry.confirmation}
-        onChange={entry.setConfirmation}
-        error={errors.confirmation}
+        {...field("confirmation")}
         autoComplete="new-password"
       />
     </>
