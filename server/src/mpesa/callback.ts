@@ -125,7 +125,7 @@ export async function applyCallback(
   const result = await settlePrompt(deps.db, prompt.id, outcome, deps.now());
   if (result === "settled" && outcome.paid) deps.onPaid?.(prompt, outcome.paidCents);
   if (result === "receipt already used") {
-    log.warn("M-Pesa callback reuses a receipt number that already paid; ignored");
+    log.warn("M-Pesa callback reuses a receipt number another payment or PayBill credit holds; left pending");
   } else if (result === "not pending") {
     log.info("Repeated M-Pesa callback ignored");
   }

@@ -4,6 +4,7 @@ import { creditPaybillPayment, creditStatementLine, recordPaybillPayment } from 
 import { SESSION_COOKIE } from "../office/session";
 import { createCampaign, createUser } from "../seed/factory";
 import { multipartBody } from "../testing/books";
+import { TEST_ENGINE } from "../testing/database";
 import { clubsOnOneDatabase, signUp, testApp } from "../testing/harness";
 import { adminCampaign } from "../testing/mpesa";
 import {
@@ -232,6 +233,9 @@ describe("a receipt taken between the look and the credit", () => {
 
 describe("two server processes on one database", () => {
   it("count a receipt once when a prompt's callback and a PayBill credit carry it at the same moment", async (context) => {
+    // On SQLite a write transaction holds the file's one write lock, and two clubs in one test
+    // process would only wait out each other's busy time-out: the race is PostgreSQL's.
+    if (TEST_ENGINE !== "postgres") context.skip("SQLite's write lock already serialises the two");
     const clubs = await clubsOnOneDatabase(2);
     try {
       if (!clubs.sideBySide) context.skip("the embedded PostgreSQL takes one club's statements at a time");
