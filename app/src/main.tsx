@@ -73,10 +73,10 @@ export async function main(): Promise<Root | undefined> {
   void loadSettings();
   const container = document.getElementById("root");
   if (!container) return undefined;
-  // The page has already guessed the first screen from the stored sign-in, to preload its files;
-  // its code starts now, so that it is usually ready when the splash screen hands over: a screen
-  // drawn before its code is there shows the loading animation for a good while after the code
-  // comes. The start below still chooses by the sign-in it reads.
+  // The page has already guessed the first screen from the stored sign-in; its code starts now, so
+  // that it is usually ready when the splash screen hands over: a screen drawn before its code is
+  // there shows the loading animation for a good while after the code comes. The start below still
+  // chooses by the sign-in it reads.
   void preloadFirstScreen(guessedSignedIn());
   // The stored sign-in, the dashboard's commands and the home screen's code start before React
   // does, so none of them waits for the first frames to be drawn.
