@@ -1,6 +1,7 @@
 // The desk's one stylesheet, served at STYLESHEET_PATH so the pages need no inline styles. The
 // colours are the app's own. Below 44rem tables are read as cards: each cell on its own line with
-// its column's name before it.
+// its column's name before it. Wider, a column is never narrower than its longest word (only codes
+// break anywhere), and a table wider than the page scrolls inside its card instead.
 
 export const STYLESHEET_PATH = "/office/desk.css";
 
@@ -23,7 +24,7 @@ h1{font-size:1.45rem;margin:.4rem 0 1rem}
 h2{font-size:1.15rem;margin:1.6rem 0 .6rem}
 h3{font-size:1rem;margin:0 0 .25rem}
 .muted{color:#666}
-.card{background:#fff;border:1px solid #e0e0e0;border-radius:10px;padding:.9rem 1rem;margin:0 0 .8rem}
+.card{background:#fff;border:1px solid #e0e0e0;border-radius:10px;padding:.9rem 1rem;margin:0 0 .8rem;overflow-x:auto}
 .note{background:#edf4fe;border:1px solid #c9dcfb;border-radius:8px;padding:.6rem .8rem;margin:0 0 1rem}
 .refusal{background:#fdecea;border:1px solid #f5c2bd;color:#8e1b1b;border-radius:8px;padding:.6rem .8rem;margin:0 0 1rem}
 button,.button{font:inherit;cursor:pointer;border-radius:6px;border:1px solid #1877f2;background:#1877f2;color:#fff;padding:.45rem 1rem;text-decoration:none;display:inline-block}
@@ -52,10 +53,10 @@ input:focus,button:focus-visible,a:focus-visible{outline:2px solid #1877f2;outli
 .campaign .totals{margin:0 0 .6rem;color:#323232}
 table{width:100%;border-collapse:collapse;margin:.4rem 0 .9rem;font-size:.93rem}
 caption{text-align:left;font-weight:600;padding:.2rem 0 .35rem}
-th,td{text-align:left;padding:.4rem .5rem;border-bottom:1px solid #e6e8eb;vertical-align:top;overflow-wrap:anywhere}
+th,td{text-align:left;padding:.4rem .5rem;border-bottom:1px solid #e6e8eb;vertical-align:top;overflow-wrap:break-word}
 th{font-size:.82rem;color:#666;font-weight:600;background:#fafbfc}
 td.amount,th.amount{text-align:right;white-space:nowrap;font-variant-numeric:tabular-nums}
-td.code{font-family:ui-monospace,SFMono-Regular,Menlo,Consolas,monospace;font-size:.88rem}
+td.code{font-family:ui-monospace,SFMono-Regular,Menlo,Consolas,monospace;font-size:.88rem;overflow-wrap:anywhere}
 tfoot td{font-weight:600;border-bottom:0}
 @media (max-width:44rem){
   body{font-size:15px}
@@ -64,8 +65,9 @@ tfoot td{font-weight:600;border-bottom:0}
   main{padding:.75rem .75rem 2rem}
   table,tbody,tfoot,tr,td{display:block;width:100%}
   thead{position:absolute;width:1px;height:1px;overflow:hidden;clip:rect(0 0 0 0)}
+  caption{display:block}
   tr{border:1px solid #e6e8eb;border-radius:8px;margin:0 0 .5rem;padding:.25rem .6rem;background:#fff}
-  td{border:0;padding:.15rem 0;display:flex;justify-content:space-between;gap:1rem;text-align:right}
+  td{border:0;padding:.15rem 0;display:flex;justify-content:space-between;gap:1rem;text-align:right;overflow-wrap:anywhere}
   td.amount{text-align:right}
   td::before{content:attr(data-label);color:#666;font:600 .82rem/1.8 system-ui,-apple-system,"Segoe UI",Roboto,sans-serif;text-align:left;flex:none}
   td:empty{display:none}
