@@ -7,6 +7,7 @@ import {
   HashQueue,
   LaneFullError,
   laneLimitsFor,
+  SIGN_UP_MAX_JOB_MS_TO_WAIT,
 } from "./hashQueue";
 
 /** Work that finishes when the test says so, recording when it started. */
@@ -67,6 +68,32 @@ describe("laneLimitsFor", () => {
     expect(started).toEqual(names);
     for (const name of ["c", "d"]) await done(name);
     expect(await Promise.all(results)).toEqual(names.map((n) => `${n} done`));
+  });
+
+  it("lets no sign-up wait while hashes run slow, and lines them up again once they are quick", async () => {
+    let clock = 0;
+    const lane = new HashLane(
+      laneLimitsFor({ loginLanes: 4, signUpLanes: 1, boundBy: "cores" }).signUp,
+      () => clock,
+    );
+    const hash = (ms: number) =>
+      lane.run(async () => {
+        clock += ms;
+      });
+    await hash(SIGN_UP_MAX_JOB_MS_TO_WAIT + 400);
+    // The lane is full and the line has room, but a waiter would be answered too late.
+    const { job, done } = fakeWork([]);
+    const running = lane.run(job("a"));
+    await expect(lane.run(job("b"))).rejects.toBeInstanceOf(LaneFullError);
+    clock += 100;
+    await done("a");
+    await running;
+    // Recent hashes now average (1150 + 100) / 2 = 625 ms: a sign-up may wait again.
+    const again = lane.run(job("c"));
+    const waiter = lane.run(job("d"));
+    await done("c");
+    await done("d");
+    expect(await Promise.all([again, waiter])).toEqual(["c done", "d done"]);
   });
 });
 

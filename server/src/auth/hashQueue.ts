@@ -17,6 +17,11 @@ export interface LaneLimits {
   concurrency: number;
   /** Jobs that may wait for a free place; one more is refused with LaneFullError. */
   maxWaiting: number;
+  /**
+   * Wait in line only while the lane's recent jobs take at most this long each; past it (a machine
+   * so busy that hashes run slow), a full lane refuses at once rather than answer late.
+   */
+  maxJobMsToWait?: number;
 }
 
 export interface FairLaneLimits extends LaneLimits {
@@ -38,14 +43,25 @@ export const defaultHashLaneLimits: HashLaneLimits = {
 };
 
 /**
+ * A waiter in the sign-up lane is answered after its wait and its own hash: two hashes' time. It
+ * waits only while that stays within a second and a half.
+ */
+export const SIGN_UP_MAX_JOB_MS_TO_WAIT = 750;
+
+/**
  * The default lines, with as many places as the plan gives each lane. The sign-up lane's line holds
  * one waiter per place, so a waiter starts within one hash's time and a sign-up is answered within
- * about two; one more is told the server is busy at once, with when to try again.
+ * about two; one more, or any while hashes run slow, is told the server is busy at once, with when
+ * to try again.
  */
 export function laneLimitsFor(plan: HashPlan): HashLaneLimits {
   return {
     login: { ...defaultHashLaneLimits.login, concurrency: plan.loginLanes },
-    signUp: { concurrency: plan.signUpLanes, maxWaiting: plan.signUpLanes },
+    signUp: {
+      concurrency: plan.signUpLanes,
+      maxWaiting: plan.signUpLanes,
+      maxJobMsToWait: SIGN_UP_MAX_JOB_MS_TO_WAIT,
+    },
   };
 }
 
@@ -58,21 +74,34 @@ export class LaneFullError extends Error {
 export class HashLane {
   #running = 0;
   readonly #waiting: (() => void)[] = [];
+  /** How long recent jobs took, each weighing half of what came before it; 0 before the first. */
+  #recentJobMs = 0;
 
-  constructor(readonly limits: LaneLimits) {}
+  readonly #now: () => number;
+
+  constructor(
+    readonly limits: LaneLimits,
+    now: () => number = () => performance.now(),
+  ) {
+    this.#now = now;
+  }
 
   /** Runs the job when a place is free, in the order jobs arrived; rejects when the line is full. */
   async run<T>(job: () => Promise<T>): Promise<T> {
     if (this.#running >= this.limits.concurrency) {
-      if (this.#waiting.length >= this.limits.maxWaiting) throw new LaneFullError();
+      const slow = this.#recentJobMs > (this.limits.maxJobMsToWait ?? Number.POSITIVE_INFINITY);
+      if (slow || this.#waiting.length >= this.limits.maxWaiting) throw new LaneFullError();
       // The place is handed over by the finishing job, so #running already counts this one.
       await new Promise<void>((resolve) => this.#waiting.push(resolve));
     } else {
       this.#running += 1;
     }
+    const started = this.#now();
     try {
       return await job();
     } finally {
+      const took = this.#now() - started;
+      this.#recentJobMs = this.#recentJobMs === 0 ? took : (this.#recentJobMs + took) / 2;
       const next = this.#waiting.shift();
       if (next) next();
       else this.#running -= 1;
