@@ -5,7 +5,7 @@
 // administrator password), or the rest of the run would lose it.
 import { createHmac } from "node:crypto";
 import type { Rng } from "../lib/prng";
-import type { FuzzContext, FuzzRequest } from "./context";
+import { type ClubSide, type FuzzContext, type FuzzRequest, side, type Target } from "./context";
 import { contentType, forwardedFor } from "./headers";
 import { encoded, hostileText, withInvalidUtf8 } from "./values";
 
@@ -68,7 +68,7 @@ const QUERIES = [
 ];
 
 /** The desk's forms of one text field or none, each after its record's id. */
-const FORMS: { path: string; fields: (rng: Rng, ctx: FuzzContext) => [string, string][] }[] = [
+const FORMS: { path: string; fields: (rng: Rng, club: ClubSide) => [string, string][] }[] = [
   { path: "/office/tickets/:id/answered", fields: () => [] },
   {
     path: "/office/tickets/:id/answer",
@@ -79,11 +79,8 @@ const FORMS: { path: string; fields: (rng: Rng, ctx: FuzzContext) => [string, st
   { path: "/office/unclaimed/:id/credit", fields: () => [] },
   {
     path: "/office/paybill/:id/assign",
-    fields: (rng, ctx) => [
-      [
-        "email",
-        rng.pick([ctx.sim.demoEmail, ctx.sim.members[0].email, "", "x".repeat(400), hostileText(rng)]),
-      ],
+    fields: (rng, club) => [
+      ["email", rng.pick([club.demoEmail, club.members[0].email, "", "x".repeat(400), hostileText(rng)])],
     ],
   },
   { path: "/office/paybill/:id/ask", fields: () => [] },
@@ -94,17 +91,17 @@ const FORMS: { path: string; fields: (rng: Rng, ctx: FuzzContext) => [string, st
   },
   {
     path: "/office/reconcile/:id/credit",
-    fields: (rng, ctx) => [
+    fields: (rng, club) => [
       ["receipt", rng.pick(["SLK000AAA1", "slk000aaa1", "", "X".repeat(30), hostileText(rng)])],
-      ["email", rng.pick(["", ctx.sim.demoEmail, hostileText(rng)])],
+      ["email", rng.pick(["", club.demoEmail, hostileText(rng)])],
     ],
   },
 ];
 
-function recordId(rng: Rng, ctx: FuzzContext): string {
+function recordId(rng: Rng, club: ClubSide): string {
   return rng.pick([
     String(rng.int(1, 40)),
-    String(rng.pick(ctx.sim.eventIds.length ? ctx.sim.eventIds : [1])),
+    String(rng.pick(club.eventIds.length ? club.eventIds : [1])),
     "0",
     "-1",
     "999999999999999",
@@ -163,7 +160,13 @@ function multipart(
 }
 
 /** The desk's two forms that carry a file: a statement to reconcile, and an expense's receipt. */
-function uploadForm(rng: Rng, ctx: FuzzContext, headers: Record<string, string>, csrf: string): FuzzRequest {
+function uploadForm(
+  rng: Rng,
+  ctx: FuzzContext,
+  { club, target }: { club: ClubSide; target: Target },
+  headers: Record<string, string>,
+  csrf: string,
+): FuzzRequest {
   const boundary = `----fuzz${rng.int(0, 1e9)}`;
   const statement = rng.chance(0.5);
   let bytes: Buffer;
@@ -182,7 +185,7 @@ function uploadForm(rng: Rng, ctx: FuzzContext, headers: Record<string, string>,
     // Mostly a right expense, so that some are recorded and the receipt is stored.
     const or = <T>(right: T, wrong: T[]) => (rng.chance(0.75) ? right : rng.pick(wrong));
     fields.push(
-      ["campaign", or(String(rng.pick(ctx.sim.campaignIds)), ["0", "x", "999999999"])],
+      ["campaign", or(String(rng.pick(club.campaignIds)), ["0", "x", "999999999"])],
       ["payee", or("Hall Ltd", ["", "p".repeat(300), hostileText(rng).slice(0, 80)])],
       ["purpose", or("Chairs", ["", hostileText(rng).slice(0, 80)])],
       ["amount", or("2500", ["1500.50", "0", "-1", "1e9", "abc"])],
@@ -204,7 +207,7 @@ function uploadForm(rng: Rng, ctx: FuzzContext, headers: Record<string, string>,
   const path = statement ? "/office/reconcile" : "/office/expenses";
   return {
     family: "office",
-    target: rng.chance(0.9) ? "sim" : "daraja",
+    target,
     method: "POST",
     path,
     headers: { ...headers, "content-type": type },
@@ -215,7 +218,9 @@ function uploadForm(rng: Rng, ctx: FuzzContext, headers: Record<string, string>,
 }
 
 export function officeRequest(rng: Rng, ctx: FuzzContext): FuzzRequest {
-  const club = ctx.sim;
+  // Each club with its own administrator: PayBill's "Ask M-Pesa again" works only in daraja mode.
+  const target: Target = rng.chance(0.75) ? "sim" : "daraja";
+  const club = side(ctx, target);
   const own = `http://127.0.0.1:${club.port}`;
   const headers: Record<string, string> = { ...forwardedFor(rng) };
   const cookie = rng.int(0, 9);
@@ -239,9 +244,9 @@ export function officeRequest(rng: Rng, ctx: FuzzContext): FuzzRequest {
     const query = rng.chance(0.1) ? `?note=${encoded(hostileText(rng)).slice(0, 500)}` : rng.pick(QUERIES);
     return {
       family: "office",
-      target: rng.chance(0.9) ? "sim" : "daraja",
+      target,
       method: rng.chance(0.9) ? "GET" : "HEAD",
-      path: (withId ? page.replace(":id", recordId(rng, ctx)) : page) + query,
+      path: (withId ? page.replace(":id", recordId(rng, club)) : page) + query,
       headers,
       label: `GET ${page}`,
     };
@@ -262,7 +267,7 @@ export function officeRequest(rng: Rng, ctx: FuzzContext): FuzzRequest {
         "A".repeat(43),
       ]);
   const route = rng.int(0, 11);
-  if (route >= 10) return uploadForm(rng, ctx, headers, csrf);
+  if (route >= 10) return uploadForm(rng, ctx, { club, target }, headers, csrf);
   let path: string;
   let label: string;
   let fields: [string, string][];
@@ -276,8 +281,8 @@ export function officeRequest(rng: Rng, ctx: FuzzContext): FuzzRequest {
     label = path;
   } else if (route < 8) {
     const form = rng.pick(FORMS);
-    path = form.path.replace(":id", recordId(rng, ctx));
-    fields = [["csrf", csrf], ...form.fields(rng, ctx)];
+    path = form.path.replace(":id", recordId(rng, club));
+    fields = [["csrf", csrf], ...form.fields(rng, club)];
     label = form.path;
   } else {
     path = "/office/sign-out";
@@ -289,7 +294,7 @@ export function officeRequest(rng: Rng, ctx: FuzzContext): FuzzRequest {
   const body = rng.chance(0.1) ? withInvalidUtf8(rng, form) : rng.chance(0.05) ? `${form}&${form}` : form;
   return {
     family: "office",
-    target: rng.chance(0.9) ? "sim" : "daraja",
+    target,
     method: "POST",
     path,
     headers: { ...headers, ...contentType(rng, "application/x-www-form-urlencoded") },
