@@ -4,8 +4,8 @@ import { type FormPart, multipartBoundary, readMultipart } from "./multipart";
 import type { DeskTools } from "./paybillDesk";
 import { type DeskAddress, type DeskSession, deskSession, formTokenMatches, fromOwnSite } from "./session";
 
-// What the desk's money pages share around their forms: a refusal page, the per-day limit on an
-// administrator's writes, and the forms that carry a file.
+// What the desk's money pages share around their forms: a refusal page, the answer to an action's
+// outcome, the per-day limit on an administrator's writes, and the forms that carry a file.
 
 type PageTools = Pick<DeskTools, "sendPage" | "refusalPage">;
 
@@ -27,6 +27,27 @@ export const overDayLimitWith =
     reply.header("retry-after", String(Math.ceil(decision.retryAfterMs / 1000)));
     await refuseWith(t)(reply, 429, "Not now", message, session);
     return true;
+  };
+
+/** A refusal page's status, title and words. */
+export type DeskRefusal = readonly [status: number, title: string, message: string];
+
+/**
+ * Answers a desk action by its outcome: a text is where the browser goes next (303, the page
+ * saying what was done), a refusal is the refusal page. Every outcome must be given one.
+ */
+export const answerWith =
+  (t: PageTools) =>
+  <O extends string>(
+    reply: FastifyReply,
+    session: DeskSession,
+    outcome: O,
+    answers: Record<NoInfer<O>, string | DeskRefusal>,
+  ) => {
+    const answer: string | DeskRefusal = answers[outcome];
+    if (typeof answer === "string") return reply.redirect(answer, 303);
+    const [status, title, message] = answer;
+    return refuseWith(t)(reply, status, title, message, session);
   };
 
 export interface FileFormTools extends PageTools {

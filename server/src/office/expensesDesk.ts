@@ -15,7 +15,7 @@ import { parseAmountText } from "../money";
 import { pictureKindOf } from "../uploads/pictureFormat";
 import type { PictureStore } from "../uploads/pictureStore";
 import { auditPage } from "./auditPage";
-import { overDayLimitWith, refuseWith, registerFileForm } from "./deskForms";
+import { answerWith, overDayLimitWith, refuseWith, registerFileForm } from "./deskForms";
 import { expensesPage, newExpensePage } from "./expensesPage";
 import { groupedShillings } from "./format";
 import type { FormPart } from "./multipart";
@@ -64,6 +64,7 @@ export function registerExpenseDesk(office: FastifyInstance, t: ExpenseDeskTools
   const decisions = new RateLimiter(t.db, "desk-expense-decisions", EXPENSE_LIMITS.decisions, t.now);
 
   const refuse = refuseWith(t);
+  const answer = answerWith(t);
   const overLimit = overDayLimitWith(
     t,
     "You have recorded or decided as many expenses as one day allows; please try again tomorrow.",
@@ -173,37 +174,22 @@ export function registerExpenseDesk(office: FastifyInstance, t: ExpenseDeskTools
       const decision =
         action === "approve" ? { approve: true as const } : { approve: false as const, reason };
       const done = await decideExpense(t.db, id, session.user.id, decision, t.now());
-      switch (done) {
-        case "approved":
-        case "refused":
-          return reply.redirect(`/office/expenses?note=${done}&expense=${id}`, 303);
-        case "own expense":
-          return refuse(
-            reply,
-            403,
-            "Not decided",
-            "You recorded this expense: another administrator must approve or refuse it.",
-            session,
-          );
-        case "already decided":
-          return refuse(
-            reply,
-            409,
-            "Not decided",
-            "That expense has been approved or refused already.",
-            session,
-          );
-        case "not an administrator":
-          return refuse(
-            reply,
-            403,
-            "Not decided",
-            "Only an administrator can approve or refuse an expense.",
-            session,
-          );
-        case "unknown":
-          return refuse(reply, 404, "Not found", "There is no such expense.", session);
-      }
+      return answer(reply, session, done, {
+        approved: `/office/expenses?note=approved&expense=${id}`,
+        refused: `/office/expenses?note=refused&expense=${id}`,
+        "own expense": [
+          403,
+          "Not decided",
+          "You recorded this expense: another administrator must approve or refuse it.",
+        ],
+        "already decided": [409, "Not decided", "That expense has been approved or refused already."],
+        "not an administrator": [
+          403,
+          "Not decided",
+          "Only an administrator can approve or refuse an expense.",
+        ],
+        unknown: [404, "Not found", "There is no such expense."],
+      });
     });
   }
 

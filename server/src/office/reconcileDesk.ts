@@ -3,7 +3,7 @@ import type { FastifyInstance } from "fastify";
 import { emailKey } from "../accounts";
 import type { Db } from "../db";
 import { RateLimiter } from "../limits/rateLimiter";
-import { overDayLimitWith, refuseWith, registerFileForm } from "./deskForms";
+import { answerWith, overDayLimitWith, refuseWith, registerFileForm } from "./deskForms";
 import { pageWindow, requestedPage } from "./paging";
 import type { DeskTools } from "./paybillDesk";
 import { moneyIn, ourRecordsAround, ourRecordsByReceipt, reconcile } from "./reconcile";
@@ -93,6 +93,7 @@ export function registerReconcileDesk(office: FastifyInstance, t: ReconcileDeskT
   const credits = new RateLimiter(t.db, "desk-statement-credits", RECONCILE_LIMITS.credits, t.now);
 
   const refuse = refuseWith(t);
+  const answer = answerWith(t);
   const overLimit = overDayLimitWith(
     t,
     "You have uploaded or credited as many statements' lines as one day allows; please try again tomorrow.",
@@ -203,30 +204,15 @@ export function registerReconcileDesk(office: FastifyInstance, t: ReconcileDeskT
       { uploadId: Number(request.params.id), receipt, member, by: session.user.id, paybill: t.paybill },
       t.now(),
     );
-    switch (done.done) {
-      case "credited":
-        return reply.redirect(
-          `${reconcilePath(Number(request.params.id))}?note=credited&receipt=${receipt}`,
-          303,
-        );
-      case "already":
-        return refuse(
-          reply,
-          409,
-          "Not credited",
-          `Receipt ${receipt} is in our records already; it is not credited again.`,
-          session,
-        );
-      case "no campaign":
-        return refuse(
-          reply,
-          409,
-          "Not credited",
-          "That line's account names no campaign that takes money.",
-          session,
-        );
-      case "not on statement":
-        return refuse(reply, 404, "Not found", "There is no such line on that statement.", session);
-    }
+    return answer(reply, session, done.done, {
+      credited: `${reconcilePath(Number(request.params.id))}?note=credited&receipt=${receipt}`,
+      already: [
+        409,
+        "Not credited",
+        `Receipt ${receipt} is in our records already; it is not credited again.`,
+      ],
+      "no campaign": [409, "Not credited", "That line's account names no campaign that takes money."],
+      "not on statement": [404, "Not found", "There is no such line on that statement."],
+    });
   });
 }

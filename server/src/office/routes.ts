@@ -7,6 +7,7 @@ import { memberOfCreditedPayment, unclaimedPaidPromptsPage, unclaimedPaidTotals 
 import { deletedAccountPage, deskEvent, deskEventPage } from "./attendance";
 import { attendanceCsvFileName, attendanceCsvStream } from "./attendanceCsv";
 import { creditAtDesk } from "./creditAtDesk";
+import { answerWith } from "./deskForms";
 import { deletedAccountsPage, eventsPage } from "./eventsPage";
 import { registerExpenseDesk } from "./expensesDesk";
 import { html } from "./html";
@@ -346,26 +347,17 @@ export async function registerOffice(
       const result = PAYMENT_ID.test(id)
         ? await creditAtDesk(services, Number(id), accepted.session.user.id)
         : { done: "unknown" as const };
-      switch (result.done) {
-        case "credited":
-          return reply.redirect(`/office/unclaimed?note=credited&payment=${id}`, 303);
-        case "already credited":
-          return reply.redirect("/office/unclaimed?note=already", 303);
-        case "no member": {
-          const message = "That payment has no member to credit it to.";
-          return sendPage(reply, 409, refusalPage("Not credited", message, accepted.session));
-        }
-        case "guest": {
-          const message = "That is a guest's gift; the club credits it within a minute of its payment.";
-          return sendPage(reply, 409, refusalPage("Not credited", message, accepted.session));
-        }
-        case "unknown":
-          return sendPage(
-            reply,
-            404,
-            refusalPage("Not found", "There is no such paid payment.", accepted.session),
-          );
-      }
+      return answerWith({ sendPage, refusalPage })(reply, accepted.session, result.done, {
+        credited: `/office/unclaimed?note=credited&payment=${id}`,
+        "already credited": "/office/unclaimed?note=already",
+        "no member": [409, "Not credited", "That payment has no member to credit it to."],
+        guest: [
+          409,
+          "Not credited",
+          "That is a guest's gift; the club credits it within a minute of its payment.",
+        ],
+        unknown: [404, "Not found", "There is no such paid payment."],
+      });
     });
 
     registerPaybillDesk(office, {
