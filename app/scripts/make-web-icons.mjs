@@ -1,5 +1,6 @@
-// Draws the installable web app's icons (app/public/icons/) from the club's mark in app/resources/,
-// with headless Chromium, as make-phone-images.mjs draws the phone projects' ones.
+// Draws the installable web app's icons (app/public/icons/) and app/public/favicon.ico from the
+// club's mark in app/resources/, with headless Chromium, as make-phone-images.mjs draws the phone
+// projects' ones.
 // Run from the repository root after changing a drawing:  node app/scripts/make-web-icons.mjs
 // Uses CHROMIUM_PATH, or Debian's /usr/bin/chromium.
 import { readFileSync, writeFileSync } from "node:fs";
@@ -32,6 +33,20 @@ function page({ src, size, radius, background }) {
   </style></head><body><div><img src="${src}"></div></body></html>`;
 }
 
+/** An .ico file with one PNG picture in it: the six-byte header, one 16-byte entry, the PNG. */
+function icoOf(png, size) {
+  const head = Buffer.alloc(22);
+  head.writeUInt16LE(1, 2); // an icon
+  head.writeUInt16LE(1, 4); // one picture
+  head.writeUInt8(size, 6);
+  head.writeUInt8(size, 7);
+  head.writeUInt16LE(1, 10); // colour planes
+  head.writeUInt16LE(32, 12); // bits a pixel
+  head.writeUInt32LE(png.length, 14);
+  head.writeUInt32LE(head.length, 18);
+  return Buffer.concat([head, png]);
+}
+
 const browser = await chromium.launch({
   executablePath: process.env.CHROMIUM_PATH ?? "/usr/bin/chromium",
   args: ["--headless", "--disable-gpu", "--no-first-run", "--disable-background-networking"],
@@ -46,6 +61,16 @@ try {
     writeFileSync(join(folder, picture.file), bytes);
     console.log(`public/icons/${picture.file}  ${picture.size}x${picture.size}`);
   }
+  // Pages without an icon of their own (the public campaign pages, the desk, the simulator) make
+  // the browser ask for /favicon.ico; an icon file holding one PNG answers it.
+  await tab.setViewportSize({ width: 48, height: 48 });
+  await tab.setContent(page({ src: drawing("icon.svg"), size: 48, radius: "22%" }));
+  await tab.locator("img").evaluate((img) => img.decode());
+  writeFileSync(
+    join(app, "public", "favicon.ico"),
+    icoOf(await tab.locator("div").screenshot({ type: "png", omitBackground: true }), 48),
+  );
+  console.log("public/favicon.ico  48x48");
 } finally {
   await browser.close();
 }
