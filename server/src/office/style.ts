@@ -71,6 +71,8 @@ tfoot td{font-weight:600;border-bottom:0}
   td.amount{text-align:right}
   td::before{content:attr(data-label);color:#666;font:600 .82rem/1.8 system-ui,-apple-system,"Segoe UI",Roboto,sans-serif;text-align:left;flex:none}
   td:empty{display:none}
+  td:has(> form + form){flex-wrap:wrap}
+  td:has(> form + form) > form{flex:1 1 100%}
   tfoot tr{background:#f0f6ff}
   .card tr{background:#fafbfc}
   .table-card{background:none;border:0;padding:0}
