@@ -6,7 +6,7 @@ import { RateLimiter } from "../limits/rateLimiter";
 import { answerWith, overDayLimitWith, refuseWith, registerFileForm } from "./deskForms";
 import { pageWindow, requestedPage } from "./paging";
 import type { DeskTools } from "./paybillDesk";
-import { moneyIn, ourRecordsAround, ourRecordsByReceipt, reconcile } from "./reconcile";
+import { moneyIn, type OurRecord, ourRecordsAround, ourRecordsByReceipt, reconcile } from "./reconcile";
 import { reconcileCsv, reconcileCsvFileName } from "./reconcileCsv";
 import { type ReconcileView, reconcilePage, reconcilePath, uploadsPage } from "./reconcilePage";
 import type { DeskAddress } from "./session";
@@ -57,6 +57,9 @@ function fileNameOf(raw: string | undefined): string {
   return [...clean].slice(0, 200).join("") || "statement.csv";
 }
 
+/** Receipts looked up between pauses: a few milliseconds' work. */
+const RECEIPTS_A_TURN = 2000;
+
 /**
  * The comparison, a step at a time. A statement at its cap has 20,000 lines: reading, looking up
  * and comparing them take tens of milliseconds each, and on SQLite none of it waits for I/O, so
@@ -67,8 +70,12 @@ async function viewOf(db: Db, upload: StatementUpload & { lines: StatementLine[]
   const receipts = moneyIn(upload.lines).map((l) => l.receipt);
   await nextTurn();
   const around = await ourRecordsAround(db, upload.periodFrom, upload.periodTo);
-  const byReceipt = await ourRecordsByReceipt(db, receipts);
-  await nextTurn();
+  const byReceipt = new Map<string, OurRecord>();
+  for (let i = 0; i < receipts.length; i += RECEIPTS_A_TURN) {
+    const found = await ourRecordsByReceipt(db, receipts.slice(i, i + RECEIPTS_A_TURN));
+    for (const [receipt, record] of found) byReceipt.set(receipt, record);
+    await nextTurn();
+  }
   const result = reconcile(upload.lines, byReceipt, around.records);
   await nextTurn();
   const view: ReconcileView = {
