@@ -216,6 +216,16 @@ describe("settings", () => {
     expect(refusal({ GUEST_GIVING: "sometimes" })).toContain("GUEST_GIVING");
   });
 
+  it("allows 20 sign-ups an hour per address unless SIGN_UPS_PER_ADDRESS_PER_HOUR says otherwise", () => {
+    const hour = 60 * 60_000;
+    expect(loadSettings({ DATA_DIR: tempDir() }).app.signUpLimit).toEqual({ limit: 20, windowMs: hour });
+    const drive = loadSettings({ DATA_DIR: tempDir(), SIGN_UPS_PER_ADDRESS_PER_HOUR: "300" });
+    expect(drive.app.signUpLimit).toEqual({ limit: 300, windowMs: hour });
+    for (const bad of ["0", "2.5", "many"]) {
+      expect(refusal({ SIGN_UPS_PER_ADDRESS_PER_HOUR: bad })).toContain("SIGN_UPS_PER_ADDRESS_PER_HOUR");
+    }
+  });
+
   it("sizes the hashing lanes by the server processes and HASH_LANES", () => {
     expect(loadSettings({ DATA_DIR: tempDir() }).app.hashing).toEqual({ processes: 1, lanes: undefined });
     const given = loadSettings({ DATA_DIR: tempDir(), SERVER_PROCESSES: "3", HASH_LANES: "6" });

@@ -117,6 +117,8 @@ const envSchema = z
     // Open connections per client address and in all, per server process; a load test from one
     // address raises the first.
     MAX_CONNECTIONS_PER_ADDRESS: z.coerce.number().int().min(1).max(100_000).default(64),
+    // Members registering together at a club event share the venue's one public address.
+    SIGN_UPS_PER_ADDRESS_PER_HOUR: z.coerce.number().int().min(1).max(100_000).default(20),
     MAX_CONNECTIONS: z.coerce.number().int().min(1).max(1_000_000).default(4000),
     SEED_DEMO: flag.default(true),
     SEED_ADMIN_PASSWORD: z.string().min(8).max(200).optional(),
@@ -361,6 +363,7 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
       collabApiKey: e.COLLAB_API_KEY ?? (generated as PersistedKeys).collabApiKey,
       trustProxy: e.TRUST_PROXY ?? [],
       connectionLimits: { perAddress: e.MAX_CONNECTIONS_PER_ADDRESS, total: e.MAX_CONNECTIONS },
+      signUpLimit: { limit: e.SIGN_UPS_PER_ADDRESS_PER_HOUR, windowMs: 60 * 60_000 },
       hashing: { processes: e.SERVER_PROCESSES, lanes: e.HASH_LANES },
       push: serviceAccount ? { serviceAccount } : undefined,
       paybill:

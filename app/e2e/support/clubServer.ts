@@ -60,6 +60,8 @@ export async function startClubServer(options: ClubServerOptions = {}): Promise<
     SEED_MEMBER_PASSWORD: DEMO_MEMBER_PASSWORD,
     LOG_LEVEL: "warn",
     APP_DIST: appDist,
+    // Every journey's members sign up from this one loopback address.
+    SIGN_UPS_PER_ADDRESS_PER_HOUR: "1000",
     ...options.env,
   };
   delete env.DATABASE_URL; // always the fresh SQLite file, never a configured PostgreSQL
