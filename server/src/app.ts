@@ -52,6 +52,7 @@ import {
   type GuestLimits,
   guestLimiters,
 } from "./public/guestGiving";
+import { opensAsPage, sendPageNotFound } from "./public/pageNotFound";
 import { registerPublicPages } from "./public/routes";
 import { ClubNotices } from "./push/clubNotices";
 import { FcmClient } from "./push/fcmClient";
@@ -252,7 +253,11 @@ export async function buildApp(options: AppOptions = {}): Promise<FastifyInstanc
     request.log.error({ err: error }, "Unexpected error");
     return reply.code(500).send({ error: "Something went wrong on the server, please try again" });
   });
-  app.setNotFoundHandler((_request, reply) => reply.code(404).send({ error: "Not found" }));
+  app.setNotFoundHandler((request, reply) =>
+    opensAsPage(request)
+      ? sendPageNotFound(reply, publicBaseUrl)
+      : reply.code(404).send({ error: "Not found" }),
+  );
 
   const db = options.databaseUrl
     ? openPostgresDatabase(options.databaseUrl, {
