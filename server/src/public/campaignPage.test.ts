@@ -86,12 +86,34 @@ describe("a campaign's public page", () => {
       "og:title": "Clean water for Kibera",
       "og:description": "KES 0 raised of KES 50,000. Wells and tanks for three schools.",
       "og:url": `${TEST_BASE_URL}/c/${id}`,
-      "og:image": `${TEST_BASE_URL}/uploads/seed/clean-water-for-kibera.svg`,
+      "og:image": `${TEST_BASE_URL}/icons/icon-512.png`,
       "twitter:card": "summary_large_image",
       "twitter:title": "Clean water for Kibera",
       "twitter:description": "KES 0 raised of KES 50,000. Wells and tanks for three schools.",
-      "twitter:image": `${TEST_BASE_URL}/uploads/seed/clean-water-for-kibera.svg`,
+      "twitter:image": `${TEST_BASE_URL}/icons/icon-512.png`,
     });
+  });
+
+  it("shows chats a campaign's own picture, and the club's mark in place of a drawing they cannot show", async () => {
+    app = await testApp({ mpesa: { relay: RELAY } });
+    const id = await campaignToGive(app);
+    const cases: [string, string][] = [
+      ["/uploads/3f9a.jpg", `${TEST_BASE_URL}/uploads/3f9a.jpg`],
+      ["/uploads/3f9a.webp", `${TEST_BASE_URL}/uploads/3f9a.webp`],
+      ["/uploads/seed/roof.SVG", `${TEST_BASE_URL}/icons/icon-512.png`],
+    ];
+    for (const [thumbnail, preview] of cases) {
+      await app.db.updateTable("campaigns").set({ thumbnail }).where("id", "=", id).execute();
+      const page = (await open(`/c/${id}`)).body;
+      const tags = metaTags(page);
+      expect({ thumbnail, og: tags["og:image"], twitter: tags["twitter:image"] }).toEqual({
+        thumbnail,
+        og: preview,
+        twitter: preview,
+      });
+      // The page itself still shows the campaign's own picture.
+      expect(page).toContain(`<img class="picture" src="${TEST_BASE_URL}${thumbnail}"`);
+    }
   });
 
   it("names the origin it was asked at only while no public address is set, and never a made-up Host", async () => {

@@ -29,6 +29,16 @@ export interface CampaignPageOptions {
   guestGiving: boolean;
 }
 
+/** The club's mark, for chats to show where a campaign's own picture is one they cannot draw. */
+export const CLUB_MARK_PATH = "/icons/icon-512.png";
+
+// Chat apps draw JPEG, PNG and WebP previews but not SVG (the demo's pictures are drawings), so an
+// SVG picture is shown on the page and the club's mark in the preview.
+function previewPicture(o: CampaignPageOptions): string | null {
+  if (!o.picture) return null;
+  return /\.svg$/i.test(new URL(o.picture).pathname) ? `${o.base}${CLUB_MARK_PATH}` : o.picture;
+}
+
 const givers = (n: number) => (n === 1 ? "1 giver" : `${n} givers`);
 
 function previewTags(c: PublicCampaign, o: CampaignPageOptions): Html {
@@ -37,10 +47,11 @@ function previewTags(c: PublicCampaign, o: CampaignPageOptions): Html {
     `${raisedText(c.raisedCents, c.targetCents)}. ${c.description}`,
     PREVIEW_DESCRIPTION_MAX,
   );
-  const image = o.picture
+  const preview = previewPicture(o);
+  const image = preview
     ? html`
-<meta property="og:image" content="${o.picture}">
-<meta name="twitter:image" content="${o.picture}">`
+<meta property="og:image" content="${preview}">
+<meta name="twitter:image" content="${preview}">`
     : "";
   return html`<meta name="description" content="${description}">
 <link rel="canonical" href="${url}">
