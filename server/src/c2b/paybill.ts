@@ -192,6 +192,35 @@ export async function deskPaybillCount(db: Db): Promise<number> {
   return rowCount(forDesk(db));
 }
 
+/** What the desk's list holds in each state, over every page: how many, and their whole cents. */
+export interface DeskPaybillGroup {
+  status: PaybillStatus;
+  count: number;
+  /** The exact sum of the payments in whole shillings. */
+  cents: number;
+  /** Payments of a fraction of a shilling, which have no cents to add and are left out of `cents`. */
+  notWhole: number;
+}
+
+export async function deskPaybillGroups(db: Db): Promise<DeskPaybillGroup[]> {
+  const rows = await forDesk(db)
+    .select((eb) => [
+      "paybill_payments.status",
+      eb.fn.countAll<number | string>().as("n"),
+      eb.fn.count<number | string>("paybill_payments.amount_cents").as("whole"),
+      // Integers summed by the database: exact on both engines (PostgreSQL answers a bigint as text).
+      eb.fn.sum<number | string | null>("paybill_payments.amount_cents").as("cents"),
+    ])
+    .groupBy("paybill_payments.status")
+    .execute();
+  return rows.map((r) => ({
+    status: r.status as PaybillStatus,
+    count: Number(r.n),
+    cents: Number(r.cents ?? 0),
+    notWhole: Number(r.n) - Number(r.whole),
+  }));
+}
+
 /** Gifts with no member, money held, waiting or not confirmed by Daraja, newest first, a page at a time. */
 export async function deskPaybillPage(
   db: Db,

@@ -10,6 +10,7 @@ import {
   paidWith,
   settledPrompt,
 } from "../testing/office";
+import { PAGE_SIZE } from "./paging";
 
 // The desk's PayBill page: gifts from no member we know and money held are listed, and an
 // administrator may make a credited gift a member's, credit money held to a campaign or mark it to
@@ -26,15 +27,15 @@ beforeAll(async () => {
 });
 afterAll(() => app.close());
 
-async function payBill(account: string, amount: string, transId: string) {
-  const res = await app.inject({
+async function payBill(account: string, amount: string, transId: string, on = app) {
+  const res = await on.inject({
     method: "POST",
     url: "/simulator/paybill",
     headers: { "content-type": "application/x-www-form-urlencoded" },
     payload: new URLSearchParams({ phone: "0799000111", account, amount, transId }).toString(),
   });
   expect(res.statusCode).toBe(303);
-  return app.db
+  return on.db
     .selectFrom("paybill_payments")
     .selectAll()
     .where("trans_id", "=", transId)
@@ -259,5 +260,47 @@ describe("money held for the desk", () => {
       expect(reply.body).toContain(words);
     }
     expect(await books()).toEqual(before);
+  });
+});
+
+describe("the PayBill page's totals", () => {
+  // A club of its own, so the totals are of these payments only.
+  let club: FastifyInstance;
+  let desk: DeskAdministrator;
+  beforeAll(async () => {
+    club = await testApp({ paybill: { shortCode: "174379" } });
+    desk = await adminAtDesk(club);
+  });
+  afterAll(() => club.close());
+
+  const footerOf = async (url: string) => {
+    const body = (await deskGet(club, url, desk.token)).body;
+    return /<tfoot>([\s\S]*?)<\/tfoot>/.exec(body)?.[1] ?? "";
+  };
+
+  it("sums each state's whole cents over every page, never adding states together", async () => {
+    const id = await adminCampaign(club, { name: "Water tank" });
+    // More credited payments than one page holds, so a sum of the page alone would be short.
+    for (let i = 0; i < PAGE_SIZE; i++)
+      await payBill(`ZV${id}`, "100", `SUM${String(i).padStart(7, "0")}`, club);
+    await payBill(`ZV${id}`, "1234", "SUMLAST001", club);
+    const credited =
+      '<td data-label="Credited, no member yet" colspan="5">51 payments</td><td class="amount" data-label="Amount">KES 6,234.00</td>';
+    for (const page of ["/office/paybill", "/office/paybill?page=2"]) {
+      const footer = await footerOf(page);
+      expect(footer).toContain(credited);
+      // One state shown: its row is the total.
+      expect(footer).not.toContain('data-label="Total"');
+    }
+
+    // Money held has its own total; a fraction of a shilling has no cents to add and is said apart.
+    await payBill("ZV999999", "70", "SUMHELD001", club);
+    await payBill(`ZV${id}`, "10.50", "SUMHELD002", club);
+    const footer = await footerOf("/office/paybill");
+    expect(footer).toContain(credited);
+    expect(footer).toContain(
+      '<td data-label="Held" colspan="5">2 payments</td><td class="amount" data-label="Amount">KES 70.00 + 1 not in whole shillings</td>',
+    );
+    expect(footer).toContain('<td data-label="Total" colspan="8">53 payments</td>');
   });
 });

@@ -6,6 +6,7 @@ import {
   assignPaybillPayment,
   confirmingTransId,
   deskPaybillCount,
+  deskPaybillGroups,
   deskPaybillPage,
   memberOfPaybillPayment,
 } from "../c2b/paybill";
@@ -65,7 +66,11 @@ export function registerPaybillDesk(office: FastifyInstance, t: DeskTools): void
       const creditedTo =
         note === "credited" && named !== null ? await campaignOfDeskCredit(t.db, named) : null;
       const window = pageWindow(requestedPage(request.query.page), await deskPaybillCount(t.db));
-      const list = { ...window, payments: await deskPaybillPage(t.db, window) };
+      const list = {
+        ...window,
+        payments: await deskPaybillPage(t.db, window),
+        groups: await deskPaybillGroups(t.db),
+      };
       const shown =
         assignedTo !== null
           ? `Assigned to ${assignedTo}.`

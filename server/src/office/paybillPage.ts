@@ -1,4 +1,5 @@
-import type { DeskPaybillPayment } from "../c2b/paybill";
+import type { DeskPaybillGroup, DeskPaybillPayment } from "../c2b/paybill";
+import type { PaybillStatus } from "../db/schema";
 import { groupedShillings, kenyaTime, maskPhone } from "./format";
 import { html } from "./html";
 import { deskPage, formTokenField, type SignedIn } from "./layout";
@@ -6,6 +7,8 @@ import { type PageWindow, pager } from "./paging";
 
 export interface PaybillList extends PageWindow {
   payments: DeskPaybillPayment[];
+  /** Every listed payment by state, over all pages. */
+  groups: DeskPaybillGroup[];
 }
 
 const REASONS = new Map([
@@ -21,6 +24,37 @@ function state(p: DeskPaybillPayment): string {
   if (p.status === "to refund") return `To refund: ${p.refundNote ?? ""}`;
   if (p.status === "confirming") return "Waiting for M-Pesa to confirm it";
   return `Not confirmed by M-Pesa (${p.reason ?? "no reason given"})`;
+}
+
+// The footer's groups, in the order money moves through them; adding credited money to money held
+// or still unconfirmed would give a figure that is nobody's, so each state has its own total.
+const GROUPS: [PaybillStatus, string][] = [
+  ["credited", "Credited, no member yet"],
+  ["held", "Held"],
+  ["to refund", "To refund"],
+  ["confirming", "Waiting for M-Pesa"],
+  ["not confirmed", "Not confirmed"],
+];
+
+const counted = (n: number) => (n === 1 ? "1 payment" : `${n} payments`);
+
+function groupAmount(g: DeskPaybillGroup): string {
+  const sum = `KES ${groupedShillings(g.cents)}`;
+  return g.notWhole === 0 ? sum : `${sum} + ${g.notWhole} not in whole shillings`;
+}
+
+function footer(groups: DeskPaybillGroup[], total: number) {
+  const shown = GROUPS.flatMap(([status, label]) => {
+    const g = groups.find((x) => x.status === status);
+    return g && g.count > 0 ? [{ label, g }] : [];
+  });
+  const rows = shown.map(
+    ({ label, g }) =>
+      html`<tr><td data-label="${label}" colspan="5">${counted(g.count)}</td><td class="amount" data-label="Amount">${groupAmount(g)}</td><td colspan="2"></td></tr>`,
+  );
+  const all =
+    shown.length === 1 ? "" : html`<tr><td data-label="Total" colspan="8">${counted(total)}</td></tr>`;
+  return html`<tfoot>${rows}${all}</tfoot>`;
 }
 
 /** Daraja sends the paying number in full, masked or hashed; only a full one is shown, masked. */
@@ -56,7 +90,7 @@ export function paybillPage(
   options: { note?: string | null; canAsk?: boolean } = {},
 ): string {
   const { note = null, canAsk = false } = options;
-  const { payments, total } = list;
+  const { payments, groups, total } = list;
   const pages = pager(
     list,
     (page) => (page > 1 ? `/office/paybill?page=${page}` : "/office/paybill"),
@@ -68,7 +102,7 @@ export function paybillPage(
     (p) => html`
 <tr><td data-label="Received">${kenyaTime(p.receivedAt)}</td><td class="code" data-label="Transaction">${p.transId}</td><td class="code" data-label="Account">${p.billRef || "—"}</td><td data-label="Campaign">${p.campaignName ?? "—"}</td><td data-label="Payer">${payer(p)}</td><td class="amount" data-label="Amount">${p.amountCents !== null ? `KES ${groupedShillings(p.amountCents)}` : `KES ${p.amountText} (as sent)`}</td><td data-label="State">${state(p)}</td><td data-label="Desk">${action(p, signedIn.formToken, canAsk)}</td></tr>`,
   )}</tbody>
-<tfoot><tr><td data-label="Total" colspan="8">${total === 1 ? "1 payment" : `${total} payments`}</td></tr></tfoot>
+${footer(groups, total)}
 </table>`;
   return deskPage(
     "PayBill payments",
