@@ -285,12 +285,12 @@ describe("the PayBill page's totals", () => {
       await payBill(`ZV${id}`, "100", `SUM${String(i).padStart(7, "0")}`, club);
     await payBill(`ZV${id}`, "1234", "SUMLAST001", club);
     const credited =
-      '<td data-label="Credited, no member yet" colspan="5">51 payments</td><td class="amount" data-label="Amount">KES 6,234.00</td>';
+      '<td data-label="Total" colspan="5">Credited, no member yet: 51 payments</td><td class="amount" data-label="Amount">KES 6,234.00</td>';
     for (const page of ["/office/paybill", "/office/paybill?page=2"]) {
       const footer = await footerOf(page);
       expect(footer).toContain(credited);
       // One state shown: its row is the total.
-      expect(footer).not.toContain('data-label="Total"');
+      expect(footer).not.toContain('colspan="8"');
     }
 
     // Money held has its own total; a fraction of a shilling has no cents to add and is said apart.
@@ -299,7 +299,7 @@ describe("the PayBill page's totals", () => {
     const footer = await footerOf("/office/paybill");
     expect(footer).toContain(credited);
     expect(footer).toContain(
-      '<td data-label="Held" colspan="5">2 payments</td><td class="amount" data-label="Amount">KES 70.00 + 1 not in whole shillings</td>',
+      '<td data-label="Total" colspan="5">Held: 2 payments</td><td class="amount" data-label="Amount">KES 70.00 + 1 not in whole shillings</td>',
     );
     expect(footer).toContain('<td data-label="Total" colspan="8">53 payments</td>');
   });

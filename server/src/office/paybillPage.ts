@@ -50,7 +50,7 @@ function footer(groups: DeskPaybillGroup[], total: number) {
   });
   const rows = shown.map(
     ({ label, g }) =>
-      html`<tr><td data-label="${label}" colspan="5">${counted(g.count)}</td><td class="amount" data-label="Amount">${groupAmount(g)}</td><td colspan="2"></td></tr>`,
+      html`<tr><td data-label="Total" colspan="5">${label}: ${counted(g.count)}</td><td class="amount" data-label="Amount">${groupAmount(g)}</td><td colspan="2"></td></tr>`,
   );
   const all =
     shown.length === 1 ? "" : html`<tr><td data-label="Total" colspan="8">${counted(total)}</td></tr>`;
