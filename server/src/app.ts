@@ -63,6 +63,7 @@ import { openPictureStore } from "./uploads/stores";
 import { type AppAssociation, registerAppAssociation } from "./web/appAssociation";
 import { clientErrorHandler } from "./web/clientErrors";
 import { COMPRESS_THRESHOLD, ENCODINGS } from "./web/compression";
+import { registerFonts } from "./web/fonts";
 import { registerHealthz } from "./web/healthz";
 import { loggerOptions, registerRequestId, requestIdOptions } from "./web/logging";
 import { registerSecurityHeaders } from "./web/securityHeaders";
@@ -273,6 +274,7 @@ export async function buildApp(options: AppOptions = {}): Promise<FastifyInstanc
   }
   app.decorate("db", db);
   registerHealthz(app, db);
+  registerFonts(app, { appDist: options.appDist ?? null });
 
   const daraja =
     mpesa.mode === "daraja" && mpesa.daraja ? new DarajaClient(mpesa.daraja, now, options.fetch) : null;

@@ -41,11 +41,12 @@ import { ticketOwnPage, ticketsPage } from "./ticketsPage";
 import { unclaimedPage } from "./unclaimedPage";
 
 // The treasurer's desk: a few server-made pages for the club's administrators, signed in with a
-// cookie. Its pages run no script at all and load only the desk's own stylesheet, which their policy
-// says; every post carries the session's form token and must come from the desk's own pages.
+// cookie. Its pages run no script at all and load only the desk's own stylesheet and the app's font,
+// which their policy says; every post carries the session's form token and must come from the desk's
+// own pages.
 
 const PAGE_POLICY =
-  "default-src 'none'; style-src 'self'; form-action 'self'; base-uri 'none'; frame-ancestors 'none'";
+  "default-src 'none'; style-src 'self'; font-src 'self'; form-action 'self'; base-uri 'none'; frame-ancestors 'none'";
 
 // Maps, not objects: a note such as "constructor" must find nothing rather than a built-in.
 const SIGN_IN_NOTES = new Map([

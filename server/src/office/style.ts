@@ -1,19 +1,21 @@
+import { FONT_FACES, FONT_STACK } from "../web/fonts";
+
 // The desk's one stylesheet, served at STYLESHEET_PATH so the pages need no inline styles. The
-// colours are the app's own. Below 44rem tables are read as cards: each cell on its own line with
+// colours and the typeface are the app's own. Below 44rem tables are read as cards: each cell on its own line with
 // its column's name before it. Wider, a column is never narrower than its longest word (only codes
 // break anywhere), and a table wider than the page scrolls inside its card instead.
 
 export const STYLESHEET_PATH = "/office/desk.css";
 
-export const STYLESHEET = `
+export const STYLESHEET = `${FONT_FACES}
 *,*::before,*::after{box-sizing:border-box}
 html{-webkit-text-size-adjust:100%}
-body{margin:0;font:15px/1.45 system-ui,-apple-system,"Segoe UI",Roboto,sans-serif;color:#1b1b1b;background:#f5f6f8}
+body{margin:0;font:15px/1.45 ${FONT_STACK};color:#1b1b1b;background:#f5f6f8}
 a{color:#1366d6}
 header.bar{background:#1877f2;color:#fff}
 header.bar .inner{max-width:72rem;margin:0 auto;padding:.6rem 1rem;display:flex;flex-wrap:wrap;align-items:center;gap:.4rem 1.25rem}
 header.bar .brand{font-weight:700;font-size:1.05rem;margin-right:auto}
-header.bar nav{display:flex;flex-wrap:wrap;gap:.25rem}
+header.bar nav{display:flex;flex-wrap:wrap;gap:.25rem;order:1;flex:1 1 100%}
 header.bar nav a{color:#fff;text-decoration:none;padding:.3rem .65rem;border-radius:6px}
 header.bar nav a[aria-current=page]{background:rgba(255,255,255,.22);font-weight:600}
 header.bar nav a:hover{background:rgba(255,255,255,.14)}
@@ -25,6 +27,7 @@ h2{font-size:1.15rem;margin:1.6rem 0 .6rem}
 h3{font-size:1rem;margin:0 0 .25rem}
 .muted{color:#666}
 .card{background:#fff;border:1px solid #e0e0e0;border-radius:10px;padding:.9rem 1rem;margin:0 0 .8rem;overflow-x:auto}
+.card>h2:first-child{margin-top:0}
 .note{background:#edf4fe;border:1px solid #c9dcfb;border-radius:8px;padding:.6rem .8rem;margin:0 0 1rem}
 .refusal{background:#fdecea;border:1px solid #f5c2bd;color:#8e1b1b;border-radius:8px;padding:.6rem .8rem;margin:0 0 1rem}
 button,.button{font:inherit;cursor:pointer;border-radius:6px;border:1px solid #1877f2;background:#1877f2;color:#fff;padding:.45rem 1rem;text-decoration:none;display:inline-block}
@@ -34,6 +37,7 @@ button:hover,.button:hover{background:#1366d6}
 form.inline{display:inline}
 label{display:block;font-weight:600;margin:.8rem 0 .25rem}
 input[type=email],input[type=password],input[type=text],input[type=number],input[type=file],textarea{width:100%;font:inherit;padding:.55rem .7rem;border:1px solid #c8ccd2;border-radius:6px;background:#fff}
+input[type=file]::file-selector-button{font:inherit}
 input:focus,button:focus-visible,a:focus-visible{outline:2px solid #1877f2;outline-offset:2px}
 .sign-in{max-width:24rem;margin:3rem auto}
 .sign-in button{width:100%;margin-top:1.2rem;padding:.6rem}
@@ -69,7 +73,7 @@ tfoot td{font-weight:600;border-bottom:0}
   tr{border:1px solid #e6e8eb;border-radius:8px;margin:0 0 .5rem;padding:.25rem .6rem;background:#fff}
   td{border:0;padding:.15rem 0;display:flex;justify-content:space-between;gap:1rem;text-align:right;overflow-wrap:anywhere}
   td.amount{text-align:right}
-  td::before{content:attr(data-label);color:#666;font:600 .82rem/1.8 system-ui,-apple-system,"Segoe UI",Roboto,sans-serif;text-align:left;flex:none}
+  td::before{content:attr(data-label);color:#666;font:600 .82rem/1.8 ${FONT_STACK};text-align:left;flex:none}
   td:empty{display:none}
   td:has(> form + form){flex-wrap:wrap}
   td:has(> form + form) > form{flex:1 1 100%}

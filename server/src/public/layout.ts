@@ -1,7 +1,7 @@
 import { type Html, html } from "../office/html";
 import { STYLESHEET_PATH } from "./style";
 
-// The frame every public page is drawn in: no script, one stylesheet from this site.
+// The frame every public page is drawn in: no script, one stylesheet and the app's font from this site.
 
 export interface PageHead {
   title: string;
@@ -22,11 +22,11 @@ ${head.extra ?? ""}
 }
 
 /**
- * What a public page may load: its stylesheet, and pictures from this club (under its public name
- * too) or any https host, as campaign pictures may be. No script at all.
+ * What a public page may load: its stylesheet, the app's font from this site, and pictures from this
+ * club (under its public name too) or any https host, as campaign pictures may be. No script at all.
  */
 export const publicPagePolicy = (publicBaseUrl: string) =>
-  `default-src 'none'; style-src 'self'; img-src 'self' ${new URL(publicBaseUrl).origin} https: data:; form-action 'self'; base-uri 'none'; frame-ancestors 'none'`;
+  `default-src 'none'; style-src 'self'; font-src 'self'; img-src 'self' ${new URL(publicBaseUrl).origin} https: data:; form-action 'self'; base-uri 'none'; frame-ancestors 'none'`;
 
 export const notFoundPage = () =>
   publicPage(

@@ -1,12 +1,13 @@
 import { createHash } from "node:crypto";
+import { FONT_FACES, FONT_STACK } from "../web/fonts";
 
 // The public pages' one stylesheet, served as a file so the pages need no inline style and their
-// policy allows styles from this site only. The colours are the app's own.
+// policy allows styles from this site only. The colours and the typeface are the app's own.
 
-export const STYLESHEET = `
+export const STYLESHEET = `${FONT_FACES}
 *,*::before,*::after{box-sizing:border-box}
 html{-webkit-text-size-adjust:100%}
-body{margin:0;font:16px/1.5 system-ui,-apple-system,"Segoe UI",Roboto,sans-serif;color:#1b1b1b;background:#f5f6f8}
+body{margin:0;font:16px/1.5 ${FONT_STACK};color:#1b1b1b;background:#f5f6f8}
 header.bar{background:#1877f2;color:#fff;padding:.7rem 1rem;font-weight:700}
 main{max-width:40rem;margin:0 auto;padding:0 0 2.5rem}
 .picture{display:block;width:100%;aspect-ratio:16/9;object-fit:cover;background:#dfe3ea}
