@@ -1,9 +1,10 @@
 import { FONT_FACES, FONT_STACK } from "../web/fonts";
 
 // The desk's one stylesheet, served at STYLESHEET_PATH so the pages need no inline styles. The
-// colours and the typeface are the app's own. Below 44rem tables are read as cards: each cell on its own line with
-// its column's name before it. Wider, a column is never narrower than its longest word (only codes
-// break anywhere), and a table wider than the page scrolls inside its card instead.
+// colours and the typeface are the app's own. Below 44rem tables are read as cards: each cell on its
+// own line with its column's name before it, and the figures above them stand in two even columns.
+// Wider, a column is never narrower than its longest word (only codes break anywhere), and a table
+// wider than the page scrolls inside its card instead.
 
 export const STYLESHEET_PATH = "/office/desk.css";
 
@@ -21,7 +22,7 @@ header.bar nav a[aria-current=page]{background:rgba(255,255,255,.22);font-weight
 header.bar nav a:hover{background:rgba(255,255,255,.14)}
 header.bar .who{display:flex;align-items:center;gap:.6rem;font-size:.9rem}
 header.bar .who button{background:transparent;color:#fff;border:1px solid rgba(255,255,255,.7);padding:.25rem .7rem}
-main{max-width:72rem;margin:0 auto;padding:1rem 1rem 3rem}
+main{max-width:72rem;margin:0 auto;padding:1rem 1rem 3rem;overflow-wrap:break-word}
 h1{font-size:1.45rem;margin:.4rem 0 1rem}
 h2{font-size:1.15rem;margin:1.6rem 0 .6rem}
 h3{font-size:1rem;margin:0 0 .25rem}
@@ -67,6 +68,9 @@ tfoot td{font-weight:600;border-bottom:0}
   header.bar .brand{width:100%}
   header.bar .who{width:100%;justify-content:space-between}
   main{padding:.75rem .75rem 2rem}
+  .summary{display:grid;grid-template-columns:1fr 1fr;gap:.6rem 1rem}
+  .summary div{min-width:0}
+  .summary dd{overflow-wrap:anywhere}
   table,tbody,tfoot,tr,td{display:block;width:100%}
   thead{position:absolute;width:1px;height:1px;overflow:hidden;clip:rect(0 0 0 0)}
   caption{display:block}

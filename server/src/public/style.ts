@@ -9,7 +9,7 @@ export const STYLESHEET = `${FONT_FACES}
 html{-webkit-text-size-adjust:100%}
 body{margin:0;font:16px/1.5 ${FONT_STACK};color:#1b1b1b;background:#f5f6f8}
 header.bar{background:#1877f2;color:#fff;padding:.7rem 1rem;font-weight:700}
-main{max-width:40rem;margin:0 auto;padding:0 0 2.5rem}
+main{max-width:40rem;margin:0 auto;padding:0 0 2.5rem;overflow-wrap:break-word}
 .picture{display:block;width:100%;aspect-ratio:16/9;object-fit:cover;background:#dfe3ea}
 .body{padding:0 1rem}
 h1{font-size:1.5rem;line-height:1.25;margin:1rem 0 .35rem}
