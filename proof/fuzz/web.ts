@@ -30,6 +30,7 @@ export const ROUTES = [
   "/simulator/cancel",
   "/config.json",
   "/healthz",
+  "/fonts/avenir-400.woff2",
   "/",
   "/index.html",
   "/assets/index-abc123.js",
