@@ -3,6 +3,7 @@
 import { run as coldStart } from "./coldStart";
 import { run as dashboard1000 } from "./dashboard1000";
 import { run as firstLoad } from "./firstLoad";
+import { run as lastSeenCost } from "./lastSeenCost";
 import { type Figure, formatFigure } from "./lib/figures";
 import { run as loginThroughput } from "./loginThroughput";
 import { run as search10k } from "./search10k";
@@ -15,6 +16,7 @@ const benchmarks: [string, () => Promise<Figure[]>][] = [
   ["cold start", coldStart],
   ["signed out", signedOut],
   ["dashboard", dashboard1000],
+  ["keeping the last replies", lastSeenCost],
   ["server", serverCampaigns],
   ["log in", loginThroughput],
 ];

@@ -2,6 +2,7 @@ import { OfflineState } from "../platform/offlineState";
 import type { CommandReply } from "./CommandClient";
 import { CurrentUser } from "./CurrentUser";
 import { indexedDbShelf } from "./lastSeenShelf";
+import { afterDrawing, COMPARE_SLICE, sameSlice } from "./lastSeenTiming";
 
 /**
  * The last replies to the dashboard's lists, kept on the phone so that a start without a network
@@ -10,6 +11,11 @@ import { indexedDbShelf } from "./lastSeenShelf";
  * request; a reply is given back only for the same request from the same signed-in member, and
  * logout forgets them all. A 10,000-campaign list runs to tens of megabytes, so the replies live in
  * IndexedDB (not the preference store), and one larger than the cap is not kept at all.
+ *
+ * Keeping must not compete with drawing the cards: a reply is written once the phone is idle, one
+ * write at a time, a newer reply replacing one still waiting, and not at all when it is the very
+ * bytes this run already kept for the same member and request (told byte by byte; a hash costs the
+ * main thread as much as the write, and a sample proves nothing).
  */
 
 /** The commands whose last replies are kept: the campaigns, the events and the member's totals. */
@@ -29,7 +35,7 @@ export interface KeptReply {
   readonly status: number;
   readonly contentType: string | null;
   readonly body: Uint8Array;
-  /** When it arrived, in epoch milliseconds. */
+  /** When these bytes were kept, in epoch milliseconds (the same bytes again are not rewritten). */
   readonly at: number;
 }
 
@@ -48,42 +54,75 @@ export interface SentRequest {
   readonly token: string | undefined;
 }
 
+/** A reply handed over to be kept, not yet written; `settle` ends the wait of whoever handed it. */
+interface Waiting {
+  readonly command: string;
+  readonly member: string;
+  readonly envelope: string;
+  readonly reply: CommandReply;
+  readonly settle: () => void;
+}
+
 export class LastSeen {
+  /** Per command, the newest reply not yet written. */
+  private readonly waiting = new Map<string, Waiting>();
+  /** The reply being written now, if any. */
+  private current: Waiting | undefined;
+  /** Every change to the shelf, in order: a write, then a logout's clear, never side by side. */
+  private queue: Promise<void> = Promise.resolve();
+  private draining = false;
+  /**
+   * Per command, the reply this run last wrote: what is on the shelf, as long as nothing refused.
+   * Holding its bytes costs memory the size of the list; telling a reply from it costs no write.
+   */
+  private readonly written = new Map<string, Waiting>();
+  /** Moved on by every logout: work begun before it writes nothing after it. */
+  private generation = 0;
+
   constructor(
     private readonly shelf: ReplyShelf,
     private readonly maxBytes = MAX_KEPT_BYTES,
+    private readonly whenIdle: (run: () => void) => void = afterDrawing,
   ) {}
 
-  /** Keeps the club's answer to a kept command; never fails (a full disk only loses the copy). */
-  async keep(request: SentRequest, reply: CommandReply): Promise<void> {
-    if (!KEPT_COMMANDS.has(request.command)) return;
+  /**
+   * Hands the club's answer to a kept command over to be written once the phone is idle; never
+   * fails (a full disk only loses the copy). Settles once this reply is written, found already
+   * kept, replaced by a newer one or dropped by a logout.
+   */
+  keep(request: SentRequest, reply: CommandReply): Promise<void> {
+    if (!KEPT_COMMANDS.has(request.command)) return Promise.resolve();
     OfflineState.setShowingLastSeen(false);
     const member = CurrentUser.id;
-    if (reply.status !== 200 || request.token === undefined || member === undefined) return;
-    try {
-      // An older copy is not what the member saw last: a reply too large to keep takes it away.
-      if (reply.body.byteLength > this.maxBytes) return await this.shelf.delete(request.command);
-      await this.shelf.put(request.command, {
-        member,
-        envelope: request.envelope,
-        status: reply.status,
-        contentType: reply.headers.get("content-type"),
-        body: reply.body,
-        at: Date.now(),
-      });
-    } catch {
-      // Storage refused (quota, a private window): the app works on, only without the copy.
+    if (reply.status !== 200 || request.token === undefined || member === undefined) {
+      return Promise.resolve();
     }
+    const { command, envelope } = request;
+    return new Promise<void>((settle) => {
+      this.waiting.get(command)?.settle();
+      this.waiting.set(command, { command, member, envelope, reply, settle });
+      if (this.draining) return;
+      this.draining = true;
+      this.whenIdle(() => void this.drain());
+    });
   }
 
   /** The kept reply to this very request from the member signed in now, if there is one. */
   async read(request: SentRequest): Promise<CommandReply | undefined> {
     if (!KEPT_COMMANDS.has(request.command) || request.token === undefined) return undefined;
-    let kept: KeptReply | undefined;
-    try {
-      kept = await this.shelf.get(request.command);
-    } catch {
-      return undefined;
+    const unwritten = this.waiting.get(request.command) ?? this.current;
+    let kept: Omit<KeptReply, "at"> | undefined;
+    if (unwritten?.command === request.command) {
+      // Newer than the shelf's copy, and what the member saw last.
+      const { member, envelope, reply } = unwritten;
+      const contentType = reply.headers.get("content-type");
+      kept = { member, envelope, status: reply.status, contentType, body: reply.body };
+    } else {
+      try {
+        kept = await this.shelf.get(request.command);
+      } catch {
+        return undefined;
+      }
     }
     if (!kept || kept.member !== CurrentUser.id || kept.envelope !== request.envelope) return undefined;
     OfflineState.setShowingLastSeen(true);
@@ -95,8 +134,101 @@ export class LastSeen {
   /** Forgets every kept reply (logout, an ended session); settles, never failing. */
   forget(): Promise<void> {
     OfflineState.setShowingLastSeen(false);
-    return this.shelf.clear().catch(() => undefined);
+    this.generation++;
+    for (const waiting of this.waiting.values()) waiting.settle();
+    this.waiting.clear();
+    // The one being written is no longer what an offline start may show.
+    this.current = undefined;
+    this.written.clear();
+    // After a write already under way, so that it cannot land after the clear.
+    this.queue = this.queue.then(() => this.shelf.clear()).catch(() => undefined);
+    return this.queue;
   }
+
+  /** Writes the waiting replies one at a time, each once the phone is idle again. */
+  private async drain(): Promise<void> {
+    try {
+      for (;;) {
+        const next = this.waiting.values().next().value;
+        if (next === undefined) return;
+        this.waiting.delete(next.command);
+        this.current = next;
+        const generation = this.generation;
+        this.queue = this.queue.then(() => this.write(next, generation));
+        await this.queue;
+        this.current = undefined;
+        next.settle();
+        if (this.waiting.size > 0) await new Promise<void>((resume) => this.whenIdle(resume));
+      }
+    } finally {
+      this.current = undefined;
+      this.draining = false;
+    }
+  }
+
+  /** One reply onto the shelf, unless it is already there or a logout came first; never fails. */
+  private async write(entry: Waiting, generation: number): Promise<void> {
+    const { command, member, envelope, reply } = entry;
+    const stillSignedIn = () => generation === this.generation && CurrentUser.id === member;
+    try {
+      if (!stillSignedIn()) return;
+      // An older copy is not what the member saw last: a reply too large to keep takes it away.
+      if (reply.body.byteLength > this.maxBytes) {
+        this.written.delete(command);
+        return await this.shelf.delete(command);
+      }
+      const contentType = reply.headers.get("content-type");
+      const before = this.written.get(command);
+      if (before !== undefined && sameHead(before, entry)) {
+        const same = await this.sameBytes(before.reply.body, reply.body, command);
+        if (same !== false) return;
+      }
+      // A newer reply waiting for this command will be written in its place.
+      if (!stillSignedIn() || this.waiting.has(command)) return;
+      // Unknown until the write is committed: a refused one may have left either copy.
+      this.written.delete(command);
+      const body = reply.body;
+      await this.shelf.put(command, {
+        member,
+        envelope,
+        status: reply.status,
+        contentType,
+        body,
+        at: Date.now(),
+      });
+      if (generation === this.generation) this.written.set(command, entry);
+    } catch {
+      // Storage refused (quota, a private window): the app works on, only without the copy.
+      this.written.delete(command);
+    }
+  }
+
+  /**
+   * Whether two bodies hold the same bytes, a slice per idle moment; undefined when a newer reply
+   * for the command came meanwhile (or a logout), so that this one need not be written at all.
+   */
+  private async sameBytes(a: Uint8Array, b: Uint8Array, command: string): Promise<boolean | undefined> {
+    if (a.byteLength !== b.byteLength) return false;
+    const generation = this.generation;
+    for (let start = 0; start < a.byteLength; start += COMPARE_SLICE) {
+      if (start > 0) {
+        await new Promise<void>((resume) => this.whenIdle(resume));
+        if (this.waiting.has(command) || generation !== this.generation) return undefined;
+      }
+      if (!sameSlice(a, b, start, Math.min(start + COMPARE_SLICE, a.byteLength))) return false;
+    }
+    return true;
+  }
+}
+
+/** The same member, request, status and content type: only the bytes are left to compare. */
+function sameHead(a: Waiting, b: Waiting): boolean {
+  return (
+    a.member === b.member &&
+    a.envelope === b.envelope &&
+    a.reply.status === b.reply.status &&
+    a.reply.headers.get("content-type") === b.reply.headers.get("content-type")
+  );
 }
 
 /** The app's own copies, in the browser's IndexedDB. */
