@@ -154,6 +154,14 @@ describe("LastSeen", () => {
     expect(await seen.read(asked())).toBeUndefined();
   });
 
+  it("reads a copy kept by an earlier version, whose body is the bytes themselves", async () => {
+    const { shelf, kept } = memoryShelf();
+    const { envelope } = asked();
+    const body = new TextEncoder().encode("older list");
+    kept.set(CAMPAIGNS, { member: "17", envelope, status: 200, contentType: null, body, at: 1 });
+    expect(textOf(await new LastSeen(shelf).read(asked()))).toBe("older list");
+  });
+
   it("goes on without copies when the store refuses", async () => {
     const { shelf, fail } = memoryShelf();
     const seen = new LastSeen(shelf);
@@ -188,7 +196,8 @@ describe("LastSeen keeping at little cost", () => {
     await phone.idle();
     await Promise.all([first, third]);
     expect(writes).toMatchObject({ count: 2, most: 1 });
-    expect(new TextDecoder().decode(kept.get(CAMPAIGNS)?.body)).toBe("v3");
+    expect(kept.has(CAMPAIGNS)).toBe(true);
+    expect(textOf(await seen.read(asked()))).toBe("v3");
   });
 
   it("writes a reply again only when its bytes, its member or its request moved", async () => {
@@ -241,7 +250,9 @@ describe("LastSeen keeping at little cost", () => {
     seen.keep(asked(), big(3));
     await phone.idle();
     await overtaken;
-    expect([writes.count, kept.get(CAMPAIGNS)?.body.at(-1)]).toEqual([2, 3]);
+    expect(writes.count).toBe(2);
+    expect(kept.has(CAMPAIGNS)).toBe(true);
+    expect((await seen.read(asked()))?.body.at(-1)).toBe(3);
   });
 
   it("keeps nothing after a logout that came while one reply was being written and another waited", async () => {

@@ -15,7 +15,8 @@ import { afterDrawing, COMPARE_SLICE, sameSlice } from "./lastSeenTiming";
  * Keeping must not compete with drawing the cards: a reply is written once the phone is idle, one
  * write at a time, a newer reply replacing one still waiting, and not at all when it is the very
  * bytes this run already kept for the same member and request (told byte by byte; a hash costs the
- * main thread as much as the write, and a sample proves nothing).
+ * main thread as much as the write, and a sample proves nothing). Comparing and copying go a slice
+ * per idle moment, so that no step holds the screen up for long.
  */
 
 /** The commands whose last replies are kept: the campaigns, the events and the member's totals. */
@@ -34,7 +35,12 @@ export interface KeptReply {
   readonly envelope: string;
   readonly status: number;
   readonly contentType: string | null;
-  readonly body: Uint8Array;
+  /**
+   * A Blob built a slice at a time, which IndexedDB stores without copying it again on the main
+   * thread (a typed array is copied whole, twice, in one go); copies kept by earlier versions hold
+   * the bytes themselves.
+   */
+  readonly body: Blob | Uint8Array;
   /** When these bytes were kept, in epoch milliseconds (the same bytes again are not rewritten). */
   readonly at: number;
 }
@@ -128,7 +134,15 @@ export class LastSeen {
     OfflineState.setShowingLastSeen(true);
     const headers = new Headers();
     if (kept.contentType !== null) headers.set("content-type", kept.contentType);
-    return { status: kept.status, headers, body: kept.body };
+    let body = kept.body;
+    if (body instanceof Blob) {
+      try {
+        body = new Uint8Array(await body.arrayBuffer());
+      } catch {
+        return undefined;
+      }
+    }
+    return { status: kept.status, headers, body };
   }
 
   /** Forgets every kept reply (logout, an ended session); settles, never failing. */
@@ -187,7 +201,8 @@ export class LastSeen {
       if (!stillSignedIn() || this.waiting.has(command)) return;
       // Unknown until the write is committed: a refused one may have left either copy.
       this.written.delete(command);
-      const body = reply.body;
+      const body = await this.storable(reply.body, command);
+      if (body === undefined || !stillSignedIn()) return;
       await this.shelf.put(command, {
         member,
         envelope,
@@ -204,18 +219,42 @@ export class LastSeen {
   }
 
   /**
-   * Whether two bodies hold the same bytes, a slice per idle moment; undefined when a newer reply
-   * for the command came meanwhile (or a logout), so that this one need not be written at all.
+   * Whether two bodies hold the same bytes; undefined when a newer reply for the command came
+   * meanwhile (or a logout), so that this one need not be written at all.
    */
   private async sameBytes(a: Uint8Array, b: Uint8Array, command: string): Promise<boolean | undefined> {
     if (a.byteLength !== b.byteLength) return false;
+    return this.bySlices(a.byteLength, command, (start, end) => sameSlice(a, b, start, end));
+  }
+
+  /** The body as it is stored, built a slice per idle moment; undefined when overtaken meanwhile. */
+  private async storable(body: Uint8Array, command: string): Promise<Blob | Uint8Array | undefined> {
+    if (typeof Blob === "undefined") return body;
+    // Blobs made of blobs share their bytes: only each slice is copied, in its own moment.
+    const parts: Blob[] = [];
+    const done = await this.bySlices(body.byteLength, command, (start, end) => {
+      parts.push(new Blob([body.subarray(start, end) as Uint8Array<ArrayBuffer>]));
+      return true;
+    });
+    return done ? new Blob(parts) : undefined;
+  }
+
+  /**
+   * Runs `step` over [0, length) a slice per idle moment until it answers false; undefined when a
+   * newer reply for the command or a logout came between two slices.
+   */
+  private async bySlices(
+    length: number,
+    command: string,
+    step: (start: number, end: number) => boolean,
+  ): Promise<boolean | undefined> {
     const generation = this.generation;
-    for (let start = 0; start < a.byteLength; start += COMPARE_SLICE) {
+    for (let start = 0; start < length; start += COMPARE_SLICE) {
       if (start > 0) {
         await new Promise<void>((resume) => this.whenIdle(resume));
         if (this.waiting.has(command) || generation !== this.generation) return undefined;
       }
-      if (!sameSlice(a, b, start, Math.min(start + COMPARE_SLICE, a.byteLength))) return false;
+      if (!step(start, Math.min(start + COMPARE_SLICE, length))) return false;
     }
     return true;
   }

@@ -6,7 +6,7 @@
 /** The longest a reply waits for an idle phone before it is written anyway. */
 export const IDLE_WAIT_MS = 5000;
 
-/** Bytes compared in one idle moment: about a millisecond's work on a phone. */
+/** Bytes compared or copied in one idle moment: about a millisecond's work on a phone. */
 export const COMPARE_SLICE = 1 << 20;
 
 /** Runs `run` once the phone has drawn what it was drawing and has time to spare. */
