@@ -20,9 +20,13 @@ const CAMPAIGNS = 10_000;
  * does not have.
  */
 const KEEP_COST_PROBE = `(() => {
-  const cost = { ms: 0, puts: 0, gets: 0, idle: 0 };
+  const cost = { ms: 0, longest: 0, puts: 0, gets: 0, idle: 0 };
   window.__keepCost = cost;
   let inIdle = false;
+  function add(ms) {
+    cost.ms += ms;
+    cost.longest = Math.max(cost.longest, ms);
+  }
   function time(owner, name, count) {
     const original = owner[name];
     owner[name] = function (...args) {
@@ -30,7 +34,7 @@ const KEEP_COST_PROBE = `(() => {
       try {
         return original.apply(this, args);
       } finally {
-        if (!inIdle) cost.ms += performance.now() - started;
+        if (!inIdle) add(performance.now() - started);
         if (count) cost[count]++;
       }
     };
@@ -49,7 +53,7 @@ const KEEP_COST_PROBE = `(() => {
         callback(deadline);
       } finally {
         queueMicrotask(function () {
-          cost.ms += performance.now() - started;
+          add(performance.now() - started);
           cost.idle++;
           inIdle = false;
         });
@@ -60,6 +64,8 @@ const KEEP_COST_PROBE = `(() => {
 
 interface Cost {
   ms: number;
+  /** The longest single piece: how long the screen may be held up at once. */
+  longest: number;
   puts: number;
   gets: number;
   idle: number;
@@ -94,7 +100,7 @@ async function oneRun(
   baseURL: string,
   storage: Record<string, string>,
   changing: boolean,
-): Promise<Cost & { startMs: number }> {
+): Promise<Run> {
   const base = campaignListReply(CAMPAIGNS);
   const same = JSON.stringify(base);
   // The k-th reply with campaign 0's total moved on by k: the same length class, other bytes.
@@ -110,6 +116,9 @@ async function oneRun(
     const list = page.getByRole("list", { name: "Campaigns", exact: true });
     await list.getByRole("button", { name: "View", exact: true }).first().waitFor({ timeout: 60_000 });
     const atStart = await settled(page);
+    await page.evaluate(() => {
+      (window as unknown as { __keepCost: Cost }).__keepCost.longest = 0;
+    });
     for (let i = 0; i < REFRESHES; i++) {
       const answered = page.waitForResponse(
         (r) =>
@@ -123,6 +132,8 @@ async function oneRun(
     const after = await settled(page);
     return {
       startMs: atStart.ms,
+      startLongest: atStart.longest,
+      longest: after.longest,
       ms: (after.ms - atStart.ms) / REFRESHES,
       puts: (after.puts - atStart.puts) / REFRESHES,
       gets: (after.gets - atStart.gets) / REFRESHES,
@@ -132,6 +143,9 @@ async function oneRun(
     await context.close();
   }
 }
+
+/** One run's figures: the refreshes' per refresh, the start's apart (`longest` is the refreshes'). */
+type Run = Cost & { startMs: number; startLongest: number };
 
 /**
  * What keeping the last "Get campaigns" reply costs the phone's main thread: at the start and per
@@ -145,7 +159,7 @@ export async function run(): Promise<Figure[]> {
     const bytes = new TextEncoder().encode(JSON.stringify(campaignListReply(CAMPAIGNS))).byteLength;
     const figures: Figure[] = [];
     for (const changing of [false, true]) {
-      const runs: (Cost & { startMs: number })[] = [];
+      const runs: Run[] = [];
       await oneRun(browser, server.baseURL, storage, changing); // warm-up
       for (let i = 0; i < RUNS; i++) runs.push(await oneRun(browser, server.baseURL, storage, changing));
       const what = changing ? "a changed reply" : "the same reply again";
@@ -153,14 +167,14 @@ export async function run(): Promise<Figure[]> {
         name: `keeping ${what}: main-thread time per refresh (median of ${RUNS})`,
         value: median(runs.map((r) => r.ms)),
         unit: "ms",
-        note: `runs: ${runs.map((r) => r.ms.toFixed(1)).join(", ")} ms; per refresh ${runs[0].puts} put(s), ${runs[0].idle} idle callback(s), ${runs[0].gets} get(s)`,
+        note: `runs: ${runs.map((r) => r.ms.toFixed(1)).join(", ")} ms; longest piece ${median(runs.map((r) => r.longest)).toFixed(1)} ms (median); per refresh ${runs[0].puts} put(s), ${runs[0].idle} idle callback(s), ${runs[0].gets} get(s)`,
       });
       if (!changing) {
         figures.push({
           name: `keeping the start's reply: main-thread time (median of ${RUNS})`,
           value: median(runs.map((r) => r.startMs)),
           unit: "ms",
-          note: `runs: ${runs.map((r) => r.startMs.toFixed(1)).join(", ")} ms; reply ${(bytes / 1048576).toFixed(1)} MB`,
+          note: `runs: ${runs.map((r) => r.startMs.toFixed(1)).join(", ")} ms; longest piece ${median(runs.map((r) => r.startLongest)).toFixed(1)} ms (median); reply ${(bytes / 1048576).toFixed(1)} MB`,
         });
       }
     }
