@@ -232,6 +232,15 @@ describe("LastSeen keeping at little cost", () => {
     expect((await seen.read(asked(CAMPAIGNS, "18", "s-18")))?.body[COMPARE_SLICE * 2 + 1]).toBe(66);
   });
 
+  it("holds no copy of a list too large to keep in memory, and writes it again instead", async () => {
+    const { shelf, writes } = memoryShelf();
+    const seen = new LastSeen(shelf, undefined, undefined, 8);
+    const big = () => ({ ...reply(""), body: new Uint8Array(9).fill(65) });
+    await seen.keep(asked(), big());
+    await seen.keep(asked(), big());
+    expect(writes.count).toBe(2);
+  });
+
   it("never writes a reply that a newer one overtook while it was being compared", async () => {
     const { shelf, kept, writes } = memoryShelf();
     const phone = idlePhone();

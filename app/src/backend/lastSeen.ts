@@ -29,6 +29,10 @@ export const KEPT_COMMANDS: ReadonlySet<string> = new Set([
 /** The largest reply kept, in bytes: room for the largest club's list, not for a runaway one. */
 export const MAX_KEPT_BYTES = 64 * 1024 * 1024;
 
+// A club of a few thousand campaigns: its list is held to be compared; a larger one (tens of MB on
+// a phone) costs less written again in idle time than held for the life of the app.
+export const MAX_HELD_BYTES = 8 * 1024 * 1024;
+
 export interface KeptReply {
   /** The member it was sent for, and its envelope exactly as sent. */
   readonly member: string;
@@ -79,7 +83,8 @@ export class LastSeen {
   private draining = false;
   /**
    * Per command, the reply this run last wrote: what is on the shelf, as long as nothing refused.
-   * Holding its bytes costs memory the size of the list; telling a reply from it costs no write.
+   * Holding its bytes costs memory the size of the list, so only a list up to `maxHeldBytes` is
+   * held; telling a reply from it costs no write, and a larger one is simply written again.
    */
   private readonly written = new Map<string, Waiting>();
   /** Moved on by every logout: work begun before it writes nothing after it. */
@@ -89,6 +94,7 @@ export class LastSeen {
     private readonly shelf: ReplyShelf,
     private readonly maxBytes = MAX_KEPT_BYTES,
     private readonly whenIdle: (run: () => void) => void = afterDrawing,
+    private readonly maxHeldBytes = MAX_HELD_BYTES,
   ) {}
 
   /**
@@ -211,7 +217,9 @@ export class LastSeen {
         body,
         at: Date.now(),
       });
-      if (generation === this.generation) this.written.set(command, entry);
+      if (generation === this.generation && reply.body.byteLength <= this.maxHeldBytes) {
+        this.written.set(command, entry);
+      }
     } catch {
       // Storage refused (quota, a private window): the app works on, only without the copy.
       this.written.delete(command);
