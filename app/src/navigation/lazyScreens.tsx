@@ -8,6 +8,8 @@ export const LoginScreen = lazyComponent<{ email?: string }, "LoginScreen">(
   () => import("../screens/LoginScreen"),
   "LoginScreen",
   "plain",
+  // Drawn by the app's stylesheet, like the home screen: the signed-out start needs no toolkit.
+  { themed: false },
 );
 export const RegisterScreen = lazyComponent(
   () => import("../screens/RegisterScreen"),

@@ -38,6 +38,9 @@ describe("LoginScreen", () => {
     const { top, user } = await signIn("", "");
     expect(top().getByText("Please provide a username or email")).toBeVisible();
     expect(top().getByText("Please provide a password")).toBeVisible();
+    // Each message is read out with its own field.
+    expect(top().getByLabelText("Email")).toHaveAccessibleDescription("Please provide a username or email");
+    expect(top().getByLabelText("Password")).toHaveAccessibleDescription("Please provide a password");
     expect(debug).toHaveBeenCalledWith("Invalid credentials in from field");
     expect(server.requests).toHaveLength(0);
 

@@ -1,4 +1,3 @@
-import { Box, Button } from "@mui/material";
 import { type CommandReply, refusalOf, replyObject, textOf } from "../backend/CommandClient";
 import { logUserIn } from "../backend/commands";
 import { rememberSignIn, signInTokens } from "../backend/loginState";
@@ -6,10 +5,10 @@ import { required } from "../backend/validators";
 import { useNavigator } from "../navigation/NavigationStack";
 import type { ScreenHandles } from "../navigation/ScreenHandles";
 import { useMessenger } from "../ui/Messenger";
-import { FormField } from "../ui/mui/FormField";
+import { PlainField } from "../ui/PlainField";
 import { useCheckedTexts } from "../ui/useCheckedTexts";
 import { useSendOnce } from "../ui/useSendOnce";
-import { SignInPage } from "../widgets/SignInPage";
+import { LoginPage, TextButton } from "../widgets/LoginPage";
 
 export const LOGIN_SUCCESS = "User Log In Successful!";
 
@@ -79,7 +78,7 @@ export function LoginScreen({ email: known = "" }: { email?: string }) {
   );
 
   return (
-    <SignInPage
+    <LoginPage
       onSubmit={submit}
       submitText="LOGIN"
       linkText="New User ? Register here"
@@ -87,21 +86,18 @@ export function LoginScreen({ email: known = "" }: { email?: string }) {
       picture="assets/images/LoginScreen.png"
       pending={pending}
     >
-      <FormField label="Email" {...form.field("email")} inputMode="email" autoComplete="username" />
-      <FormField
+      <PlainField label="Email" {...form.field("email")} inputMode="email" autoComplete="username" />
+      <PlainField
         label="Password"
         type="password"
         {...form.field("password")}
         autoComplete="current-password"
       />
-      <Box sx={{ display: "flex", justifyContent: "flex-end", mt: -1 }}>
-        <Button
-          onClick={() => navigator.pushNamed("/forgotPasswordScreen", { email })}
-          sx={{ fontWeight: 600, minHeight: 44 }}
-        >
+      <div className="z-forgot-row">
+        <TextButton onClick={() => navigator.pushNamed("/forgotPasswordScreen", { email })}>
           Forgot password?
-        </Button>
-      </Box>
-    </SignInPage>
+        </TextButton>
+      </div>
+    </LoginPage>
   );
 }
