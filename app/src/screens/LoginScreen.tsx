@@ -8,7 +8,7 @@ import { useMessenger } from "../ui/Messenger";
 import { PlainField } from "../ui/PlainField";
 import { useCheckedTexts } from "../ui/useCheckedTexts";
 import { useSendOnce } from "../ui/useSendOnce";
-import { LoginPage, TextButton } from "../widgets/LoginPage";
+import { SignInPage, TextButton } from "../widgets/SignInPage";
 
 export const LOGIN_SUCCESS = "User Log In Successful!";
 
@@ -78,7 +78,7 @@ export function LoginScreen({ email: known = "" }: { email?: string }) {
   );
 
   return (
-    <LoginPage
+    <SignInPage
       onSubmit={submit}
       submitText="LOGIN"
       linkText="New User ? Register here"
@@ -98,6 +98,6 @@ export function LoginScreen({ email: known = "" }: { email?: string }) {
           Forgot password?
         </TextButton>
       </div>
-    </LoginPage>
+    </SignInPage>
   );
 }

@@ -1,11 +1,10 @@
-import { Box, Button } from "@mui/material";
 import type { FormEvent, ReactNode } from "react";
-import { AppButton } from "../ui/mui/AppButton";
-import { SURFACE } from "../ui/theme";
+import { useRipple } from "../ui/ripple";
 
 /**
- * The frame of the login and registration screens: the club logo, the form with its wide submit
- * button, the link to the other screen, and the screen's picture at the foot.
+ * The frame of the login and registration screens, drawn by the app's stylesheet so that the
+ * signed-out first screen needs no toolkit: the club logo, the form with its wide submit button,
+ * the link to the other screen, and the screen's picture at the foot.
  */
 export function SignInPage({
   onSubmit,
@@ -26,32 +25,65 @@ export function SignInPage({
   children: ReactNode;
 }) {
   return (
-    <Box component="main" sx={{ flex: 1, overflow: "auto", bgcolor: "background.default" }}>
-      <Box sx={{ bgcolor: SURFACE, pt: 3, pb: 1 }}>
-        <Box
-          component="img"
-          src="assets/images/zelvora-logo.jpeg"
-          alt="Zelvora"
-          sx={{ display: "block", width: "100%" }}
-        />
-      </Box>
-      <Box
-        component="form"
-        noValidate
-        onSubmit={onSubmit}
-        sx={{ px: 3, pt: 2, display: "flex", flexDirection: "column", gap: 2 }}
-      >
+    <main className="z-sign-in">
+      <div className="z-sign-in-logo">
+        <img src="assets/images/zelvora-logo.jpeg" alt="Zelvora" />
+      </div>
+      <form className="z-sign-in-form" noValidate onSubmit={onSubmit}>
         {children}
-        <AppButton type="submit" variant="contained" look="form" fullWidth pending={pending}>
-          {submitText}
-        </AppButton>
-      </Box>
-      <Box sx={{ display: "flex", justifyContent: "center", mt: 1 }}>
-        <Button onClick={onLink} sx={{ fontWeight: 600, py: 1.5 }}>
+        <SubmitButton pending={pending}>{submitText}</SubmitButton>
+      </form>
+      <div className="z-sign-in-link">
+        <TextButton className="z-sign-in-link-button" onClick={onLink}>
           {linkText}
-        </Button>
-      </Box>
-      <Box component="img" src={picture} alt="" sx={{ display: "block", width: "100%" }} />
-    </Box>
+        </TextButton>
+      </div>
+      <img className="z-sign-in-picture" src={picture} alt="" />
+    </main>
+  );
+}
+
+/**
+ * The form's wide submit button. While its request is on its way it is disabled with a small
+ * spinner beside its text; the text stays, so a screen reader names it as before.
+ */
+function SubmitButton({ pending, children }: { pending: boolean; children: ReactNode }) {
+  const ripple = useRipple();
+  return (
+    <button
+      type="submit"
+      className="z-button-base z-contained z-flat z-form-submit"
+      disabled={pending}
+      aria-busy={pending || undefined}
+      {...ripple.handlers}
+    >
+      {children}
+      {pending && <span className="z-spinner" aria-hidden data-testid="pending-spinner" />}
+      {ripple.layer}
+    </button>
+  );
+}
+
+/** A button drawn as bold text in the primary colour. */
+export function TextButton({
+  className,
+  onClick,
+  children,
+}: {
+  className?: string;
+  onClick: () => void;
+  children: ReactNode;
+}) {
+  const ripple = useRipple();
+  return (
+    <button
+      type="button"
+      className={`z-button-base z-text-button${className ? ` ${className}` : ""}`}
+      onClick={onClick}
+      {...ripple.handlers}
+    >
+      {children}
+      {ripple.layer}
+    </button>
   );
 }
