@@ -176,6 +176,10 @@ describe("picture addresses without a public address", () => {
       expect(reply.body).toBe(await plainList(c.app, c.viewer, `http://${host}`));
     }
     // Compressed once per origin kept, never again for the same origin, and not for any beyond them.
+    // Brotli is made in the background after the gzip reply is sent: wait for it to have begun.
+    await vi.waitFor(() =>
+      expect(vi.mocked(brotliCompress).mock.calls.length).toBeGreaterThanOrEqual(ORIGINS_KEPT),
+    );
     expect(vi.mocked(brotliCompress).mock.calls.length).toBe(ORIGINS_KEPT);
   });
 });
@@ -192,6 +196,8 @@ describe("picture addresses with a public address", () => {
         expect(seen.events[0]).toMatch(/^https:\/\/club\.example\.org\/uploads\//);
         expect(seen.sub).toMatch(/^https:\/\/club\.example\.org\/uploads\//);
       }
+      // Brotli is made in the background after the gzip reply is sent: wait for it to have begun.
+      await vi.waitFor(() => expect(vi.mocked(brotliCompress).mock.calls.length).toBeGreaterThan(0));
       expect(vi.mocked(brotliCompress).mock.calls.length).toBe(1);
     } finally {
       await c.app.close();
