@@ -5,6 +5,7 @@ import react from "@vitejs/plugin-react";
 import type { Plugin } from "vite";
 import { defineConfig } from "vite";
 import { offlineApp } from "./offlineApp";
+import { EARLY_COMMANDS_SCRIPT } from "./src/backend/earlyCommands";
 import { SIGNED_OUT_SCRIPT } from "./src/navigation/firstScreenGuess";
 import { cssTokenRule } from "./src/ui/cssTokens";
 import { SURFACE } from "./src/ui/theme";
@@ -28,7 +29,8 @@ function designTokens(): Plugin {
  * Most starts open on the home screen. Its code is loaded on demand, which would make the browser
  * wait for the splash screen before even asking for it; preloading it from index.html lets it
  * arrive and compile while the first script runs. The type faces are preloaded too. The page also
- * carries the small script that guesses the first screen from the stored sign-in, for main.
+ * carries the small script that guesses the first screen from the stored sign-in, for main, and
+ * the one that sends a signed-in member's dashboard commands before the app's script has come.
  */
 function preloadHomeScreen(): Plugin {
   return {
@@ -69,6 +71,8 @@ function preloadHomeScreen(): Plugin {
           })),
           // Ahead of the stylesheet, which a script later in the page would have to wait for.
           { tag: "script", children: SIGNED_OUT_SCRIPT, injectTo: "head-prepend" },
+          // In the body, after the settings block the club server adds at the end of the head.
+          { tag: "script", children: EARLY_COMMANDS_SCRIPT, injectTo: "body-prepend" },
         ];
       },
     },

@@ -2,7 +2,7 @@
 import { act, render, screen, waitFor } from "@testing-library/react";
 import { describe, expect, it } from "vitest";
 import { getSessionToken, setSessionToken } from "./backend/CommandClient";
-import { MyApp, SESSION_ENDED } from "./main";
+import { MyApp, main, SESSION_ENDED } from "./main";
 import {
   CampScreen,
   EventScreen,
@@ -144,3 +144,42 @@ describe("push notices while the app runs", () => {
     expect(server.commands()).not.toContain("Get sub-campaign info");
   });
 });
+
+describe("main", () => {
+  /** Starts the app in a fresh #root and notes whether the splash screen was ever in the page. */
+  async function start(preferences: ReturnType<typeof memoryPreferences>) {
+    resetCurrentUser();
+    installPlatform(testPlatform({ preferences }));
+    server.reply("Get campaigns", { body: { "no of campaigns": 0 } });
+    server.reply("Get total user donations", { body: { "total donations": "0", "total pledges": "0" } });
+    // The home screen's code is here already, as it is in the app's first load.
+    await HomeScreen.preload();
+    // The page as the club server sends it, its settings within.
+    const settings = JSON.stringify({ commandServer: server.url });
+    document.head.innerHTML = `<script type="application/json" id="zelvora-config">${settings}</script>`;
+    document.body.innerHTML = '<div id="root"></div>';
+    const seen = { splash: false };
+    const watch = new MutationObserver(() => {
+      if (screen.queryByText("Welcome", { selector: "h5" })) seen.splash = true;
+    });
+    watch.observe(document.body, { childList: true, subtree: true });
+    const root = await main();
+    expect(await screen.findByText("There are no campaigns at this time")).toBeVisible();
+    watch.disconnect();
+    act(() => root?.unmount());
+    return seen;
+  }
+
+  it("opens on the home screen at once when the stored sign-in reads at once", async () => {
+    expect(await start(memoryPreferences(stored))).toEqual({ splash: false });
+    expect(server.commands().sort()).toEqual(["Get campaigns", "Get total user donations"]);
+  });
+
+  it("shows the splash screen while a slow store is read, then the home screen", async () => {
+    const store = memoryPreferences(stored);
+    const slow = { ...store, getBool: (key: string) => delay(200).then(() => store.getBool(key)) };
+    expect(await start(slow as typeof store)).toEqual({ splash: true });
+  });
+});
+
+const delay = (ms: number) => new Promise((done) => setTimeout(done, ms));

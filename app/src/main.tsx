@@ -1,11 +1,11 @@
 import "./ui/app.css";
-import { isValidElement, StrictMode, useEffect, useState } from "react";
+import { isValidElement, type ReactNode, StrictMode, useEffect, useState } from "react";
 import { createRoot, type Root } from "react-dom/client";
 import { setSessionExpiredHandler } from "./backend/CommandClient";
 import { forgetSignIn } from "./backend/loginState";
 import { CampaignLinkRoad } from "./navigation/CampaignLinkRoad";
 import { guessedSignedIn } from "./navigation/firstScreenGuess";
-import { LoginScreen, preloadFirstScreen } from "./navigation/lazyScreens";
+import { HomeScreen, LoginScreen, preloadFirstScreen } from "./navigation/lazyScreens";
 import { NavigationStackView, ScreenStack } from "./navigation/NavigationStack";
 import { PushNoticeRoad } from "./navigation/PushNoticeRoad";
 import { routes } from "./navigation/routes";
@@ -15,7 +15,7 @@ import { platform } from "./platform/platform";
 import { loadSettings } from "./platform/settings";
 import { MessengerProvider, useMessenger } from "./ui/Messenger";
 import { screenLoading } from "./widgets/ScreenLoading";
-import { SplashScreenWidget } from "./widgets/SplashScreenWidget";
+import { firstScreenOf, SplashScreenWidget } from "./widgets/SplashScreenWidget";
 
 export const SESSION_ENDED = "Your session has ended, please sign in again";
 
@@ -44,9 +44,18 @@ function SessionExpiryRoad({ stack }: { stack: ScreenStack }) {
  * that main began, when there is one). The page's styles come from ui/app.css; screens drawn with
  * the toolkit bring its theme (with the toolkit's texts in US English) with their code.
  */
-export function MyApp({ stack, startUp }: { stack?: ScreenStack; startUp?: StartUp }) {
+export function MyApp({
+  stack,
+  startUp,
+  first,
+}: {
+  stack?: ScreenStack;
+  startUp?: StartUp;
+  /** The start's first real screen where it was known before the first drawing. */
+  first?: ReactNode;
+}) {
   const [screens] = useState(
-    () => stack ?? new ScreenStack(<SplashScreenWidget startUp={startUp} />, routes),
+    () => stack ?? new ScreenStack(first ?? <SplashScreenWidget startUp={startUp} />, routes),
   );
   useEffect(
     () =>
@@ -67,6 +76,26 @@ export function MyApp({ stack, startUp }: { stack?: ScreenStack; startUp?: Start
   );
 }
 
+/** How long the start waits for its first real screen before it draws the splash screen instead. */
+const FIRST_SCREEN_WAIT_MS = 50;
+
+/** The promise's value if it settles well within `ms`, otherwise undefined (a failure too). */
+function settledWithin<T>(promise: Promise<T>, ms: number): Promise<T | undefined> {
+  return new Promise((done) => {
+    const timer = setTimeout(() => done(undefined), ms);
+    promise.then(
+      (value) => {
+        clearTimeout(timer);
+        done(value);
+      },
+      () => {
+        clearTimeout(timer);
+        done(undefined);
+      },
+    );
+  });
+}
+
 /** Starts the app in the page's #root; answers the React root it made (a test unmounts it), if any. */
 export async function main(): Promise<Root | undefined> {
   // The settings come with the page (or config.json is on its way while the splash screen draws).
@@ -81,10 +110,21 @@ export async function main(): Promise<Root | undefined> {
   // The stored sign-in, the dashboard's commands and the home screen's code start before React
   // does, so none of them waits for the first frames to be drawn.
   const startUp = beginStartUp();
+  // Where the stored sign-in reads at once (the web build keeps it in the page's storage, and the
+  // settings come with the page), the first drawing is already the screen it chooses: the splash
+  // screen would be drawn, painted and replaced within a frame or two, and the dashboard would
+  // wait for all of that. Where it takes longer (the phone's own store), the splash screen shows.
+  // Its code is waited for too: a first drawing that had to wait for it would show the loading
+  // animation, and React then holds the screen back for a while once the code has come.
+  const chosen = firstScreenOf(startUp).then(async (screen) => {
+    await preloadFirstScreen(isValidElement(screen) && screen.type === HomeScreen);
+    return screen;
+  });
+  const first = await settledWithin(chosen, FIRST_SCREEN_WAIT_MS);
   const root = createRoot(container);
   root.render(
     <StrictMode>
-      <MyApp startUp={startUp} />
+      <MyApp startUp={startUp} first={first} />
     </StrictMode>,
   );
   platform().systemBars.setNavigationBarWhite();

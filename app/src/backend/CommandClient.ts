@@ -1,4 +1,5 @@
 import { originOf, settings } from "../platform/settings";
+import { takeEarlyCommand } from "./earlyCommands";
 import { lastSeen } from "./lastSeen";
 
 /** A placeholder that stands for an argument a command does not need. */
@@ -96,7 +97,7 @@ export function prefetchCommand(
   dataSet?: string,
 ): Promise<unknown> {
   const key = envelopeText(command, requiredParameter, dataSet);
-  const promise = sendCommand(command, requiredParameter, dataSet);
+  const promise = sendCommand(command, requiredParameter, dataSet, sessionToken, true);
   const entry: { promise: Promise<CommandReply>; at: number; arrived?: CommandReply } = {
     promise,
     at: Date.now(),
@@ -159,34 +160,45 @@ export function endSession(): Promise<void> {
   );
 }
 
+/** Sends the envelope and reads the whole reply. */
+async function fetchReply(envelope: string, token: string | undefined): Promise<CommandReply> {
+  const headers: Record<string, string> = { "Content-Type": "text/plain; charset=utf-8" };
+  if (token) headers.Authorization = `Bearer ${token}`;
+  const response = await fetch(commandEndpoint(), {
+    method: "POST",
+    headers,
+    body: new TextEncoder().encode(envelope),
+    cache: "no-store",
+  });
+  return {
+    status: response.status,
+    headers: response.headers,
+    body: new Uint8Array(await response.arrayBuffer()),
+  };
+}
+
+/**
+ * Sends a command, or, for a request sent ahead at the start (`takeEarly`), takes over the page's
+ * own request for it where there is one; either way the reply is handled alike.
+ */
 async function sendCommand(
   command: string,
   requiredParameter?: unknown,
   dataSet?: string,
   token = sessionToken,
+  takeEarly = false,
 ): Promise<CommandReply> {
-  const headers: Record<string, string> = { "Content-Type": "text/plain; charset=utf-8" };
-  if (token) headers.Authorization = `Bearer ${token}`;
   const envelope = envelopeText(command, requiredParameter, dataSet);
-  let response: Response;
+  let reply: CommandReply;
   try {
-    response = await fetch(commandEndpoint(), {
-      method: "POST",
-      headers,
-      body: new TextEncoder().encode(envelope),
-      cache: "no-store",
-    });
+    const early = takeEarly ? takeEarlyCommand(commandEndpoint(), envelope, token) : undefined;
+    reply = await (early ?? fetchReply(envelope, token));
   } catch (error) {
     // No network: the dashboard's lists as the member last saw them are better than none.
     const kept = await lastSeen.read({ command, envelope, token });
     if (kept) return kept;
     throw error;
   }
-  const reply: CommandReply = {
-    status: response.status,
-    headers: response.headers,
-    body: new Uint8Array(await response.arrayBuffer()),
-  };
   // Kept only while the session it was sent with is still the phone's (not after a logout).
   if (token === sessionToken) void lastSeen.keep({ command, envelope, token }, reply);
   // A refused logout needs no "session ended" handling: the member has already left for login.
@@ -218,17 +230,23 @@ const LATIN1 = new Set([
   "ibm819",
 ]);
 
-export function decodeBody(reply: CommandReply): string {
+/**
+ * How a reply's body is decoded: "latin-1" when its content type names no charset, Latin-1 or one
+ * that is not recognised; otherwise the name of the encoding its charset stands for ("utf-8").
+ */
+export function replyEncoding(reply: CommandReply): string {
   const charset = charsetOf(reply.headers.get("content-type"));
-  if (charset && !LATIN1.has(charset)) {
-    let decoder: TextDecoder | undefined;
-    try {
-      decoder = new TextDecoder(charset, { fatal: true });
-    } catch {
-      decoder = undefined; // an unknown charset falls back to Latin-1 below
-    }
-    if (decoder) return decoder.decode(reply.body);
+  if (!charset || LATIN1.has(charset)) return "latin-1";
+  try {
+    return new TextDecoder(charset).encoding;
+  } catch {
+    return "latin-1"; // an unknown charset
   }
+}
+
+export function decodeBody(reply: CommandReply): string {
+  const encoding = replyEncoding(reply);
+  if (encoding !== "latin-1") return new TextDecoder(encoding, { fatal: true }).decode(reply.body);
   // Latin-1 proper: every byte is the code point of the same number (not windows-1252).
   let text = "";
   for (let i = 0; i < reply.body.length; i += 8192) {

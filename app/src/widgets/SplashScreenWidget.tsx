@@ -26,11 +26,28 @@ export async function getUserInfo(startUp: StartUp = beginStartUp()): Promise<Re
   return restored.loggedIn ? <HomeScreen /> : <LoginScreen />;
 }
 
-/** The first screen of every start; it stays only until the stored sign-in has been read. */
+const chosen = new WeakMap<StartUp, Promise<ReactNode>>();
+
+/**
+ * The first real screen of this start, chosen once however often it is asked for: main asks
+ * before drawing anything, and the splash screen asks again when it is drawn after all.
+ */
+export function firstScreenOf(startUp: StartUp): Promise<ReactNode> {
+  let screen = chosen.get(startUp);
+  if (screen === undefined) {
+    screen = getUserInfo(startUp);
+    chosen.set(startUp, screen);
+  }
+  return screen;
+}
+
+/** The first screen of a start whose stored sign-in is not read at once; it stays until it has been. */
 export function SplashScreenWidget({ startUp }: { startUp?: StartUp }) {
   const navigator = useNavigator();
   // The navigator ignores a replace after the splash screen has left.
-  useRunOnce(() => void getUserInfo(startUp).then((next) => navigator.replace(next)));
+  useRunOnce(
+    () => void (startUp ? firstScreenOf(startUp) : getUserInfo()).then((next) => navigator.replace(next)),
+  );
 
   return (
     <main className="z-centred-page z-splash">
