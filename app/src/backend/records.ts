@@ -59,7 +59,11 @@ export function memberText(record: JsonRecord, key: string): string {
 
 /** The count member of a list: a JSON integer, 0 or more. */
 function countOf(list: JsonRecord, key: string): number | undefined {
-  const n = list[key];
+  return listCount(list[key]);
+}
+
+/** A list's count as its count member holds it: a JSON integer, 0 or more; undefined otherwise. */
+export function listCount(n: unknown): number | undefined {
   return typeof n === "number" && Number.isInteger(n) && n >= 0 ? n : undefined;
 }
 
@@ -118,25 +122,33 @@ export function readNumberedListLazily<T>(
   if (count === undefined) return UNREADABLE;
   // As in readNumberedList: a count beyond the object's keys cannot be honoured.
   const length = Math.min(count, Object.keys(list).length);
-  const kept = new Map<number, T | undefined>();
+  const read = keepRecent((index) => readEntry(list[`${prefix}${index}`]));
   return {
     readable: true,
     count,
     length,
-    at(index) {
-      if (!Number.isInteger(index) || index < 0 || index >= length) return undefined;
-      if (kept.has(index)) {
-        const entry = kept.get(index);
-        // Most recent last, so the oldest is the first to go.
-        kept.delete(index);
-        kept.set(index, entry);
-        return entry;
-      }
-      const entry = readEntry(list[`${prefix}${index}`]);
+    at: (index) => (Number.isInteger(index) && index >= 0 && index < length ? read(index) : undefined),
+  };
+}
+
+/**
+ * Reads entries by position through `read`, keeping the ones read last, so an entry read again is
+ * the same record and costs nothing.
+ */
+export function keepRecent<T>(read: (index: number) => T | undefined): (index: number) => T | undefined {
+  const kept = new Map<number, T | undefined>();
+  return (index) => {
+    if (kept.has(index)) {
+      const entry = kept.get(index);
+      // Most recent last, so the oldest is the first to go.
+      kept.delete(index);
       kept.set(index, entry);
-      if (kept.size > KEPT_ENTRIES) kept.delete(kept.keys().next().value as number);
       return entry;
-    },
+    }
+    const entry = read(index);
+    kept.set(index, entry);
+    if (kept.size > KEPT_ENTRIES) kept.delete(kept.keys().next().value as number);
+    return entry;
   };
 }
 
