@@ -4,31 +4,36 @@ import { repoRoot } from "../app/e2e/support/clubServer";
 import { campaignListReply } from "./lib/campaigns";
 import { type Figure, median, printFigures } from "./lib/figures";
 
-type CacheModule = typeof import("../app/src/backend/campaignListCache");
-type SearchModule = typeof import("../app/src/backend/campaignSearch");
+type SearchModules = typeof import("./lib/searchModules");
 
 // The app's modules read Vite's import.meta.env, so they are loaded through Vite's module runner.
-async function appModule<T>(path: string): Promise<T> {
+async function appModules(): Promise<SearchModules> {
   const root = join(repoRoot, "app");
-  return (await runnerImport<T>(join(root, path), { root, configFile: false, logLevel: "silent" })).module;
+  const entry = join(repoRoot, "bench/lib/searchModules.ts");
+  return (await runnerImport<SearchModules>(entry, { root, configFile: false, logLevel: "silent" })).module;
 }
 
 export async function run(): Promise<Figure[]> {
-  const { CampaignListCache } = await appModule<CacheModule>("src/backend/campaignListCache.ts");
-  const { searchCampaigns } = await appModule<SearchModule>("src/backend/campaignSearch.ts");
-  const reply = campaignListReply(10_000);
+  const { CampaignListCache, CampaignListReply, searchCampaigns } = await appModules();
+  const bytes = new TextEncoder().encode(JSON.stringify(campaignListReply(10_000)));
+  const headers = new Headers({ "content-type": "application/json; charset=utf-8" });
 
-  // The cache indexes a reply when it is first read after arriving; a write alone does no work, so
-  // the figure is a write and the first read together.
+  // The reply as the dashboard has it, read from its bytes; the cache takes it once scanned, and
+  // lower-cases the names when a search first asks for them. The figure is the whole scan and that
+  // first indexing together.
   const writes: number[] = [];
   for (let i = 0; i < 5; i++) {
-    const fresh = { ...reply };
     const t0 = performance.now();
-    CampaignListCache.write(fresh);
-    CampaignListCache.read();
+    const reply = CampaignListReply.fromReply({ status: 200, headers, body: bytes });
+    await reply.scanned;
+    CampaignListCache.write(reply);
+    CampaignListCache.read()?.lowerNames;
     writes.push(performance.now() - t0);
   }
   const cache = CampaignListCache.read();
+  if (searchCampaigns(cache, "project")?.["no of campaigns"] !== 10_000) {
+    throw new Error("the cached list does not hold the 10,000 campaigns");
+  }
   // Queries that match many, few and none, including one in capitals and one with a space.
   const queries = ["project", "SCHOOL", "ject 99", "lab", " garden", "no such camp"];
   const perQuery: number[] = [];
@@ -50,7 +55,7 @@ export async function run(): Promise<Figure[]> {
       note: `worst ${Math.max(...perQuery).toFixed(2)} ms over ${perQuery.length} searches; ${matched / 30} matches per round`,
     },
     {
-      name: "caching and indexing a 10,000-campaign reply (median, once per reply)",
+      name: "scanning, caching and indexing a 10,000-campaign reply (median, once per reply)",
       value: median(writes),
       unit: "ms",
     },

@@ -1,43 +1,54 @@
-import { isJsonObject, type JsonRecord, parseRecordText } from "./records";
+import { CampaignListReply } from "./campaignListReply";
+import { isJsonObject, type JsonRecord, listCount, parseRecordText } from "./records";
 
 /**
  * The latest "Get campaigns" reply that any dashboard received, kept for the search for the life of
- * the process. Its entries are parsed and their names lower-cased once per reply, so a search is a
- * plain scan however often it runs; that is done when the list is first read, not when the reply
- * arrives, so that the dashboard can draw its cards first.
+ * the process. A reply read from its bytes is taken once its scan has found it to be a JSON object
+ * (a reply that is none leaves the previous list in place, as one that failed to parse always did),
+ * and the latest one handed over wins, whichever scan ends first.
+ *
+ * The names are parsed and lower-cased once per list, when a search first asks for them, so a search
+ * is a plain scan however often it runs, and neither the dashboard's first cards nor the opening of
+ * the search wait for it. Only the names are held: an entry's text is read from the reply when a
+ * result shows it.
  */
 
-export interface CachedCampaign {
-  /** The entry exactly as the reply holds it; a search result carries it on unchanged. */
-  readonly text: unknown;
-  /** The lower-cased "name", or undefined when the entry holds no readable campaign. */
-  readonly lowerName: string | undefined;
-}
-
 export interface CachedCampaignList {
-  /** The reply object as received. */
-  readonly list: JsonRecord;
+  /** The list as received: a reply read from its bytes, or a parsed object. */
+  readonly list: CampaignListReply | JsonRecord;
   /** False when "no of campaigns" is not a JSON integer of 0 or more. */
   readonly readable: boolean;
-  /** In the reply's order, keys "0" … n−1. */
-  readonly entries: readonly CachedCampaign[];
+  /** How many entries the list holds, keys "0" … length−1 (a count beyond the keys present cannot be honoured). */
+  readonly length: number;
+  /** The lower-cased "name" of each entry in order, or undefined where it holds no readable campaign. */
+  readonly lowerNames: readonly (string | undefined)[];
+  /** Entry j exactly as the reply holds it; a search result carries it on unchanged. */
+  textAt(j: number): unknown;
 }
 
-let received: JsonRecord | undefined;
+let received: CampaignListReply | JsonRecord | undefined;
 let current: CachedCampaignList | undefined;
+/** Writes handed over, and the number of the one now kept: an older one whose scan ends later loses. */
+let written = 0;
+let kept = 0;
 const listeners = new Set<() => void>();
 
-export function indexCampaignList(list: JsonRecord): CachedCampaignList {
-  const n = list["no of campaigns"];
-  if (typeof n !== "number" || !Number.isInteger(n) || n < 0) return { list, readable: false, entries: [] };
-  // A count beyond the keys present cannot be honoured; absent entries would only be skipped anyway.
-  const limit = Math.min(n, Object.keys(list).length);
-  const entries: CachedCampaign[] = [];
-  for (let j = 0; j < limit; j++) {
-    const text = list[String(j)];
-    entries.push({ text, lowerName: lowerNameOf(parseRecordText(text)) });
-  }
-  return { list, readable: true, entries };
+export function indexCampaignList(list: CampaignListReply | JsonRecord): CachedCampaignList {
+  const reply = list instanceof CampaignListReply ? list : undefined;
+  const member = (key: string) => (reply ? reply.member(key) : (list as JsonRecord)[key]);
+  const n = listCount(member("no of campaigns"));
+  const length = n === undefined ? 0 : Math.min(n, reply ? reply.keyCount : Object.keys(list).length);
+  let names: (string | undefined)[] | undefined;
+  return {
+    list,
+    readable: n !== undefined,
+    length,
+    get lowerNames() {
+      names ??= Array.from({ length }, (_, j) => lowerNameOf(parseRecordText(member(String(j)))));
+      return names;
+    },
+    textAt: (j) => (Number.isInteger(j) && j >= 0 && j < length ? member(String(j)) : undefined),
+  };
 }
 
 function lowerNameOf(record: JsonRecord | undefined): string | undefined {
@@ -48,27 +59,43 @@ function lowerNameOf(record: JsonRecord | undefined): string | undefined {
   return undefined;
 }
 
+function keep(list: CampaignListReply | JsonRecord, number: number): void {
+  kept = number;
+  received = list;
+  for (const listener of listeners) listener();
+}
+
 export const CampaignListCache = {
-  /** The latest list, indexed; the same object until the next write. */
+  /** The latest list, indexed; the same object until the next one is kept. */
   read(): CachedCampaignList | undefined {
     if (received !== undefined && current?.list !== received) current = indexCampaignList(received);
     return current;
   },
+  /** Hands over a reply (read from its bytes, or parsed); anything but a JSON object is not kept. */
   write(list: unknown): void {
-    if (!isJsonObject(list)) return;
-    received = list;
-    for (const listener of listeners) listener();
+    const number = ++written;
+    if (list instanceof CampaignListReply) {
+      if (list.state === "object") keep(list, number);
+      else if (list.state === "scanning") {
+        void list.scanned.then((state) => {
+          if (state === "object" && number > kept) keep(list, number);
+        });
+      }
+      return;
+    }
+    if (isJsonObject(list)) keep(list, number);
   },
-  /** Called after every write, so a search on show follows the latest list. */
+  /** Called after every list kept, so a search on show follows the latest list. */
   subscribe(listener: () => void): () => void {
     listeners.add(listener);
     return () => {
       listeners.delete(listener);
     };
   },
-  /** Tests start from a process that has received nothing. */
+  /** Tests start from a process that has received nothing (a scan still running keeps nothing). */
   clear(): void {
     received = undefined;
     current = undefined;
+    kept = written;
   },
 };

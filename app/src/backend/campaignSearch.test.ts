@@ -49,7 +49,7 @@ describe("searchCampaigns", () => {
 
   it("copies matches at positions 3 and 7 to entries 0 and 1, unchanged and in order", () => {
     const result = searchCampaigns(cache, "gala");
-    expect(result).toEqual({ "no of campaigns": 2, "0": cache.entries[3].text, "1": cache.entries[7].text });
+    expect(result).toEqual({ "no of campaigns": 2, "0": cache.textAt(3), "1": cache.textAt(7) });
   });
 
   it("skips cached entries that hold no readable name", () => {

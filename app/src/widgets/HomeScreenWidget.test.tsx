@@ -64,7 +64,7 @@ describe("HomeScreenWidget", () => {
     ).toBeInTheDocument();
     await act(() => new Promise((done) => setTimeout(done, 20)));
     expect(server.commands()).toEqual(["Get campaigns", "Get total user donations"]);
-    expect(CampaignListCache.read()?.entries).toHaveLength(3);
+    expect(CampaignListCache.read()?.length).toBe(3);
   });
 
   it("refreshes each area with its own command only", async () => {
@@ -112,11 +112,11 @@ describe("HomeScreenWidget", () => {
     const newer = campaignListReply([campaign({ name: "Newer" })]);
     second.release({ body: newer });
     await top().findByRole("article", { name: "Newer" });
-    expect(CampaignListCache.read()?.list).toEqual(newer);
+    expect(CampaignListCache.read()?.lowerNames).toEqual(["newer"]);
 
     const older = campaignListReply([campaign({ name: "Older" })]);
     first.release({ body: older });
-    await waitFor(() => expect(CampaignListCache.read()?.list).toEqual(older));
+    await waitFor(() => expect(CampaignListCache.read()?.lowerNames).toEqual(["older"]));
   });
 
   it("shows a failed area without touching the other, and recovers on refresh", async () => {
@@ -194,7 +194,7 @@ describe("HomeScreenWidget after another screen changed data", () => {
     await waitFor(() => expect(view.top().queryByRole("article", { name: "First" })).toBeNull());
     expect(view.top().getByRole("article", { name: "Second" })).toBeInTheDocument();
     // The search reads the same fresh list.
-    expect(CampaignListCache.read()?.entries).toHaveLength(2);
+    expect(CampaignListCache.read()?.length).toBe(2);
     expect(server.commands().filter((c) => c === "Get campaigns")).toHaveLength(2);
   });
 

@@ -2,8 +2,8 @@ import { useState } from "react";
 import { refreshUserType } from "../backend/accountState";
 import { type CommandReply, replyObject } from "../backend/CommandClient";
 import { CampaignListCache } from "../backend/campaignListCache";
+import { CampaignListReply } from "../backend/campaignListReply";
 import { arrivedDashboardReplies, getCampaigns, getTotalUserDonations } from "../backend/commands";
-import type { JsonRecord } from "../backend/records";
 import { useReloadWhenBack } from "../navigation/useReloadWhenBack";
 import { RoundIconButton } from "../ui/buttons";
 import { RefreshIcon } from "../ui/icons";
@@ -12,7 +12,7 @@ import { ThreeDots } from "../ui/ThreeDots";
 import { type RequestState, useLatestRequest } from "../ui/useLatestRequest";
 import { useRunOnce } from "../ui/useRunOnce";
 import { WalletBand } from "../ui/WalletBand";
-import { CampListViewWidget, CentredNote } from "./CampListViewWidget";
+import { CampaignsLoading, CampListViewWidget, CentredNote, useCampaignList } from "./CampListViewWidget";
 import { TabHeader, TabListArea, TabPage } from "./TabPage";
 
 interface Totals {
@@ -48,18 +48,19 @@ export function HomeScreenWidget() {
   const [arrived] = useState(() => {
     const replies = arrivedDashboardReplies();
     return {
-      campaigns: readArrived(replies.campaigns, replyObject),
+      campaigns: readArrived(replies.campaigns, (reply) => CampaignListReply.fromReply(reply)),
       totals: readArrived(replies.totals, totalsOf),
     };
   });
   const [totals, setTotals] = useState<Totals | undefined>(arrived.totals.value);
-  const [campaignList, setCampaignList] = useState<JsonRecord | undefined>(arrived.campaigns.value);
+  const [campaignList, setCampaignList] = useState<CampaignListReply | undefined>(arrived.campaigns.value);
   const [totalsState, startTotals] = useLatestRequest(arrived.totals.state);
   const [campaignState, startCampaigns] = useLatestRequest(arrived.campaigns.state);
 
   const getCamps = () =>
     startCampaigns(async () => {
-      const list = replyObject(await getCampaigns());
+      // Read from its bytes: the first cards need only the first entries of a long list.
+      const list = CampaignListReply.fromReply(await getCampaigns());
       setCampaignList(list);
       CampaignListCache.write(list);
     });
@@ -93,16 +94,14 @@ export function HomeScreenWidget() {
   );
 }
 
-function CampaignArea({ state, list }: { state: RequestState; list: JsonRecord | undefined }) {
-  if (state === "pending") {
-    return (
-      <div className="z-loading-row z-loading-list">
-        <ThreeDots size={16} label="Loading campaigns" />
-      </div>
-    );
+function CampaignArea({ state, list }: { state: RequestState; list: CampaignListReply | undefined }) {
+  const read = useCampaignList(list);
+  if (state === "pending" || (list && read === undefined)) return <CampaignsLoading />;
+  // A reply that is no JSON object reads as no list, as one that failed to parse always did.
+  if (state === "failed" || !list || read?.readable === false) {
+    return <CentredNote>Could not load campaigns</CentredNote>;
   }
-  if (state === "failed" || !list) return <CentredNote>Could not load campaigns</CentredNote>;
-  if (list["no of campaigns"] === 0) return <CentredNote>There are no campaigns at this time</CentredNote>;
+  if (read?.count === 0) return <CentredNote>There are no campaigns at this time</CentredNote>;
   return <CampListViewWidget list={list} />;
 }
 
