@@ -223,17 +223,29 @@ describe("CampaignListReply before its scan has ended", () => {
     expect(last?.readable && first?.readable && last.at(3)).toBe(first?.readable && first.at(3));
   });
 
-  it("is not told before the count has been seen", () => {
-    const text = `{${Array.from({ length: 20 }, (_, i) => `"${i}":${json(entry(String(i)))},`).join("")}"no of campaigns":20}`;
-    const waiting: (() => void)[] = [];
-    const list = CampaignListReply.fromReply(replyOf(text), {
-      firstMembers: 3,
-      later: (run) => waiting.push(run),
-    });
-    expect(list.read()).toBeUndefined();
-    for (let run = waiting.shift(); run; run = waiting.shift()) run();
-    const read = list.read();
-    expect(read?.readable && read.length).toBe(20);
+  it("reads the count from the end, where the club writes it, and waits for one written elsewhere", () => {
+    const entries = Array.from({ length: 20 }, (_, i) => `"${i}":${json(entry(String(i)))}`);
+    const read = (text: string) => {
+      const waiting: (() => void)[] = [];
+      const list = CampaignListReply.fromReply(replyOf(text), {
+        firstMembers: 3,
+        later: (run) => waiting.push(run),
+      });
+      const early = list.read();
+      for (let run = waiting.shift(); run; run = waiting.shift()) run();
+      const late = list.read();
+      const length = (r: typeof early) => (r === undefined ? undefined : r.readable && r.length);
+      return [length(early), length(late)];
+    };
+    expect(read(`{${entries.join(",")},"no of campaigns":20}`)).toEqual([3, 20]);
+    expect(read(`{${entries.join(",")},"no of campaigns":20} \n`)).toEqual([3, 20]);
+    // Anywhere else, the count is known once the scan has reached it.
+    expect(
+      read(`{${entries.slice(0, 10).join(",")},"no of campaigns":20,${entries.slice(10).join(",")}}`),
+    ).toEqual([undefined, 20]);
+    expect(read(`{${entries.join(",")},"no of campaigns":020}`)).toEqual([undefined, false]);
+    // A count at the end that a broken text does not hold: the scan has the last word.
+    expect(read(`{${entries.join(",")},"x":,"no of campaigns":20}`)).toEqual([3, false]);
   });
 
   it("lets a later duplicate replace an entry read already, and a broken end spoil the list", async () => {

@@ -36,6 +36,10 @@ const SLICE_BYTES = 2 << 20;
 const INDEX_DIGITS = 9;
 
 /** A key that a list index writes: decimal, no leading zeros. */
+const COUNT_KEY = "no of campaigns";
+/** How the club ends a list: its count as the last member. */
+const COUNT_AT_END = new TextEncoder().encode(`,"${COUNT_KEY}":`);
+
 const isIndexKey = (key: string) => key.length <= INDEX_DIGITS && /^(?:0|[1-9][0-9]*)$/.test(key);
 
 export interface CampaignListReplyOptions {
@@ -150,12 +154,14 @@ export class CampaignListReply {
   read(): LazyListRead<CampaignRecord> | undefined {
     if (this.stateNow === "not an object") return { readable: false };
     if (this.whole) return readCampaignListLazily(this.whole);
-    const count = listCount(this.member("no of campaigns"));
-    if (count === undefined) return this.stateNow === "scanning" ? undefined : { readable: false };
+    // The club writes the count last; while the scan has not reached it, it is read from the end.
+    const scanning = this.stateNow === "scanning";
+    const count = listCount(this.member(COUNT_KEY) ?? (scanning ? this.countAtEnd() : undefined));
+    if (count === undefined) return scanning ? undefined : { readable: false };
     this.changedSinceRead = false;
     let length = Math.min(count, this.keys);
     // While scanning, only as far as the entries run unbroken: a gap may yet be filled.
-    if (this.stateNow === "scanning") {
+    if (scanning) {
       while (this.unbroken < this.ends.length && this.ends[this.unbroken] !== 0) this.unbroken++;
       length = Math.min(length, this.unbroken);
     }
@@ -176,6 +182,29 @@ export class CampaignListReply {
       this.recordCache = { generation: this.generation, at };
     }
     return this.recordCache.at;
+  }
+
+  /**
+   * The count as the last member of the text, written as the club writes it, or undefined. Should
+   * the text turn out to be JSON, that is the count it holds: the closing brace ends the object, so
+   * the member before it stands in the object itself and no later one can replace it.
+   */
+  private countAtEnd(): unknown {
+    const b = this.bytes;
+    let end = b.length;
+    while (
+      end > 0 &&
+      (b[end - 1] === 0x20 || b[end - 1] === 0x0a || b[end - 1] === 0x0d || b[end - 1] === 0x09)
+    )
+      end--;
+    if (b[end - 1] !== 0x7d) return undefined;
+    let start = end - 1;
+    while (start > 0 && b[start - 1] >= 0x30 && b[start - 1] <= 0x39) start--;
+    const key = start - COUNT_AT_END.length;
+    // Digits, without a leading zero (which JSON refuses).
+    if (start === end - 1 || key < 0 || (b[start] === 0x30 && end - 1 - start > 1)) return undefined;
+    for (let i = 0; i < COUNT_AT_END.length; i++) if (b[key + i] !== COUNT_AT_END[i]) return undefined;
+    return Number(this.text(start, end - 1));
   }
 
   private where(key: string): readonly [number, number] | undefined {
@@ -316,16 +345,18 @@ function parseWhole(reply: CommandReply): Readonly<Record<string, unknown>> | un
   }
 }
 
-/** Runs `run` as a task of its own, after the page has drawn what was waiting. */
+interface BackgroundScheduler {
+  postTask(run: () => void, options: { priority: "background" }): Promise<unknown>;
+}
+
+/**
+ * Runs `run` as a task of its own once more urgent work has had its turn: drawing the first cards,
+ * the code the start is loading. Where the engine cannot rank tasks, after a timer.
+ */
 function nextTask(run: () => void): void {
-  if (typeof MessageChannel === "function") {
-    const channel = new MessageChannel();
-    channel.port1.onmessage = () => {
-      channel.port1.close();
-      run();
-    };
-    channel.port2.postMessage(null);
-  } else setTimeout(run, 0);
+  const scheduler = (globalThis as { scheduler?: BackgroundScheduler }).scheduler;
+  if (typeof scheduler?.postTask === "function") void scheduler.postTask(run, { priority: "background" });
+  else setTimeout(run, 0);
 }
 
 /**
