@@ -1,6 +1,9 @@
+import { createServer } from "node:http";
+import type { AddressInfo } from "node:net";
 import { beforeEach, describe, expect, it, vi } from "vitest";
 import { scriptedServerPerTest } from "../test/scriptedServerPerTest";
 import {
+  type ArrivingReply,
   endSession,
   GENERIC_REFUSAL,
   NOT_NEEDED,
@@ -250,5 +253,59 @@ describe("prefetchCommand", () => {
     } finally {
       vi.useRealTimers();
     }
+  });
+});
+
+describe("postCommand with a reply still arriving", () => {
+  /** A server that sends the first part of its body, and the rest only when told. */
+  async function halfwayServer(status: number) {
+    let rest: () => void = () => {};
+    let arrived: () => void = () => {};
+    const asked = new Promise<void>((done) => {
+      arrived = done;
+    });
+    const http = createServer((request, response) => {
+      request.resume();
+      response.writeHead(status, { "content-type": "application/json; charset=utf-8" });
+      response.write('{"no of campaigns":');
+      rest = () => response.end("0}");
+      arrived();
+    });
+    await new Promise<void>((listening) => http.listen(0, "127.0.0.1", listening));
+    server.useInSettings({ commandServer: `http://127.0.0.1:${(http.address() as AddressInfo).port}` });
+    return {
+      finish: async () => {
+        await asked;
+        rest();
+      },
+      close: () => new Promise((closed) => http.close(closed)),
+    };
+  }
+
+  it("hands the reply over with the first bytes of its body, and yields the whole once it is in", async () => {
+    const halfway = await halfwayServer(200);
+    let arriving: ArrivingReply | undefined;
+    const whole = postCommand("Get campaigns", "1", NOT_NEEDED, (reply) => {
+      arriving = reply;
+    });
+    const text = () => new TextDecoder().decode(arriving?.body.bytes);
+    await vi.waitFor(() => expect(text()).toBe('{"no of campaigns":'));
+    expect([arriving?.status, arriving?.body.complete]).toEqual([200, false]);
+    await halfway.finish();
+    const reply = await whole;
+    expect(new TextDecoder().decode(reply.body)).toBe('{"no of campaigns":0}');
+    expect([text(), arriving?.body.complete]).toEqual(['{"no of campaigns":0}', true]);
+    await halfway.close();
+  });
+
+  it("does not hand over a reply that refuses the session", async () => {
+    const halfway = await halfwayServer(401);
+    setSessionToken("gone");
+    const onArriving = vi.fn();
+    const whole = postCommand("Get campaigns", "1", NOT_NEEDED, onArriving);
+    await halfway.finish();
+    await expect(whole).rejects.toBeInstanceOf(SessionExpiredError);
+    expect(onArriving).not.toHaveBeenCalled();
+    await halfway.close();
   });
 });

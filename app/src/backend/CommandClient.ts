@@ -1,4 +1,5 @@
 import { originOf, settings } from "../platform/settings";
+import { ArrivingBody } from "./arrivingBody";
 import { takeEarlyCommand } from "./earlyCommands";
 import { lastSeen } from "./lastSeen";
 
@@ -12,6 +13,13 @@ export interface CommandReply {
 }
 
 export type JsonObject = Record<string, unknown>;
+
+/** A reply whose body is still arriving: a long list can be read from its first bytes. */
+export interface ArrivingReply {
+  readonly status: number;
+  readonly headers: Headers;
+  readonly body: ArrivingBody;
+}
 
 /** Thrown when the server no longer knows the member's session; the app has already sent them to login. */
 export class SessionExpiredError extends Error {
@@ -130,10 +138,15 @@ export function takeArrivedCommand(
   return early.arrived;
 }
 
+/**
+ * Sends a command and yields its whole reply. `onArriving`, where given, is handed the reply as soon
+ * as its head is in (not a refused session's), while its body still arrives.
+ */
 export function postCommand(
   command: string,
   requiredParameter?: unknown,
   dataSet?: string,
+  onArriving?: (reply: ArrivingReply) => void,
 ): Promise<CommandReply> {
   const key = envelopeText(command, requiredParameter, dataSet);
   const early = prefetched.get(key);
@@ -141,7 +154,7 @@ export function postCommand(
     prefetched.delete(key);
     if (Date.now() - early.at < PREFETCH_KEPT_MS) return early.promise;
   }
-  return sendCommand(command, requiredParameter, dataSet);
+  return sendCommand(command, requiredParameter, dataSet, sessionToken, false, onArriving);
 }
 
 /**
@@ -160,8 +173,12 @@ export function endSession(): Promise<void> {
   );
 }
 
-/** Sends the envelope and reads the whole reply. */
-async function fetchReply(envelope: string, token: string | undefined): Promise<CommandReply> {
+/** Sends the envelope and reads the whole reply, a piece at a time as it arrives. */
+async function fetchReply(
+  envelope: string,
+  token: string | undefined,
+  onArriving?: (reply: ArrivingReply) => void,
+): Promise<CommandReply> {
   const headers: Record<string, string> = { "Content-Type": "text/plain; charset=utf-8" };
   if (token) headers.Authorization = `Bearer ${token}`;
   const response = await fetch(commandEndpoint(), {
@@ -170,11 +187,10 @@ async function fetchReply(envelope: string, token: string | undefined): Promise<
     body: new TextEncoder().encode(envelope),
     cache: "no-store",
   });
-  return {
-    status: response.status,
-    headers: response.headers,
-    body: new Uint8Array(await response.arrayBuffer()),
-  };
+  const body = new ArrivingBody(response);
+  if (onArriving && response.status !== 401)
+    onArriving({ status: response.status, headers: response.headers, body });
+  return { status: response.status, headers: response.headers, body: await body.whole };
 }
 
 /**
@@ -187,12 +203,13 @@ async function sendCommand(
   dataSet?: string,
   token = sessionToken,
   takeEarly = false,
+  onArriving?: (reply: ArrivingReply) => void,
 ): Promise<CommandReply> {
   const envelope = envelopeText(command, requiredParameter, dataSet);
   let reply: CommandReply;
   try {
     const early = takeEarly ? takeEarlyCommand(commandEndpoint(), envelope, token) : undefined;
-    reply = await (early ?? fetchReply(envelope, token));
+    reply = await (early ?? fetchReply(envelope, token, onArriving));
   } catch (error) {
     // No network: the dashboard's lists as the member last saw them are better than none.
     const kept = await lastSeen.read({ command, envelope, token });
