@@ -1,6 +1,7 @@
 import { createServer } from "node:http";
 import type { AddressInfo } from "node:net";
 import { beforeEach, describe, expect, it, vi } from "vitest";
+import { applySettings, settings } from "../platform/settings";
 import { scriptedServerPerTest } from "../test/scriptedServerPerTest";
 import {
   type ArrivingReply,
@@ -272,7 +273,10 @@ describe("postCommand with a reply still arriving", () => {
       arrived();
     });
     await new Promise<void>((listening) => http.listen(0, "127.0.0.1", listening));
-    server.useInSettings({ commandServer: `http://127.0.0.1:${(http.address() as AddressInfo).port}` });
+    applySettings({
+      ...settings(),
+      commandServer: `http://127.0.0.1:${(http.address() as AddressInfo).port}`,
+    });
     return {
       finish: async () => {
         await asked;
