@@ -251,7 +251,7 @@ const LATIN1 = new Set([
  * How a reply's body is decoded: "latin-1" when its content type names no charset, Latin-1 or one
  * that is not recognised; otherwise the name of the encoding its charset stands for ("utf-8").
  */
-export function replyEncoding(reply: CommandReply): string {
+export function replyEncoding(reply: Pick<CommandReply, "headers">): string {
   const charset = charsetOf(reply.headers.get("content-type"));
   if (!charset || LATIN1.has(charset)) return "latin-1";
   try {

@@ -1,4 +1,5 @@
 import { describe, expect, it } from "vitest";
+import { ArrivingBody } from "./arrivingBody";
 import type { CommandReply } from "./CommandClient";
 import { CampaignListReply, type CampaignListReplyOptions } from "./campaignListReply";
 import { isJsonObject, readCampaignListLazily } from "./records";
@@ -33,26 +34,67 @@ function parsedWhole(body: Uint8Array, latin1: boolean): Record<string, unknown>
   }
 }
 
+/** The list reads exactly as the parsed object (or its absence) does. */
+function expectSameAsParsed(list: CampaignListReply, expected: Record<string, unknown> | undefined) {
+  expect(list.state).toBe(expected ? "object" : "not an object");
+  const read = list.read();
+  if (!expected) {
+    expect(read).toEqual({ readable: false });
+    return;
+  }
+  expect(list.keyCount).toBe(Object.keys(expected).length);
+  for (const key of Object.keys(expected)) expect(list.member(key)).toEqual(expected[key]);
+  const reference = readCampaignListLazily(expected);
+  expect(read?.readable).toBe(reference.readable);
+  if (!read?.readable || !reference.readable) return;
+  expect([read.count, read.length]).toEqual([reference.count, reference.length]);
+  for (let i = -1; i <= Math.min(reference.length, 50); i++) expect(read.at(i)).toEqual(reference.at(i));
+}
+
 /** Every way of slicing the scan reads the reply exactly as parsing it whole does. */
 function expectReadAsParsed(body: Uint8Array, contentType: string | null = UTF8) {
   const expected = parsedWhole(body, contentType === null);
   const slicings: CampaignListReplyOptions[] = [{}, { firstMembers: 1, sliceBytes: 1 }, { firstMembers: 0 }];
-  for (const options of slicings) {
-    const list = scannedList(replyOf(body, contentType), options);
-    expect(list.state).toBe(expected ? "object" : "not an object");
+  for (const options of slicings)
+    expectSameAsParsed(scannedList(replyOf(body, contentType), options), expected);
+}
+
+/**
+ * The reply read while its body arrives in pieces of `size` bytes; answers the list and what each
+ * read between two pieces gave.
+ */
+async function arrivingList(bytes: Uint8Array, size: number, contentType = UTF8) {
+  let stream: ReadableStreamDefaultController<Uint8Array> | undefined;
+  const body = new ArrivingBody(
+    new Response(
+      new ReadableStream<Uint8Array>({
+        start: (controller) => {
+          stream = controller;
+        },
+      }),
+    ),
+  );
+  const waiting: (() => void)[] = [];
+  const head = { status: 200, headers: new Headers({ "content-type": contentType }), body };
+  const list = CampaignListReply.fromArriving(head, { firstMembers: 2, later: (run) => waiting.push(run) });
+  const drain = () => {
+    for (let run = waiting.shift(); run; run = waiting.shift()) run();
+  };
+  // What each read between two pieces showed: the ids of its entries, or why none.
+  const reads: (unknown[] | undefined | false)[] = [];
+  for (let at = 0; at < bytes.length; at += size) {
+    stream?.enqueue(bytes.slice(at, at + size));
+    await new Promise((taken) => setTimeout(taken, 0));
+    drain();
     const read = list.read();
-    if (!expected) {
-      expect(read).toEqual({ readable: false });
-      continue;
-    }
-    expect(list.keyCount).toBe(Object.keys(expected).length);
-    for (const key of Object.keys(expected)) expect(list.member(key)).toEqual(expected[key]);
-    const reference = readCampaignListLazily(expected);
-    expect(read?.readable).toBe(reference.readable);
-    if (!read?.readable || !reference.readable) continue;
-    expect([read.count, read.length]).toEqual([reference.count, reference.length]);
-    for (let i = -1; i <= Math.min(reference.length, 50); i++) expect(read.at(i)).toEqual(reference.at(i));
+    reads.push(
+      read?.readable ? Array.from({ length: read.length }, (_, i) => read.at(i)?.id) : read && false,
+    );
   }
+  stream?.close();
+  await body.whole;
+  drain();
+  return { list, reads };
 }
 
 const entry = (id: string, extra: object = {}) => json({ id, name: `Camp ${id}`, ...extra });
@@ -274,5 +316,53 @@ describe("CampaignListReply before its scan has ended", () => {
     expect(await list.scanned).toBe("object");
     const read = list.read();
     expect(read?.readable && read.length).toBe(200);
+  });
+
+  it.each([
+    ["a plain list", many(6, `,"no of campaigns":6}`).replace('{"no of campaigns":6,', "{")],
+    ["a list with its count first", many(6)],
+    ["a duplicate entry", many(4, `,"1":${json(entry("late"))}}`)],
+    ["a broken end", many(4, ',"x":}')],
+    ["a count of 0 at the end", many(3, ',"no of campaigns":0}').replace('{"no of campaigns":3,', "{")],
+    ["text after the object", `${many(2)}x`],
+  ])("reads %s arriving in pieces as it reads the whole", async (_, text) => {
+    const bytes = new TextEncoder().encode(text);
+    for (const size of [1, 7, 64, bytes.length]) {
+      const { list } = await arrivingList(bytes, size);
+      expectSameAsParsed(list, parsedWhole(bytes, false));
+    }
+  });
+
+  it("shows the first entries of a well-formed list before its end has arrived, each as it will stay", async () => {
+    const text = many(30, `,"no of campaigns":30}`).replace('{"no of campaigns":30,', "{");
+    const { list, reads } = await arrivingList(new TextEncoder().encode(text), 512);
+    const final = list.read();
+    const ids = Array.from({ length: 30 }, (_, i) => String(i));
+    expect(final?.readable && Array.from({ length: final.length }, (_, i) => final.at(i)?.id)).toEqual(ids);
+    // Shown before the end was in, and never an entry that the whole list does not hold there.
+    expect(reads.some((shown) => Array.isArray(shown) && shown.length > 0 && shown.length < 30)).toBe(true);
+    for (const shown of reads) {
+      if (Array.isArray(shown)) expect(shown).toEqual(ids.slice(0, shown.length));
+      else expect(shown).toBeUndefined();
+    }
+  });
+
+  it("turns unreadable when the body fails half-way", async () => {
+    let stream: ReadableStreamDefaultController<Uint8Array> | undefined;
+    const body = new ArrivingBody(
+      new Response(
+        new ReadableStream<Uint8Array>({
+          start: (controller) => {
+            stream = controller;
+          },
+        }),
+      ),
+    );
+    const list = CampaignListReply.fromArriving({ status: 200, headers: new Headers(), body });
+    stream?.enqueue(new TextEncoder().encode(many(5).slice(0, 200)));
+    stream?.error(new Error("connection lost"));
+    await expect(body.whole).rejects.toThrow("connection lost");
+    expect(await list.scanned).toBe("not an object");
+    expect(list.read()).toEqual({ readable: false });
   });
 });

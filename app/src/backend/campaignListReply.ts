@@ -1,4 +1,5 @@
-import { type CommandReply, decodeBody, replyEncoding } from "./CommandClient";
+import { ArrivingBody } from "./arrivingBody";
+import { type ArrivingReply, type CommandReply, decodeBody, replyEncoding } from "./CommandClient";
 import { skipSpace, skipString, skipValue } from "./jsonObjectScan";
 import {
   type CampaignRecord,
@@ -52,16 +53,24 @@ export interface CampaignListReplyOptions {
 }
 
 export class CampaignListReply {
-  private readonly bytes: Uint8Array;
+  private readonly body: ArrivingBody;
   /** How the body is decoded: UTF-8, Latin-1, or decoded and parsed whole (other charsets). */
   private readonly charset: "utf-8" | "latin-1" | "whole";
   private readonly decoder: TextDecoder | undefined;
   /** The reply parsed whole, for the other charsets. */
-  private readonly whole: Readonly<Record<string, unknown>> | undefined;
+  private whole: Readonly<Record<string, unknown>> | undefined;
 
   private stateNow: ScanState = "scanning";
   private pos = 0;
+  /** The opening brace has been read. */
+  private begun = false;
   private expectMember = true;
+  private membersDone = 0;
+  private readonly firstMembers: number;
+  /** A member cut short by the end of what has arrived is scanned again once this much is in. */
+  private retryAt = 0;
+  private scheduled = false;
+  private readonly unsubscribe: () => void;
   /** Where the value of key "k" lies, by k: start and end (end 0 for none). */
   private starts = new Uint32Array(64);
   private ends = new Uint32Array(64);
@@ -82,41 +91,96 @@ export class CampaignListReply {
   readonly scanned: Promise<ScanState>;
   private settle: (state: ScanState) => void = () => {};
 
-  private constructor(reply: CommandReply, options: CampaignListReplyOptions) {
-    this.bytes = reply.body;
+  private constructor(
+    head: Pick<CommandReply, "status" | "headers">,
+    body: ArrivingBody,
+    options: CampaignListReplyOptions,
+  ) {
+    this.body = body;
     this.sliceBytes = options.sliceBytes ?? SLICE_BYTES;
+    this.firstMembers = options.firstMembers ?? FIRST_MEMBERS;
     this.later = options.later ?? nextTask;
     this.scanned = new Promise((settle) => {
       this.settle = settle;
     });
-    const encoding = replyEncoding(reply);
+    const encoding = replyEncoding(head);
     this.charset = encoding === "latin-1" || encoding === "utf-8" ? encoding : "whole";
     this.decoder = this.charset === "utf-8" ? new TextDecoder("utf-8", { fatal: true }) : undefined;
+    this.unsubscribe = body.subscribe(this.arrived);
     if (this.charset === "whole") {
-      this.whole = parseWhole(reply);
-      this.finish(this.whole ? "object" : "not an object");
+      const parse = (bytes: Uint8Array) => {
+        this.whole = parseWhole({ ...head, body: bytes });
+        this.finish(this.whole ? "object" : "not an object");
+      };
+      if (body.complete) parse(body.bytes);
+      else body.whole.then(parse, () => this.finish("not an object"));
       return;
     }
-    // The decoder drops a byte-order mark before UTF-8; in Latin-1 it is text, and not JSON.
-    const b = this.bytes;
-    const bom = this.charset === "utf-8" && b[0] === 0xef && b[1] === 0xbb && b[2] === 0xbf;
-    this.pos = skipSpace(b, bom ? 3 : 0);
-    if (b[this.pos] !== 0x7b) {
-      this.finish("not an object");
-      return;
-    }
-    this.pos = skipSpace(b, this.pos + 1);
-    if (b[this.pos] === 0x7d) {
-      this.pos++;
-      this.expectMember = false;
-    }
-    this.scan(options.firstMembers ?? FIRST_MEMBERS, Number.POSITIVE_INFINITY);
-    if (this.stateNow === "scanning") this.later(this.nextSlice);
+    this.arrived();
   }
 
   /** The campaign list of a "Get campaigns" reply; never fails (a reply that is no object reads so). */
   static fromReply(reply: CommandReply, options: CampaignListReplyOptions = {}): CampaignListReply {
-    return new CampaignListReply(reply, options);
+    return new CampaignListReply(reply, new ArrivingBody(reply.body), options);
+  }
+
+  /**
+   * The campaign list of a reply whose body is still arriving: its first entries read as soon as
+   * they are in. Until the whole body is, the list reads as far as its entries run, whatever count
+   * the end will bring (the club writes it last); the end settles it.
+   */
+  static fromArriving(reply: ArrivingReply, options: CampaignListReplyOptions = {}): CampaignListReply {
+    return new CampaignListReply(reply, reply.body, options);
+  }
+
+  private get bytes(): Uint8Array {
+    return this.body.bytes;
+  }
+
+  /** More of the body is in (or all of it, or it failed). */
+  private readonly arrived = (): void => {
+    if (this.stateNow !== "scanning" || this.charset === "whole") return;
+    if (this.body.failed) {
+      this.finish("not an object");
+      return;
+    }
+    if (!this.begun && !this.begin()) return;
+    const before = this.membersDone;
+    // The first members at once, as they come: the first cards wait for nothing else.
+    if (before < this.firstMembers) this.scan(this.firstMembers - before, Number.POSITIVE_INFINITY);
+    if (this.stateNow !== "scanning") return;
+    if ((before < this.firstMembers && this.membersDone > before) || this.body.complete) this.notify();
+    if (this.membersDone >= this.firstMembers || this.body.complete) this.schedule();
+  };
+
+  /** Reads up to the first member; false while more bytes are needed (or the text is no object). */
+  private begin(): boolean {
+    const b = this.bytes;
+    const complete = this.body.complete;
+    if (b.length < 3 && !complete) return false;
+    // The decoder drops a byte-order mark before UTF-8; in Latin-1 it is text, and not JSON.
+    const bom = this.charset === "utf-8" && b[0] === 0xef && b[1] === 0xbb && b[2] === 0xbf;
+    let pos = skipSpace(b, bom ? 3 : 0);
+    if (pos === b.length && !complete) return false;
+    if (b[pos] !== 0x7b) {
+      this.finish("not an object");
+      return false;
+    }
+    pos = skipSpace(b, pos + 1);
+    if (pos === b.length && !complete) return false;
+    if (b[pos] === 0x7d) {
+      pos++;
+      this.expectMember = false;
+    }
+    this.pos = pos;
+    this.begun = true;
+    return true;
+  }
+
+  private schedule(): void {
+    if (this.scheduled) return;
+    this.scheduled = true;
+    this.later(this.nextSlice);
   }
 
   get state(): ScanState {
@@ -154,17 +218,20 @@ export class CampaignListReply {
   read(): LazyListRead<CampaignRecord> | undefined {
     if (this.stateNow === "not an object") return { readable: false };
     if (this.whole) return readCampaignListLazily(this.whole);
-    // The club writes the count last; while the scan has not reached it, it is read from the end.
     const scanning = this.stateNow === "scanning";
-    const count = listCount(this.member(COUNT_KEY) ?? (scanning ? this.countAtEnd() : undefined));
-    if (count === undefined) return scanning ? undefined : { readable: false };
-    this.changedSinceRead = false;
-    let length = Math.min(count, this.keys);
-    // While scanning, only as far as the entries run unbroken: a gap may yet be filled.
     if (scanning) {
       while (this.unbroken < this.ends.length && this.ends[this.unbroken] !== 0) this.unbroken++;
-      length = Math.min(length, this.unbroken);
     }
+    // The club writes the count last; while the scan has not reached it, it is read from the end,
+    // and while the end has not arrived, the entries so far stand in for it.
+    let countValue = this.member(COUNT_KEY);
+    if (countValue === undefined && scanning && this.body.complete) countValue = this.countAtEnd();
+    let count = listCount(countValue);
+    if (count === undefined && scanning && !this.body.complete && this.unbroken > 0) count = this.unbroken;
+    if (count === undefined) return scanning ? undefined : { readable: false };
+    this.changedSinceRead = false;
+    // While scanning, only as far as the entries run unbroken: a gap may yet be filled.
+    const length = Math.min(count, this.keys, scanning ? this.unbroken : Number.POSITIVE_INFINITY);
     return { readable: true, count, length, at: this.recordAt(length) };
   }
 
@@ -225,29 +292,39 @@ export class CampaignListReply {
   }
 
   private readonly nextSlice = (): void => {
+    this.scheduled = false;
     if (this.stateNow !== "scanning") return;
     this.scan(Number.POSITIVE_INFINITY, this.pos + this.sliceBytes);
-    if (this.stateNow === "scanning") {
-      this.later(this.nextSlice);
-      // A key that came again changes what is read; tell the readers now, not only at the end.
-      if (this.changedSinceRead) this.notify();
-    }
+    if (this.stateNow !== "scanning") return;
+    // A key that came again changes what is read; tell the readers now, not only at the end.
+    if (this.changedSinceRead) this.notify();
+    // Waiting for more of the body: its arrival schedules the next slice.
+    if (this.retryAt === 0 && (this.pos < this.bytes.length || this.body.complete)) this.schedule();
   };
 
   /** Scans members until `members` more are done or the position passes `until`, or the end. */
   private scan(members: number, until: number): void {
     const b = this.bytes;
+    const complete = this.body.complete;
+    if (this.retryAt > b.length && !complete) return;
+    this.retryAt = 0;
     let pos = this.pos;
     for (let done = 0; done < members && pos < until && this.expectMember; done++) {
       pos = this.scanMember(pos);
       if (pos < 0) {
-        this.finish("not an object");
+        if (complete) this.finish("not an object");
+        // Cut short by what has arrived, or broken: told once the rest is in.
+        else this.retryAt = 2 * b.length - this.pos;
         return;
       }
       this.pos = pos;
+      this.membersDone++;
     }
+    if (this.expectMember) return;
     // After the closing brace only space may follow.
-    if (!this.expectMember) this.finish(skipSpace(b, pos) === b.length ? "object" : "not an object");
+    const end = skipSpace(b, pos);
+    if (end < b.length) this.finish("not an object");
+    else if (complete) this.finish("object");
   }
 
   /** One member and what follows it (a comma or the closing brace); -1 where the text is broken. */
@@ -325,6 +402,7 @@ export class CampaignListReply {
 
   private finish(state: Exclude<ScanState, "scanning">): void {
     this.stateNow = state;
+    this.unsubscribe();
     this.settle(state);
     this.notify();
   }
