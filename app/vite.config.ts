@@ -5,6 +5,7 @@ import react from "@vitejs/plugin-react";
 import type { Plugin } from "vite";
 import { defineConfig } from "vite";
 import { offlineApp } from "./offlineApp";
+import { preloadLoginScreen } from "./preloadLoginScreen";
 import { EARLY_COMMANDS_SCRIPT } from "./src/backend/earlyCommands";
 import { SIGNED_OUT_SCRIPT } from "./src/navigation/firstScreenGuess";
 import { cssTokenRule } from "./src/ui/cssTokens";
@@ -26,44 +27,24 @@ function designTokens(): Plugin {
 }
 
 /**
- * Most starts open on the home screen. Its code is loaded on demand, which would make the browser
- * wait for the splash screen before even asking for it; preloading it from index.html lets it
- * arrive and compile while the first script runs. The type faces are preloaded too. The page also
- * carries the small script that guesses the first screen from the stored sign-in, for main, and
- * the one that sends a signed-in member's dashboard commands before the app's script has come.
+ * What index.html asks for besides the first script: the type faces, which the start's screens are
+ * drawn in (the home screen's code is part of the first script), and the small scripts that run
+ * before it: one guesses the first screen from the stored sign-in, for main; the other sends a
+ * signed-in member's dashboard commands before the app's script has come.
  */
-function preloadHomeScreen(): Plugin {
+function startPageHead(): Plugin {
   return {
-    name: "zelvora-preload-home-screen",
+    name: "zelvora-start-page-head",
     apply: "build",
     transformIndexHtml: {
       order: "post",
       handler(_html, ctx) {
-        const chunks = Object.values(ctx.bundle ?? {}).filter((c) => c.type === "chunk");
-        // Found by its chunk's name, the screen's own; a renamed screen must not quietly lose it.
-        const home = chunks.find((c) => c.isDynamicEntry && c.name === "HomeScreen");
-        if (!home) throw new Error("index.html preloads: no lazily loaded chunk named HomeScreen");
-        // The chunks it imports import others in turn; all of them are needed before it can run.
-        const byName = new Map(chunks.map((c) => [c.fileName, c]));
-        const files: string[] = [];
-        const visit = (file: string) => {
-          const chunk = byName.get(file);
-          if (!chunk || chunk.isEntry || files.includes(file)) return;
-          files.push(file);
-          for (const imported of chunk.imports) visit(imported);
-        };
-        visit(home.fileName);
         // The start's screens are drawn in both of the app's type faces; asked for now, they are
         // there for the first layout instead of arriving after it and moving the text.
         const fonts = Object.values(ctx.bundle ?? {})
           .filter((f) => f.type === "asset" && /nunito-latin-(400|700)-normal-.*\.woff2$/.test(f.fileName))
           .map((f) => f.fileName);
         return [
-          ...files.map((file) => ({
-            tag: "link",
-            attrs: { rel: "modulepreload", crossorigin: true, href: `/${file}` },
-            injectTo: "head" as const,
-          })),
           ...fonts.map((file) => ({
             tag: "link",
             attrs: { rel: "preload", as: "font", type: "font/woff2", crossorigin: true, href: `/${file}` },
@@ -116,7 +97,7 @@ function precompress(): Plugin {
 }
 
 export default defineConfig({
-  plugins: [react(), designTokens(), preloadHomeScreen(), precompress(), offlineApp()],
+  plugins: [react(), designTokens(), startPageHead(), preloadLoginScreen(), precompress(), offlineApp()],
   build: { outDir: "dist", sourcemap: false },
   server: {
     proxy: {

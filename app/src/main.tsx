@@ -78,6 +78,8 @@ export function MyApp({
 
 /** How long the start waits for its first real screen before it draws the splash screen instead. */
 const FIRST_SCREEN_WAIT_MS = 50;
+/** How much longer the home screen's first drawing waits for the dashboard's replies. */
+const DASHBOARD_WAIT_MS = 100;
 
 /** The promise's value if it settles well within `ms`, otherwise undefined (a failure too). */
 function settledWithin<T>(promise: Promise<T>, ms: number): Promise<T | undefined> {
@@ -121,6 +123,10 @@ export async function main(): Promise<Root | undefined> {
     return screen;
   });
   const first = await settledWithin(chosen, FIRST_SCREEN_WAIT_MS);
+  // The home screen's first drawing also shows the dashboard's replies where they come soon (the
+  // page sent them before this script ran): drawn without them, it would be drawn again at once.
+  if (isValidElement(first) && first.type === HomeScreen)
+    await settledWithin(startUp.dashboardArrived, DASHBOARD_WAIT_MS);
   const root = createRoot(container);
   root.render(
     <StrictMode>

@@ -1,3 +1,4 @@
+import * as homeScreenCode from "../screens/HomeScreen";
 import { lazyComponent } from "./lazyComponent";
 
 export { lazyComponent };
@@ -16,8 +17,11 @@ export const RegisterScreen = lazyComponent(
   "RegisterScreen",
   "plain",
 );
-// The home screen is drawn by the app's own stylesheet, so the start needs no toolkit theme.
-export const HomeScreen = lazyComponent(() => import("../screens/HomeScreen"), "HomeScreen", "home", {
+// Most starts open on the home screen, so its code is part of the first load rather than a
+// download of its own: asked for only once the app's script had run, the browser took about a
+// hundred milliseconds more to hand it over, even from its preload. It is drawn by the app's own
+// stylesheet, so the start needs no toolkit theme.
+export const HomeScreen = lazyComponent(async () => homeScreenCode, "HomeScreen", "home", {
   themed: false,
 });
 

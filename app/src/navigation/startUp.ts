@@ -19,6 +19,8 @@ export interface StartUp {
   readonly signIn: Promise<RestoredState>;
   /** Settles once the settings are in and, for a member, the dashboard's commands have left. */
   readonly commandsSent: Promise<void>;
+  /** Settles once the dashboard's replies have arrived or failed (at once where none were sent). */
+  readonly dashboardArrived: Promise<void>;
   /** The link the app was started from, if any (a shared campaign's, say). */
   readonly launchLink: Promise<string | undefined>;
   /**
@@ -35,14 +37,16 @@ export function beginStartUp(): StartUp {
   const launchLink = platform().appLinks.launchLink();
   const signIn = restoreSignIn(platform().preferences);
   // Whoever waits on the sign-in sees a failure; the steps that follow it only end.
+  let dashboard: Promise<unknown> = Promise.resolve();
   const commandsSent = signIn.then(
     async ({ loggedIn }) => {
       // Every command needs the club's address first.
       await settingsLoaded();
-      if (loggedIn) void prefetchDashboard();
+      if (loggedIn) dashboard = prefetchDashboard();
     },
     () => undefined,
   );
+  const dashboardArrived = commandsSent.then(() => dashboard).then(() => undefined);
   void signIn.then(
     ({ loggedIn }) => preloadFirstScreen(loggedIn),
     () => undefined,
@@ -56,5 +60,5 @@ export function beginStartUp(): StartUp {
     },
     () => undefined,
   );
-  return { signIn, commandsSent, launchLink, rightsRefreshed };
+  return { signIn, commandsSent, dashboardArrived, launchLink, rightsRefreshed };
 }

@@ -1,12 +1,8 @@
 import { type ReactNode, Suspense, useEffect, useState, useSyncExternalStore } from "react";
 import { AccountChanges } from "../backend/accountState";
 import { isAdministrator } from "../backend/CurrentUser";
-import {
-  CreateEventScreen,
-  lazyComponent,
-  MyDonationsScreen,
-  UserDetailsScreen,
-} from "../navigation/lazyScreens";
+import { lazyComponent } from "../navigation/lazyComponent";
+import { CreateEventScreen, MyDonationsScreen, UserDetailsScreen } from "../navigation/lazyScreens";
 import { useBackInterceptor, useIsTopScreen, useNavigator } from "../navigation/NavigationStack";
 import { CouldNotOpen, ScreenErrorBoundary } from "../navigation/ScreenErrorBoundary";
 import { RoundIconButton } from "../ui/buttons";

@@ -31,11 +31,12 @@ export function PagedView({ pages, index, onSwipe, label, pageLabels }: PagedVie
   // Jump to the chosen page at once. The first drawing is aligned by the size watch below once
   // the engine has laid it out, where it can, so that drawing does not wait on a layout of its own.
   const drawn = useRef(false);
+  const aligning = useRef(false);
   useLayoutEffect(() => {
     const el = scroller.current;
     const first = !drawn.current;
     drawn.current = true;
-    if (el && !(first && typeof ResizeObserver !== "undefined")) alignTo(el, index);
+    if (el && !(first && typeof ResizeObserver !== "undefined")) aligning.current = alignTo(el, index);
   }, [index]);
 
   // Keep the page in view aligned when the width changes (rotation, resize), and from the first
@@ -43,16 +44,24 @@ export function PagedView({ pages, index, onSwipe, label, pageLabels }: PagedVie
   useLayoutEffect(() => {
     const el = scroller.current;
     if (!el || typeof ResizeObserver === "undefined") return;
-    const observer = new ResizeObserver(() => alignTo(el, latestIndex.current));
+    const observer = new ResizeObserver(() => {
+      if (alignTo(el, latestIndex.current)) aligning.current = true;
+    });
     observer.observe(el);
     return () => observer.disconnect();
   }, []);
 
-  // A swipe has settled when the position rests on a page boundary.
+  // A swipe has settled when the position rests on a page boundary. The scroll that aligning
+  // itself causes is no swipe, and reading the position for it would make the engine lay out the
+  // page again while the first cards are being drawn.
   useEffect(() => {
     const el = scroller.current;
     if (!el) return;
     const onScroll = () => {
+      if (aligning.current) {
+        aligning.current = false;
+        return;
+      }
       const width = el.clientWidth;
       if (width <= 0) return;
       const page = Math.round(el.scrollLeft / width);
@@ -91,7 +100,10 @@ export function PagedView({ pages, index, onSwipe, label, pageLabels }: PagedVie
   );
 }
 
-function alignTo(el: HTMLElement, index: number) {
+/** Scrolls to the page at once; answers whether that moved anything (and so fires a scroll event). */
+function alignTo(el: HTMLElement, index: number): boolean {
   const target = index * el.clientWidth;
-  if (Math.abs(el.scrollLeft - target) >= 1) el.scrollLeft = target;
+  if (Math.abs(el.scrollLeft - target) < 1) return false;
+  el.scrollLeft = target;
+  return true;
 }

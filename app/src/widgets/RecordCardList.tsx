@@ -53,9 +53,24 @@ export function LazyRecordCardList<R>({
   // once that has been painted, and from then on at least a first batch is always drawn. Once
   // measured, the list knows how many cards fill the view.
   const [least, setLeast] = useState(FIRST_PAINTED);
-  useEffect(() => setLeast(FIRST_BATCH), []);
+  // After the paint, not merely after the commit: an effect runs before the frame is drawn, and
+  // the rest of the batch would hold back the very frame that shows the first cards.
+  useEffect(() => afterPaint(() => setLeast(FIRST_BATCH)), []);
   const [range, setRange] = useState<Range>([0, FIRST_PAINTED]);
-  const spacing = useRef({ gap: 0, padding: 0 });
+  // The list's gap and padding, read from its style once it has been laid out (reading it while
+  // the first drawing is committed would make the engine work out the page's style there and then).
+  const spacing = useRef<{ gap: number; padding: number } | undefined>(undefined);
+  const spacingOf = useCallback(() => {
+    const list = scroller.current;
+    if (spacing.current === undefined && list && typeof getComputedStyle === "function") {
+      const style = getComputedStyle(list);
+      spacing.current = {
+        gap: Number.parseFloat(style.rowGap) || 0,
+        padding: Number.parseFloat(style.paddingTop) || 0,
+      };
+    }
+    return spacing.current ?? { gap: 0, padding: 0 };
+  }, []);
   const latestFollow = useRef(() => {});
 
   const start = Math.min(range[0], reached);
@@ -69,7 +84,7 @@ export function LazyRecordCardList<R>({
   // measured after each drawing instead.
   const [watch] = useState(() =>
     cardWatch((items) => {
-      for (const item of items) measureCard(sizes, item, spacing.current.gap);
+      for (const item of items) measureCard(sizes, item, spacingOf().gap);
       latestFollow.current();
     }),
   );
@@ -79,32 +94,15 @@ export function LazyRecordCardList<R>({
     const list = scroller.current;
     if (!list) return;
     if (!watch.watching)
-      for (const item of list.children) measureCard(sizes, item as HTMLElement, spacing.current.gap);
+      for (const item of list.children) measureCard(sizes, item as HTMLElement, spacingOf().gap);
     setRange((shownRange) => {
       // Positions drawn without a card take no space.
       for (let i = Math.min(shownRange[0], reached); i < Math.min(shownRange[1], reached); i++)
         if (!sizes.has(i)) sizes.set(i, 0);
-      const next = rangeInView(
-        list.scrollTop,
-        list.clientHeight,
-        reached,
-        sizes,
-        spacing.current.padding,
-        least,
-      );
+      const next = rangeInView(list.scrollTop, list.clientHeight, reached, sizes, spacingOf().padding, least);
       return next[0] === shownRange[0] && next[1] === shownRange[1] ? shownRange : next;
     });
-  }, [reached, sizes, least, watch]);
-
-  useLayoutEffect(() => {
-    const list = scroller.current;
-    if (!list || typeof getComputedStyle !== "function") return;
-    const style = getComputedStyle(list);
-    spacing.current = {
-      gap: Number.parseFloat(style.rowGap) || 0,
-      padding: Number.parseFloat(style.paddingTop) || 0,
-    };
-  }, []);
+  }, [reached, sizes, least, watch, spacingOf]);
 
   // After each drawing: new cards are watched, and measured once laid out; a card that changes
   // height later (its text re-wrapped once the font arrived, say) is measured again; cards let go
@@ -137,7 +135,7 @@ export function LazyRecordCardList<R>({
   }
 
   const growing = reached < count;
-  const gap = spacing.current.gap;
+  const gap = spacing.current?.gap ?? 0;
   // The space of the cards let go takes their place as hidden items: the list's own padding would
   // stretch the list itself. The end of what has been built sits after them: near the view, the
   // next batch is built.
@@ -247,4 +245,20 @@ export function rangeInView(
     end++;
   }
   return [start, Math.max(end, Math.min(reached, start + least))];
+}
+
+/** Runs `run` once the next frame has been drawn; answers what cancels it. */
+function afterPaint(run: () => void): () => void {
+  if (typeof requestAnimationFrame !== "function") {
+    const later = setTimeout(run, 0);
+    return () => clearTimeout(later);
+  }
+  let later: ReturnType<typeof setTimeout> | undefined;
+  const frame = requestAnimationFrame(() => {
+    later = setTimeout(run, 0);
+  });
+  return () => {
+    cancelAnimationFrame(frame);
+    if (later !== undefined) clearTimeout(later);
+  };
 }

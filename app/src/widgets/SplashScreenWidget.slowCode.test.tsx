@@ -7,20 +7,14 @@ import { scriptedServerPerTest } from "../test/scriptedServerPerTest";
 import { registeredTokenStore, signedInStore } from "../test/testPlatform";
 import { SplashScreenWidget } from "./SplashScreenWidget";
 
-// The first real screens' code on a slow connection: it arrives when the test lets it.
+// The login screen's code on a slow connection: it arrives when the test lets it. (The home
+// screen's code comes with the app's first script, so it is always there.)
 const slow = vi.hoisted(() => {
-  const gate = () => {
-    let open: () => void = () => undefined;
-    const opened = new Promise<void>((resolve) => {
-      open = resolve;
-    });
-    return { opened, open };
-  };
-  return { home: gate(), login: gate() };
-});
-vi.mock("../screens/HomeScreen", async (original) => {
-  await slow.home.opened;
-  return original();
+  let open: () => void = () => undefined;
+  const opened = new Promise<void>((resolve) => {
+    open = resolve;
+  });
+  return { login: { opened, open } };
 });
 vi.mock("../screens/LoginScreen", async (original) => {
   await slow.login.opened;
@@ -33,24 +27,23 @@ beforeEach(() => {
   server.reply("Get total user donations", { body: { "total donations": "0", "total pledges": "0" } });
 });
 
-it.each([
-  ["the home screen, under its title bar", { ...signedInStore, ...registeredTokenStore }, HomeScreen, "home"],
-  ["the login screen, on a plain page", {}, LoginScreen, "login"],
-] as const)(
-  "gives way to %s as soon as the store is read, before its code has come",
-  async (_, stored, next, code) => {
-    const view = renderScreen(<SplashScreenWidget />, { preferences: stored });
-    await waitFor(() => expect(screenTypes(view.stack)).toEqual([next]));
-    expect(view.top().queryByText("Welcome")).toBeNull();
-    expect(view.top().getByRole("progressbar", { name: "Loading screen" })).toBeInTheDocument();
-    const logo = view.top().queryByRole("img", { name: "Zelvora" });
-    expect(logo?.getAttribute("src")).toBe(
-      next === HomeScreen ? "assets/images/zelvora-logo.jpeg" : undefined,
-    );
+it("gives way to the login screen, on a plain page, as soon as the store is read, before its code has come", async () => {
+  const view = renderScreen(<SplashScreenWidget />, { preferences: {} });
+  await waitFor(() => expect(screenTypes(view.stack)).toEqual([LoginScreen]));
+  expect(view.top().queryByText("Welcome")).toBeNull();
+  expect(view.top().getByRole("progressbar", { name: "Loading screen" })).toBeInTheDocument();
+  expect(view.top().queryByRole("img", { name: "Zelvora" })).toBeNull();
 
-    await act(async () => slow[code].open());
-    await waitFor(() => expect(view.top().queryByRole("progressbar", { name: "Loading screen" })).toBeNull());
-    if (next === HomeScreen) expect(view.top().getByRole("navigation", { name: "Home tabs" })).toBeVisible();
-    else expect(await view.top().findByRole("button", { name: "New User ? Register here" })).toBeVisible();
-  },
-);
+  await act(async () => slow.login.open());
+  await waitFor(() => expect(view.top().queryByRole("progressbar", { name: "Loading screen" })).toBeNull());
+  expect(await view.top().findByRole("button", { name: "New User ? Register here" })).toBeVisible();
+});
+
+it("gives way to the home screen, whose code comes with the app's, without a loading animation", async () => {
+  const view = renderScreen(<SplashScreenWidget />, {
+    preferences: { ...signedInStore, ...registeredTokenStore },
+  });
+  await waitFor(() => expect(screenTypes(view.stack)).toEqual([HomeScreen]));
+  expect(view.top().queryByRole("progressbar", { name: "Loading screen" })).toBeNull();
+  expect(view.top().getByRole("navigation", { name: "Home tabs" })).toBeVisible();
+});
