@@ -1,4 +1,5 @@
 import {
+  type ArrivingReply,
   type CommandReply,
   endSession,
   type JsonObject,
@@ -138,8 +139,9 @@ export function raiseSupportTicket(subject: string, message: string): Promise<Co
 const campaignsRequest = () => ["Get campaigns", CurrentUser.id, NOT_NEEDED] as const;
 const totalsRequest = () => ["Get total user donations", CurrentUser.id, NOT_NEEDED] as const;
 
-export function getCampaigns(): Promise<CommandReply> {
-  return postCommand(...campaignsRequest());
+/** The campaign list; `onArriving` is handed the reply as soon as its head is in (a long list's body takes a while). */
+export function getCampaigns(onArriving?: (reply: ArrivingReply) => void): Promise<CommandReply> {
+  return postCommand(...campaignsRequest(), onArriving);
 }
 
 export function getTotalUserDonations(): Promise<CommandReply> {

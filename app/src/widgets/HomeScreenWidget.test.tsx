@@ -1,4 +1,6 @@
 // @vitest-environment jsdom
+import { createServer } from "node:http";
+import type { AddressInfo } from "node:net";
 import { act, waitFor, within } from "@testing-library/react";
 import { isValidElement } from "react";
 import { beforeEach, describe, expect, it } from "vitest";
@@ -8,6 +10,7 @@ import { CampaignListCache } from "../backend/campaignListCache";
 import { prefetchDashboard } from "../backend/commands";
 import { DataChanges } from "../backend/dataChanges";
 import { CampScreen } from "../navigation/lazyScreens";
+import { applySettings, settings } from "../platform/settings";
 import { campaign, campaignListReply } from "../test/recordFixtures";
 import { renderScreen, resetCurrentUser, screenTypes } from "../test/renderScreen";
 import { scriptedServerPerTest } from "../test/scriptedServerPerTest";
@@ -215,5 +218,41 @@ describe("HomeScreenWidget after another screen changed data", () => {
     await waitFor(() => expect(CurrentUser.type).toBe("Administrator"));
     expect(view.preferences.data.get("user type")).toBe("Administrator");
     expect(server.envelopes("Fetch user profile details")[0].requiredParameter).toBe("42@User");
+  });
+});
+
+describe("HomeScreenWidget with a long list still arriving", () => {
+  it("shows the first cards before the end of the reply is in, and the whole list after", async () => {
+    // The club's form: the entries first, the count last; the end waits until the test sends it.
+    const records = Array.from({ length: 60 }, (_, i) => campaign({ id: String(i), name: `Camp ${i}` }));
+    const entries = records.map((record, i) => `"${i}":${JSON.stringify(JSON.stringify(record))}`);
+    let rest = () => {};
+    const http = createServer((request, response) => {
+      let envelope = "";
+      request.on("data", (chunk) => {
+        envelope += chunk;
+      });
+      request.on("end", () => {
+        response.writeHead(200, { "content-type": "application/json; charset=utf-8" });
+        if (!envelope.includes('"Get campaigns"')) return response.end(JSON.stringify(totals));
+        response.write(`{${entries.slice(0, 50).join(",")},`);
+        rest = () => response.end(`${entries.slice(50).join(",")},"no of campaigns":60}`);
+      });
+    });
+    await new Promise<void>((listening) => http.listen(0, "127.0.0.1", listening));
+    try {
+      applySettings({
+        ...settings(),
+        commandServer: `http://127.0.0.1:${(http.address() as AddressInfo).port}`,
+      });
+      const { top } = renderDashboard();
+      expect(await top().findByRole("article", { name: "Camp 0" })).toBeInTheDocument();
+      expect(CampaignListCache.read()).toBeUndefined();
+      rest();
+      await waitFor(() => expect(CampaignListCache.read()?.length).toBe(60));
+      expect(top().getByRole("article", { name: "Camp 1" })).toBeInTheDocument();
+    } finally {
+      await new Promise((closed) => http.close(closed));
+    }
   });
 });

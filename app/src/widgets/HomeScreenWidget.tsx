@@ -1,4 +1,4 @@
-import { useState } from "react";
+import { useRef, useState } from "react";
 import { refreshUserType } from "../backend/accountState";
 import { type CommandReply, replyObject } from "../backend/CommandClient";
 import { CampaignListCache } from "../backend/campaignListCache";
@@ -56,14 +56,28 @@ export function HomeScreenWidget() {
   const [campaignList, setCampaignList] = useState<CampaignListReply | undefined>(arrived.campaigns.value);
   const [totalsState, startTotals] = useLatestRequest(arrived.totals.state);
   const [campaignState, startCampaigns] = useLatestRequest(arrived.campaigns.state);
+  // The newest request's list while its reply still arrives: a long list's first cards need only
+  // its first entries.
+  const [arriving, setArriving] = useState<CampaignListReply | undefined>();
+  const newestCampaigns = useRef(0);
 
-  const getCamps = () =>
+  const getCamps = () => {
+    const request = ++newestCampaigns.current;
+    setArriving(undefined);
     startCampaigns(async () => {
-      // Read from its bytes: the first cards need only the first entries of a long list.
-      const list = CampaignListReply.fromReply(await getCampaigns());
+      const early: { list?: CampaignListReply; body?: Promise<Uint8Array> } = {};
+      const reply = await getCampaigns((head) => {
+        early.list = CampaignListReply.fromArriving(head);
+        early.body = head.body.whole;
+        if (request === newestCampaigns.current) setArriving(early.list);
+      });
+      // The same bytes as arrived (not a copy kept from before, say): the list read so far stays.
+      const same = early.list && (await early.body?.catch(() => undefined)) === reply.body;
+      const list = same && early.list ? early.list : CampaignListReply.fromReply(reply);
       setCampaignList(list);
       CampaignListCache.write(list);
     });
+  };
 
   const getTotalDonations = () => startTotals(async () => setTotals(totalsOf(await getTotalUserDonations())));
 
@@ -88,21 +102,31 @@ export function HomeScreenWidget() {
       <FinancialsCard state={totalsState} totals={totals} onRefresh={getTotalDonations} />
       <TabHeader title="Popular campaigns" refreshLabel="Refresh campaigns" onRefresh={getCamps} />
       <TabListArea>
-        <CampaignArea state={campaignState} list={campaignList} />
+        <CampaignArea state={campaignState} list={campaignList} arriving={arriving} />
       </TabListArea>
     </TabPage>
   );
 }
 
-function CampaignArea({ state, list }: { state: RequestState; list: CampaignListReply | undefined }) {
-  const read = useCampaignList(list);
-  if (state === "pending" || (list && read === undefined)) return <CampaignsLoading />;
+function CampaignArea({
+  state,
+  list,
+  arriving,
+}: {
+  state: RequestState;
+  list: CampaignListReply | undefined;
+  arriving: CampaignListReply | undefined;
+}) {
+  // While a request is pending, the list of its reply as far as it has arrived, if it has begun to.
+  const shown = state === "pending" ? arriving : list;
+  const read = useCampaignList(shown);
+  if ((state === "pending" && !shown) || (shown && read === undefined)) return <CampaignsLoading />;
   // A reply that is no JSON object reads as no list, as one that failed to parse always did.
-  if (state === "failed" || !list || read?.readable === false) {
+  if (state === "failed" || !shown || read?.readable === false) {
     return <CentredNote>Could not load campaigns</CentredNote>;
   }
   if (read?.count === 0) return <CentredNote>There are no campaigns at this time</CentredNote>;
-  return <CampListViewWidget list={list} />;
+  return <CampListViewWidget list={shown} />;
 }
 
 function FinancialsCard({
