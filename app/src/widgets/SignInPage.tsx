@@ -1,6 +1,12 @@
 import type { FormEvent, ReactNode } from "react";
 import { useRipple } from "../ui/ripple";
 
+// The pictures' own sizes: the page keeps their room from the first frame, so the form does not
+// move down when the logo arrives (on a slow line, seconds after the form could be used).
+const LOGO_SIZE = { width: 800, height: 200 };
+/** Both screens' foot pictures are drawn at this size. */
+const PICTURE_SIZE = { width: 780, height: 460 };
+
 /**
  * The frame of the login and registration screens, drawn by the app's stylesheet so that the
  * signed-out first screen needs no toolkit: the club logo, the form with its wide submit button,
@@ -27,7 +33,7 @@ export function SignInPage({
   return (
     <main className="z-sign-in">
       <div className="z-sign-in-logo">
-        <img src="assets/images/zelvora-logo.jpeg" alt="Zelvora" />
+        <img src="assets/images/zelvora-logo.jpeg" alt="Zelvora" {...LOGO_SIZE} />
       </div>
       <form className="z-sign-in-form" noValidate onSubmit={onSubmit}>
         {children}
@@ -38,7 +44,7 @@ export function SignInPage({
           {linkText}
         </TextButton>
       </div>
-      <img className="z-sign-in-picture" src={picture} alt="" />
+      <img className="z-sign-in-picture" src={picture} alt="" {...PICTURE_SIZE} />
     </main>
   );
 }
