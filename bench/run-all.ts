@@ -5,6 +5,7 @@ import { run as dashboard1000 } from "./dashboard1000";
 import { run as firstLoad } from "./firstLoad";
 import { run as lastSeenCost } from "./lastSeenCost";
 import { type Figure, formatFigure } from "./lib/figures";
+import { run as lighthouse } from "./lighthouse";
 import { run as loginThroughput } from "./loginThroughput";
 import { run as search10k } from "./search10k";
 import { run as serverCampaigns } from "./serverCampaigns";
@@ -15,6 +16,7 @@ const benchmarks: [string, () => Promise<Figure[]>][] = [
   ["search", search10k],
   ["cold start", coldStart],
   ["signed out", signedOut],
+  ["Lighthouse", lighthouse],
   ["dashboard", dashboard1000],
   ["keeping the last replies", lastSeenCost],
   ["server", serverCampaigns],

@@ -12,6 +12,11 @@ const CPU_SLOWDOWN = 4;
 /** A slow 3G line: two seconds a round trip, 400 kbit/s each way. */
 const SLOW_3G = { offline: false, latency: 2000, downloadThroughput: 50_000, uploadThroughput: 50_000 };
 
+/** The built app to serve: app/dist unless APP_DIST names another. */
+export function appDist(): Record<string, string> {
+  return process.env.APP_DIST ? { APP_DIST: process.env.APP_DIST } : {};
+}
+
 /** Whatever page is open, the time its first real content was drawn, once the page has settled. */
 async function settledLcp(page: Page): Promise<{ at: number; what: string }> {
   // The browser reports a larger paint up to the first input; a second of quiet lets the last come.
@@ -32,13 +37,15 @@ async function open(
   url: string,
   setUp: (page: Page) => Promise<void>,
   measure: (page: Page) => Promise<Record<string, number | string>>,
+  /** What the navigation waits for before measuring; the page's load also waits for every picture. */
+  waitUntil: "load" | "commit" = "load",
 ) {
   const context = await browser.newContext({ viewport: { width: 390, height: 844 }, isMobile: true });
   try {
     await context.addInitScript(lcpProbe);
     const page = await context.newPage();
     await setUp(page);
-    await page.goto(url, { timeout: 120_000 });
+    await page.goto(url, { timeout: 120_000, waitUntil });
     return await measure(page);
   } finally {
     await context.close();
@@ -52,7 +59,8 @@ async function open(
  * form can be used. Every run uses a new browser context, so nothing comes from the HTTP cache.
  */
 export async function run(): Promise<Figure[]> {
-  const server = await startClubServer();
+  // APP_DIST measures another build of the app (a copy kept aside while app/dist is rebuilt).
+  const server = await startClubServer({ env: appDist() });
   let floor: ClubServer | undefined;
   let floorDist: string | undefined;
   const browser = await chromium.launch({ executablePath: findChromium(), args: CHROMIUM_ARGS });
@@ -97,6 +105,8 @@ export async function run(): Promise<Figure[]> {
           );
           return { usable: at, white: paint };
         },
+        // The form is usable before the pictures at the foot of the page have come.
+        "commit",
       );
       usable.push(Number(slow.usable));
       white.push(Number(slow.white));
