@@ -16,6 +16,8 @@ export const RegisterScreen = lazyComponent(
   () => import("../screens/RegisterScreen"),
   "RegisterScreen",
   "plain",
+  // Drawn in the login screen's frame and fields: reached from it, it needs no toolkit either.
+  { themed: false },
 );
 // Most starts open on the home screen, so its code is part of the first load rather than a
 // download of its own: asked for only once the app's script had run, the browser took about a

@@ -5,7 +5,7 @@ import { isEmailAddress, matches, minLength, required } from "../backend/validat
 import { useNavigator } from "../navigation/NavigationStack";
 import type { ScreenHandles } from "../navigation/ScreenHandles";
 import { useMessenger } from "../ui/Messenger";
-import { FormField } from "../ui/mui/FormField";
+import { PlainField } from "../ui/PlainField";
 import { useCheckedTexts } from "../ui/useCheckedTexts";
 import { useSendOnce } from "../ui/useSendOnce";
 import { SignInPage } from "../widgets/SignInPage";
@@ -101,10 +101,10 @@ export function RegisterScreen() {
       picture="assets/images/RegisterScreen.png"
       pending={pending}
     >
-      <FormField label="Email" {...form.field("email")} inputMode="email" autoComplete="email" />
-      <FormField label="Name" {...form.field("name")} autoComplete="name" />
-      <FormField label="Graduation year" {...form.field("graduationYear")} inputMode="numeric" />
-      <FormField label="Password" type="password" {...form.field("password")} autoComplete="new-password" />
+      <PlainField label="Email" {...form.field("email")} inputMode="email" autoComplete="email" />
+      <PlainField label="Name" {...form.field("name")} autoComplete="name" />
+      <PlainField label="Graduation year" {...form.field("graduationYear")} inputMode="numeric" />
+      <PlainField label="Password" type="password" {...form.field("password")} autoComplete="new-password" />
     </SignInPage>
   );
 }

@@ -20,7 +20,7 @@ export function PlainField({
   /** The message shown under the field; none while undefined. */
   error?: string;
   type?: "text" | "password";
-  inputMode?: "text" | "email";
+  inputMode?: "text" | "email" | "numeric";
   autoComplete?: string;
 }) {
   const id = useId();
