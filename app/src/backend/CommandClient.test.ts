@@ -302,6 +302,22 @@ describe("postCommand with a reply still arriving", () => {
     await halfway.close();
   });
 
+  it("hands a request sent ahead over to the screen that takes it, with the first bytes of its body", async () => {
+    const halfway = await halfwayServer(200);
+    void prefetchCommand("Get campaigns", "1", NOT_NEEDED);
+    let arriving: ArrivingReply | undefined;
+    await new Promise((later) => setTimeout(later, 50));
+    const whole = postCommand("Get campaigns", "1", NOT_NEEDED, (reply) => {
+      arriving = reply;
+    });
+    await vi.waitFor(() =>
+      expect(new TextDecoder().decode(arriving?.body.bytes)).toBe('{"no of campaigns":'),
+    );
+    await halfway.finish();
+    expect(new TextDecoder().decode((await whole).body)).toBe('{"no of campaigns":0}');
+    await halfway.close();
+  });
+
   it("does not hand over a reply that refuses the session", async () => {
     const halfway = await halfwayServer(401);
     setSessionToken("gone");

@@ -88,8 +88,18 @@ export function envelopeText(
   });
 }
 
+/** A request sent ahead: its reply, whole once arrived, and its head as soon as that is in. */
+interface Prefetched {
+  promise: Promise<CommandReply>;
+  at: number;
+  arrived?: CommandReply;
+  arriving?: ArrivingReply;
+  /** The screen that took the request and wants its head. */
+  onArriving?: (reply: ArrivingReply) => void;
+}
+
 /** Requests sent ahead of the screen that will want them, each handed out once. */
-const prefetched = new Map<string, { promise: Promise<CommandReply>; at: number; arrived?: CommandReply }>();
+const prefetched = new Map<string, Prefetched>();
 const PREFETCH_KEPT_MS = 10_000;
 
 /**
@@ -105,17 +115,21 @@ export function prefetchCommand(
   dataSet?: string,
 ): Promise<unknown> {
   const key = envelopeText(command, requiredParameter, dataSet);
-  const promise = sendCommand(command, requiredParameter, dataSet, sessionToken, true);
-  const entry: { promise: Promise<CommandReply>; at: number; arrived?: CommandReply } = {
-    promise,
-    at: Date.now(),
-  };
-  prefetched.set(key, entry);
+  // The head comes only after the request has left, by when the entry is there.
+  let entry: Prefetched | undefined;
+  const promise = sendCommand(command, requiredParameter, dataSet, sessionToken, true, (reply) => {
+    if (!entry) return;
+    entry.arriving = reply;
+    entry.onArriving?.(reply);
+  });
+  const sent: Prefetched = { promise, at: Date.now() };
+  entry = sent;
+  prefetched.set(key, sent);
   // Settles once the reply is here or the request failed; a failure reaches the screen that takes
   // the request, or nobody.
   return promise.then(
     (reply) => {
-      entry.arrived = reply;
+      sent.arrived = reply;
     },
     () => undefined,
   );
@@ -152,7 +166,11 @@ export function postCommand(
   const early = prefetched.get(key);
   if (early) {
     prefetched.delete(key);
-    if (Date.now() - early.at < PREFETCH_KEPT_MS) return early.promise;
+    if (Date.now() - early.at < PREFETCH_KEPT_MS) {
+      if (early.arriving) onArriving?.(early.arriving);
+      else early.onArriving = onArriving;
+      return early.promise;
+    }
   }
   return sendCommand(command, requiredParameter, dataSet, sessionToken, false, onArriving);
 }
@@ -173,7 +191,7 @@ export function endSession(): Promise<void> {
   );
 }
 
-/** Sends the envelope and reads the whole reply, a piece at a time as it arrives. */
+/** Sends the envelope and reads the whole reply. */
 async function fetchReply(
   envelope: string,
   token: string | undefined,
@@ -187,6 +205,14 @@ async function fetchReply(
     body: new TextEncoder().encode(envelope),
     cache: "no-store",
   });
+  return readReply(response, onArriving);
+}
+
+/** Reads a reply's body a piece at a time as it arrives, handing the reply on once its head is in. */
+async function readReply(
+  response: Response,
+  onArriving?: (reply: ArrivingReply) => void,
+): Promise<CommandReply> {
   const body = new ArrivingBody(response);
   if (onArriving && response.status !== 401)
     onArriving({ status: response.status, headers: response.headers, body });
@@ -209,7 +235,9 @@ async function sendCommand(
   let reply: CommandReply;
   try {
     const early = takeEarly ? takeEarlyCommand(commandEndpoint(), envelope, token) : undefined;
-    reply = await (early ?? fetchReply(envelope, token, onArriving));
+    reply = await (early
+      ? early.then((response) => readReply(response, onArriving))
+      : fetchReply(envelope, token, onArriving));
   } catch (error) {
     // No network: the dashboard's lists as the member last saw them are better than none.
     const kept = await lastSeen.read({ command, envelope, token });

@@ -1,5 +1,3 @@
-import type { CommandReply } from "./CommandClient";
-
 /**
  * The dashboard's two commands, sent by a small script in index.html while the page is still being
  * parsed, from the sign-in the web build keeps in the page's storage: on a slow phone the app's own
@@ -18,7 +16,8 @@ interface EarlyRequest {
   url: string;
   envelope: string;
   token: string;
-  reply: Promise<CommandReply>;
+  /** The response as it came, its body unread: the app reads it as it arrives. */
+  reply: Promise<Response>;
 }
 
 /**
@@ -27,7 +26,7 @@ interface EarlyRequest {
  * page's storage. The envelope is written as the app writes it (members in this order, the stored
  * id as text or null), and the address is the one the app derives from the same setting.
  */
-export const EARLY_COMMANDS_SCRIPT = `(function(){try{var s=localStorage,p="CapacitorStorage.",c=window.Capacitor;if(s.getItem(p+"user log in state")!=="true"||(c&&c.isNativePlatform&&c.isNativePlatform()))return;var t=s.getItem(p+"session token"),b=document.getElementById("zelvora-config");if(!t||!b)return;var u=JSON.parse(b.textContent||"").commandServer;if(typeof u!=="string")return;u=u.replace(/\\/+$/,"");u=u===""?location.origin:/^https?:\\/\\//i.test(u)?u:"https://"+u;u+="/zelvora/index.php";var id=s.getItem(p+"user id");window.${EARLY_KEY}=${JSON.stringify(EARLY_COMMANDS)}.map(function(m){var e=JSON.stringify({command:m,"required parameter":id,"data set":"Not needed"});var r=fetch(u,{method:"POST",headers:{"Content-Type":"text/plain; charset=utf-8",Authorization:"Bearer "+t},body:e,cache:"no-store"}).then(function(x){return x.arrayBuffer().then(function(a){return{status:x.status,headers:x.headers,body:new Uint8Array(a)}})});r.catch(function(){});return{url:u,envelope:e,token:t,reply:r}})}catch(e){}})()`;
+export const EARLY_COMMANDS_SCRIPT = `(function(){try{var s=localStorage,p="CapacitorStorage.",c=window.Capacitor;if(s.getItem(p+"user log in state")!=="true"||(c&&c.isNativePlatform&&c.isNativePlatform()))return;var t=s.getItem(p+"session token"),b=document.getElementById("zelvora-config");if(!t||!b)return;var u=JSON.parse(b.textContent||"").commandServer;if(typeof u!=="string")return;u=u.replace(/\\/+$/,"");u=u===""?location.origin:/^https?:\\/\\//i.test(u)?u:"https://"+u;u+="/zelvora/index.php";var id=s.getItem(p+"user id");window.${EARLY_KEY}=${JSON.stringify(EARLY_COMMANDS)}.map(function(m){var e=JSON.stringify({command:m,"required parameter":id,"data set":"Not needed"});var r=fetch(u,{method:"POST",headers:{"Content-Type":"text/plain; charset=utf-8",Authorization:"Bearer "+t},body:e,cache:"no-store"});r.catch(function(){});return{url:u,envelope:e,token:t,reply:r}})}catch(e){}})()`;
 
 let early: EarlyRequest[] | undefined;
 
@@ -50,7 +49,7 @@ export function takeEarlyCommand(
   url: string,
   envelope: string,
   token: string | undefined,
-): Promise<CommandReply> | undefined {
+): Promise<Response> | undefined {
   const requests = earlyRequests();
   const i = requests.findIndex((r) => r.url === url && r.envelope === envelope && r.token === token);
   if (i < 0) return undefined;
