@@ -3,6 +3,7 @@ import { type Browser, chromium } from "playwright-core";
 import { CHROMIUM_ARGS, findChromium } from "../app/e2e/support/chromium";
 import { type ClubServer, startClubServer } from "../app/e2e/support/clubServer";
 import { firstLoadAssets } from "./firstLoad";
+import { type CampaignProxy, startCampaignProxy } from "./lib/campaignProxy";
 import { answerCampaigns } from "./lib/campaignRoute";
 import { campaignListReply } from "./lib/campaigns";
 import { type Figure, median, printFigures } from "./lib/figures";
@@ -18,7 +19,10 @@ interface Start {
   name: string;
   baseURL: string;
   storage?: Record<string, string>;
-  /** The "Get campaigns" reply the page gets; undefined leaves it to the club server. */
+  /**
+   * The "Get campaigns" reply the test browser answers itself, over its control channel; undefined
+   * leaves it to the club server, or to the front door that `baseURL` names.
+   */
   reply?: string;
   /** Where the time went is read for this start. */
   split?: boolean;
@@ -64,13 +68,19 @@ async function openOnce(browser: Browser, start: Start, firstLoadFiles: string[]
 /**
  * A signed-in member opens the app: from navigation to the first campaign card on screen, in
  * Chromium at phone size with the CPU slowed down four times, against the seeded club server, and
- * with lists of 1,000 and 10,000 campaigns of 20 donors each. The floor, a page of React alone on
- * a club server of its own that fetches one small JSON and draws one card, is timed in the same
- * rounds, the starts taking turns, so both see the same machine. Every run uses a new browser
- * context, so nothing is served from the HTTP cache.
+ * with lists of 1,000 and 10,000 campaigns of 20 donors each (served compressed over the network,
+ * as the club serves its list). The floor, a page of React alone on a club server of its own that
+ * fetches one small JSON and draws one card, is timed in the same rounds, the starts taking turns,
+ * so both see the same machine. Every run uses a new browser context, so nothing is served from the
+ * HTTP cache.
  */
 export async function run(): Promise<Figure[]> {
-  const server = await startClubServer();
+  // No public address: the club's settings name the origin each page was opened at, so the app
+  // opened through a front door that serves a generated list sends its commands there.
+  const server = await startClubServer({
+    env: { PUBLIC_BASE_URL: undefined } as unknown as Record<string, string>,
+  });
+  const proxies: CampaignProxy[] = [];
   let floor: ClubServer | undefined;
   let floorDist: string | undefined;
   const browser = await chromium.launch({ executablePath: findChromium(), args: CHROMIUM_ARGS });
@@ -80,11 +90,24 @@ export async function run(): Promise<Figure[]> {
     const storage = await signedInStorage(server.baseURL);
     const html = await (await fetch(server.baseURL)).text();
     const { scripts, styles } = firstLoadAssets(html);
+    // The long lists are served over the network as the club serves its list (compressed); the
+    // longest is also answered by the browser itself, as this benchmark used to, for comparison.
+    const served = async (n: number) => {
+      const proxy = await startCampaignProxy(server.baseURL, JSON.stringify(campaignListReply(n)));
+      proxies.push(proxy);
+      return proxy.baseURL;
+    };
     const starts: Start[] = [
       { name: "floor", baseURL: floor.baseURL },
       { name: "demo club", baseURL: server.baseURL, storage, split: true },
-      { name: "1,000", baseURL: server.baseURL, storage, reply: JSON.stringify(campaignListReply(1000)) },
-      { name: "10,000", baseURL: server.baseURL, storage, reply: JSON.stringify(campaignListReply(10_000)) },
+      { name: "1,000", baseURL: await served(1000), storage },
+      { name: "10,000", baseURL: await served(10_000), storage },
+      {
+        name: "10,000 over the control channel",
+        baseURL: server.baseURL,
+        storage,
+        reply: JSON.stringify(campaignListReply(10_000)),
+      },
     ];
     const results = new Map<string, Result[]>(starts.map((s) => [s.name, []]));
     for (let i = 0; i < RUNS + 1; i++) {
@@ -143,6 +166,12 @@ export async function run(): Promise<Figure[]> {
         goal: 1000,
         note: runs("10,000"),
       },
+      {
+        name: `  the same, the reply answered over the browser's control channel, not served (${cpu})`,
+        value: median(shown("10,000 over the control channel")),
+        unit: "ms",
+        note: runs("10,000 over the control channel"),
+      },
     ];
     printFigures("Cold start (Chromium, 390x844, signed in; 20 donors a campaign)", figures);
     return figures;
@@ -153,6 +182,7 @@ export async function run(): Promise<Figure[]> {
     await browser.close();
     await server.stop();
     await floor?.stop();
+    for (const proxy of proxies) await proxy.stop();
     if (floorDist) rmSync(floorDist, { recursive: true, force: true });
   }
 }

@@ -1,6 +1,7 @@
 import { type Browser, chromium } from "playwright-core";
 import { CHROMIUM_ARGS, findChromium } from "../app/e2e/support/chromium";
 import { startClubServer } from "../app/e2e/support/clubServer";
+import { startCampaignProxy } from "./lib/campaignProxy";
 import { answerCampaigns } from "./lib/campaignRoute";
 import { campaignListReply } from "./lib/campaigns";
 import { type Figure, median, printFigures } from "./lib/figures";
@@ -13,9 +14,10 @@ const SIZES = [1000, 10_000];
 const HEAP_SIZES = [10, 1000, 10_000];
 
 /**
- * Marks, in the page, when the "Get campaigns" reply reaches the app: when its fetch resolves (the
- * reply's headers, window.__campaignsReply) and when the app has its whole body
- * (window.__campaignsBody), in ms since navigation.
+ * Marks, in the page, when the latest "Get campaigns" reply reaches the app: when its fetch resolves
+ * (the reply's headers, window.__campaignsReply) and when the app has its whole body
+ * (window.__campaignsBody), in ms since navigation, whether the app reads the body whole or piece
+ * by piece.
  */
 function replyProbe(): void {
   const w = window as unknown as { __campaignsReply?: number; __campaignsBody?: number };
@@ -27,12 +29,27 @@ function replyProbe(): void {
       typeof body === "string" ? body : body instanceof Uint8Array ? new TextDecoder().decode(body) : "";
     if (text.includes('"command":"Get campaigns"')) {
       w.__campaignsReply = performance.now();
+      w.__campaignsBody = undefined;
       const read = response.arrayBuffer.bind(response);
       response.arrayBuffer = async () => {
         const bytes = await read();
         w.__campaignsBody = performance.now();
         return bytes;
       };
+      const stream = response.body;
+      if (stream) {
+        const getReader = stream.getReader.bind(stream);
+        stream.getReader = (() => {
+          const reader = getReader();
+          const next = reader.read.bind(reader);
+          reader.read = async () => {
+            const piece = await next();
+            if (piece.done) w.__campaignsBody = performance.now();
+            return piece;
+          };
+          return reader;
+        }) as typeof stream.getReader;
+      }
     }
     return response;
   };
@@ -73,12 +90,19 @@ async function dashboardHeap(
 
 /**
  * The dashboard with 1,000 and with 10,000 campaigns of 20 donors each: from the moment the "Get
- * campaigns" reply reaches the app to the first cards on screen. The reply is generated and
- * answered by the browser itself, so only the app's own work is timed; the rest of the club server
- * is real.
+ * campaigns" reply reaches the app to the first cards on screen. The reply is generated, and served
+ * over the network as the club serves its list (compressed, from a front door of its own), so only
+ * the app's own work and the body's transfer are timed; the rest of the club server is real. For
+ * comparison the same reply is also answered by the test browser itself, over its control channel,
+ * as this benchmark used to: that carries the whole body uncompressed through the channel, which
+ * costs more than the app's work.
  */
 export async function run(): Promise<Figure[]> {
-  const server = await startClubServer();
+  // No public address: the club's settings name the origin each page was opened at, so the app
+  // opened through the front door sends its commands there.
+  const server = await startClubServer({
+    env: { PUBLIC_BASE_URL: undefined } as unknown as Record<string, string>,
+  });
   const browser = await chromium.launch({ executablePath: findChromium(), args: CHROMIUM_ARGS });
   try {
     const storage = await signedInStorage(server.baseURL);
@@ -101,24 +125,46 @@ export async function run(): Promise<Figure[]> {
   }
 }
 
-/** Reply to first cards after the refresh button, at each CPU speed, tapped early and when idle. */
+/**
+ * Reply to first cards after the refresh button, at each CPU speed, tapped early and when idle; the
+ * reply served over the network, and once, tapped early at full speed, answered over the browser's
+ * control channel.
+ */
 async function refreshFigures(
   browser: Browser,
-  baseURL: string,
+  clubURL: string,
   storage: Record<string, string>,
   n: number,
 ): Promise<Figure[]> {
   const replyText = JSON.stringify(campaignListReply(n));
+  const proxy = await startCampaignProxy(clubURL, replyText);
+  try {
+    return await refreshRuns(browser, clubURL, proxy.baseURL, storage, n, replyText);
+  } finally {
+    await proxy.stop();
+  }
+}
+
+async function refreshRuns(
+  browser: Browser,
+  clubURL: string,
+  servedURL: string,
+  storage: Record<string, string>,
+  n: number,
+  replyText: string,
+): Promise<Figure[]> {
   const count = n.toLocaleString("en-US");
   const figures: Figure[] = [];
   // The tap comes once the empty list shows, while the app may still be fetching and running the
   // code of the other pages in the background, and again once all of that is done.
-  for (const [slowdown, idle] of [
-    [1, false],
-    [4, false],
-    [1, true],
-    [4, true],
+  for (const [slowdown, idle, channel] of [
+    [1, false, false],
+    [4, false, false],
+    [1, true, false],
+    [4, true, false],
+    [1, false, true],
   ] as const) {
+    const baseURL = channel ? clubURL : servedURL;
     const shown: number[] = [];
     const fromBody: number[] = [];
     let cards = 0;
@@ -129,7 +175,10 @@ async function refreshFigures(
       await context.addInitScript(firstCardProbe);
       // The start answers an empty list; the campaigns come with the refresh button, so the
       // figure holds only the dashboard's own work on a reply, not the start of the app.
-      await answerCampaigns(context, (k) => (k === 1 ? JSON.stringify({ "no of campaigns": 0 }) : replyText));
+      // Later ones go on to the front door, unless the browser answers them itself.
+      await answerCampaigns(context, (k) =>
+        k === 1 ? JSON.stringify({ "no of campaigns": 0 }) : channel ? replyText : undefined,
+      );
       const page = await context.newPage();
       const cdp = await context.newCDPSession(page);
       await cdp.send("Emulation.setCPUThrottlingRate", { rate: slowdown });
@@ -174,18 +223,18 @@ async function refreshFigures(
       fromBody.push(result.shown - result.body);
       cards = result.cards;
     }
-    const when = idle ? ", tapped once the app is idle" : "";
+    const when = `${idle ? ", tapped once the app is idle" : ""}${channel ? ", answered over the browser's control channel" : ""}`;
     figures.push({
       name: `${count} campaigns: reply to first cards shown (median of ${RUNS}, CPU ${slowdown}x${when})`,
       value: median(shown),
       unit: "ms",
-      goal: slowdown === 1 && !idle ? 50 : undefined,
+      goal: slowdown === 1 && !idle && !channel ? 50 : undefined,
       note: `runs: ${shown.map((t) => t.toFixed(0)).join(", ")} ms; ${cards} card(s) in the DOM at first paint`,
     });
-    // The body of a long reply streams in after its headers; from its last byte on, the
-    // time is all the app's own.
+    // The body of a long reply streams in after its headers: the time from its last byte on is
+    // all the app's own, and it is negative where the first cards came before the last byte.
     figures.push({
-      name: `  of which after the whole reply had arrived, ${count} (median, CPU ${slowdown}x${when})`,
+      name: `  first cards after the whole reply had arrived (negative: before), ${count} (median, CPU ${slowdown}x${when})`,
       value: median(fromBody),
       unit: "ms",
       note: `runs: ${fromBody.map((t) => t.toFixed(0)).join(", ")} ms`,
