@@ -24,12 +24,31 @@ async function settledLcp(page: Page): Promise<{ at: number; what: string }> {
   return page.evaluate(() => (window as unknown as { __lcp: { at: number; what: string } }).__lcp);
 }
 
+/**
+ * In the page: the time, once the LOGIN button is shown and both fields are labelled; else false.
+ * Plain loops only: a named helper in here would be renamed by the TypeScript loader to a function
+ * the page does not have (and the page's policy refuses a string to evaluate).
+ */
+function formShown(): number | false {
+  let shown = false;
+  for (const button of document.querySelectorAll("button")) {
+    if (button.textContent?.trim() === "LOGIN" && button.getClientRects().length > 0) shown = true;
+  }
+  const labels: string[] = [];
+  for (const label of document.querySelectorAll("label")) labels.push(label.textContent?.trim() ?? "");
+  return shown && labels.includes("Email") && labels.includes("Password") ? performance.now() : false;
+}
+
 /** The login screen is usable: both fields and the button are on screen and take input. */
 async function loginUsable(page: Page, timeout: number): Promise<number> {
+  // Looked for at every frame, so the time is that frame's: Playwright's own waiting looks again
+  // at steps of up to half a second, which the figure would carry.
+  const at = await page.waitForFunction(formShown, undefined, { polling: "raf", timeout });
+  // The same form as a member's screen reader finds it.
   await page.getByRole("button", { name: "LOGIN" }).waitFor({ timeout });
   await page.getByLabel("Email").waitFor({ timeout });
   await page.getByLabel("Password").waitFor({ timeout });
-  return page.evaluate(() => performance.now());
+  return Number(await at.jsonValue());
 }
 
 async function open(
