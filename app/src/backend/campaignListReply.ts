@@ -19,34 +19,36 @@ import {
  * when it is read.
  *
  * The scan checks the whole text as JSON.parse would, so a reply that JSON.parse refuses is still
- * no list at all. It reads the first members at once and the rest in slices that let the page draw
- * in between: the first cards need only the first entries. Until the scan has ended, a list reads
- * as far as it has got, provided its count has been seen; the end of the scan settles it (a later
- * duplicate key wins, as in JSON.parse, and a broken end makes the whole reply unreadable).
+ * no list at all. It reads the first members at once, as soon as they have arrived, and the rest in
+ * background slices that let the page draw in between: the first cards need only the first entries.
+ * Until the scan has ended, a list reads as far as its entries run unbroken, with the count it has
+ * seen, or the one at the end of the text (where the club writes it), or, while the end has not
+ * arrived, as many as there are so far; the end of the scan settles it (a later duplicate key wins,
+ * as in JSON.parse, and a broken end makes the whole reply unreadable).
  *
  * Bodies in a charset other than UTF-8 or Latin-1 are decoded and parsed whole, as before.
  */
 
 export type ScanState = "scanning" | "object" | "not an object";
 
-/** The members scanned before the constructor returns: the first screens of cards. */
+/** The members scanned as soon as they arrive: the first screens of cards. */
 const FIRST_MEMBERS = 48;
 /** Bytes scanned in one slice after that: a few milliseconds on a phone. */
 const SLICE_BYTES = 2 << 20;
 /** Keys of up to this many digits are held by their number; longer ones are of no list. */
 const INDEX_DIGITS = 9;
 
-/** A key that a list index writes: decimal, no leading zeros. */
 const COUNT_KEY = "no of campaigns";
 /** How the club ends a list: its count as the last member. */
 const COUNT_AT_END = new TextEncoder().encode(`,"${COUNT_KEY}":`);
 
+/** A key that a list index writes: decimal, no leading zeros. */
 const isIndexKey = (key: string) => key.length <= INDEX_DIGITS && /^(?:0|[1-9][0-9]*)$/.test(key);
 
 export interface CampaignListReplyOptions {
   /** Bytes scanned per slice; the tests scan in small slices to cross every kind of boundary. */
   sliceBytes?: number;
-  /** Members scanned before the constructor returns. */
+  /** Members scanned as soon as they arrive, before any slice. */
   firstMembers?: number;
   /** Runs the next slice; by default after the page has had its turn. */
   later?: (run: () => void) => void;
