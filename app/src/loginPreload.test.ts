@@ -4,14 +4,17 @@ import { afterGuess, loginPreloadScript, loginScreenFiles } from "../preloadLogi
 import { SIGNED_IN_STORAGE_KEY, SIGNED_OUT_SCRIPT } from "./navigation/firstScreenGuess";
 
 const FILES = ["/assets/LoginScreen-a.js", "/assets/SignInPage-b.js"];
+const PICTURE = "/assets/images/LoginScreen.png";
+const SCRIPT = loginPreloadScript(FILES, PICTURE);
 
 /** The page's head as the build writes it, before the preload goes in. */
 const PAGE = `<html><head><script>${SIGNED_OUT_SCRIPT}</script><style>:root{}</style><script type="module" src="/assets/index-c.js"></script><link rel="stylesheet" href="/assets/index-d.css"></head><body></body></html>`;
 
+/** What the page's head asks for ahead of use: each link's kind and address. */
 function preloaded(): string[] {
-  return [...document.head.querySelectorAll<HTMLLinkElement>('link[rel="modulepreload"]')].map((l) =>
-    l.getAttribute("href"),
-  ) as string[];
+  return [...document.head.querySelectorAll("link")].map(
+    (l) => `${l.rel}${l.getAttribute("as") ? ` ${l.getAttribute("as")}` : ""} ${l.getAttribute("href")}`,
+  );
 }
 
 afterEach(() => {
@@ -22,21 +25,25 @@ afterEach(() => {
 
 describe("the signed-out start asks for the login screen's code with the first script", () => {
   it.each([
-    ["nobody is signed in", undefined, FILES],
+    [
+      "nobody is signed in",
+      undefined,
+      [...FILES.map((file) => `modulepreload ${file}`), `preload image ${PICTURE}`],
+    ],
     ["a member is signed in", "true", []],
   ])("when %s", (_, stored, expected) => {
     if (stored) localStorage.setItem(SIGNED_IN_STORAGE_KEY, stored);
     // The two scripts in the order the page runs them.
     new Function(SIGNED_OUT_SCRIPT)();
-    new Function(loginPreloadScript(FILES))();
+    new Function(SCRIPT)();
     expect(preloaded()).toEqual(expected);
   });
 
   it("runs right after the page's guess, ahead of the stylesheet it would otherwise wait for", () => {
-    const html = afterGuess(PAGE, loginPreloadScript(FILES));
+    const html = afterGuess(PAGE, SCRIPT);
     const scripts = [...html.matchAll(/<script>(.*?)<\/script>/g)].map((m) => m[1]);
-    expect(scripts).toEqual([SIGNED_OUT_SCRIPT, loginPreloadScript(FILES)]);
-    expect(html.indexOf(loginPreloadScript(FILES))).toBeLessThan(html.indexOf('rel="stylesheet"'));
+    expect(scripts).toEqual([SIGNED_OUT_SCRIPT, SCRIPT]);
+    expect(html.indexOf(SCRIPT)).toBeLessThan(html.indexOf('rel="stylesheet"'));
     expect(() => afterGuess(PAGE.replace(SIGNED_OUT_SCRIPT, ""), "x")).toThrow(/guess is missing/);
   });
 

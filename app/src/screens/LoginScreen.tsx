@@ -9,6 +9,7 @@ import { PlainField } from "../ui/PlainField";
 import { useCheckedTexts } from "../ui/useCheckedTexts";
 import { useSendOnce } from "../ui/useSendOnce";
 import { SignInPage, TextButton } from "../widgets/SignInPage";
+import { LOGIN_PICTURE } from "../widgets/signInPictures";
 
 export const LOGIN_SUCCESS = "User Log In Successful!";
 
@@ -83,7 +84,7 @@ export function LoginScreen({ email: known = "" }: { email?: string }) {
       submitText="LOGIN"
       linkText="New User ? Register here"
       onLink={() => navigator.replaceNamed("/registerScreen")}
-      picture="assets/images/LoginScreen.png"
+      picture={LOGIN_PICTURE}
       pending={pending}
     >
       <PlainField label="Email" {...form.field("email")} inputMode="email" autoComplete="username" />
