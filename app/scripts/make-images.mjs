@@ -1,6 +1,9 @@
 // Draws the app's pictures as SVG and renders them to PNG/JPEG with headless Chromium.
 // Run from the repository root:  node app/scripts/make-images.mjs
 // Uses CHROMIUM_PATH, or Debian's /usr/bin/chromium.
+// The PNGs it writes are full-colour; the committed ones were then reduced to palette PNGs with
+// Debian's pngquant, drawn the same at about a quarter of the bytes. Do that again after redrawing
+// them (and compare a screenshot), or the first screens get heavier.
 import { readFileSync, statSync, writeFileSync } from "node:fs";
 import { dirname, join } from "node:path";
 import { fileURLToPath } from "node:url";
