@@ -1,4 +1,4 @@
-import { beforeEach, describe, expect, it } from "vitest";
+import { beforeEach, describe, expect, it, vi } from "vitest";
 import { CampaignListCache } from "./campaignListCache";
 import { CampaignListReply } from "./campaignListReply";
 
@@ -59,5 +59,18 @@ describe("CampaignListCache", () => {
       undefined,
       undefined,
     ]);
+  });
+
+  it("lower-cases the names in the background, a slice at a time, before any search asks", async () => {
+    const names = Array.from({ length: 250 }, (_, i) => `Camp ${i}`);
+    CampaignListCache.write({
+      "no of campaigns": 250,
+      ...Object.fromEntries(names.map((name, i) => [i, JSON.stringify({ name })])),
+    });
+    const cache = CampaignListCache.read();
+    // Nothing is done while the page is busy: some names are left for later slices.
+    expect(cache?.indexAhead(0)).toBe(true);
+    await vi.waitFor(() => expect(cache?.indexAhead(0)).toBe(false));
+    expect(cache?.lowerNames[249]).toBe("camp 249");
   });
 });

@@ -1,4 +1,5 @@
 import { CampaignListReply } from "./campaignListReply";
+import { inBackground } from "./inBackground";
 import { isJsonObject, type JsonRecord, listCount, parseRecordText } from "./records";
 
 /**
@@ -7,10 +8,10 @@ import { isJsonObject, type JsonRecord, listCount, parseRecordText } from "./rec
  * (a reply that is none leaves the previous list in place, as one that failed to parse always did),
  * and the latest one handed over wins, whichever scan ends first.
  *
- * The names are parsed and lower-cased once per list, when a search first asks for them, so a search
- * is a plain scan however often it runs, and neither the dashboard's first cards nor the opening of
- * the search wait for it. Only the names are held: an entry's text is read from the reply when a
- * result shows it.
+ * The names are parsed and lower-cased once per list, so a search is a plain scan however often it
+ * runs: a slice at a time in the background once the list is kept (neither the dashboard's first
+ * cards nor the opening of the search wait for it), and whatever is left when a search asks first.
+ * Only the names are held: an entry's text is read from the reply when a result shows it.
  */
 
 export interface CachedCampaignList {
@@ -24,7 +25,12 @@ export interface CachedCampaignList {
   readonly lowerNames: readonly (string | undefined)[];
   /** Entry j exactly as the reply holds it; a search result carries it on unchanged. */
   textAt(j: number): unknown;
+  /** Lower-cases up to `count` more names ahead of the first search; false once all are done. */
+  indexAhead(count: number): boolean;
 }
+
+/** Names lower-cased in one background slice: a few milliseconds on a phone. */
+const NAMES_A_SLICE = 100;
 
 let received: CampaignListReply | JsonRecord | undefined;
 let current: CachedCampaignList | undefined;
@@ -38,16 +44,23 @@ export function indexCampaignList(list: CampaignListReply | JsonRecord): CachedC
   const member = (key: string) => (reply ? reply.member(key) : (list as JsonRecord)[key]);
   const n = listCount(member("no of campaigns"));
   const length = n === undefined ? 0 : Math.min(n, reply ? reply.keyCount : Object.keys(list).length);
-  let names: (string | undefined)[] | undefined;
+  const names: (string | undefined)[] = [];
+  const indexUpTo = (end: number) => {
+    while (names.length < end) names.push(lowerNameOf(parseRecordText(member(String(names.length)))));
+  };
   return {
     list,
     readable: n !== undefined,
     length,
     get lowerNames() {
-      names ??= Array.from({ length }, (_, j) => lowerNameOf(parseRecordText(member(String(j)))));
+      indexUpTo(length);
       return names;
     },
     textAt: (j) => (Number.isInteger(j) && j >= 0 && j < length ? member(String(j)) : undefined),
+    indexAhead: (count) => {
+      indexUpTo(Math.min(length, names.length + count));
+      return names.length < length;
+    },
   };
 }
 
@@ -62,6 +75,13 @@ function lowerNameOf(record: JsonRecord | undefined): string | undefined {
 function keep(list: CampaignListReply | JsonRecord, number: number): void {
   kept = number;
   received = list;
+  const indexed = indexCampaignList(list);
+  current = indexed;
+  // Stops once a newer list is kept: its own slices take over.
+  const ahead = () => {
+    if (current === indexed && indexed.indexAhead(NAMES_A_SLICE)) inBackground(ahead);
+  };
+  inBackground(ahead);
   for (const listener of listeners) listener();
 }
 

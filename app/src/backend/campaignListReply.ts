@@ -1,5 +1,6 @@
 import { ArrivingBody } from "./arrivingBody";
 import { type ArrivingReply, type CommandReply, decodeBody, replyEncoding } from "./CommandClient";
+import { inBackground } from "./inBackground";
 import { skipSpace, skipString, skipValue } from "./jsonObjectScan";
 import {
   type CampaignRecord,
@@ -101,7 +102,7 @@ export class CampaignListReply {
     this.body = body;
     this.sliceBytes = options.sliceBytes ?? SLICE_BYTES;
     this.firstMembers = options.firstMembers ?? FIRST_MEMBERS;
-    this.later = options.later ?? nextTask;
+    this.later = options.later ?? inBackground;
     this.scanned = new Promise((settle) => {
       this.settle = settle;
     });
@@ -423,20 +424,6 @@ function parseWhole(reply: CommandReply): Readonly<Record<string, unknown>> | un
   } catch {
     return undefined;
   }
-}
-
-interface BackgroundScheduler {
-  postTask(run: () => void, options: { priority: "background" }): Promise<unknown>;
-}
-
-/**
- * Runs `run` as a task of its own once more urgent work has had its turn: drawing the first cards,
- * the code the start is loading. Where the engine cannot rank tasks, after a timer.
- */
-function nextTask(run: () => void): void {
-  const scheduler = (globalThis as { scheduler?: BackgroundScheduler }).scheduler;
-  if (typeof scheduler?.postTask === "function") void scheduler.postTask(run, { priority: "background" });
-  else setTimeout(run, 0);
 }
 
 /**
