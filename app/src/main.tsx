@@ -126,7 +126,7 @@ export async function main(): Promise<Root | undefined> {
   // The home screen's first drawing also shows the dashboard's replies where they come soon (the
   // page sent them before this script ran): drawn without them, it would be drawn again at once.
   if (isValidElement(first) && first.type === HomeScreen)
-    await settledWithin(startUp.dashboardArrived, DASHBOARD_WAIT_MS);
+    await settledWithin(startUp.dashboardDrawable, DASHBOARD_WAIT_MS);
   const root = createRoot(container);
   root.render(
     <StrictMode>

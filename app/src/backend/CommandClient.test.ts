@@ -9,6 +9,7 @@ import {
   GENERIC_REFUSAL,
   NOT_NEEDED,
   postCommand,
+  prefetchBegun,
   prefetchCommand,
   refusalOf,
   replyObject,
@@ -16,6 +17,7 @@ import {
   setSessionExpiredHandler,
   setSessionToken,
   takeArrivedCommand,
+  takeArrivingCommand,
   textOf,
 } from "./CommandClient";
 
@@ -299,6 +301,22 @@ describe("postCommand with a reply still arriving", () => {
     const reply = await whole;
     expect(new TextDecoder().decode(reply.body)).toBe('{"no of campaigns":0}');
     expect([text(), arriving?.body.complete]).toEqual(['{"no of campaigns":0}', true]);
+    await halfway.close();
+  });
+
+  it("lets a screen take a request sent ahead whose body still arrives, once, after saying it has begun", async () => {
+    const halfway = await halfwayServer(200);
+    void prefetchCommand("Get campaigns", "1", NOT_NEEDED);
+    await prefetchBegun("Get campaigns", "1", NOT_NEEDED);
+    // Not whole: the screen takes what has arrived so far instead.
+    expect(takeArrivedCommand("Get campaigns", "1", NOT_NEEDED)).toBeUndefined();
+    const taken = takeArrivingCommand("Get campaigns", "1", NOT_NEEDED);
+    expect(takeArrivingCommand("Get campaigns", "1", NOT_NEEDED)).toBeUndefined();
+    await vi.waitFor(() =>
+      expect(new TextDecoder().decode(taken?.head.body.bytes)).toBe('{"no of campaigns":'),
+    );
+    await halfway.finish();
+    expect(new TextDecoder().decode((await taken?.whole)?.body)).toBe('{"no of campaigns":0}');
     await halfway.close();
   });
 

@@ -96,6 +96,8 @@ interface Prefetched {
   arriving?: ArrivingReply;
   /** The screen that took the request and wants its head. */
   onArriving?: (reply: ArrivingReply) => void;
+  /** Settles once the head is in, or the reply has arrived whole, or the request failed. */
+  begun: Promise<void>;
 }
 
 /** Requests sent ahead of the screen that will want them, each handed out once. */
@@ -117,12 +119,24 @@ export function prefetchCommand(
   const key = envelopeText(command, requiredParameter, dataSet);
   // The head comes only after the request has left, by when the entry is there.
   let entry: Prefetched | undefined;
+  let headIn: () => void = () => {};
+  const head = new Promise<void>((done) => {
+    headIn = done;
+  });
   const promise = sendCommand(command, requiredParameter, dataSet, sessionToken, true, (reply) => {
+    headIn();
     if (!entry) return;
     entry.arriving = reply;
     entry.onArriving?.(reply);
   });
-  const sent: Prefetched = { promise, at: Date.now() };
+  const begun = Promise.race([
+    head,
+    promise.then(
+      () => undefined,
+      () => undefined,
+    ),
+  ]);
+  const sent: Prefetched = { promise, at: Date.now(), begun };
   entry = sent;
   prefetched.set(key, sent);
   // Settles once the reply is here or the request failed; a failure reaches the screen that takes
@@ -150,6 +164,47 @@ export function takeArrivedCommand(
   if (!early?.arrived || Date.now() - early.at >= PREFETCH_KEPT_MS) return undefined;
   prefetched.delete(key);
   return early.arrived;
+}
+
+/**
+ * Settles once the reply of this command sent ahead has begun to arrive (its head is in), has
+ * arrived whole, or has failed; at once when no such request was sent.
+ */
+export function prefetchBegun(command: string, requiredParameter?: unknown, dataSet?: string): Promise<void> {
+  return prefetched.get(envelopeText(command, requiredParameter, dataSet))?.begun ?? Promise.resolve();
+}
+
+/** Settles once the reply of this command sent ahead has arrived whole or failed; at once when none was sent. */
+export function prefetchArrived(
+  command: string,
+  requiredParameter?: unknown,
+  dataSet?: string,
+): Promise<void> {
+  const early = prefetched.get(envelopeText(command, requiredParameter, dataSet));
+  return early
+    ? early.promise.then(
+        () => undefined,
+        () => undefined,
+      )
+    : Promise.resolve();
+}
+
+/**
+ * A command sent ahead whose head is in while its body still arrives, taken as `postCommand` would
+ * take it (once, and only while fresh): a screen's first drawing can then show what has arrived of
+ * a long reply. Undefined when there is none, or its reply is already whole (`takeArrivedCommand`
+ * hands that out) or not yet begun.
+ */
+export function takeArrivingCommand(
+  command: string,
+  requiredParameter?: unknown,
+  dataSet?: string,
+): { head: ArrivingReply; whole: Promise<CommandReply> } | undefined {
+  const key = envelopeText(command, requiredParameter, dataSet);
+  const early = prefetched.get(key);
+  if (!early?.arriving || early.arrived || Date.now() - early.at >= PREFETCH_KEPT_MS) return undefined;
+  prefetched.delete(key);
+  return { head: early.arriving, whole: early.promise };
 }
 
 /**

@@ -5,10 +5,13 @@ import {
   type JsonObject,
   NOT_NEEDED,
   postCommand,
+  prefetchArrived,
+  prefetchBegun,
   prefetchCommand,
   refusalOf,
   replyObject,
   takeArrivedCommand,
+  takeArrivingCommand,
 } from "./CommandClient";
 import { CurrentUser } from "./CurrentUser";
 import { DataChanges } from "./dataChanges";
@@ -154,6 +157,19 @@ export function getTotalUserDonations(): Promise<CommandReply> {
  */
 export function prefetchDashboard(): Promise<unknown> {
   return Promise.all([prefetchCommand(...campaignsRequest()), prefetchCommand(...totalsRequest())]);
+}
+
+/**
+ * Settles once the dashboard's replies sent ahead can be drawn: the totals arrived (or failed), the
+ * campaigns at least begun, since a long list draws its first cards from its first bytes.
+ */
+export async function dashboardDrawable(): Promise<void> {
+  await Promise.all([prefetchBegun(...campaignsRequest()), prefetchArrived(...totalsRequest())]);
+}
+
+/** The campaigns sent ahead whose reply still arrives: its head, and the whole reply to come. */
+export function takeArrivingCampaigns(): ReturnType<typeof takeArrivingCommand> {
+  return takeArrivingCommand(...campaignsRequest());
 }
 
 /** The dashboard's replies that were sent ahead and have arrived, each taken once. */

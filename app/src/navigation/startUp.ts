@@ -1,5 +1,5 @@
 import { refreshUserType } from "../backend/accountState";
-import { prefetchDashboard } from "../backend/commands";
+import { dashboardDrawable, prefetchDashboard } from "../backend/commands";
 import { type RestoredState, restoreSignIn } from "../backend/loginState";
 import { platform } from "../platform/platform";
 import { settingsLoaded } from "../platform/settings";
@@ -19,8 +19,11 @@ export interface StartUp {
   readonly signIn: Promise<RestoredState>;
   /** Settles once the settings are in and, for a member, the dashboard's commands have left. */
   readonly commandsSent: Promise<void>;
-  /** Settles once the dashboard's replies have arrived or failed (at once where none were sent). */
-  readonly dashboardArrived: Promise<void>;
+  /**
+   * Settles once the dashboard's replies can be drawn: arrived or failed, or for a long campaign
+   * list begun to arrive (at once where none were sent).
+   */
+  readonly dashboardDrawable: Promise<void>;
   /** The link the app was started from, if any (a shared campaign's, say). */
   readonly launchLink: Promise<string | undefined>;
   /**
@@ -37,16 +40,17 @@ export function beginStartUp(): StartUp {
   const launchLink = platform().appLinks.launchLink();
   const signIn = restoreSignIn(platform().preferences);
   // Whoever waits on the sign-in sees a failure; the steps that follow it only end.
-  let dashboard: Promise<unknown> = Promise.resolve();
+  let member = false;
   const commandsSent = signIn.then(
     async ({ loggedIn }) => {
       // Every command needs the club's address first.
       await settingsLoaded();
-      if (loggedIn) dashboard = prefetchDashboard();
+      member = loggedIn;
+      if (loggedIn) void prefetchDashboard();
     },
     () => undefined,
   );
-  const dashboardArrived = commandsSent.then(() => dashboard).then(() => undefined);
+  const dashboardDrawn = commandsSent.then(() => (member ? dashboardDrawable() : undefined));
   void signIn.then(
     ({ loggedIn }) => preloadFirstScreen(loggedIn),
     () => undefined,
@@ -60,5 +64,5 @@ export function beginStartUp(): StartUp {
     },
     () => undefined,
   );
-  return { signIn, commandsSent, dashboardArrived, launchLink, rightsRefreshed };
+  return { signIn, commandsSent, dashboardDrawable: dashboardDrawn, launchLink, rightsRefreshed };
 }

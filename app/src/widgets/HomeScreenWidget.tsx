@@ -3,7 +3,12 @@ import { refreshUserType } from "../backend/accountState";
 import { type CommandReply, replyObject } from "../backend/CommandClient";
 import { CampaignListCache } from "../backend/campaignListCache";
 import { CampaignListReply } from "../backend/campaignListReply";
-import { arrivedDashboardReplies, getCampaigns, getTotalUserDonations } from "../backend/commands";
+import {
+  arrivedDashboardReplies,
+  getCampaigns,
+  getTotalUserDonations,
+  takeArrivingCampaigns,
+} from "../backend/commands";
 import { useReloadWhenBack } from "../navigation/useReloadWhenBack";
 import { RoundIconButton } from "../ui/buttons";
 import { RefreshIcon } from "../ui/icons";
@@ -52,25 +57,36 @@ export function HomeScreenWidget() {
       totals: readArrived(replies.totals, totalsOf),
     };
   });
+  // A long list sent ahead may still be arriving: its first cards are in the first drawing too.
+  const [sentAhead] = useState(() => {
+    if (arrived.campaigns.state !== "pending") return undefined;
+    const taken = takeArrivingCampaigns();
+    return taken && { ...taken, list: CampaignListReply.fromArriving(taken.head) };
+  });
   const [totals, setTotals] = useState<Totals | undefined>(arrived.totals.value);
   const [campaignList, setCampaignList] = useState<CampaignListReply | undefined>(arrived.campaigns.value);
   const [totalsState, startTotals] = useLatestRequest(arrived.totals.state);
   const [campaignState, startCampaigns] = useLatestRequest(arrived.campaigns.state);
   // The newest request's list while its reply still arrives: a long list's first cards need only
   // its first entries.
-  const [arriving, setArriving] = useState<CampaignListReply | undefined>();
+  const [arriving, setArriving] = useState<CampaignListReply | undefined>(sentAhead?.list);
   const newestCampaigns = useRef(0);
 
-  const getCamps = () => {
+  const getCamps = (taken = undefined as typeof sentAhead) => {
     const request = ++newestCampaigns.current;
-    setArriving(undefined);
+    setArriving(taken?.list);
     startCampaigns(async () => {
       const early: { list?: CampaignListReply; body?: Promise<Uint8Array> } = {};
-      const reply = await getCampaigns((head) => {
-        early.list = CampaignListReply.fromArriving(head);
-        early.body = head.body.whole;
-        if (request === newestCampaigns.current) setArriving(early.list);
-      });
+      if (taken) {
+        early.list = taken.list;
+        early.body = taken.head.body.whole;
+      }
+      const reply = await (taken?.whole ??
+        getCampaigns((head) => {
+          early.list = CampaignListReply.fromArriving(head);
+          early.body = head.body.whole;
+          if (request === newestCampaigns.current) setArriving(early.list);
+        }));
       // The same bytes as arrived (not a copy kept from before, say): the list read so far stays.
       const same = early.list && (await early.body?.catch(() => undefined)) === reply.body;
       const list = same && early.list ? early.list : CampaignListReply.fromReply(reply);
@@ -92,7 +108,8 @@ export function HomeScreenWidget() {
   // totals.
   useRunOnce(() => {
     if (arrived.campaigns.value) CampaignListCache.write(arrived.campaigns.value);
-    if (arrived.campaigns.state === "pending") getCamps();
+    if (sentAhead) getCamps(sentAhead);
+    else if (arrived.campaigns.state === "pending") getCamps();
     if (arrived.totals.state === "pending") getTotalDonations();
   });
   useReloadWhenBack(getBoth);
@@ -100,7 +117,7 @@ export function HomeScreenWidget() {
   return (
     <TabPage onPullRefresh={getBoth}>
       <FinancialsCard state={totalsState} totals={totals} onRefresh={getTotalDonations} />
-      <TabHeader title="Popular campaigns" refreshLabel="Refresh campaigns" onRefresh={getCamps} />
+      <TabHeader title="Popular campaigns" refreshLabel="Refresh campaigns" onRefresh={() => getCamps()} />
       <TabListArea>
         <CampaignArea state={campaignState} list={campaignList} arriving={arriving} />
       </TabListArea>
