@@ -46,6 +46,9 @@ function readArrived<T>(reply: CommandReply | undefined, read: (reply: CommandRe
   }
 }
 
+/** A campaign list sent ahead at the start whose reply still arrives, with the list read so far. */
+type SentAhead = NonNullable<ReturnType<typeof takeArrivingCampaigns>> & { list: CampaignListReply };
+
 /** The "Camps" tab: the member's totals and the campaign cards. */
 export function HomeScreenWidget() {
   // The start sends both requests ahead; replies that are already here are in the first drawing,
@@ -58,7 +61,7 @@ export function HomeScreenWidget() {
     };
   });
   // A long list sent ahead may still be arriving: its first cards are in the first drawing too.
-  const [sentAhead] = useState(() => {
+  const [sentAhead] = useState((): SentAhead | undefined => {
     if (arrived.campaigns.state !== "pending") return undefined;
     const taken = takeArrivingCampaigns();
     return taken && { ...taken, list: CampaignListReply.fromArriving(taken.head) };
@@ -72,15 +75,13 @@ export function HomeScreenWidget() {
   const [arriving, setArriving] = useState<CampaignListReply | undefined>(sentAhead?.list);
   const newestCampaigns = useRef(0);
 
-  const getCamps = (taken = undefined as typeof sentAhead) => {
+  const getCamps = (taken?: SentAhead) => {
     const request = ++newestCampaigns.current;
     setArriving(taken?.list);
     startCampaigns(async () => {
-      const early: { list?: CampaignListReply; body?: Promise<Uint8Array> } = {};
-      if (taken) {
-        early.list = taken.list;
-        early.body = taken.head.body.whole;
-      }
+      const early: { list?: CampaignListReply; body?: Promise<Uint8Array> } = taken
+        ? { list: taken.list, body: taken.head.body.whole }
+        : {};
       const reply = await (taken?.whole ??
         getCampaigns((head) => {
           early.list = CampaignListReply.fromArriving(head);
