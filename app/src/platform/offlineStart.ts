@@ -1,4 +1,5 @@
 import { Capacitor } from "@capacitor/core";
+import { afterPaint } from "../ui/afterPaint";
 import { whenIdle } from "../ui/whenIdle";
 
 /** The service worker as the build writes it, beside index.html (vite-plugin-pwa's output name). */
@@ -39,7 +40,7 @@ export function afterFirstScreen(run: () => void): void {
     setTimeout(once, PICTURES_WAIT_MS);
     // The first screen may be drawn just after the load (its code came last): a frame later, its
     // pictures are in the page and asked for.
-    requestAnimationFrame(() => setTimeout(() => whenPicturesDone(once), 0));
+    afterPaint(() => whenPicturesDone(once));
   };
   if (document.readyState === "complete") loaded();
   else window.addEventListener("load", loaded, { once: true });

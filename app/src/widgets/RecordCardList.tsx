@@ -1,4 +1,5 @@
 import { type ReactNode, useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } from "react";
+import { afterPaint } from "../ui/afterPaint";
 import { FIRST_BATCH, useProgressiveCount } from "../ui/useProgressiveCount";
 import { RecordCard, type RecordCardProps } from "./RecordCard";
 
@@ -245,20 +246,4 @@ export function rangeInView(
     end++;
   }
   return [start, Math.max(end, Math.min(reached, start + least))];
-}
-
-/** Runs `run` once the next frame has been drawn; answers what cancels it. */
-function afterPaint(run: () => void): () => void {
-  if (typeof requestAnimationFrame !== "function") {
-    const later = setTimeout(run, 0);
-    return () => clearTimeout(later);
-  }
-  let later: ReturnType<typeof setTimeout> | undefined;
-  const frame = requestAnimationFrame(() => {
-    later = setTimeout(run, 0);
-  });
-  return () => {
-    cancelAnimationFrame(frame);
-    if (later !== undefined) clearTimeout(later);
-  };
 }
